@@ -1,0 +1,120 @@
+import type { Win } from '../../platform/ui/types';
+
+/** State the controller owns for the life of the app: settings, workflow, slots. */
+
+export interface Settings {
+  deviceName: string | undefined;
+  deviceId: string | undefined;
+  username: string | undefined;
+  password: string | undefined;
+  webService: string | undefined;
+  company: string | undefined;
+}
+
+export const settings: Settings = {
+  deviceName: '',
+  deviceId: '',
+  username: '',
+  password: '',
+  webService: '',
+  company: '',
+};
+
+export interface KestrinState {
+  jobRef: string;
+  jobNum: string;
+  jobChg: string;
+  phs: string;
+  phsDesc: string;
+  cat: string;
+  catDesc: string;
+  seq: string;
+  budgetId: string;
+  budgetDesc: string;
+  resType: string;
+  resourceId: string[];
+  unionLaborDesc: string | undefined;
+  done: boolean;
+}
+
+const defaults = (): KestrinState => ({
+  jobRef: '',
+  jobNum: '',
+  jobChg: '',
+  phs: '',
+  phsDesc: '',
+  cat: '',
+  catDesc: '',
+  seq: '',
+  budgetId: '',
+  budgetDesc: '',
+  resType: '',
+  resourceId: [],
+  unionLaborDesc: '',
+  done: false,
+});
+
+export const kestrinState: KestrinState = defaults();
+
+export const appState = { initiatedFromTimeEntry: false };
+
+export function resetVars(): void {
+  Object.assign(kestrinState, defaults());
+}
+
+/** After an entry: the job and the descriptions stay, the budget line and resources go. */
+export function resetJobState(): void {
+  kestrinState.phs = '';
+  kestrinState.cat = '';
+  kestrinState.seq = '';
+  kestrinState.resType = '';
+  kestrinState.budgetId = '';
+  kestrinState.resourceId = [];
+}
+
+export interface LoginWindow extends Win {
+  updateFields(user: string | undefined, pass: string | undefined): void;
+}
+
+export interface StatusRecord {
+  status?: boolean;
+  statusMsg?: string;
+  errorStatus?: boolean;
+  errorMsg?: string;
+}
+
+export interface DashboardWindow extends Win {
+  updateStatus(record?: StatusRecord): Promise<void>;
+}
+
+export interface Slots {
+  login: LoginWindow | undefined;
+  dashboard: DashboardWindow | undefined;
+  settingsview: Win | undefined;
+  jobs: Win | undefined;
+  resourcetypeview: Win | undefined;
+  resourceview: Win | undefined;
+  budgetview: Win | undefined;
+  itemeditor: Win | undefined;
+  reports: Win | undefined;
+}
+
+export const slots: Slots = {
+  login: undefined,
+  dashboard: undefined,
+  settingsview: undefined,
+  jobs: undefined,
+  resourcetypeview: undefined,
+  resourceview: undefined,
+  budgetview: undefined,
+  itemeditor: undefined,
+  reports: undefined,
+};
+
+export function emptySlots(): void {
+  for (const key of Object.keys(slots) as (keyof Slots)[]) slots[key] = undefined;
+}
+
+export function closeWindow(window: Win | undefined): void {
+  if (window) window.close();
+}

@@ -1,0 +1,101 @@
+import { platform } from '../platform/platform';
+
+/** Reference constants shared by the controller, the store, the web-service client and screens. */
+
+export type ResType = 'Labor' | 'Equipment' | 'Material';
+
+export interface ResourceKind {
+  resType: ResType;
+  seq: number;
+  report: string;
+}
+
+export const resource: readonly ResourceKind[] = Object.freeze([
+  { resType: 'Labor', seq: 1, report: '' },
+  { resType: 'Equipment', seq: 5, report: '' },
+  { resType: 'Material', seq: 3, report: '' },
+]);
+
+/** Declared widths of the back office's fields; they document the data, nothing enforces them. */
+export const constants = Object.freeze({
+  fields: {
+    assignment: { jobNum: 6, jobChg: 3, jobType: 1, jobRef: 30, assignDate: 6, statusCode: 2 },
+    budget: {
+      jobNum: 6,
+      jobChg: 3,
+      jobPhs: 3,
+      jobCat: 4,
+      jobSeq: 1,
+      phsDesc: 30,
+      catDesc: 30,
+      statusCode: 2,
+    },
+    employee: { empNbr: 5, dept: 3, name: 25, actionCode: 1 },
+    material: { matNbr: 12, matDesc: 35, actionCode: 1 },
+    equipment: { eqpNbr: 5, eqpDesc: 30, actionCode: 1 },
+  },
+  screens: {
+    entry: {
+      quantity: {
+        employee: { desc: 'Labor' },
+        equipment: { desc: 'Equipment' },
+        materials: { desc: 'Materials' },
+      },
+      descriptionSize: 30,
+      unitSize: 2,
+      quantitySize: 7,
+      costSize: 7,
+      maxCost: '99999.99',
+      billSize: 7,
+      maxBill: '99999.99',
+      maxHours: 24.0,
+      dateSize: 10,
+    },
+    login: { field: { username: { size: 6 }, password: { size: 25 } } },
+    settings: {
+      field: { deviceName: 25, username: 6, password: 25, company: 3, webService: 50 },
+    },
+  },
+});
+
+export interface ServiceEntry {
+  func: string;
+  errorMsg: string;
+  successHandler: string;
+}
+
+export interface SyncServiceEntry extends ServiceEntry {
+  syncType: { full: 'full'; reg: 'reg' };
+}
+
+const locale = platform().locale;
+
+/** Web-service operations; error texts are read in the device language when this module loads. */
+export const services: {
+  readonly upload: ServiceEntry;
+  readonly setup: ServiceEntry;
+  readonly sync: SyncServiceEntry;
+  readonly validation: ServiceEntry;
+} = Object.freeze({
+  upload: {
+    func: 'Upload',
+    errorMsg: locale.text('netupload_error'),
+    successHandler: 'processKstUpload',
+  },
+  setup: {
+    func: 'InitialSetup',
+    errorMsg: locale.text('netsetup_error'),
+    successHandler: 'processSetupData',
+  },
+  sync: {
+    func: 'Sync',
+    errorMsg: locale.text('netdownload_error'),
+    successHandler: 'processKstData',
+    syncType: { full: 'full', reg: 'reg' },
+  },
+  validation: {
+    func: 'Auth',
+    errorMsg: locale.text('netvalidation_error'),
+    successHandler: 'processKstValidate',
+  },
+});

@@ -1,0 +1,31 @@
+/** Locale string table by key, chosen by language with English as the fallback. */
+export type LocaleTables = Record<string, Record<string, string>>;
+
+export interface Locale {
+  readonly language: string;
+  text(key: string): string;
+  has(key: string): boolean;
+}
+
+export function createLocale(tables: LocaleTables, languages: readonly string[] = ['en']): Locale {
+  const english = tables['en'] ?? {};
+  let chosen = 'en';
+  for (const lang of languages) {
+    const base = lang.toLowerCase().split('-')[0] ?? '';
+    if (tables[lang.toLowerCase()]) {
+      chosen = lang.toLowerCase();
+      break;
+    }
+    if (tables[base]) {
+      chosen = base;
+      break;
+    }
+  }
+  const table = tables[chosen] ?? english;
+  return {
+    language: chosen,
+    // A key missing everywhere shows as itself, so a gap is visible rather than blank.
+    text: (key) => table[key] ?? english[key] ?? key,
+    has: (key) => key in table || key in english,
+  };
+}

@@ -1,0 +1,5 @@
+import en from './en.json';
+import type { LocaleTables } from './locale';
+
+/** Every language the app ships; English first, the fallback for every key. */
+export const localeTables: LocaleTables = { en };

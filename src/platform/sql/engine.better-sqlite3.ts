@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import {
+  createPooledEngine,
+  type PreparedStatement,
+  type SqlEngine,
+  type SqlRow,
+  type SqlValue,
+} from './connection';
+
+/** Native SQLite on files in a folder: benchmarks and tools in Node. */
+export function createBetterSqliteEngine(folder: string): SqlEngine {
+  return createPooledEngine('better-sqlite3 (file)', (name) => {
+    const db = new Database(join(folder, `${name}.sqlite`));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    let lastId = 0;
+    const write = (s: Database.Statement, params: readonly SqlValue[]) => {
+      const info = s.run(...params);
+      if (info.changes > 0) lastId = Number(info.lastInsertRowid);
+    };
+    return {
+      prepare(sql): PreparedStatement {
+        const s = db.prepare(sql);
+        const reader = s.reader;
+        return {
+          run: (params) => (reader ? void s.all(...params) : write(s, params)),
+          all: (params) => (reader ? (s.all(...params) as SqlRow[]) : (write(s, params), [])),
+          get: (params) =>
+            reader ? (s.get(...params) as SqlRow | undefined) : (write(s, params), undefined),
+        };
+      },
+      lastInsertRowId: () => lastId,
+      close: () => db.close(),
+    };
+  });
+}

@@ -1,0 +1,13 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createPooledEngine, type SqlEngine } from './connection';
+import { wasmDriver } from './wasm-driver';
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+
+/** sqlite-wasm with in-memory databases: Node tests, tools, benchmarks. */
+export async function createWasmMemoryEngine(): Promise<SqlEngine> {
+  const s = await (sqlite3 ??= sqlite3InitModule());
+  return createPooledEngine('sqlite-wasm (memory)', () =>
+    wasmDriver(s, new s.oo1.DB(':memory:', 'c')),
+  );
+}

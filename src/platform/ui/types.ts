@@ -1,0 +1,125 @@
+/**
+ * The widget set the screens are built from: an imperative toolkit over the DOM in the shape
+ * of a mobile platform's native controls. Implementations live beside this file; screens
+ * import the factories from './index'.
+ */
+
+/** Font as a property record; `fontSize` in dp ("14dp" or 14), one dp being one CSS pixel. */
+export interface Font {
+  fontFamily?: string;
+  fontSize?: string | number;
+  fontWeight?: 'normal' | 'bold' | string;
+}
+
+/**
+ * Style sets are plain property records mapped to CSS. Colours of eight hex digits are read
+ * alpha first (#AARRGGBB). Sizes are dp numbers, 'NN%' texts, 'auto' or 'fill'.
+ */
+export interface Style {
+  color?: string;
+  backgroundColor?: string;
+  font?: Font;
+  width?: number | string;
+  height?: number | string;
+  top?: number | string;
+  left?: number | string;
+  right?: number | string;
+  bottom?: number | string;
+  layout?: 'vertical' | 'horizontal' | 'absolute';
+  textAlign?: 'left' | 'center' | 'right';
+  borderColor?: string;
+  borderWidth?: number;
+  borderRadius?: number;
+  opacity?: number;
+  visible?: boolean;
+  [other: string]: unknown;
+}
+
+export interface View {
+  readonly el: HTMLElement;
+  add(child: View): void;
+  remove(child: View): void;
+  removeAll(): void;
+  show(): void;
+  hide(): void;
+  readonly visible: boolean;
+  applyStyle(style: Style): void;
+  /** Tap/click on this view. */
+  onClick(handler: () => void): void;
+}
+
+export interface Label extends View {
+  text: string;
+}
+
+export interface Button extends View {
+  title: string;
+}
+
+export interface TextField extends View {
+  value: string;
+  focus(): void;
+}
+
+export type WindowName =
+  | 'login'
+  | 'settingsview'
+  | 'dashboard'
+  | 'jobs'
+  | 'resourcetypeview'
+  | 'resourceview'
+  | 'budgetview'
+  | 'itemeditor'
+  | 'reports'
+  | 'calendar'
+  | 'unionlabor'
+  | 'busy'
+  | 'backdrop';
+
+export interface Win extends View {
+  readonly name: WindowName;
+  readonly isOpen: boolean;
+  open(): void;
+  close(): void;
+  /** Hardware back (browser back, Escape) while this window is on top; undefined = ignore. */
+  setBackHandler(handler: (() => void) | undefined): void;
+}
+
+export interface TableRow {
+  /** Custom attributes the screen reads back on a tap (job number, filter text, ...). */
+  attrs: Record<string, unknown>;
+  /** Accessible name; defaults to the row's visible text. */
+  label?: string;
+  /** Builds the row's content; called whenever the row scrolls into the rendered window. */
+  render(): View;
+  height?: number;
+  backgroundColor?: string;
+  /** Painted as aria-selected="true". */
+  selected?: boolean;
+  /** Heading rows are shown but not options. */
+  heading?: boolean;
+}
+
+export interface TableSection {
+  title: string;
+  rows: TableRow[];
+}
+
+export interface TableView extends View {
+  setRows(rows: TableRow[]): void;
+  setSections(sections: TableSection[]): void;
+  appendRow(row: TableRow): void;
+  /** Re-renders one row in place (after a change of its background or selection). */
+  updateRow(row: TableRow): void;
+  readonly rows: readonly TableRow[];
+  /** Rows currently passing the search filter, in order. */
+  readonly visibleRows: readonly TableRow[];
+  showSearchBar(): void;
+  hideSearchBar(): void;
+  search: string;
+  onRowClick(handler: (row: TableRow, index: number) => void): void;
+}
+
+export interface ActivityIndicator extends View {
+  message: string;
+}
