@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createLocale } from './locale';
+import { localeTables } from './tables';
+
+const tables = { en: { hello: 'Hello', bye: 'Bye' }, fr: { hello: 'Bonjour' } };
+
+describe('locale table', () => {
+  it.each([
+    [['fr-CA'], 'fr', 'Bonjour'],
+    [['de-DE', 'fr'], 'fr', 'Bonjour'],
+    [['de'], 'en', 'Hello'],
+    [[], 'en', 'Hello'],
+  ])('for languages %j picks %s', (languages, chosen, text) => {
+    const locale = createLocale(tables, languages);
+    expect(locale.language).toBe(chosen);
+    expect(locale.text('hello')).toBe(text);
+  });
+
+  it('falls back to English for a key the chosen language lacks, and to the key itself', () => {
+    const locale = createLocale(tables, ['fr']);
+    expect(locale.text('bye')).toBe('Bye');
+    expect(locale.text('nothing_here')).toBe('nothing_here');
+  });
+
+  it('ships an English text for every key the web-service errors use', () => {
+    const locale = createLocale(localeTables, ['en']);
+    for (const key of [
+      'netvalidation_error',
+      'netdownload_error',
+      'netupload_error',
+      'netsetup_error',
+    ]) {
+      expect(locale.has(key)).toBe(true);
+      expect(locale.text(key)).not.toBe('');
+    }
+  });
+});
