@@ -1,0 +1,65 @@
+/**
+ * How the item editor reads what a foreman types into its amount fields, and the limits an
+ * amount must keep before anything is recorded.
+ */
+
+export const MAX_HOURS = 24;
+export const MAX_EXPENSE = 99999.99;
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 9999999;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const LEADING_WHOLE = /^\s*([+-]?\d+)/;
+
+/** The value of a text that, blanks around it aside, is a decimal number; otherwise undefined. */
+export function readDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+/** A whole number read from the start of the text (12.7 reads as 12); undefined without digits. */
+export function readWhole(text: string): number | undefined {
+  const match = LEADING_WHOLE.exec(text);
+  if (!match) return undefined;
+  const value = Number(match[1]);
+  // "-0" is zero, not a negative quantity.
+  return Object.is(value, -0) ? 0 : value;
+}
+
+/** Drops everything more than two characters after the decimal point; never rounds. */
+export function cutDecimals(text: string): string {
+  const trimmed = text.trim();
+  const point = trimmed.indexOf('.');
+  return point < 0 ? trimmed : trimmed.slice(0, point + 3);
+}
+
+export function hoursInRange(text: string): boolean {
+  const value = readDecimal(text);
+  return value !== undefined && value >= 0 && value <= MAX_HOURS;
+}
+
+export function expenseInRange(text: string): boolean {
+  const value = readDecimal(text);
+  return value !== undefined && value >= 0 && value <= MAX_EXPENSE;
+}
+
+/** The whole quantity when it lies within the limits, otherwise undefined. */
+export function quantityInRange(text: string): number | undefined {
+  const value = readWhole(text);
+  if (value === undefined || value < MIN_QUANTITY || value > MAX_QUANTITY) return undefined;
+  return value;
+}
+
+export const hoursMessage = (qual: string) => `${qual} Hours must be between 0 and 24.`;
+export const expenseMessage = (qual: string) => `${qual} expenses must be between 0 and 99,999.99`;
+export const QUANTITY_MESSAGE = 'Quantity must be between 1 and 9999999.';
+export const DATE_BLANK_MESSAGE = "Date can't be blank.";
+export const HOURS_BLANK_MESSAGE = "Hours can't be blank.";
+
+/** The blank check: at least one amount typed and a date; the first failing wording. */
+export function blankCheck(amounts: readonly string[], date: string): string | undefined {
+  if (date === '') return DATE_BLANK_MESSAGE;
+  if (!amounts.some((text) => text !== '')) return HOURS_BLANK_MESSAGE;
+  return undefined;
+}

@@ -1,0 +1,76 @@
+/** Month pages of the date picker: whole weeks, Sunday first, with today's marker. */
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+export interface DayCell {
+  day: number;
+  /** Belongs to the page's own month; cells of the months around it are grey and inert. */
+  own: boolean;
+  marker: boolean;
+}
+
+export interface MonthRef {
+  year: number;
+  month: number;
+}
+
+/** 28 to 31: day 32 rolls over into the next month by exactly the surplus. */
+export function daysInMonth(year: number, month: number): number {
+  return 32 - new Date(year, month, 32).getDate();
+}
+
+export function stepMonth(ref: MonthRef, delta: number): MonthRef {
+  const index = ref.year * 12 + ref.month + delta;
+  return { year: Math.floor(index / 12), month: ((index % 12) + 12) % 12 };
+}
+
+export function buildPage(year: number, month: number, markerDay: number): DayCell[] {
+  const days = daysInMonth(year, month);
+  const before = stepMonth({ year, month }, -1);
+  const daysBefore = daysInMonth(before.year, before.month);
+  const firstWeekday = new Date(year, month, 1).getDay();
+  const lastWeekday = new Date(year, month, days).getDay();
+  // Today's day rolled into this month: the 31st marks day 1 of a 30-day month.
+  const marked = new Date(year, month, markerDay).getDate();
+
+  const cells: DayCell[] = [];
+  for (let i = firstWeekday - 1; i >= 0; i--) {
+    cells.push({ day: daysBefore - i, own: false, marker: false });
+  }
+  for (let day = 1; day <= days; day++) {
+    cells.push({ day, own: true, marker: day === marked });
+  }
+  for (let day = 1; day <= 6 - lastWeekday; day++) {
+    cells.push({ day, own: false, marker: false });
+  }
+  return cells;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** MM/DD/YYYY of a picked day. */
+export function dateText(year: number, month: number, day: number): string {
+  return `${two(month + 1)}/${two(day)}/${year}`;
+}
+
+export const monthTitle = (ref: MonthRef) => `${MONTH_NAMES[ref.month]} ${ref.year}`;
+
+/** Today in words for the caption: "March 5, 2015". */
+export function dateInWords(date: Date): string {
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
