@@ -1,0 +1,59 @@
+/**
+ * The store as the UI thread sees it: every operation an async call to the store instance
+ * installed at start (a worker proxy in the browser, an in-process host in Node).
+ */
+import { platform } from '../../platform/platform';
+import type { Async } from '../../platform/sql/host';
+import type { KstStore } from './store';
+import { storeOperations } from './store';
+import type { TransactionRecord } from './types';
+
+export type { KstStore, StoreOptions } from './store';
+export { createStore, storeOperations } from './store';
+export { SyncDataError } from './ingest';
+export type * from './types';
+export type {
+  BatchResult,
+  RowResult,
+  SyncPayload,
+  UploadEquipmentRow,
+  UploadMaterialRow,
+  UploadRecord,
+  UploadResult,
+  UploadTimeRow,
+} from '../../shared/protocol';
+
+/** The store behind its async boundary. */
+export type KstDb = Async<KstStore>;
+
+/** What callers on the UI thread use; `addTransactions` adds the device name setting itself. */
+export type KstDbFacade = Omit<KstDb, 'addTransactions'> & {
+  addTransactions(record: TransactionRecord): Promise<void>;
+};
+
+let installed: KstDb | undefined;
+
+/** Installs the store instance the facade forwards to (at start, or per test). */
+export function installStore(db: KstDb | undefined): void {
+  installed = db;
+}
+
+function current(): KstDb {
+  if (!installed) throw new Error('The local database has not been opened yet');
+  return installed;
+}
+
+const forwarded = Object.fromEntries(
+  storeOperations
+    .filter((name) => name !== 'addTransactions')
+    .map((name) => [
+      name,
+      (...args: unknown[]) => (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+    ]),
+) as unknown as Omit<KstDb, 'addTransactions'>;
+
+export const kstdb: KstDbFacade = {
+  ...forwarded,
+  addTransactions: (record) =>
+    current().addTransactions(record, platform().prefs.getText('deviceName')),
+};

@@ -1,0 +1,185 @@
+import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { isRecord, textForm, withDb } from './db';
+import type {
+  BudgetLineKey,
+  BudgetQuery,
+  BudgetRow,
+  DefaultUnionLabor,
+  EmployeeRow,
+  EquipmentRow,
+  JobRow,
+  MaterialRow,
+  ResourceQuery,
+  Stored,
+  UnionLaborChoice,
+  UnionLaborOption,
+  UnionLaborQuery,
+} from './types';
+
+export interface PickerOps {
+  listJobs(): JobRow[];
+  listEmployees(): EmployeeRow[];
+  listEquipment(): EquipmentRow[];
+  listMaterials(): MaterialRow[];
+  /** The job's budget lines whose sequence belongs to the resource type. */
+  listBudgets(query: BudgetQuery): BudgetRow[];
+  /** The resource's name or description, or "Unknown". */
+  lookupResource(query: ResourceQuery): Stored;
+  /** The employee's own union/labor class, or undefined when the employee is not on the device. */
+  lookupDefaultUnionLabor(query: ResourceQuery): DefaultUnionLabor | undefined;
+  /** The budget line's category description, or undefined when there is no such line. */
+  getBudgetDesc(key: BudgetLineKey): Stored | undefined;
+  getLaborUnionOptions(): UnionLaborOption[];
+  /** The class an entry books for a description or "Default". */
+  getUnionLabor(query: UnionLaborQuery): UnionLaborChoice;
+}
+
+/** Budget sequences offered per resource type; anything else gets the labor lines. */
+export function sequencesFor(resType: unknown): readonly [string, string] {
+  if (resType === 'Equipment') return ['5', '5'];
+  if (resType === 'Material') return ['3', '4'];
+  return ['1', '2'];
+}
+
+const JOBS_SQL =
+  'SELECT [id], [pamJobNbr] AS jobnum, [pamJobChg] AS jobchg, [pamJobType] AS jobtype, ' +
+  '[pamJobRef] AS jobref, [pamAssignDate] AS assigndate FROM [AssignmentMaster] ORDER BY [id]';
+const EMPLOYEES_SQL =
+  'SELECT [id], [pemName] AS empname, [pemEmpNbr] AS empnumber, [pemDept] AS empdept ' +
+  'FROM [EmployeeMaster] ORDER BY [id]';
+const EQUIPMENT_SQL =
+  'SELECT [id], [pqmEqpNbr] AS equipnum, [pqmEqpDesc] AS equipdesc ' +
+  'FROM [EquipmentMaster] ORDER BY [id]';
+const MATERIALS_SQL =
+  'SELECT [id], [pmtMatNbr] AS matnum, [pmtMatDesc] AS matdesc ' +
+  'FROM [MaterialMaster] ORDER BY [id]';
+const BUDGETS_SQL =
+  'SELECT [id], [pbmJobNbr] AS jobnum, [pbmJobChg] AS jobchg, [pbmJobPhs] AS jobphs, ' +
+  '[pbmJobCat] AS jobcat, [pbmJobSeq] AS jobseq, [pbmSeqDesc] AS seqDesc, ' +
+  '[pbmPhsDesc] AS phsdesc, [pbmCatDesc] AS catdesc FROM [BudgetMaster] ' +
+  'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobSeq] IN (?, ?) ORDER BY [id]';
+const UNION_OPTIONS_SQL =
+  'SELECT [unionLaborDesc], [unionDesc], [laborDesc] FROM [UnionLabor] ORDER BY [id]';
+
+const RESOURCE_SQL: Record<string, string> = {
+  Labor: 'SELECT [pemName] AS v FROM [EmployeeMaster] WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
+  Equipment:
+    'SELECT [pqmEqpDesc] AS v FROM [EquipmentMaster] WHERE [pqmEqpNbr] = ? ORDER BY [id] LIMIT 1',
+  Material:
+    'SELECT [pmtMatDesc] AS v FROM [MaterialMaster] WHERE [pmtMatNbr] = ? ORDER BY [id] LIMIT 1',
+};
+
+/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
+const key = (value: unknown): string | null => {
+  try {
+    return textForm(value);
+  } catch {
+    return null;
+  }
+};
+
+const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
+
+export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknown): Stored {
+  const sql = typeof resType === 'string' ? RESOURCE_SQL[resType] : undefined;
+  if (!sql) return 'Unknown';
+  const row = db.get(sql, [key(id)]);
+  return row ? (row['v'] as Stored) : 'Unknown';
+}
+
+export function getUnionLaborOn(
+  db: SqlConnection,
+  unionLabor: unknown,
+  resId: unknown,
+): UnionLaborChoice {
+  let row;
+  if (unionLabor === 'Default') {
+    row = db.get(
+      'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
+        'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
+      [key(resId)],
+    );
+  } else {
+    const desc = key(unionLabor);
+    row =
+      db.get(
+        'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [UnionLabor] ' +
+          'WHERE [unionLaborDesc] = ? ORDER BY [id] LIMIT 1',
+        [desc],
+      ) ??
+      db.get(
+        'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
+          'WHERE [unionLaborDesc] = ? ORDER BY [id] LIMIT 1',
+        [desc],
+      );
+  }
+  if (!row) return { unionNum: '', laborNum: 0, unionLaborDesc: '' };
+  return {
+    unionNum: row['unionNum'] ?? null,
+    laborNum: row['laborNum'] ?? null,
+    unionLaborDesc: row['unionLaborDesc'] ?? null,
+  };
+}
+
+export function pickerOps(engine: SqlEngine): PickerOps {
+  const list = <T>(sql: string) => withDb(engine, (db) => db.all(sql) as unknown as T[]);
+
+  return {
+    listJobs: () => list<JobRow>(JOBS_SQL),
+    listEmployees: () => list<EmployeeRow>(EMPLOYEES_SQL),
+    listEquipment: () => list<EquipmentRow>(EQUIPMENT_SQL),
+    listMaterials: () => list<MaterialRow>(MATERIALS_SQL),
+    getLaborUnionOptions: () => list<UnionLaborOption>(UNION_OPTIONS_SQL),
+
+    listBudgets(query) {
+      const q = arg(query);
+      const [a, b] = sequencesFor(q['resType']);
+      return withDb(
+        engine,
+        (db) =>
+          db.all(BUDGETS_SQL, [key(q['jobNum']), key(q['jobChg']), a, b]) as unknown as BudgetRow[],
+      );
+    },
+
+    lookupResource(query) {
+      const q = arg(query);
+      return withDb(engine, (db) => lookupResourceOn(db, q['resType'], q['id']));
+    },
+
+    lookupDefaultUnionLabor(query) {
+      const q = arg(query);
+      if (q['resType'] !== 'Labor') return undefined;
+      return withDb(engine, (db) => {
+        const row = db.get(
+          'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
+            'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
+          [key(q['id'])],
+        );
+        if (!row) return undefined;
+        return {
+          unionLaborDesc: (row['unionLaborDesc'] ?? null) as Stored,
+          union: row['unionNum'] ?? null,
+          labor: row['laborNum'] ?? null,
+        };
+      });
+    },
+
+    getBudgetDesc(lineKey) {
+      const q = arg(lineKey);
+      return withDb(engine, (db) => {
+        const row = db.get(
+          'SELECT [pbmCatDesc] AS v FROM [BudgetMaster] WHERE [pbmJobNbr] = ? AND ' +
+            '[pbmJobChg] = ? AND [pbmJobPhs] = ? AND [pbmJobCat] = ? AND [pbmJobSeq] = ? ' +
+            'ORDER BY [id] LIMIT 1',
+          [key(q['jobNum']), key(q['jobChg']), key(q['phs']), key(q['cat']), key(q['seq'])],
+        );
+        return row ? (row['v'] as Stored) : undefined;
+      });
+    },
+
+    getUnionLabor(query) {
+      const q = arg(query);
+      return withDb(engine, (db) => getUnionLaborOn(db, q['unionLabor'], q['resId']));
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
+import { inTransaction, isRecord, plainValue, textForm, withDb } from './db';
+import { getUnionLaborOn, lookupResourceOn } from './pickers';
+import type { TransactionRecord } from './types';
+
+export interface RecordingOps {
+  /**
+   * Writes one entry row per selected resource for one quantity. The device name comes in as
+   * an argument because the store runs beside its engine, away from the preference store; the
+   * UI-side facade reads the setting and passes it.
+   */
+  addTransactions(record: TransactionRecord, deviceName: string | null | undefined): void;
+}
+
+const ZERO = '0.0';
+
+const insertSql = (table: string, columns: readonly string[]) =>
+  `INSERT INTO [${table}] (${columns.map((c) => `[${c}]`).join(', ')}) ` +
+  `VALUES (${columns.map(() => '?').join(', ')})`;
+
+const TIME_SQL = insertSql('TimeInMaster', [
+  'ptiPdmName',
+  'ptiDate',
+  'ptiJobNum',
+  'ptiJobChg',
+  'ptiJobRef',
+  'ptiEmpNbr',
+  'ptiTimeSeq',
+  'ptiEmpName',
+  'ptiPhs',
+  'ptiPhsDesc',
+  'ptiCat',
+  'ptiCatDesc',
+  'ptiSeq',
+  'ptiHourQual',
+  'ptiHours',
+  'laborNum',
+  'unionNum',
+  'unionLaborDesc',
+  'expense',
+]);
+
+const EQUIPMENT_SQL = insertSql('EquipmentInMaster', [
+  'peiPdmName',
+  'peiDate',
+  'peiJobNum',
+  'peiJobChg',
+  'peiJobRef',
+  'peiEqpNbr',
+  'peiEqpDesc',
+  'peiTimeSeq',
+  'peiPhs',
+  'peiPhsDesc',
+  'peiCat',
+  'peiCatDesc',
+  'peiSeq',
+  'peiHours',
+]);
+
+const MATERIAL_SQL = insertSql('MaterialInMaster', [
+  'pmiPdmName',
+  'pmiDate',
+  'pmiJobNum',
+  'pmiJobChg',
+  'pmiJobRef',
+  'pmiMatNbr',
+  'pmiMatDesc',
+  'pmiMatSeq',
+  'pmiPhs',
+  'pmiPhsDesc',
+  'pmiCat',
+  'pmiCatDesc',
+  'pmiSeq',
+  'pmiQty',
+]);
+
+const insertTimeInMaster = (db: SqlConnection, values: SqlValue[]) => db.run(TIME_SQL, values);
+const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
+  db.run(EQUIPMENT_SQL, values);
+const insertMaterialInMaster = (db: SqlConnection, values: SqlValue[]) =>
+  db.run(MATERIAL_SQL, values);
+
+const text = (record: Record<string, unknown>, name: string): string | null => {
+  try {
+    return textForm(record[name]);
+  } catch {
+    throw new TypeError(`The entry could not be recorded: ${name} is not a text`);
+  }
+};
+
+export function recordingOps(engine: SqlEngine): RecordingOps {
+  return {
+    addTransactions(record, deviceName) {
+      if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
+      const r = record as unknown as Record<string, unknown>;
+      const resources = r['resourceId'];
+      if (!Array.isArray(resources)) {
+        throw new TypeError('The entry could not be recorded: resourceId is not a list');
+      }
+      const resType = r['resType'];
+      if (resType !== 'Labor' && resType !== 'Equipment' && resType !== 'Material') return;
+      if (resources.length === 0) return;
+
+      const device = textForm(deviceName ?? null);
+      const job = [text(r, 'date'), text(r, 'jobNum'), text(r, 'jobChg'), text(r, 'jobRef')];
+      const quantity = text(r, 'quantity');
+      const phs = text(r, 'jobPhs');
+      const phsDesc = text(r, 'jobPhsDesc');
+      const cat = text(r, 'jobCat');
+      const catDesc = text(r, 'jobCatDesc');
+      const seq = text(r, 'jobSeq');
+
+      withDb(engine, (db) => {
+        // All rows of one call or none: a failed write leaves no partial recording.
+        inTransaction(db, () => {
+          for (const resource of resources) {
+            const number = textForm(resource);
+            const name = lookupResourceOn(db, resType, number);
+            if (resType === 'Labor') {
+              const cls = getUnionLaborOn(db, r['unionLabor'], number);
+              const expense = r['unit'] === 'EXP';
+              insertTimeInMaster(db, [
+                device,
+                ...job,
+                number,
+                '1',
+                name,
+                phs,
+                phsDesc,
+                cat,
+                catDesc,
+                seq,
+                expense ? 'RT' : text(r, 'unit'),
+                expense ? ZERO : quantity,
+                plainValue(cls.laborNum),
+                plainValue(cls.unionNum),
+                cls.unionLaborDesc,
+                expense ? quantity : ZERO,
+              ]);
+            } else {
+              const write =
+                resType === 'Equipment' ? insertEquipmentInMaster : insertMaterialInMaster;
+              write(db, [
+                device,
+                ...job,
+                number,
+                name,
+                '1',
+                phs,
+                phsDesc,
+                cat,
+                catDesc,
+                seq,
+                quantity,
+              ]);
+            }
+          }
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,260 @@
+/**
+ * The tables of the device database. Every table but Version starts with the local row number
+ * `id` (INTEGER PRIMARY KEY AUTOINCREMENT, never reused while the table exists); every other
+ * column is TEXT except the union and labor class numbers. No other constraint exists on
+ * purpose: a column an insert does not name holds null.
+ */
+
+export type ColumnType = 'INTEGER' | 'TEXT';
+export type Column = readonly [name: string, type: ColumnType];
+
+export interface TableDef {
+  readonly name: string;
+  /** Columns after `id`, in declared order. */
+  readonly columns: readonly Column[];
+  /** False only for Version, whose `id` is a plain INTEGER. */
+  readonly rowNumbered: boolean;
+}
+
+const text = (...names: string[]): Column[] => names.map((n) => [n, 'TEXT'] as const);
+const int = (name: string): Column => [name, 'INTEGER'];
+
+const table = (name: string, columns: Column[], rowNumbered = true): TableDef => ({
+  name,
+  columns,
+  rowNumbered,
+});
+
+const timeInColumns: Column[] = [
+  ...text(
+    'ptiPdmName',
+    'ptiDate',
+    'ptiJobNum',
+    'ptiJobChg',
+    'ptiJobRef',
+    'ptiEmpNbr',
+    'ptiName',
+    'ptiTimeSeq',
+    'ptiEmpName',
+    'ptiPhs',
+    'ptiPhsDesc',
+    'ptiCatDesc',
+    'ptiCat',
+    'ptiSeq',
+    'ptiHourQual',
+    'ptiHours',
+    'batch',
+  ),
+  int('laborNum'),
+  int('unionNum'),
+];
+
+export const tables = {
+  AssignmentMaster: table(
+    'AssignmentMaster',
+    text(
+      'pamPdmName',
+      'pamJobNbr',
+      'pamJobChg',
+      'pamJobType',
+      'pamJobRef',
+      'pamAssignDate',
+      'pamStatusCode',
+    ),
+  ),
+  BudgetMaster: table(
+    'BudgetMaster',
+    text(
+      'pbmPdmName',
+      'pbmJobNbr',
+      'pbmJobChg',
+      'pbmJobPhs',
+      'pbmJobCat',
+      'pbmJobSeq',
+      'pbmSeqDesc',
+      'pbmPhsDesc',
+      'pbmCatDesc',
+      'pbmStatusCode',
+    ),
+  ),
+  EmployeeMaster: table('EmployeeMaster', [
+    ...text('pemPdmName', 'pemEmpNbr', 'pemDept', 'pemName', 'pemActionCode'),
+    int('laborNum'),
+    ...text('laborDesc'),
+    int('unionNum'),
+    ...text('unionDesc', 'unionLaborDesc'),
+  ]),
+  EquipmentMaster: table(
+    'EquipmentMaster',
+    text('pqmPdmName', 'pqmEqpNbr', 'pqmEqpDesc', 'pqmActionCode'),
+  ),
+  MaterialMaster: table(
+    'MaterialMaster',
+    text('pmtPdmName', 'pmtMatNbr', 'pmtMatDesc', 'pmtActionCode'),
+  ),
+  UnionLabor: table('UnionLabor', [
+    int('laborNum'),
+    ...text('laborDesc'),
+    int('unionNum'),
+    ...text('unionDesc', 'unionLaborDesc'),
+  ]),
+  TimeInMaster: table('TimeInMaster', [...timeInColumns, ...text('unionLaborDesc', 'expense')]),
+  TimeInMasterRpt: table('TimeInMasterRpt', timeInColumns),
+  EquipmentInMaster: table(
+    'EquipmentInMaster',
+    text(
+      'peiPdmName',
+      'peiDate',
+      'peiJobNum',
+      'peiJobChg',
+      'peiJobRef',
+      'peiEqpNbr',
+      'peiEqpDesc',
+      'peiTimeSeq',
+      'peiPhs',
+      'peiPhsDesc',
+      'peiCat',
+      'peiCatDesc',
+      'peiSeq',
+      'peiHours',
+      'batch',
+    ),
+  ),
+  EquipmentInMasterRpt: table(
+    'EquipmentInMasterRpt',
+    text(
+      'peiPdmName',
+      'peiDate',
+      'peiJobNum',
+      'peiJobChg',
+      'peiEqpNbr',
+      'peiTimeSeq',
+      'peiPhs',
+      'peiCat',
+      'peiSeq',
+      'peiHours',
+      'batch',
+    ),
+  ),
+  MaterialInMaster: table(
+    'MaterialInMaster',
+    text(
+      'pmiPdmName',
+      'pmiDate',
+      'pmiJobNum',
+      'pmiJobChg',
+      'pmiJobRef',
+      'pmiMatNbr',
+      'pmiMatDesc',
+      'pmiMatSeq',
+      'pmiPhs',
+      'pmiPhsDesc',
+      'pmiCat',
+      'pmiCatDesc',
+      'pmiSeq',
+      'pmiQty',
+      'batch',
+    ),
+  ),
+  MaterialInMasterRpt: table(
+    'MaterialInMasterRpt',
+    text(
+      'pmiPdmName',
+      'pmiDate',
+      'pmiJobNum',
+      'pmiJobChg',
+      'pmiMatNbr',
+      'pmiMatSeq',
+      'pmiPhs',
+      'pmiCat',
+      'pmiSeq',
+      'pmiQty',
+      'batch',
+    ),
+  ),
+  Batch: table('Batch', text('Date')),
+  Version: table('Version', [int('id'), ...text('version')], false),
+} as const satisfies Record<string, TableDef>;
+
+export type TableName = keyof typeof tables;
+
+/** Order in which a build creates the tables. */
+export const buildOrder: readonly TableName[] = [
+  'AssignmentMaster',
+  'BudgetMaster',
+  'EmployeeMaster',
+  'EquipmentMaster',
+  'MaterialMaster',
+  'EquipmentInMaster',
+  'EquipmentInMasterRpt',
+  'MaterialInMaster',
+  'MaterialInMasterRpt',
+  'TimeInMaster',
+  'TimeInMasterRpt',
+  'Batch',
+  'Version',
+  'UnionLabor',
+];
+
+/** Order in which an upgrade drops the tables; Version stays. */
+export const dropOrder: readonly TableName[] = [
+  'AssignmentMaster',
+  'BudgetMaster',
+  'EmployeeMaster',
+  'EquipmentMaster',
+  'MaterialMaster',
+  'EquipmentInMaster',
+  'MaterialInMaster',
+  'TimeInMaster',
+  'EquipmentInMasterRpt',
+  'MaterialInMasterRpt',
+  'TimeInMasterRpt',
+  'Batch',
+  'UnionLabor',
+];
+
+/** Order in which a reset empties the tables; Version stays. */
+export const resetOrder: readonly TableName[] = [
+  'AssignmentMaster',
+  'BudgetMaster',
+  'EmployeeMaster',
+  'EquipmentMaster',
+  'MaterialMaster',
+  'EquipmentInMaster',
+  'EquipmentInMasterRpt',
+  'MaterialInMaster',
+  'MaterialInMasterRpt',
+  'TimeInMaster',
+  'TimeInMasterRpt',
+  'UnionLabor',
+  'Batch',
+];
+
+/** The reference tables a sync fills, in the order a full sync empties them. */
+export const masterTables: readonly TableName[] = [
+  'AssignmentMaster',
+  'BudgetMaster',
+  'EmployeeMaster',
+  'EquipmentMaster',
+  'MaterialMaster',
+  'UnionLabor',
+];
+
+/** Tables whose rows an upgrade carries across the rebuild: recorded entries and open batches. */
+export const carriedTables: readonly TableName[] = [
+  'TimeInMaster',
+  'EquipmentInMaster',
+  'MaterialInMaster',
+  'Batch',
+];
+
+/** Every column of a table in declared order, `id` first where the table has a row number. */
+export function columnsOf(def: TableDef): Column[] {
+  return def.rowNumbered ? [['id', 'INTEGER'], ...def.columns] : [...def.columns];
+}
+
+export function createTableSql(def: TableDef): string {
+  const cols = def.columns.map(([n, t]) => `[${n}] ${t}`);
+  if (def.rowNumbered) cols.unshift('[id] INTEGER PRIMARY KEY AUTOINCREMENT');
+  return `CREATE TABLE IF NOT EXISTS [${def.name}] (${cols.join(', ')})`;
+}

@@ -1,0 +1,56 @@
+import type { StoreOptions } from './context';
+import { ingestOps, type IngestOps } from './ingest';
+import { lifecycleOps, type LifecycleOps } from './lifecycle';
+import { pickerOps, type PickerOps } from './pickers';
+import { recordingOps, type RecordingOps } from './recording';
+import { uploadOps, type UploadOps } from './upload';
+
+export type { StoreOptions } from './context';
+
+/**
+ * The device store: plain synchronous operations over one SQL engine, run next to the engine
+ * (in the store worker in the browser, in-process in Node). Every operation opens the database,
+ * works and closes it before it returns.
+ */
+export type KstStore = LifecycleOps & IngestOps & PickerOps & RecordingOps & UploadOps;
+
+/** Names of every store operation; the UI-side facade forwards each of them. */
+export const storeOperations = [
+  'buildDatabase',
+  'upgradeDatabase',
+  'resetDatabase',
+  'numJobs',
+  'processRecords',
+  'listJobs',
+  'listEmployees',
+  'listEquipment',
+  'listMaterials',
+  'listBudgets',
+  'lookupResource',
+  'lookupDefaultUnionLabor',
+  'getBudgetDesc',
+  'getLaborUnionOptions',
+  'getUnionLabor',
+  'addTransactions',
+  'getUploadRecords',
+  'processBatch',
+  'dbStatus',
+  'TimeInCount',
+  'EquipInCount',
+  'MatInCount',
+] as const satisfies readonly (keyof KstStore)[];
+
+// Fails to compile when an operation is added to the store but not to the list above.
+type Missing = Exclude<keyof KstStore, (typeof storeOperations)[number]>;
+const _everyOperationListed: [Missing] extends [never] ? true : Missing = true;
+
+export function createStore(options: StoreOptions): KstStore {
+  const { engine } = options;
+  return {
+    ...lifecycleOps(options),
+    ...ingestOps(engine),
+    ...pickerOps(engine),
+    ...recordingOps(engine),
+    ...uploadOps(engine),
+  };
+}

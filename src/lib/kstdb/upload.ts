@@ -1,0 +1,249 @@
+import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import type {
+  BatchResult,
+  UploadEquipmentRow,
+  UploadMaterialRow,
+  UploadRecord,
+  UploadTimeRow,
+} from '../../shared/protocol';
+import { countOf, describe, inTransaction, isRecord, withDb } from './db';
+import type { DbStatus } from './types';
+
+export interface UploadOps {
+  /** Gathers every waiting row into a new batch and returns the upload record. */
+  getUploadRecords(): UploadRecord;
+  /** Applies one batch result: accepted rows go, the others wait again, the batch closes. */
+  processBatch(result: BatchResult): void;
+  dbStatus(): DbStatus;
+  TimeInCount(): number;
+  EquipInCount(): number;
+  MatInCount(): number;
+}
+
+type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
+const entryTables: readonly EntryTable[] = [
+  'TimeInMaster',
+  'EquipmentInMaster',
+  'MaterialInMaster',
+];
+
+// Column lists give the members of each sent row, in the order the server reads them.
+const TIME_ROWS_SQL =
+  'SELECT [id], [ptiPdmName], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiEmpNbr], [ptiTimeSeq], ' +
+  '[ptiEmpName], [ptiPhs], [ptiCat], [ptiSeq], [ptiHourQual], [expense] AS [ptiExpense], ' +
+  '[ptiHours], [batch], [unionNum] AS [union], [laborNum] AS [labor] ' +
+  'FROM [TimeInMaster] WHERE [batch] IS NULL ORDER BY [id]';
+const EQUIPMENT_ROWS_SQL =
+  'SELECT [id], [peiPdmName], [peiDate], [peiJobNum], [peiJobChg], [peiEqpNbr], [peiTimeSeq], ' +
+  '[peiPhs], [peiCat], [peiSeq], [peiHours], [batch] ' +
+  'FROM [EquipmentInMaster] WHERE [batch] IS NULL ORDER BY [id]';
+const MATERIAL_ROWS_SQL =
+  'SELECT [id], [pmiPdmName], [pmiDate], [pmiJobNum], [pmiJobChg], [pmiMatNbr], [pmiMatSeq], ' +
+  '[pmiPhs], [pmiCat], [pmiSeq], [pmiQty], [batch] ' +
+  'FROM [MaterialInMaster] WHERE [batch] IS NULL ORDER BY [id]';
+
+const getTimeRecords = (db: SqlConnection) => db.all(TIME_ROWS_SQL) as unknown as UploadTimeRow[];
+const getEquipmentRecords = (db: SqlConnection) =>
+  db.all(EQUIPMENT_ROWS_SQL) as unknown as UploadEquipmentRow[];
+const getMaterialRecords = (db: SqlConnection) =>
+  db.all(MATERIAL_ROWS_SQL) as unknown as UploadMaterialRow[];
+
+/** Every open batch, ascending, joined by "|"; read before the new batch exists. */
+const pendingBatches = (db: SqlConnection): string =>
+  db
+    .all('SELECT [id] FROM [Batch] ORDER BY [id]')
+    .map((r) => String(r['id']))
+    .join('|');
+
+const createBatch = (db: SqlConnection): number => {
+  db.run('INSERT INTO [Batch] ([Date]) VALUES (?)', [new Date().toISOString()]);
+  return db.lastInsertRowId();
+};
+
+const tableOf = { Emp: 'TimeInMaster', Eqp: 'EquipmentInMaster', Mat: 'MaterialInMaster' } as const;
+
+/** Stamps the given rows of one table (named "Emp", "Eqp" or "Mat") with the batch number. */
+const assignBatch = (
+  db: SqlConnection,
+  kind: keyof typeof tableOf,
+  ids: readonly number[],
+  batch: number,
+) => {
+  if (ids.length === 0) return;
+  // One statement per table: the id list crosses into the engine once, as one JSON text.
+  db.run(
+    `UPDATE [${tableOf[kind]}] SET [batch] = ? WHERE [id] IN (SELECT value FROM json_each(?))`,
+    [String(batch), JSON.stringify(ids)],
+  );
+};
+
+/** Creates the batch and stamps the gathered rows, all in one transaction. */
+const batchRecs = (
+  db: SqlConnection,
+  time: readonly UploadTimeRow[],
+  equipment: readonly UploadEquipmentRow[],
+  material: readonly UploadMaterialRow[],
+): number =>
+  inTransaction(db, () => {
+    const batch = createBatch(db);
+    assignBatch(
+      db,
+      'Emp',
+      time.map((r) => r.id),
+      batch,
+    );
+    assignBatch(
+      db,
+      'Eqp',
+      equipment.map((r) => r.id),
+      batch,
+    );
+    assignBatch(
+      db,
+      'Mat',
+      material.map((r) => r.id),
+      batch,
+    );
+    return batch;
+  });
+
+/** Row results of one entry table, checked before anything changes. */
+interface RowResults {
+  accepted: number[];
+  rejected: number[];
+}
+
+const accepted = (success: unknown) => success === 1 || success === '1' || success === true;
+
+/** A row number as the server echoes it: a whole number, or its decimal text. */
+const rowId = (id: unknown): number | undefined => {
+  const n =
+    typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+};
+
+function readRowResults(list: unknown, name: string): RowResults {
+  const out: RowResults = { accepted: [], rejected: [] };
+  if (list === undefined || list === null) return out;
+  if (!Array.isArray(list)) {
+    throw new TypeError(
+      `The upload answer could not be applied: ${name} is a ${describe(list)}, not a list`,
+    );
+  }
+  list.forEach((item: unknown, i) => {
+    if (!isRecord(item)) {
+      throw new TypeError(
+        `The upload answer could not be applied: ${name} entry ${i + 1} is not a record`,
+      );
+    }
+    const id = rowId(item['id']);
+    // A result that names no row changes nothing.
+    if (id === undefined) return;
+    (accepted(item['success']) ? out.accepted : out.rejected).push(id);
+  });
+  return out;
+}
+
+function batchNumber(value: unknown): number {
+  const n = rowId(value);
+  if (n === undefined) {
+    throw new TypeError('The upload answer could not be applied: it names no batch number');
+  }
+  return n;
+}
+
+/**
+ * One table's row results: accepted rows are deleted, rejected ones wait again (found by id
+ * alone, whatever batch they carry), then every row still in the batch waits again. Deleting
+ * the accepted set before releasing the rejected one ends as applying them in order would.
+ */
+function processServerResponse(
+  db: SqlConnection,
+  table: EntryTable,
+  batch: number,
+  rows: RowResults,
+) {
+  if (rows.accepted.length > 0) {
+    db.run(`DELETE FROM [${table}] WHERE [id] IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(rows.accepted),
+    ]);
+  }
+  if (rows.rejected.length > 0) {
+    db.run(`UPDATE [${table}] SET [batch] = NULL WHERE [id] IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(rows.rejected),
+    ]);
+  }
+  db.run(`UPDATE [${table}] SET [batch] = NULL WHERE [batch] = ?`, [String(batch)]);
+}
+
+const processServerResponseEmployees = (db: SqlConnection, batch: number, rows: RowResults) =>
+  processServerResponse(db, 'TimeInMaster', batch, rows);
+const processServerResponseEquipment = (db: SqlConnection, batch: number, rows: RowResults) =>
+  processServerResponse(db, 'EquipmentInMaster', batch, rows);
+const processServerResponseMaterial = (db: SqlConnection, batch: number, rows: RowResults) =>
+  processServerResponse(db, 'MaterialInMaster', batch, rows);
+
+/** Deletes the batch once no entry row carries its number. */
+const removeBatch = (db: SqlConnection, batch: number) => {
+  const carried = entryTables.reduce(
+    (sum, t) => sum + countOf(db, `SELECT COUNT(*) FROM [${t}] WHERE [batch] = ?`, [String(batch)]),
+    0,
+  );
+  if (carried === 0) db.run('DELETE FROM [Batch] WHERE [id] = ?', [batch]);
+};
+
+const waiting = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NULL`;
+const sent = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NOT NULL`;
+
+export function uploadOps(engine: SqlEngine): UploadOps {
+  const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
+  return {
+    getUploadRecords() {
+      return withDb(engine, (db) => {
+        const time = getTimeRecords(db);
+        const equipment = getEquipmentRecords(db);
+        const material = getMaterialRecords(db);
+        const pending = pendingBatches(db);
+        const batch = batchRecs(db, time, equipment, material);
+        return { time, equipment, material, pendingBatches: pending, batch };
+      });
+    },
+
+    processBatch(result) {
+      if (!isRecord(result)) {
+        throw new TypeError(
+          'The upload answer could not be applied: the batch result is not a record',
+        );
+      }
+      const batch = batchNumber(result['batch']);
+      const employees = readRowResults(result['employees'], 'employees');
+      const equipment = readRowResults(result['equipment'], 'equipment');
+      const materials = readRowResults(result['materials'], 'materials');
+      withDb(engine, (db) => {
+        // One batch result is applied entirely or not at all.
+        inTransaction(db, () => {
+          processServerResponseEmployees(db, batch, employees);
+          processServerResponseEquipment(db, batch, equipment);
+          processServerResponseMaterial(db, batch, materials);
+          removeBatch(db, batch);
+        });
+      });
+    },
+
+    dbStatus() {
+      return withDb(engine, (db) => {
+        let recs = 0;
+        let pending = 0;
+        for (const t of ['EquipmentInMaster', 'MaterialInMaster', 'TimeInMaster'] as const) {
+          recs += countOf(db, waiting(t));
+          pending += countOf(db, sent(t));
+        }
+        return { recs, pending };
+      });
+    },
+
+    TimeInCount: () => count(waiting('TimeInMaster')),
+    EquipInCount: () => count(waiting('EquipmentInMaster')),
+    MatInCount: () => count(waiting('MaterialInMaster')),
+  };
+}
