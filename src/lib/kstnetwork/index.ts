@@ -1,0 +1,208 @@
+/**
+ * The back-office client: Auth, Sync and Upload. Each call sends one request and reports its
+ * outcome as exactly one event on the app-wide channel; nothing is kept between requests and
+ * nothing is logged (the requests carry the password).
+ */
+import type { HttpRequest } from '../../platform/http/http';
+import { platform } from '../../platform/platform';
+import type { UploadRecord } from '../../shared/protocol';
+import { launchEvent } from '../../tools/common';
+import { services } from '../../tools/services';
+import { messageOf, readEnvelope, succeeded } from './reply';
+import {
+  AUTH_TIMEOUT_MS,
+  identityQuery,
+  operationUrl,
+  PROTOCOL_VERSION,
+  SYNC_TIMEOUT_MS,
+  uploadTimeoutMs,
+  type QueryValue,
+} from './request';
+
+export { uploadTimeoutMs } from './request';
+
+export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
+
+type EventRecord = Record<string, unknown>;
+
+const errorEvent = (message: string): EventRecord => ({ TYPE: 'ERROR', MESS: message });
+
+/** A connection needs the online flag and a network type other than none. */
+function connected(): boolean {
+  const { online, networkType } = platform().network;
+  return online && !!networkType && networkType !== 'none';
+}
+
+/**
+ * Sends the request that `build` makes and fires one event: what `onReply` picks for a reply,
+ * or `failure` when the request cannot be built or sent, fails in transport, or its reply
+ * cannot be read.
+ */
+function exchange(
+  build: () => HttpRequest,
+  onReply: (status: number, body: string) => EventRecord | undefined,
+  failure: EventRecord,
+): void {
+  let fired = false;
+  const fire = (record: EventRecord) => {
+    if (fired) return;
+    fired = true;
+    launchEvent(record);
+  };
+  let request: HttpRequest;
+  try {
+    request = build();
+  } catch {
+    fire(failure);
+    return;
+  }
+  try {
+    platform().http.send(request, {
+      onLoad(status, body) {
+        let outcome: EventRecord | undefined;
+        try {
+          outcome = onReply(status, body);
+        } catch {
+          outcome = undefined;
+        }
+        fire(outcome ?? failure);
+      },
+      onError: () => fire(failure),
+    });
+  } catch {
+    fire(failure);
+  }
+}
+
+/**
+ * Sends Auth with the settings and password stored at the moment of the call. The promise
+ * resolves once the request is on its way (or its failure reported), never with the answer.
+ */
+export function validateUser(): Promise<void> {
+  const service = services.validation;
+  const failure = errorEvent(service.errorMsg);
+  if (!connected()) {
+    launchEvent(failure);
+    return Promise.resolve();
+  }
+  const prefs = platform().prefs;
+  const webService = prefs.getText('webService');
+  const username = prefs.getText('username');
+  const company = prefs.getText('company');
+  const deviceName = prefs.getText('deviceName');
+  const deviceId = prefs.getText('deviceId');
+  let passwordRead: Promise<string | undefined>;
+  try {
+    passwordRead = platform().credentials.getPassword();
+  } catch {
+    launchEvent(failure);
+    return Promise.resolve();
+  }
+  return passwordRead.then(
+    (password) =>
+      exchange(
+        () => ({
+          method: 'GET',
+          url: operationUrl(webService, service.func, [
+            ...identityQuery({ username, password, company, deviceName, deviceId }),
+            ['ver', PROTOCOL_VERSION],
+          ]),
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          timeoutMs: AUTH_TIMEOUT_MS,
+        }),
+        (_status, body) => {
+          // Auth replies are read whatever their status.
+          const envelope = readEnvelope(body, 'AuthResult');
+          if (!envelope) return undefined;
+          if (succeeded(envelope)) return { TYPE: service.successHandler, DATA: envelope };
+          return errorEvent(messageOf(envelope));
+        },
+        failure,
+      ),
+    () => launchEvent(failure),
+  );
+}
+
+/** Sends Sync; the reply goes to the controller whatever its `success` says. */
+export function sync(
+  webService: QueryValue,
+  username: QueryValue,
+  password: QueryValue,
+  company: QueryValue,
+  deviceName: QueryValue,
+  deviceId: QueryValue,
+  syncType: string,
+): void {
+  const service = services.sync;
+  if (!connected()) {
+    launchEvent(errorEvent(NO_CONNECTION));
+    return;
+  }
+  exchange(
+    () => ({
+      method: 'GET',
+      url: operationUrl(webService, service.func, [
+        ...identityQuery({ username, password, company, deviceName, deviceId }),
+        ['syncType', syncType],
+        ['ver', PROTOCOL_VERSION],
+      ]),
+      timeoutMs: SYNC_TIMEOUT_MS,
+    }),
+    (status, body) => {
+      if (status !== 200) return undefined;
+      const envelope = readEnvelope(body, 'SyncResult');
+      if (!envelope) return undefined;
+      return { TYPE: service.successHandler, DATA: envelope, SYNCTYPE: syncType };
+    },
+    errorEvent(service.errorMsg),
+  );
+}
+
+const entryCount = (record: Partial<UploadRecord>): number =>
+  [record.time, record.equipment, record.material].reduce(
+    (n, list) => n + (Array.isArray(list) ? list.length : 0),
+    0,
+  );
+
+/** Posts the upload record; its time-out grows with the number of entries. */
+export function upload(
+  webService: QueryValue,
+  username: QueryValue,
+  password: QueryValue,
+  company: QueryValue,
+  deviceName: QueryValue,
+  deviceId: QueryValue,
+  record: UploadRecord,
+): void {
+  const service = services.upload;
+  if (!connected()) {
+    launchEvent(errorEvent(NO_CONNECTION));
+    return;
+  }
+  exchange(
+    () => ({
+      method: 'POST',
+      url: operationUrl(webService, service.func),
+      headers: { 'Content-Type': 'application/json' },
+      // Absent values travel as null so that every member is present, in this order.
+      body: JSON.stringify({
+        username: username ?? null,
+        password: password ?? null,
+        company: company ?? null,
+        deviceName: deviceName ?? null,
+        deviceId: deviceId ?? null,
+        record,
+        ver: PROTOCOL_VERSION,
+      }),
+      timeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
+    }),
+    (status, body) => {
+      if (status !== 200) return undefined;
+      const envelope = readEnvelope(body, 'UploadResult');
+      if (!envelope) return undefined;
+      if (succeeded(envelope)) return { TYPE: service.successHandler, DATA: envelope };
+      return errorEvent(messageOf(envelope));
+    },
+    errorEvent(service.errorMsg),
+  );
+}

@@ -1,0 +1,33 @@
+/** Reading a reply body: JSON, one object member named after the operation. */
+
+export type Envelope = Record<string, unknown>;
+
+/**
+ * The envelope record under `member`, or undefined when the body is not JSON, not an object,
+ * or lacks the member as an object.
+ */
+export function readEnvelope(body: string, member: string): Envelope | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed)) return undefined;
+  const envelope = parsed[member];
+  return isRecord(envelope) ? envelope : undefined;
+}
+
+function isRecord(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `success` counts when it is 1 or true. */
+export function succeeded(envelope: Envelope): boolean {
+  return envelope.success === 1 || envelope.success === true;
+}
+
+/** The reply's message as text; anything that is not a text gives the empty text. */
+export function messageOf(envelope: Envelope): string {
+  return typeof envelope.msg === 'string' ? envelope.msg : '';
+}
