@@ -1,4 +1,5 @@
 /** Reference constants shared by the controller, the store, the web-service client and screens. */
+import { kstdb } from '../lib/kstdb';
 
 export type ResType = 'Labor' | 'Equipment' | 'Material';
 
@@ -57,3 +58,26 @@ export const constants = Object.freeze({
 });
 
 export { services, type ServiceEntry, type SyncServiceEntry } from '../tools/services';
+
+/**
+ * The resource kinds the user may pick for a job: a kind is offered when its master list is
+ * not empty and the job has budget lines of its sequences. Labor asks with "Employee", which
+ * the budget list maps to the labor sequences.
+ */
+export async function getResources(
+  jobNum: string | number,
+  jobChg: string | number,
+): Promise<ResourceKind[]> {
+  const kinds: ResourceKind[] = [];
+  const checks = [
+    ['Labor', 'Employee', () => kstdb.listEmployees()],
+    ['Equipment', 'Equipment', () => kstdb.listEquipment()],
+    ['Material', 'Material', () => kstdb.listMaterials()],
+  ] as const;
+  for (const [resType, asked, master] of checks) {
+    if ((await master()).length === 0) continue;
+    const lines = await kstdb.listBudgets({ jobNum, jobChg, resType: asked });
+    if (lines.length > 0) kinds.push({ resType, seq: 1, report: '' });
+  }
+  return kinds;
+}
