@@ -1,0 +1,56 @@
+import { platform } from '../../platform/platform';
+import { createBusyOverlay, showAlert as showAlertDialog } from '../../platform/ui/index';
+import type { KstEvent } from '../../tools/common';
+import { slots } from './state';
+
+/**
+ * The busy overlay, made once and reused: a half-black backdrop that dims the screen and a
+ * bar with the indicator; while shown it takes every touch and key, the back button included.
+ */
+const overlay = createBusyOverlay();
+
+export function showAct(message: string): void {
+  overlay.show(message);
+}
+
+/** Hiding an overlay that is not shown changes nothing. */
+export function hideAct(): void {
+  overlay.hide();
+}
+
+/** Changes the message while the overlay is up ("Uploaded" while a reply is applied). */
+export function setActMessage(message: string): void {
+  overlay.message = message;
+}
+
+/** True while the overlay is up, that is while a request is outstanding. */
+export function isBusy(): boolean {
+  return overlay.shown;
+}
+
+export function showAlert(message: string): void {
+  void showAlertDialog(message);
+}
+
+const AUTH_DENIED = 'Access to server was denied.  Check your settings and try again.';
+const NO_SERVER = 'Unable to contact server.  Check your web service in Setup.';
+
+/** The alert text of an ERROR event: a few messages are rewritten, the rest shown as sent. */
+export function errorText(mess: unknown): string {
+  if (mess === undefined || mess === null || mess === '') {
+    return platform().locale.text('error_generic');
+  }
+  if (mess === 'Authentication') return AUTH_DENIED;
+  if (mess === 'netvalidation_error' || mess === 'netdownload_error') return NO_SERVER;
+  return String(mess);
+}
+
+export async function handleError(event: KstEvent): Promise<void> {
+  const text = errorText(event.MESS);
+  try {
+    await slots.dashboard?.updateStatus();
+  } catch {
+    // The banners stay as they were; the alert below is what the user must see.
+  }
+  showAlert(text);
+}

@@ -1,0 +1,82 @@
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createTextField,
+  createWindow,
+} from '../../platform/ui/index';
+import type { Win } from '../../platform/ui/types';
+import { launchEvent } from '../../tools/common';
+import { combine } from './helper';
+import { ui } from './styles';
+
+export interface LoginArgs {
+  username: string | undefined;
+  password: string | undefined;
+}
+
+export interface LoginWindow extends Win {
+  updateFields(user: string | undefined, pass: string | undefined): void;
+}
+
+const p = ui.properties;
+
+/** The login window, not yet opened: user name, password, login and setup. */
+export function loadLoginScreen(args: LoginArgs): LoginWindow {
+  const win = createWindow({ name: 'login', style: { backgroundColor: '#ffffff' } });
+  const column = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
+
+  const setup = createButton({
+    l10nId: 'dash_setup',
+    style: {
+      color: p.backButton.color,
+      font: p.backButton.font,
+      left: 5,
+      top: 5,
+      alignSelf: 'flex-start',
+    },
+  });
+  setup.onClick(() => launchEvent({ TYPE: 'OPENSETTINGS', DATA: '' }));
+
+  const appName = createLabel({ l10nId: 'app_name', style: combine(p.headerText, { top: 60 }) });
+
+  const username = createTextField({
+    name: 'username',
+    hintL10nId: 'login_username_hint',
+    value: args.username ?? '',
+    style: combine(p.TextField, { top: 30 }),
+  });
+  const password = createTextField({
+    name: 'password',
+    hintL10nId: 'login_password_hint',
+    masked: true,
+    value: args.password ?? '',
+    style: combine(p.TextField, { top: 12 }),
+  });
+
+  const login = createButton({
+    l10nId: 'login_button',
+    style: combine(p.Button, { font: p.backButton.font, top: 24 }),
+  });
+  login.onClick(() =>
+    launchEvent({ TYPE: 'LOGIN', DATA: { username: username.value, password: password.value } }),
+  );
+
+  const version = createLabel({ l10nId: 'app_version', style: combine(p.headerText, { top: 30 }) });
+  const notice = createLabel({
+    text: 'Kestrin field entry. Made by the Kestrin project.',
+    style: { color: '#000000', font: { fontSize: 11 }, top: 16, textAlign: 'center' },
+  });
+
+  for (const view of [setup, appName, username, password, login, version, notice]) {
+    column.add(view);
+  }
+  win.add(column);
+
+  return Object.assign(win, {
+    updateFields(user: string | undefined, pass: string | undefined) {
+      username.value = user ?? '';
+      password.value = pass ?? '';
+    },
+  });
+}

@@ -1,0 +1,155 @@
+import { platform } from '../../platform/platform';
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createTextField,
+  createView,
+  createWindow,
+  showAlert,
+} from '../../platform/ui/index';
+import type { TextField, View, Win } from '../../platform/ui/types';
+import { launchEvent } from '../../tools/common';
+import { headerBand } from './frame';
+import { combine } from './helper';
+import { ui } from './styles';
+
+export interface SettingsArgs {
+  devicename?: string | undefined;
+  username?: string | undefined;
+  password?: string | undefined;
+  company?: string | undefined;
+  webService?: string | undefined;
+  /** False while the stored settings are incomplete: then there is nothing to cancel back to. */
+  cancelStatus: boolean;
+}
+
+const p = ui.properties;
+
+/** Puts a scheme in front and the service path behind, unless the address already has them. */
+function normaliseAddress(typed: string): string {
+  // A blank that a phone keyboard adds before or after the address is never part of it.
+  let address = typed.trim();
+  const head7 = address.slice(0, 7).toUpperCase();
+  const head8 = address.slice(0, 8).toUpperCase();
+  if (head7 !== 'HTTP://' && head8 !== 'HTTPS://') address = `http://${address}`;
+  if (address.slice(-7).toUpperCase() !== 'KST.SVC') {
+    address += address.endsWith('/') ? 'kst/kst.svc' : '/kst/kst.svc';
+  }
+  return address;
+}
+
+function isTablet(): boolean {
+  const d = platform().device;
+  if (d.platform === 'ipad') return true;
+  return d.platform === 'android' && (d.screenWidth > 899 || d.screenHeight > 899);
+}
+
+/** The settings window, opened at once; the controller closes it. */
+export function loadSettingsScreen(args: SettingsArgs): Win {
+  const text = (key: string) => platform().locale.text(key);
+  const win = createWindow({ name: 'settingsview', style: { backgroundColor: '#ffffff' } });
+
+  const form = createScrollView({
+    top: p.headerView.height,
+    width: 'fill',
+    height: 'fill',
+    layout: 'vertical',
+    backgroundColor: '#ffffff',
+  });
+
+  const versionRow = createView({ layout: 'horizontal', width: 'fill', height: 'auto', top: 12 });
+  versionRow.add(createLabel({ l10nId: 'app_version', style: combine(p.headerText, {}) }));
+  versionRow.add(
+    createLabel({
+      text: platform().device.appVersion,
+      style: combine(p.headerText, { left: 6 }),
+    }),
+  );
+  form.add(versionRow);
+
+  const field = (
+    captionKey: string,
+    name: string,
+    options: { value: string; hint?: string; masked?: boolean; maxLength?: number },
+  ): TextField => {
+    form.add(createLabel({ l10nId: captionKey, style: combine(p.boldHeaderText, { top: 14 }) }));
+    const input = createTextField({
+      name,
+      caption: text(captionKey),
+      ...(options.hint === undefined ? { hintL10nId: captionKey } : { hint: options.hint }),
+      value: options.value,
+      masked: options.masked ?? false,
+      ...(options.maxLength === undefined ? {} : { maxLength: options.maxLength }),
+      style: combine(p.TextField, { top: 4 }),
+    });
+    form.add(input);
+    return input;
+  };
+
+  const deviceName = field('settings_devicename', 'deviceName', {
+    value: args.devicename ?? '',
+    maxLength: 30,
+  });
+  const username = field('settings_username', 'username', { value: args.username ?? '' });
+  const password = field('settings_password', 'password', {
+    value: args.password ?? '',
+    hint: 'Password',
+    masked: true,
+  });
+  const company = field('settings_company', 'company', { value: args.company ?? '' });
+  const webService = field('settings_webservice', 'webService', {
+    value: args.webService || 'http://',
+  });
+
+  const resetRow: View = createView({
+    layout: isTablet() ? 'horizontal' : 'vertical',
+    width: 'fill',
+    height: 'auto',
+    top: 28,
+  });
+  const reset = createButton({
+    l10nId: 'settings_reset_button',
+    style: combine(p.Button, { width: 200 }),
+  });
+  reset.onClick(() => launchEvent({ TYPE: 'RESETDB', DATA: '' }));
+  resetRow.add(reset);
+  form.add(resetRow);
+  form.add(createView({ height: 24, width: 'fill' }));
+
+  const save = () => {
+    const fields = [deviceName, username, password, company, webService];
+    if (fields.some((f) => f.value === '')) {
+      void showAlert('Please fill-in all fields.');
+      return;
+    }
+    webService.value = normaliseAddress(webService.value);
+    launchEvent({
+      TYPE: 'SETTINGS',
+      DATA: {
+        deviceName: deviceName.value,
+        username: username.value.toLowerCase(),
+        password: password.value,
+        webService: webService.value,
+        company: company.value.toUpperCase(),
+      },
+    });
+  };
+
+  win.add(
+    headerBand({
+      titleKey: 'settings_title',
+      left:
+        args.cancelStatus === false
+          ? undefined
+          : {
+              l10nId: 'settings_cancel',
+              onClick: () => launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' }),
+            },
+      right: { l10nId: 'settings_save', onClick: save },
+    }),
+  );
+  win.add(form);
+  win.open();
+  return win;
+}

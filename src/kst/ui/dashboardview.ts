@@ -1,0 +1,132 @@
+import { kstdb } from '../../lib/kstdb';
+import { platform } from '../../platform/platform';
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createView,
+  createWindow,
+} from '../../platform/ui/index';
+import type { View, Win } from '../../platform/ui/types';
+import { launchEvent } from '../../tools/common';
+import { services } from '../../tools/services';
+import { headerBand } from './frame';
+import { combine } from './helper';
+import { ui } from './styles';
+
+/** How the last upload went; built by the controller from the upload reply. */
+export interface StatusRecord {
+  status?: boolean;
+  statusMsg?: string;
+  errorStatus?: boolean;
+  errorMsg?: string;
+}
+
+export interface DashboardWindow extends Win {
+  /** Rebuilds the status banners from the store and, when given, the last upload's outcome. */
+  updateStatus(record?: StatusRecord): Promise<void>;
+  /** Settles once the banners of the window's creation are built. */
+  readonly ready: Promise<void>;
+}
+
+type Severity = 1 | 2 | 3;
+
+const severityColour: Record<Severity, string> = { 1: '#a0d080', 2: '#fbec5d', 3: '#ffc0cb' };
+
+const p = ui.properties;
+
+function banner(severity: Severity, message: string): View {
+  const box = createView({
+    width: '80%',
+    height: 50,
+    top: 10,
+    borderColor: '#000000',
+    borderWidth: 1,
+    backgroundColor: severityColour[severity] ?? '#ffffff',
+    layout: 'vertical',
+    justifyContent: 'center',
+  });
+  box.el.dataset.severity = String(severity);
+  box.add(
+    createLabel({
+      text: message,
+      style: { color: '#000000', font: p.title.font, left: 8, right: 8, textAlign: 'center' },
+    }),
+  );
+  // A tap hides the banner until the next refresh.
+  box.onClick(() => box.hide());
+  return box;
+}
+
+/** Which banners the counts and the upload outcome call for, top to bottom. */
+function bannersFor(
+  counts: { recs: number; pending: number },
+  record: StatusRecord | undefined,
+): [Severity, string][] {
+  const out: [Severity, string][] = [];
+  if (counts.recs === 0 && counts.pending === 0) out.push([1, 'No records to upload.']);
+  if (record?.status === true) out.push([1, record.statusMsg ?? '']);
+  if (counts.recs > 0) {
+    out.push([2, `${counts.recs} record(s) need to be uploaded.  Press UPLOAD to update.`]);
+  }
+  if (counts.pending > 0) {
+    out.push([2, `${counts.pending} record(s) are pending.  Press UPLOAD to verify status.`]);
+  }
+  if (record?.errorStatus === true) out.push([3, record.errorMsg ?? '']);
+  return out;
+}
+
+/** The home screen, not yet opened. */
+export function createDashboardView(): DashboardWindow {
+  const win = createWindow({ name: 'dashboard', style: { backgroundColor: '#ffffff' } });
+  const fire = (record: Record<string, unknown>) => () => launchEvent(record);
+
+  win.add(
+    headerBand({
+      titleKey: 'app_name',
+      left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
+      right: {
+        l10nId: 'dash_refresh',
+        onClick: fire({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.full } }),
+      },
+    }),
+  );
+
+  const column = createScrollView({
+    top: p.headerView.height,
+    width: 'fill',
+    height: 'fill',
+    layout: 'vertical',
+  });
+  const action = (l10nId: string, top: number, type: string) => {
+    const button = createButton({ l10nId, style: combine(p.Button, { top }) });
+    button.onClick(fire({ TYPE: type, DATA: '' }));
+    column.add(button);
+  };
+  action('dash_entry_button', 36, 'TIMEENTRY');
+  action('dash_reports_button', 14, 'REPORT');
+  action('dash_upload_button', 14, 'UPLOAD');
+
+  const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
+  statusArea.el.setAttribute('aria-live', 'polite');
+  column.add(statusArea);
+  win.add(column);
+
+  // The back button never leaves the dashboard.
+  if (platform().device.platform === 'android') win.setBackHandler(() => undefined);
+
+  // Only the latest refresh may paint, whatever order the store answers in.
+  let generation = 0;
+  const updateStatus = async (record?: StatusRecord): Promise<void> => {
+    const mine = ++generation;
+    const counts = await kstdb.dbStatus();
+    if (mine !== generation) return;
+    statusArea.removeAll();
+    for (const [severity, message] of bannersFor(counts, record)) {
+      statusArea.add(banner(severity, message));
+    }
+  };
+
+  const ready = updateStatus();
+  return Object.assign(win, { updateStatus, ready });
+}

@@ -1,0 +1,244 @@
+/**
+ * Boots the whole app in a DOM emulation: a fresh Node platform, a fresh in-memory store and
+ * a fresh controller module (the controller keeps its state at module level), then drives it
+ * the way a user and the back office would.
+ *
+ * Every stateful module is imported anew after `vi.resetModules()`, so use the references the
+ * harness hands back (`app.platform`, `app.kstdb`, `app.launch`), never static imports.
+ */
+import { vi } from 'vitest';
+import type { kstdb as KstDb } from '../lib/kstdb';
+import type { HttpCallbacks, HttpClient, HttpErrorKind, HttpRequest } from '../platform/http/http';
+import type { NodePlatform } from '../platform/platform.node';
+import type { PlatformName } from '../platform/device/device';
+
+/** One request the app sent; the test answers it. */
+export interface SentRequest {
+  request: HttpRequest;
+  url: URL;
+  /** The operation: the last path segment ("Auth", "Sync", "Upload"). */
+  func: string;
+  /** Query parameters (Auth, Sync) or the parsed JSON body (Upload). */
+  params: Record<string, unknown>;
+  answered: boolean;
+  respond(body: unknown, status?: number): void;
+  fail(kind?: HttpErrorKind): void;
+}
+
+/** An HTTP client that records every request and lets the test answer it. */
+export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    send(request: HttpRequest, callbacks: HttpCallbacks) {
+      const url = new URL(request.url);
+      let params: Record<string, unknown> = Object.fromEntries(url.searchParams);
+      if (request.body !== undefined) params = JSON.parse(request.body) as Record<string, unknown>;
+      const entry: SentRequest = {
+        request,
+        url,
+        func: url.pathname.split('/').pop() ?? '',
+        params,
+        answered: false,
+        respond(body, status = 200) {
+          if (entry.answered) throw new Error('request answered twice');
+          entry.answered = true;
+          callbacks.onLoad(status, typeof body === 'string' ? body : JSON.stringify(body));
+        },
+        fail(kind = 'network') {
+          if (entry.answered) throw new Error('request answered twice');
+          entry.answered = true;
+          callbacks.onError({ kind, message: kind });
+        },
+      };
+      sent.push(entry);
+      return { abort: () => undefined };
+    },
+  };
+}
+
+export interface BootOptions {
+  /** Preferences as stored before this start (texts and booleans). */
+  prefs?: Record<string, string | boolean>;
+  /** The password in the credential store before this start. */
+  password?: string;
+  appVersion?: string;
+  devicePlatform?: PlatformName;
+  online?: boolean;
+  /** Another HTTP client (a real one against a local server); default: scripted. */
+  http?: HttpClient;
+  /** Runs once the store is installed, before start-up: seed rows, add spies. */
+  before?: (app: Pick<App, 'platform' | 'kstdb'>) => void | Promise<void>;
+}
+
+export interface App {
+  platform: NodePlatform;
+  kstdb: typeof KstDb;
+  /** The requests sent so far (scripted HTTP only). */
+  sent: SentRequest[];
+  /** Fires an event the way a screen does, then waits until everything it caused is done. */
+  launch(record: Record<string, unknown>): Promise<void>;
+  /** Waits until no event is queued or handled and nothing new was fired. */
+  settle(): Promise<void>;
+  /** The last request of this operation that is still unanswered. */
+  pending(func: string): SentRequest;
+  /** Answers the pending request of this operation and settles. */
+  answer(func: string, body: unknown, status?: number): Promise<void>;
+  /** The window element by its name, or null when it is not in the document. */
+  win(name: string): HTMLElement | null;
+  /** Names of the windows in the document, bottom to top. */
+  windows(): string[];
+  /** The text of the alert on screen, or undefined. */
+  alertText(): string | undefined;
+  /** Presses the alert's dismiss button. */
+  dismissAlert(): Promise<void>;
+  /** The busy overlay's message while it is shown, else undefined. */
+  busy(): string | undefined;
+  /** A button by its visible text (or locale key via `data-l10n-id`) inside a window. */
+  button(windowName: string, textOrKey: string): HTMLButtonElement;
+  /** A text field by its `name` inside a window. */
+  field(windowName: string, name: string): HTMLInputElement;
+  /** Clicks and settles. */
+  click(element: HTMLElement): Promise<void>;
+  /** Types into a field (replacing its text) the way the browser reports it. */
+  type(input: HTMLInputElement, text: string): void;
+}
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function isShown(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none')) return false;
+  }
+  return el.isConnected;
+}
+
+export async function bootApp(options: BootOptions = {}): Promise<App> {
+  vi.resetModules();
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+
+  const { installNodePlatform } = await import('../platform/platform.node');
+  const { createMemoryPreferences } = await import('../platform/prefs/preferences.memory');
+  const { createMemoryCredentials } = await import('../platform/credentials/credentials');
+  const { createSettableDevice } = await import('../platform/device/device');
+  const { createSettableNetwork } = await import('../platform/network/network');
+  const scripted = createScriptedHttp();
+  const platform = installNodePlatform({
+    prefs: createMemoryPreferences(options.prefs ?? {}),
+    credentials: createMemoryCredentials(options.password),
+    device: createSettableDevice({
+      appVersion: options.appVersion ?? '1.0.0',
+      platform: options.devicePlatform ?? 'other',
+    }),
+    network: createSettableNetwork(options.online ?? true),
+    http: options.http ?? scripted,
+  });
+
+  // Counts fired events so that settling also waits for events fired late (after an await).
+  let fired = 0;
+  const fire = platform.events.fire.bind(platform.events);
+  platform.events.fire = (name, record) => {
+    fired += 1;
+    fire(name, record);
+  };
+
+  const { installMemoryStore } = await import('./memory-store');
+  await installMemoryStore();
+  const { kstdb } = await import('../lib/kstdb');
+  if (options.before) await options.before({ platform, kstdb });
+
+  const { launchEvent } = await import('../tools/common');
+  const { startApp } = await import('../control/controller/index');
+
+  const settle = async () => {
+    for (let round = 0; round < 100; round++) {
+      const before = fired;
+      await platform.events.idle();
+      await macrotask();
+      await platform.events.idle();
+      if (fired === before) return;
+    }
+    throw new Error('the app never settled');
+  };
+
+  const win = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>(`[data-window="${name}"]`)].find(isShown) ?? null;
+
+  const within = (windowName: string): HTMLElement => {
+    const el = win(windowName);
+    if (!el) throw new Error(`no ${windowName} window on screen`);
+    return el;
+  };
+
+  const app: App = {
+    platform,
+    kstdb,
+    sent: scripted.sent,
+    async launch(record) {
+      launchEvent(record);
+      await settle();
+    },
+    settle,
+    pending(func) {
+      const found = scripted.sent.filter((r) => r.func === func && !r.answered).pop();
+      if (!found) throw new Error(`no ${func} request outstanding`);
+      return found;
+    },
+    async answer(func, body, status) {
+      app.pending(func).respond(body, status);
+      await settle();
+    },
+    win,
+    windows: () =>
+      [...document.querySelectorAll<HTMLElement>('[data-window]')]
+        .filter(isShown)
+        .map((el) => el.dataset.window ?? ''),
+    alertText() {
+      const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
+      if (!dialog) return undefined;
+      const message = dialog.querySelector('[data-alert-message]') ?? dialog;
+      return (message as HTMLElement).innerText ?? message.textContent ?? '';
+    },
+    async dismissAlert() {
+      const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
+      const button = dialog?.querySelector('button');
+      if (!button) throw new Error('no alert on screen');
+      await app.click(button);
+    },
+    busy() {
+      const bar = [...document.querySelectorAll('[role="progressbar"]')].find(isShown);
+      return bar ? (bar.textContent ?? '') : undefined;
+    },
+    button(windowName, textOrKey) {
+      const buttons = [...within(windowName).querySelectorAll('button')].filter(isShown);
+      const found = buttons.find(
+        (b) => b.dataset.l10nId === textOrKey || b.textContent?.trim() === textOrKey,
+      );
+      if (!found) throw new Error(`no button ${textOrKey} in ${windowName}`);
+      return found;
+    },
+    field(windowName, name) {
+      const found = within(windowName).querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (!found) throw new Error(`no field ${name} in ${windowName}`);
+      return found;
+    },
+    async click(element) {
+      element.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      element.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      element.click();
+      await settle();
+    },
+    type(input, text) {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+  };
+
+  await startApp();
+  await settle();
+  return app;
+}
