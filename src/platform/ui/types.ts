@@ -54,11 +54,20 @@ export interface Label extends View {
 
 export interface Button extends View {
   title: string;
+  /** A disabled button ignores taps and is skipped by the keyboard. */
+  enabled: boolean;
 }
 
 export interface TextField extends View {
   value: string;
+  /** False makes the field read-only (still focusable and read out). */
+  editable: boolean;
   focus(): void;
+  blur(): void;
+  /** Every edit, with the new value. */
+  onChange(handler: (value: string) => void): void;
+  /** The return/enter key. */
+  onReturn(handler: () => void): void;
 }
 
 export type WindowName =
@@ -74,7 +83,8 @@ export type WindowName =
   | 'calendar'
   | 'unionlabor'
   | 'busy'
-  | 'backdrop';
+  | 'backdrop'
+  | 'alert';
 
 export interface Win extends View {
   readonly name: WindowName;
@@ -105,6 +115,15 @@ export interface TableSection {
   rows: TableRow[];
 }
 
+export interface TableSearch {
+  /** The row attribute (of `attrs`) whose text the typed text is looked for in. */
+  attribute: string;
+  hint?: string;
+  barColor?: string;
+  /** Starts hidden; showSearchBar() brings it up. */
+  hidden?: boolean;
+}
+
 export interface TableView extends View {
   setRows(rows: TableRow[]): void;
   setSections(sections: TableSection[]): void;
@@ -117,7 +136,10 @@ export interface TableView extends View {
   showSearchBar(): void;
   hideSearchBar(): void;
   search: string;
+  /** A tap on a selectable row; `index` is the row's place in `rows` (unfiltered). */
   onRowClick(handler: (row: TableRow, index: number) => void): void;
+  /** Scrolls so that the row at this place in `rows` is in view. */
+  scrollToRow(index: number): void;
 }
 
 export interface ActivityIndicator extends View {

@@ -1,0 +1,107 @@
+/** Widest column the app is shown in; a phone screen's width or a little more. */
+export const PHONE_WIDTH = 480;
+
+const CSS = `
+#app.kst-root {
+  position: fixed; inset: 0; display: flex; justify-content: center;
+  background: #5b6770; overflow: hidden;
+}
+.kst-stack {
+  position: relative; width: 100%; max-width: ${PHONE_WIDTH}px; height: 100%;
+  overflow: hidden; background: #fff;
+  font-family: system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif;
+  font-size: 16px; color: #1a1a1a; -webkit-text-size-adjust: 100%;
+}
+.kst-stack *, .kst-stack *::before, .kst-stack *::after { box-sizing: border-box; }
+.kst-stack [hidden] { display: none !important; }
+.kst-win {
+  position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden;
+  outline: none;
+}
+.kst-win[data-backdrop='none'] { background: #fff; }
+.kst-win[data-backdrop='dim'] { background: rgba(0, 0, 0, 0.5); }
+.kst-win[data-backdrop='transparent'] { background: transparent; }
+.kst-view { min-width: 0; }
+.kst-scroll {
+  overflow-y: auto; overflow-x: hidden; -webkit-overflow-scrolling: touch;
+  overscroll-behavior: contain; flex: 1 1 auto; min-height: 0;
+}
+.kst-label { white-space: pre-line; overflow-wrap: anywhere; }
+.kst-button {
+  min-height: 44px; min-width: 44px; padding: 0 12px; margin: 0;
+  justify-content: center; align-items: center; text-align: center;
+  font: inherit; color: inherit; background: transparent; border: 0; cursor: pointer;
+  touch-action: manipulation; -webkit-tap-highlight-color: transparent;
+}
+.kst-button:disabled { opacity: 0.45; cursor: default; }
+.kst-button:active:not(:disabled) { filter: brightness(0.9); }
+.kst-field {
+  min-height: 44px; padding: 0 10px; font: inherit; font-size: 16px; color: #1a1a1a;
+  background: #fff; border: 1px solid #8a8a8a; border-radius: 4px; margin: 0;
+}
+.kst-field::placeholder { color: #6b6b6b; }
+.kst-stack :focus-visible { outline: 3px solid #1a73e8; outline-offset: -3px; }
+.kst-win:focus-visible { outline: none; }
+.kst-table { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column; }
+.kst-table-search {
+  display: flex; align-items: center; padding: 6px 8px; background: #c9c9ce; flex-shrink: 0;
+}
+.kst-table-search input {
+  flex: 1 1 auto; min-height: 44px; padding: 0 12px; font: inherit; font-size: 16px;
+  border: 1px solid #8a8a8a; border-radius: 10px; background: #fff; color: #1a1a1a;
+}
+.kst-table-scroller {
+  position: relative; flex: 1 1 auto; min-height: 0; overflow-y: auto; overflow-x: hidden;
+  -webkit-overflow-scrolling: touch; overscroll-behavior: contain; outline: none;
+}
+.kst-table-canvas { position: relative; width: 100%; }
+.kst-table-item {
+  position: absolute; left: 0; right: 0; display: flex; flex-direction: column;
+  overflow: hidden; border-bottom: 1px solid #e0e0e0; background: #fff;
+}
+.kst-table-row { cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.kst-table-row:active { filter: brightness(0.94); }
+.kst-table-caption {
+  justify-content: flex-end; padding: 0 10px 4px; background: #f0f0f2; color: #3c3c43;
+  font-weight: bold; font-size: 14px;
+}
+.kst-spinner {
+  width: 22px; height: 22px; flex-shrink: 0; border-radius: 50%;
+  border: 3px solid rgba(255, 255, 255, 0.35); border-top-color: #fff;
+  animation: kst-spin 0.8s linear infinite;
+}
+.kst-spinner[data-kind='dark'] { border-color: rgba(0, 0, 0, 0.25); border-top-color: #333; }
+.kst-spinner[data-kind='big'] { width: 36px; height: 36px; }
+@keyframes kst-spin { to { transform: rotate(360deg); } }
+@media (prefers-reduced-motion: reduce) { .kst-spinner { animation-duration: 3s; } }
+.kst-indicator { display: flex; flex-direction: row; align-items: center; gap: 12px; }
+.kst-busy-bar {
+  background: #000; color: #fff; font-weight: bold; padding: 14px 18px; border-radius: 8px;
+  max-width: 90%;
+}
+.kst-alert {
+  margin: auto; width: min(300px, 86%); background: #fff; color: #1a1a1a;
+  border-radius: 12px; box-shadow: 0 8px 30px rgba(0, 0, 0, 0.35); overflow: hidden;
+  display: flex; flex-direction: column;
+}
+.kst-alert-title { font-weight: bold; font-size: 17px; padding: 18px 16px 0; text-align: center; }
+.kst-alert-message {
+  white-space: pre-line; overflow-wrap: anywhere; padding: 12px 16px 18px;
+  text-align: center; font-size: 15px; max-height: 60vh; overflow-y: auto;
+}
+.kst-alert-button {
+  border-top: 1px solid #d0d0d0; color: #0a5fb4; font-weight: bold; font-size: 17px;
+}
+`;
+
+const MARK = 'data-kst-stylesheet';
+
+/** The toolkit's stylesheet, put into the document once whatever the number of controls. */
+export function injectStylesheet(): void {
+  if (typeof document === 'undefined') return;
+  if (document.head.querySelector(`style[${MARK}]`)) return;
+  const el = document.createElement('style');
+  el.setAttribute(MARK, '');
+  el.textContent = CSS;
+  document.head.appendChild(el);
+}

@@ -1,0 +1,377 @@
+import { cssColor } from './style';
+import { BaseView } from './view';
+import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
+
+export interface TableOptions {
+  search?: TableSearch;
+  /** Height of rows that set none; without it such rows size to their content. */
+  rowHeight?: number;
+  style?: Style;
+}
+
+/** Rows are never lower than a comfortable touch target. */
+export const MIN_ROW_HEIGHT = 44;
+export const CAPTION_HEIGHT = 30;
+/** Viewport height assumed while the table is not laid out yet (and in a DOM emulation). */
+const FALLBACK_VIEWPORT = 800;
+
+type Item =
+  | { kind: 'caption'; section: number; title: string }
+  | { kind: 'row'; section: number; row: TableRow; index: number };
+
+interface Section {
+  title: string | undefined;
+  rows: TableRow[];
+}
+
+/**
+ * A list of rows that only keeps the rows in and near its viewport in the document, so that
+ * tens of thousands of rows scroll and filter without delay. Rows are laid out at computed
+ * offsets; rows without a set height are measured once they are shown.
+ */
+class TableViewImpl extends BaseView implements TableView {
+  private sections: Section[] = [];
+  private all: TableRow[] = [];
+  private items: Item[] = [];
+  private offsets: number[] = [0];
+  private readonly measured = new WeakMap<TableRow, number>();
+  private readonly searchText = new WeakMap<TableRow, string>();
+  private readonly rendered = new Map<unknown, HTMLElement>();
+  private readonly groups = new Map<number, HTMLElement>();
+  private readonly handlers: ((row: TableRow, index: number) => void)[] = [];
+  private query = '';
+  private readonly scroller: HTMLElement;
+  private readonly canvas: HTMLElement;
+  private readonly bar: HTMLElement | undefined;
+  private readonly input: HTMLInputElement | undefined;
+
+  constructor(private readonly options: TableOptions) {
+    super(document.createElement('div'), 'kst-table');
+    this.ownLayout = 'vertical';
+    const search = options.search;
+    if (search) {
+      this.bar = document.createElement('div');
+      this.bar.className = 'kst-table-search';
+      if (search.barColor) this.bar.style.backgroundColor = cssColor(search.barColor);
+      this.input = document.createElement('input');
+      this.input.type = 'search';
+      this.input.autocomplete = 'off';
+      this.input.spellcheck = false;
+      this.input.setAttribute('autocapitalize', 'off');
+      this.input.setAttribute('enterkeyhint', 'search');
+      if (search.hint) this.input.placeholder = search.hint;
+      this.input.setAttribute('aria-label', search.hint || 'Search');
+      this.input.addEventListener('input', () => this.filter(this.input!.value, true));
+      this.input.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') this.input!.blur();
+      });
+      this.bar.appendChild(this.input);
+      this.bar.hidden = search.hidden ?? false;
+      this.el.appendChild(this.bar);
+    }
+    this.scroller = document.createElement('div');
+    this.scroller.className = 'kst-table-scroller';
+    this.scroller.setAttribute('role', 'listbox');
+    this.canvas = document.createElement('div');
+    this.canvas.className = 'kst-table-canvas';
+    this.scroller.appendChild(this.canvas);
+    this.el.appendChild(this.scroller);
+
+    this.scroller.addEventListener('scroll', () => this.paint());
+    this.scroller.addEventListener('click', (e) => this.activate(e.target));
+    this.scroller.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      if (this.activate(e.target)) e.preventDefault();
+    });
+    if (typeof ResizeObserver !== 'undefined') {
+      new ResizeObserver(() => this.paint()).observe(this.scroller);
+    }
+    this.applyStyle(options.style ?? {});
+  }
+
+  get rows(): readonly TableRow[] {
+    return this.all;
+  }
+
+  get visibleRows(): readonly TableRow[] {
+    const out: TableRow[] = [];
+    for (const item of this.items) if (item.kind === 'row') out.push(item.row);
+    return out;
+  }
+
+  get search(): string {
+    return this.query;
+  }
+
+  set search(text: string) {
+    if (this.input) this.input.value = text;
+    this.filter(text, true);
+  }
+
+  setRows(rows: TableRow[]): void {
+    this.replace([{ title: undefined, rows: [...rows] }]);
+  }
+
+  setSections(sections: TableSection[]): void {
+    this.replace(sections.map((s) => ({ title: s.title, rows: [...s.rows] })));
+  }
+
+  appendRow(row: TableRow): void {
+    if (this.sections.length === 0) this.sections.push({ title: undefined, rows: [] });
+    this.sections[this.sections.length - 1]!.rows.push(row);
+    this.all.push(row);
+    this.filter(this.query, false);
+  }
+
+  updateRow(row: TableRow): void {
+    this.searchText.delete(row);
+    this.measured.delete(row);
+    this.all.forEach((r, i) => {
+      if (r !== row) return;
+      this.rendered.get(i)?.remove();
+      this.rendered.delete(i);
+    });
+    this.filter(this.query, false);
+  }
+
+  showSearchBar(): void {
+    if (this.bar) this.bar.hidden = false;
+  }
+
+  hideSearchBar(): void {
+    if (this.bar) this.bar.hidden = true;
+  }
+
+  onRowClick(handler: (row: TableRow, index: number) => void): void {
+    this.handlers.push(handler);
+  }
+
+  scrollToRow(index: number): void {
+    const at = this.items.findIndex((it) => it.kind === 'row' && it.index === index);
+    if (at < 0) return;
+    this.scroller.scrollTop = this.offsets[at]!;
+    this.paint();
+  }
+
+  private replace(sections: Section[]): void {
+    this.sections = sections;
+    this.all = sections.flatMap((s) => s.rows);
+    for (const el of this.rendered.values()) el.remove();
+    this.rendered.clear();
+    for (const g of this.groups.values()) g.remove();
+    this.groups.clear();
+    this.filter(this.query, false);
+  }
+
+  private textOf(row: TableRow): string {
+    let text = this.searchText.get(row);
+    if (text === undefined) {
+      const attribute = this.options.search?.attribute;
+      const raw = attribute === undefined ? '' : row.attrs[attribute];
+      text = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
+      this.searchText.set(row, text);
+    }
+    return text;
+  }
+
+  /** Rebuilds the list of shown items; matching ignores case. */
+  private filter(query: string, fromTyping: boolean): void {
+    this.query = query;
+    const needle = this.options.search ? query.toLowerCase() : '';
+    const items: Item[] = [];
+    let index = 0;
+    this.sections.forEach((section, s) => {
+      const rows: Item[] = [];
+      for (const row of section.rows) {
+        if (needle === '' || this.textOf(row).includes(needle)) {
+          rows.push({ kind: 'row', section: s, row, index });
+        }
+        index++;
+      }
+      // While searching, a section without a match disappears together with its caption.
+      if (section.title !== undefined && (needle === '' || rows.length > 0)) {
+        items.push({ kind: 'caption', section: s, title: section.title });
+      }
+      for (const r of rows) items.push(r);
+    });
+    this.items = items;
+    this.relayout();
+    if (fromTyping) this.scroller.scrollTop = 0;
+    this.paint();
+  }
+
+  private heightOf(item: Item): number {
+    if (item.kind === 'caption') return CAPTION_HEIGHT;
+    const set = item.row.height ?? this.options.rowHeight;
+    if (set !== undefined) return Math.max(set, item.row.heading ? 0 : MIN_ROW_HEIGHT);
+    return this.measured.get(item.row) ?? MIN_ROW_HEIGHT;
+  }
+
+  private relayout(): void {
+    const offsets = new Array<number>(this.items.length + 1);
+    let y = 0;
+    for (let i = 0; i < this.items.length; i++) {
+      offsets[i] = y;
+      y += this.heightOf(this.items[i]!);
+    }
+    offsets[this.items.length] = y;
+    this.offsets = offsets;
+    this.canvas.style.height = `${y}px`;
+  }
+
+  /** First item whose bottom edge lies below y. */
+  private itemAt(y: number): number {
+    let lo = 0;
+    let hi = this.items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.offsets[mid + 1]! <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private viewportHeight(): number {
+    return this.scroller.clientHeight || window.innerHeight || FALLBACK_VIEWPORT;
+  }
+
+  /** Puts the items within a viewport's height above and below the visible part in place. */
+  private paint(): void {
+    const viewport = this.viewportHeight();
+    const scrollTop = this.scroller.scrollTop;
+    const first = this.itemAt(Math.max(0, scrollTop - viewport));
+    const bottom = scrollTop + 2 * viewport;
+    const wanted: Item[] = [];
+    for (let i = first; i < this.items.length && this.offsets[i]! < bottom; i++) {
+      wanted.push(this.items[i]!);
+    }
+    const keys = new Set(wanted.map(keyOf));
+    for (const [key, el] of this.rendered) {
+      if (!keys.has(key)) {
+        el.remove();
+        this.rendered.delete(key);
+      }
+    }
+    const grouped = this.sections.some((s) => s.title !== undefined);
+    const usedGroups = new Set<number>();
+    let parent: HTMLElement = this.canvas;
+    let prev: Element | null = null;
+    let prevGroup: Element | null = null;
+    let unmeasured: [TableRow, HTMLElement][] = [];
+    for (let w = 0; w < wanted.length; w++) {
+      const item = wanted[w]!;
+      if (grouped) {
+        const group = this.groupFor(item.section);
+        if (group !== parent) {
+          placeAfter(this.canvas, group, prevGroup);
+          prevGroup = group;
+          parent = group;
+          prev = null;
+        }
+        usedGroups.add(item.section);
+      }
+      const key = keyOf(item);
+      let el = this.rendered.get(key);
+      if (!el) {
+        el = this.build(item);
+        this.rendered.set(key, el);
+        if (item.kind === 'row' && this.isMeasured(item.row)) unmeasured.push([item.row, el]);
+      }
+      el.style.top = `${this.offsets[first + w]}px`;
+      placeAfter(parent, el, prev);
+      prev = el;
+    }
+    for (const [s, g] of this.groups) {
+      if (!usedGroups.has(s)) {
+        g.remove();
+        this.groups.delete(s);
+      }
+    }
+    // Rows that size to their content: take their real height once, then lay out again.
+    let changed = false;
+    for (const [row, el] of unmeasured) {
+      const h = el.offsetHeight;
+      if (h > 0 && h !== this.heightOf({ kind: 'row', section: 0, row, index: 0 })) {
+        this.measured.set(row, h);
+        changed = true;
+      }
+    }
+    unmeasured = [];
+    if (changed) {
+      this.relayout();
+      for (let w = 0; w < wanted.length; w++) {
+        const el = this.rendered.get(keyOf(wanted[w]!));
+        if (el) el.style.top = `${this.offsets[first + w]}px`;
+      }
+    }
+  }
+
+  private isMeasured(row: TableRow): boolean {
+    return row.height === undefined && this.options.rowHeight === undefined;
+  }
+
+  private groupFor(section: number): HTMLElement {
+    let g = this.groups.get(section);
+    if (!g) {
+      g = document.createElement('div');
+      g.className = 'kst-table-group';
+      g.setAttribute('role', 'group');
+      g.setAttribute('aria-label', this.sections[section]?.title ?? '');
+      g.style.cssText = 'position:absolute;left:0;right:0;top:0;height:0';
+      this.groups.set(section, g);
+    }
+    return g;
+  }
+
+  private build(item: Item): HTMLElement {
+    const el = document.createElement('div');
+    if (item.kind === 'caption') {
+      el.className = 'kst-table-item kst-table-caption';
+      el.style.height = `${CAPTION_HEIGHT}px`;
+      el.textContent = item.title;
+      return el;
+    }
+    const row = item.row;
+    el.className = row.heading
+      ? 'kst-table-item kst-table-heading'
+      : 'kst-table-item kst-table-row';
+    if (this.isMeasured(row)) el.style.minHeight = `${MIN_ROW_HEIGHT}px`;
+    else el.style.height = `${this.heightOf(item)}px`;
+    if (row.backgroundColor) el.style.backgroundColor = cssColor(row.backgroundColor);
+    if (!row.heading) {
+      el.setAttribute('role', 'option');
+      el.setAttribute('aria-selected', row.selected ? 'true' : 'false');
+      el.tabIndex = 0;
+      el.dataset['index'] = String(item.index);
+      if (row.label) el.setAttribute('aria-label', row.label);
+    }
+    el.appendChild(row.render().el);
+    return el;
+  }
+
+  private activate(target: EventTarget | null): boolean {
+    if (!(target instanceof Element)) return false;
+    const el = target.closest<HTMLElement>('.kst-table-row');
+    if (!el || !this.scroller.contains(el)) return false;
+    const index = Number(el.dataset['index']);
+    const row = this.all[index];
+    if (!row) return false;
+    for (const h of this.handlers) h(row, index);
+    return true;
+  }
+}
+
+function keyOf(item: Item): unknown {
+  return item.kind === 'caption' ? `caption:${item.section}` : item.index;
+}
+
+/** Moves el right after prev (or to the front) unless it is there already. */
+function placeAfter(parent: Element, el: Element, prev: Element | null): void {
+  const next = prev ? prev.nextSibling : parent.firstChild;
+  if (el.parentNode === parent && (next === el || (prev && el.previousSibling === prev))) return;
+  parent.insertBefore(el, next);
+}
+
+export function createTableView(options: TableOptions = {}): TableView {
+  return new TableViewImpl(options);
+}

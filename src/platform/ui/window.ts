@@ -1,0 +1,223 @@
+import { BaseView, type Css } from './view';
+import type { Style, Win, WindowName } from './types';
+
+export type Backdrop = 'none' | 'transparent' | 'dim';
+
+export interface WindowOptions {
+  name: WindowName;
+  /** Modal windows stay above every ordinary window, whenever those are opened. */
+  modal?: boolean;
+  /** 'none' (default) is an opaque white window; the others let the windows beneath show. */
+  backdrop?: Backdrop;
+  style?: Style;
+  /**
+   * While on top, the window swallows every pointer and key input (the hardware back too).
+   * Default: true for the busy window, false for the others.
+   */
+  blocksInput?: boolean;
+}
+
+const BLOCKED_POINTER = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'contextmenu',
+  'touchstart',
+  'touchend',
+  'wheel',
+];
+const BLOCKED_KEYS = ['keydown', 'keyup', 'keypress'];
+let keyGuard = false;
+
+/** One capture listener for the whole page: keys go nowhere while a blocking window is up. */
+function guardKeys(): void {
+  if (keyGuard) return;
+  keyGuard = true;
+  const swallow = (e: Event) => {
+    if (!top()?.blocksInput) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  for (const type of BLOCKED_KEYS) window.addEventListener(type, swallow, true);
+}
+
+/** Open windows, bottom to top. Only the last one takes input. */
+const stack: WindowView[] = [];
+
+/** The app's root element (`#app`, made on demand) and the phone-width column inside it. */
+function column(): HTMLElement {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.appendChild(root);
+  }
+  root.classList.add('kst-root');
+  let col = root.querySelector<HTMLElement>(':scope > .kst-stack');
+  if (!col) {
+    col = document.createElement('div');
+    col.className = 'kst-stack';
+    root.appendChild(col);
+  }
+  return col;
+}
+
+class WindowView extends BaseView implements Win {
+  readonly name: WindowName;
+  readonly modal: boolean;
+  readonly blocksInput: boolean;
+  private backHandler: (() => void) | undefined;
+  /** Where the focus was when another window covered this one. */
+  savedFocus: HTMLElement | null = null;
+
+  constructor(o: WindowOptions) {
+    const el = document.createElement('div');
+    el.setAttribute('data-window', o.name);
+    el.setAttribute('data-backdrop', o.backdrop ?? 'none');
+    el.tabIndex = -1;
+    super(el, 'kst-win');
+    this.name = o.name;
+    this.modal = o.modal ?? false;
+    if (this.modal) el.setAttribute('aria-modal', 'true');
+    this.blocksInput = o.blocksInput ?? o.name === 'busy';
+    if (this.blocksInput) {
+      guardKeys();
+      el.setAttribute('aria-busy', 'true');
+      const swallow = (e: Event) => {
+        e.preventDefault();
+        e.stopPropagation();
+      };
+      for (const type of BLOCKED_POINTER) {
+        el.addEventListener(type, swallow, { capture: true, passive: false });
+      }
+    }
+    this.applyStyle(o.style ?? {});
+  }
+
+  protected override adjust(css: Css): void {
+    // Windows are laid over each other by the stylesheet; an inline position would undo it.
+    delete css['position'];
+  }
+
+  get isOpen(): boolean {
+    return stack.includes(this);
+  }
+
+  open(): void {
+    if (this.isOpen) return;
+    const before = top();
+    let at = stack.length;
+    if (!this.modal) {
+      const firstModal = stack.findIndex((w) => w.modal);
+      if (firstModal >= 0) at = firstModal;
+    }
+    stack.splice(at, 0, this);
+    const col = column();
+    const next = stack[at + 1];
+    col.insertBefore(this.el, next ? next.el : null);
+    settle(before);
+  }
+
+  close(): void {
+    const i = stack.indexOf(this);
+    if (i < 0) return;
+    const before = top();
+    stack.splice(i, 1);
+    this.el.remove();
+    settle(before);
+  }
+
+  setBackHandler(handler: (() => void) | undefined): void {
+    this.backHandler = handler;
+  }
+
+  back(): boolean {
+    if (!this.backHandler || this.blocksInput) return false;
+    this.backHandler();
+    return true;
+  }
+}
+
+function top(): WindowView | undefined {
+  return stack[stack.length - 1];
+}
+
+/** Makes everything but the top window inert and moves the focus along with the top. */
+function settle(before: WindowView | undefined): void {
+  const now = top();
+  for (const w of stack) {
+    if (w === now) {
+      w.el.removeAttribute('inert');
+      w.el.removeAttribute('aria-hidden');
+    } else {
+      w.el.setAttribute('inert', '');
+      w.el.setAttribute('aria-hidden', 'true');
+    }
+  }
+  if (now === before || !now) return;
+  if (before && before.isOpen) {
+    const active = document.activeElement;
+    before.savedFocus = active instanceof HTMLElement && before.el.contains(active) ? active : null;
+  }
+  const saved = now.savedFocus;
+  now.savedFocus = null;
+  if (saved && saved.isConnected && now.el.contains(saved)) saved.focus({ preventScroll: true });
+  else now.el.focus({ preventScroll: true });
+}
+
+export function createWindow(options: WindowOptions): Win {
+  return new WindowView(options);
+}
+
+/** The window on top, if any. */
+export function topWindow(): Win | undefined {
+  return top();
+}
+
+/** The open windows' names, bottom to top. */
+export function openWindowNames(): WindowName[] {
+  return stack.map((w) => w.name);
+}
+
+/** The hardware back button: the top window's back handler, or nothing at all. */
+export function pressHardwareBack(): boolean {
+  return top()?.back() ?? false;
+}
+
+let uninstallBack: (() => void) | undefined;
+
+/**
+ * Turns the browser's back action and the Escape key into the hardware back button. A
+ * history entry of our own is pushed and pushed again on every back, so the browser never
+ * leaves the app.
+ */
+export function installHardwareBack(): () => void {
+  if (uninstallBack) return uninstallBack;
+  const marker = { kstBack: true };
+  history.pushState(marker, '');
+  const onPop = () => {
+    history.pushState(marker, '');
+    pressHardwareBack();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    e.preventDefault();
+    pressHardwareBack();
+  };
+  window.addEventListener('popstate', onPop);
+  document.addEventListener('keydown', onKey);
+  uninstallBack = () => {
+    window.removeEventListener('popstate', onPop);
+    document.removeEventListener('keydown', onKey);
+    uninstallBack = undefined;
+  };
+  return uninstallBack;
+}
+
+/** Closes every window; for tests that share one document. */
+export function closeAllWindows(): void {
+  for (const w of [...stack].reverse()) w.close();
+}
