@@ -1,0 +1,149 @@
+/**
+ * The frame every screen is built in.
+ *
+ *   const frame = createScreenFrame({
+ *     name: 'jobs',
+ *     titleL10nId: 'jobs_title',
+ *     left: { l10nId: 'jobs_cancel', onClick: () => launchEvent({ TYPE: 'CANCEL' }) },
+ *     titleBar: { ref, job, chg, phs: '', cat: '', catDesc: '' },   // optional
+ *   });
+ *   frame.content.add(table);   // a table view or a scrolling form fills the rest
+ *   return frame.win;            // unopened; the controller opens it
+ *
+ * Layout, top to bottom: the header band (`headerView` in the standard colours, 52 dp high)
+ * with the title (`headerText`, from the locale table) centred and text buttons 5 dp in from
+ * its left and right edges (`backButton`); then, when asked for, the job title bar; then
+ * `content`, a vertical column taking the rest of the window. Put a table view straight into
+ * it (it fills the column), or a scroll view for a form.
+ *
+ * Hardware back (browser back, Escape): fires the left button's action. By default only on
+ * Android, as a phone there has the button; `backFiresLeft` true/false decides explicitly.
+ *
+ * `headerBand` alone gives the band for screens that lay out the rest themselves (dashboard,
+ * settings): add it to a window after the content so it stays on top, and start the content
+ * at `ui.properties.headerView.height`.
+ */
+import { platform } from '../../platform/platform';
+import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
+import type { Button, Label, View, Win, WindowName } from '../../platform/ui/types';
+import { combine } from './helper';
+import { HEADER_BAND_COLOR, HEADER_TITLE_COLOR, ui } from './styles';
+import { titleBarView, type TitleBarInput } from './titlebar';
+
+export interface HeaderButton {
+  /** Locale key of the button's text. */
+  l10nId: string;
+  onClick: () => void;
+  /** `name` attribute, for buttons that tests or the contract address by name. */
+  name?: string;
+}
+
+export interface HeaderBandOptions {
+  /** Locale key of the title (either spelling). */
+  titleKey?: string;
+  titleL10nId?: string;
+  /** A title that is data rather than a locale text. */
+  title?: string;
+  left?: HeaderButton;
+  right?: HeaderButton;
+}
+
+export interface HeaderBand extends View {
+  readonly titleLabel: Label;
+  readonly leftButton: Button | undefined;
+  readonly rightButton: Button | undefined;
+}
+
+const p = ui.properties;
+
+function headerButton(b: HeaderButton, side: 'left' | 'right'): Button {
+  const button = createButton({
+    l10nId: b.l10nId,
+    ...(b.name ? { name: b.name } : {}),
+    style: {
+      color: p.backButton.color,
+      font: p.backButton.font,
+      height: p.backButton.height,
+      [side]: 5,
+      paddingLeft: 8,
+      paddingRight: 8,
+    },
+  });
+  button.onClick(b.onClick);
+  return button;
+}
+
+/** The header band: title centred, optional text buttons at the edges. */
+export function headerBand(o: HeaderBandOptions): HeaderBand {
+  const band = createView(combine(p.headerView, { backgroundColor: HEADER_BAND_COLOR }));
+  band.el.setAttribute('role', 'banner');
+  const key = o.titleL10nId ?? o.titleKey;
+  const titleStyle = combine(p.headerText, { color: HEADER_TITLE_COLOR });
+  const titleLabel = key
+    ? createLabel({ l10nId: key, style: titleStyle })
+    : createLabel({ text: o.title ?? '', style: titleStyle });
+  titleLabel.el.setAttribute('role', 'heading');
+  titleLabel.el.setAttribute('aria-level', '1');
+  band.add(titleLabel);
+  const leftButton = o.left ? headerButton(o.left, 'left') : undefined;
+  const rightButton = o.right ? headerButton(o.right, 'right') : undefined;
+  if (leftButton) band.add(leftButton);
+  if (rightButton) band.add(rightButton);
+  return Object.assign(band, { titleLabel, leftButton, rightButton });
+}
+
+export interface ScreenFrameOptions extends HeaderBandOptions {
+  name: WindowName;
+  /** The job title bar under the band (resource type, resource, budget, item editor). */
+  titleBar?: TitleBarInput;
+  /** Hardware back fires the left button's action; default: on Android only. */
+  backFiresLeft?: boolean;
+}
+
+export interface ScreenFrame {
+  readonly win: Win;
+  readonly header: HeaderBand;
+  /** The title bar, when one was asked for. */
+  readonly titleBar: View | undefined;
+  /** The rest of the window, a vertical column: add the table view or scroll view here. */
+  readonly content: View;
+  /** Replaces the title bar's lines (after the workflow state changed). */
+  setTitleBar(input: TitleBarInput): void;
+}
+
+export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
+  const win = createWindow({ name: o.name, style: { backgroundColor: '#FFFFFF' } });
+  const header = headerBand(o);
+  const body = createView({
+    top: p.headerView.height,
+    width: 'fill',
+    height: 'fill',
+    layout: 'vertical',
+  });
+  const slot = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
+  let titleBar: View | undefined;
+  const setTitleBar = (input: TitleBarInput) => {
+    if (titleBar) slot.remove(titleBar);
+    titleBar = titleBarView(input);
+    slot.add(titleBar);
+  };
+  if (o.titleBar) setTitleBar(o.titleBar);
+  const content = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
+  body.add(slot);
+  body.add(content);
+  win.add(body);
+  win.add(header);
+
+  const backFires = o.backFiresLeft ?? platform().device.platform === 'android';
+  if (backFires && o.left) win.setBackHandler(o.left.onClick);
+
+  return {
+    win,
+    header,
+    get titleBar() {
+      return titleBar;
+    },
+    content,
+    setTitleBar,
+  };
+}

@@ -1,0 +1,66 @@
+import { createLabel, createView } from '../../platform/ui/index';
+import type { View } from '../../platform/ui/types';
+import { css } from './styles';
+
+/** What the title bar shows: the job, and the budget line once one is chosen. */
+export interface TitleBarInput {
+  ref?: string;
+  job?: string | number;
+  chg?: string | number;
+  /** Phase of the chosen budget line; '' before one is chosen. */
+  phs?: string | number;
+  /** Category of the chosen budget line; '' before one is chosen. */
+  cat?: string | number;
+  catDesc?: string;
+  /** Passed along by callers; not shown. */
+  phsDesc?: string;
+  desc?: string;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A phase line is only worth showing for a real phase: not empty, not 0, 00 or 000. */
+export function showsPhase(phs: unknown): boolean {
+  const t = text(phs).trim();
+  if (t === '') return false;
+  const n = Number(t);
+  return !(Number.isFinite(n) && n === 0);
+}
+
+/** The lines of the title bar, top to bottom. */
+export function titleBarLines(input: TitleBarInput): string[] {
+  const lines = [`${text(input.ref)} (${text(input.job)}-${text(input.chg)})`];
+  if (showsPhase(input.phs)) lines.push(`Phs: ${text(input.phs)}`);
+  const cat = text(input.cat);
+  if (cat !== '') lines.push(`Cat: ${text(input.catDesc)}-${cat}`);
+  return lines;
+}
+
+/** The job title bar placed under a header band; as high as its lines. */
+export function titleBarView(input: TitleBarInput): View {
+  const tb = css.tb;
+  const view = createView({
+    layout: 'vertical',
+    width: 'fill',
+    height: 'auto',
+    backgroundColor: '#FFFFFF',
+    paddingTop: 4,
+    paddingBottom: 4,
+  });
+  view.el.setAttribute('data-titlebar', '');
+  for (const line of titleBarLines(input)) {
+    view.add(
+      createLabel({
+        text: line,
+        style: {
+          left: 10,
+          right: 10,
+          textAlign: 'center',
+          color: tb.fnc,
+          font: { fontFamily: tb.fnf, fontSize: tb.fns, fontWeight: tb.fnw },
+        },
+      }),
+    );
+  }
+  return view;
+}
