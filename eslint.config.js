@@ -24,6 +24,7 @@ export default tseslint.config(
       'bench/out/**',
       'test-results/**',
       'playwright-report/**',
+      'e2e/.out/**',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,208 @@
+import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumLaunchOptions } from './browser';
+import type { ProbeApi } from './probe/probe';
+import { serveStatic, type RunningServer } from './static-server';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const distDir = join(repoRoot, 'dist');
+export const probeDir = join(repoRoot, 'e2e', '.out', 'probe');
+
+/** Where a test finds the app. */
+export interface AppServer {
+  /** Base URL of the app, ending in "/". */
+  baseURL: string;
+  /** The database probe page on the app's origin (test builds only). */
+  probeURL: string;
+}
+
+/** A free TCP port on 127.0.0.1 (released again before it is returned). */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface ServerProcess {
+  baseURL: string;
+  process: ChildProcess;
+  /** Output so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a server process on a free port of 127.0.0.1 and waits until it answers HTTP. The
+ * port reaches the process as PORT (and HOST=127.0.0.1) in its environment, or through
+ * `args`, where "{port}" is replaced.
+ */
+export async function startServerProcess(options: {
+  command: string;
+  args?: string[];
+  cwd?: string;
+  env?: Record<string, string>;
+  /** Path polled until it answers (any status); default "/". */
+  readyPath?: string;
+  timeoutMs?: number;
+}): Promise<ServerProcess> {
+  const port = await freePort();
+  const args = (options.args ?? []).map((a) => a.replaceAll('{port}', String(port)));
+  const child = spawn(options.command, args, {
+    cwd: options.cwd ?? repoRoot,
+    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const baseURL = `http://127.0.0.1:${port}/`;
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  const deadline = Date.now() + (options.timeoutMs ?? 20000);
+  const readyURL = new URL((options.readyPath ?? '/').replace(/^\//, ''), baseURL);
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new Error(
+        `${options.command} exited with ${child.exitCode} before it answered:\n${log}`,
+      );
+    }
+    try {
+      await fetch(readyURL, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`${options.command} did not answer on ${baseURL} in time:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return { baseURL, process: child, output: () => log, stop };
+}
+
+/** The built app (and the probe page) from the plain static server. */
+export async function serveApp(): Promise<RunningServer & AppServer> {
+  const server = await serveStatic([
+    { prefix: '/', dir: distDir },
+    { prefix: '/probe/', dir: probeDir },
+  ]);
+  return { ...server, probeURL: `${server.baseURL}probe/` };
+}
+
+/** Calls the probe page's API inside the page. */
+export async function probe<K extends keyof ProbeApi>(
+  page: Page,
+  method: K,
+  ...args: Parameters<ProbeApi[K]>
+): Promise<Awaited<ReturnType<ProbeApi[K]>>> {
+  await page.waitForSelector('body[data-probe="ready"]');
+  return page.evaluate(
+    ([m, a]) => {
+      const api = (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> })
+        .probe;
+      return api[m as string]!(...(a as unknown[]));
+    },
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<ProbeApi[K]>>>;
+}
+
+/** Rows of a probe query, failing the test with the probe's error otherwise. */
+export async function probeRows(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<Record<string, string | number | null>[]> {
+  const outcome = await probe(page, 'all', 'KestrinDb', sql, params);
+  if (!outcome.ok) throw new Error(`probe query failed: ${outcome.name}: ${outcome.message}`);
+  return outcome.value;
+}
+
+/**
+ * Kills the renderer processes of a profile, as the system does to a tab it needs the memory
+ * of: no unload, no clean shutdown of the page's workers. The browser itself stays up.
+ */
+export function killRenderers(profileDir: string): number {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const pids = lines
+    .filter(
+      (l) =>
+        l.includes(`--user-data-dir=${profileDir}`) &&
+        l.includes('--type=renderer') &&
+        !l.includes('--top-chrome-webui'),
+    )
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  return pids.length;
+}
+
+export interface Fixtures {
+  app: AppServer;
+  profileDir: string;
+  /** Kills the tab's process and returns a fresh tab of the same browser profile. */
+  killTab: (page: Page) => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures, { appServer: AppServer }>({
+  appServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await serveApp();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ appServer }, use) => use(appServer),
+  baseURL: async ({ appServer }, use) => use(appServer.baseURL),
+  // A fresh on-disk profile per test: real persistence, nothing carried between tests.
+  // eslint-disable-next-line no-empty-pattern
+  profileDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrin-profile-'));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+  context: async ({ profileDir, baseURL }, use) => {
+    const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
+      ...chromiumLaunchOptions(),
+      headless: true,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    await use(context);
+    await context.close();
+  },
+  killTab: async ({ profileDir }, use) => {
+    await use(async (page) => {
+      const context = page.context();
+      const crashed = page.waitForEvent('crash');
+      if (killRenderers(profileDir) === 0) throw new Error('no renderer process found');
+      await crashed;
+      await page.close();
+      return context.newPage();
+    });
+  },
+  page: async ({ context }, use) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,136 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createPooledEngine, type SqlEngine } from './connection';
+import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.browser';
+import { wasmDriver } from './wasm-driver';
+
+export { DatabaseLockedError } from './lock.browser';
+
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+export interface OpfsEngineOptions {
+  /** OPFS folder of the file pool; each app (or benchmark) keeps its own. */
+  directory?: string;
+  /** Name of the Web Lock that makes one tab the only user of the pool. */
+  lockName?: string;
+  /** How long to wait for the lock before reporting that another tab holds it. */
+  lockWaitMs?: number;
+}
+
+export interface OpfsEngine extends SqlEngine {
+  /** The journal mode the databases actually run in ("wal" unless the VFS refused it). */
+  readonly journalMode: string;
+}
+
+/**
+ * Per-database pragmas, run once when a database is first opened. WAL under exclusive locking
+ * needs no shared memory, which the pool cannot give, and commits with one append and one flush
+ * instead of a journal file written, flushed and deleted each time; that is what makes a single
+ * committed insert cheap. synchronous stays FULL: a commit is flushed before it returns, so
+ * neither a killed tab nor a phone that runs flat loses it. Temporary tables stay in memory
+ * so that they never take a slot of the fixed file pool.
+ */
+const PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA temp_store = MEMORY',
+];
+
+/** Files per database: the database and its WAL, with room to spare for a journal. */
+const POOL_CAPACITY = 6;
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+
+/**
+ * sqlite-wasm on the Origin Private File System through the opfs-sahpool VFS. Runs only in a
+ * dedicated worker (synchronous access handles exist nowhere else) and needs no cross-origin
+ * isolation. Holds the pool exclusively: a second tab gets DatabaseLockedError, never a shared
+ * file.
+ */
+export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise<OpfsEngine> {
+  const directory = options.directory ?? '.kestrin-db';
+  if (!opfsAvailable()) {
+    throw new StorageUnavailableError('This browser offers no private file storage to workers');
+  }
+
+  const locks = (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
+  const held = locks
+    ? await acquireExclusiveLock(locks, options.lockName ?? `kestrin-db:${directory}`, {
+        waitMs: options.lockWaitMs ?? 3000,
+        retryEveryMs: 100,
+      })
+    : undefined;
+
+  let pool: SAHPoolUtil;
+  let s: Sqlite3Static;
+  try {
+    s = await (sqlite3 ??= sqlite3InitModule());
+    pool = await s.installOpfsSAHPoolVfs({
+      directory,
+      initialCapacity: POOL_CAPACITY,
+      // Without this a failed start (files held by another tab) would delete the pool.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  } catch (err) {
+    held?.release();
+    throw classifyStartError(err);
+  }
+
+  let journalMode = '';
+  const engine = createPooledEngine('sqlite-wasm (opfs-sahpool)', (name) => {
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    try {
+      for (const pragma of PRAGMAS) {
+        const rows = db.exec({ sql: pragma, returnValue: 'resultRows', rowMode: 'array' });
+        if (pragma.includes('journal_mode')) journalMode = String(rows[0]?.[0] ?? '');
+      }
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return wasmDriver(s, db);
+  });
+
+  return {
+    kind: engine.kind,
+    open: (name) => engine.open(name),
+    get journalMode() {
+      return journalMode;
+    },
+    shutdown() {
+      engine.shutdown();
+      pool.pauseVfs();
+      held?.release();
+    },
+  };
+}
+
+function opfsAvailable(): boolean {
+  const g = globalThis as {
+    FileSystemFileHandle?: { prototype: { createSyncAccessHandle?: unknown } };
+    navigator?: { storage?: { getDirectory?: unknown } };
+  };
+  return (
+    typeof g.FileSystemFileHandle?.prototype.createSyncAccessHandle === 'function' &&
+    typeof g.navigator?.storage?.getDirectory === 'function'
+  );
+}
+
+/** Files held by someone else mean another tab; anything else means storage is not usable. */
+function classifyStartError(err: unknown): Error {
+  const name = (err as { name?: unknown } | null)?.name;
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
+    return new DatabaseLockedError();
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return new StorageUnavailableError(`The private file storage could not be opened: ${message}`, {
+    cause: err,
+  });
+}
