@@ -199,8 +199,8 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     alertText() {
       const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
       if (!dialog) return undefined;
-      const message = dialog.querySelector('[data-alert-message]') ?? dialog;
-      return (message as HTMLElement).innerText ?? message.textContent ?? '';
+      const message = dialog.querySelector('.kst-alert-message') ?? dialog;
+      return message.textContent ?? '';
     },
     async dismissAlert() {
       const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
@@ -226,8 +226,6 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       return found;
     },
     async click(element) {
-      element.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
-      element.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
       element.click();
       await settle();
     },

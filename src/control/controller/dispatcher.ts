@@ -1,9 +1,8 @@
-import { platform } from '../../platform/platform';
 import type { KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { connectionCases } from './connection';
-import { handleError, hideAct, showAlert } from './frame';
+import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { timeEntryCases } from './timeentry';
 
 /** Joins case tables; two tables naming the same TYPE is a programming error, caught at load. */
@@ -42,8 +41,8 @@ export async function processGlocalListener(event: KstEvent): Promise<void> {
   }
   try {
     await handler(event);
-  } catch {
+  } catch (error) {
     hideAct();
-    showAlert(platform().locale.text('db_error'));
+    showAlert(storeFailureText(error));
   }
 }

@@ -45,6 +45,13 @@ export function errorText(mess: unknown): string {
   return String(mess);
 }
 
+/** What the user is told when a store operation failed; nothing was changed by it. */
+export function storeFailureText(error: unknown): string {
+  // A second tab holds the database: say so, it is the one failure the user can mend.
+  const locked = error instanceof Error && error.name === 'DatabaseLockedError';
+  return platform().locale.text(locked ? 'db_locked' : 'db_error');
+}
+
 export async function handleError(event: KstEvent): Promise<void> {
   const text = errorText(event.MESS);
   try {

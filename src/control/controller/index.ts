@@ -1,8 +1,9 @@
 import { kstdb } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
+import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
-import { showAlert } from './frame';
+import { showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
 import { emptySlots, resetVars } from './state';
@@ -15,6 +16,8 @@ platform().events.addListener(GLOBAL_LISTENER, (record) =>
 /** Builds or upgrades the database as the stored version asks, then opens the first screen. */
 export async function startApp(): Promise<void> {
   const { prefs, device } = platform();
+  // The browser's back action and Escape become the hardware back button of the top window.
+  installHardwareBack();
   try {
     if (!prefs.has('firstrun')) {
       await kstdb.buildDatabase();
@@ -24,9 +27,9 @@ export async function startApp(): Promise<void> {
       await kstdb.upgradeDatabase();
       prefs.setText('version', device.appVersion);
     }
-  } catch {
+  } catch (error) {
     // Nothing is marked as done, so the next start tries again.
-    showAlert(platform().locale.text('db_error'));
+    showAlert(storeFailureText(error));
     return;
   }
   resetVars();

@@ -136,6 +136,8 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     });
   };
 
+  win.add(form);
+  // The band goes in after the form so that it stays on top of it.
   win.add(
     headerBand({
       titleKey: 'settings_title',
@@ -149,7 +151,6 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
       right: { l10nId: 'settings_save', onClick: save },
     }),
   );
-  win.add(form);
   win.open();
   return win;
 }

@@ -81,17 +81,6 @@ export function createDashboardView(): DashboardWindow {
   const win = createWindow({ name: 'dashboard', style: { backgroundColor: '#ffffff' } });
   const fire = (record: Record<string, unknown>) => () => launchEvent(record);
 
-  win.add(
-    headerBand({
-      titleKey: 'app_name',
-      left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
-      right: {
-        l10nId: 'dash_refresh',
-        onClick: fire({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.full } }),
-      },
-    }),
-  );
-
   const column = createScrollView({
     top: p.headerView.height,
     width: 'fill',
@@ -111,6 +100,17 @@ export function createDashboardView(): DashboardWindow {
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
   win.add(column);
+  // The band goes in after the column so that it stays on top of it.
+  win.add(
+    headerBand({
+      titleKey: 'app_name',
+      left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
+      right: {
+        l10nId: 'dash_refresh',
+        onClick: fire({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.full } }),
+      },
+    }),
+  );
 
   // The back button never leaves the dashboard.
   if (platform().device.platform === 'android') win.setBackHandler(() => undefined);

@@ -1,0 +1,399 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { bootApp, type App } from '../../test/controller-harness';
+import type { TransactionRecord } from '../../lib/kstdb';
+
+const stored = {
+  webService: 'http://office/kst/kst.svc',
+  deviceName: 'Truck 4',
+  company: 'ABC',
+  username: 'pat',
+  firstrun: false,
+  version: '1.0.0',
+};
+
+const atLogin = (extra: Parameters<typeof bootApp>[0] = {}) =>
+  bootApp({ prefs: stored, password: 'pw', ...extra });
+
+const job = { jobNumber: '50', jobChange: '1', jobType: 'C', jobReference: 'MAIN ST' };
+const syncReply = {
+  SyncResult: {
+    success: 1,
+    jobs: [{ ...job, xmlDate: '0101', statusCode: 'AD' }],
+  },
+};
+
+/** Logs in with data 1 and answers the "reg" sync that follows: the dashboard, idle. */
+async function atDashboard(extra: Parameters<typeof bootApp>[0] = {}): Promise<App> {
+  const app = await atLogin(extra);
+  await app.click(app.button('login', 'login_button'));
+  await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+  await app.answer('Sync', syncReply);
+  return app;
+}
+
+const entry = (resType: string, id: string): TransactionRecord => ({
+  resType,
+  resourceId: [id],
+  unit: 'RT',
+  quantity: '8',
+  date: '03/05/2015',
+  jobNum: '50',
+  jobChg: '1',
+  jobRef: 'MAIN ST',
+  jobPhs: '010',
+  jobPhsDesc: 'Site',
+  jobCat: '200',
+  jobCatDesc: 'Pipe',
+  jobSeq: resType === 'Labor' ? '1' : resType === 'Equipment' ? '5' : '3',
+});
+
+const banners = (app: App) =>
+  [...(app.win('dashboard')?.querySelectorAll<HTMLElement>('[data-severity]') ?? [])].map((b) => [
+    Number(b.dataset.severity),
+    b.textContent,
+  ]);
+
+describe('LOGIN', () => {
+  it('stores the typed values, shows the overlay and validates what is stored', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'username'), 'Lee');
+    app.type(app.field('login', 'password'), 'n3w&p#+');
+    await app.click(app.button('login', 'login_button'));
+    expect(app.busy()).toBe('Logging In...');
+    expect(app.platform.prefs.getText('username')).toBe('Lee');
+    expect(await app.platform.credentials.getPassword()).toBe('n3w&p#+');
+    const auth = app.pending('Auth');
+    expect(auth.params).toMatchObject({ username: 'Lee', password: 'n3w&p#+', company: 'ABC' });
+  });
+
+  it('sends empty fields as they are', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'username'), '');
+    app.type(app.field('login', 'password'), '');
+    await app.click(app.button('login', 'login_button'));
+    expect(app.pending('Auth').params).toMatchObject({ username: '', password: '' });
+  });
+
+  it('never starts a second request while one is outstanding', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.launch({ TYPE: 'LOGIN', DATA: { username: 'x', password: 'y' } });
+    await app.launch({ TYPE: 'LOAD', DATA: { syncType: 'full' } });
+    await app.launch({ TYPE: 'UPLOAD' });
+    expect(app.sent.map((r) => r.func)).toEqual(['Auth']);
+    expect(app.platform.prefs.getText('username')).toBe('pat');
+  });
+});
+
+describe('processKstValidate', () => {
+  it('with data 1 opens the dashboard, then runs a "reg" sync over it', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    expect(app.windows()).toEqual(['dashboard', 'backdrop', 'busy']);
+    expect(app.busy()).toBe('Updating...');
+    const sync = app.pending('Sync');
+    expect(sync.params).toMatchObject({ syncType: 'reg', username: 'pat', company: 'ABC' });
+    await app.answer('Sync', syncReply);
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await app.kstdb.numJobs()).toBe(1);
+  });
+
+  it('with data 0 keeps the login screen with the typed values and shows the reason', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'password'), 'wrong');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: 'auth_inactive' } });
+    expect(app.busy()).toBeUndefined();
+    expect(app.alertText()).toBe(app.platform.locale.text('auth_inactive'));
+    expect(app.windows()).toEqual(['login', 'alert']);
+    expect(app.field('login', 'password').value).toBe('wrong');
+    expect(app.sent.map((r) => r.func)).toEqual(['Auth']);
+  });
+
+  it('with data 0 and no reason says the credentials were refused', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: '' } });
+    expect(app.alertText()).toBe(app.platform.locale.text('auth_invalid'));
+  });
+
+  it.each([2, '1', null, undefined, -1])(
+    'with data %j hides the overlay and shows a clear error',
+    async (data) => {
+      const app = await atLogin();
+      await app.click(app.button('login', 'login_button'));
+      await app.answer('Auth', { AuthResult: { success: 1, data } });
+      expect(app.busy()).toBeUndefined();
+      expect(app.alertText()).toBe(app.platform.locale.text('auth_unexpected'));
+      expect(app.windows()).toEqual(['login', 'alert']);
+    },
+  );
+
+  it('a refusal "Authentication" becomes the access-denied text', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 0, msg: 'Authentication' } });
+    expect(app.alertText()).toBe(
+      'Access to server was denied.  Check your settings and try again.',
+    );
+    expect(app.busy()).toBeUndefined();
+    expect(app.windows()).toEqual(['login', 'alert']);
+  });
+});
+
+describe('SETTINGS', () => {
+  const save = (app: App, values: Record<string, string>) =>
+    app.launch({
+      TYPE: 'SETTINGS',
+      DATA: {
+        deviceName: stored.deviceName,
+        username: stored.username,
+        password: 'pw',
+        webService: stored.webService,
+        company: stored.company,
+        ...values,
+      },
+    });
+
+  it.each<{ change: Record<string, string>; resets: boolean }>([
+    { change: { username: 'lee' }, resets: false },
+    { change: { password: 'other' }, resets: false },
+    { change: { deviceName: 'Truck 5' }, resets: false },
+    { change: { company: 'XYZ' }, resets: true },
+    { change: { webService: 'http://other/kst/kst.svc' }, resets: true },
+    { change: { company: 'abc' }, resets: true },
+  ])('changing $change resets the device data: $resets', async ({ change, resets }) => {
+    const app = await atLogin();
+    await app.kstdb.addTransactions(entry('Material', 'M1'));
+    const reset = vi.spyOn(app.kstdb, 'resetDatabase');
+    await app.launch({ TYPE: 'OPENSETTINGS' });
+    await save(app, change);
+    expect(reset).toHaveBeenCalledTimes(resets ? 1 : 0);
+    expect((await app.kstdb.dbStatus()).recs).toBe(resets ? 0 : 1);
+    expect(app.windows()).toEqual(['login']);
+  });
+
+  it('resets before the settings screen closes', async () => {
+    const app = await atLogin();
+    await app.launch({ TYPE: 'OPENSETTINGS' });
+    const order: string[] = [];
+    vi.spyOn(app.kstdb, 'resetDatabase').mockImplementation(async () => {
+      order.push(`reset with ${app.windows().join('+')}`);
+    });
+    await save(app, { company: 'NEW' });
+    order.push(`after with ${app.windows().join('+')}`);
+    expect(order).toEqual(['reset with login+settingsview', 'after with login']);
+  });
+
+  it('stores the values, absent device id, and refreshes the login fields', async () => {
+    const app = await atLogin({ prefs: { ...stored, deviceId: 'old-id' } });
+    await app.launch({ TYPE: 'OPENSETTINGS' });
+    expect(app.windows()).toEqual(['login', 'settingsview']);
+    await save(app, { username: 'lee', password: 's3cret', company: 'XYZ' });
+    const prefs = app.platform.prefs;
+    expect(prefs.getText('username')).toBe('lee');
+    expect(prefs.getText('company')).toBe('XYZ');
+    expect(prefs.has('deviceId')).toBe(false);
+    expect(await app.platform.credentials.getPassword()).toBe('s3cret');
+    expect(app.field('login', 'username').value).toBe('lee');
+    expect(app.field('login', 'password').value).toBe('s3cret');
+  });
+
+  it('on a first run opens the dashboard without login and without a sync', async () => {
+    const app = await bootApp({});
+    expect(app.windows()).toEqual(['settingsview']);
+    await save(app, {});
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(app.sent).toHaveLength(0);
+    expect(banners(app)).toEqual([[1, 'No records to upload.']]);
+  });
+
+  it('cancel closes the settings screen and stores nothing', async () => {
+    const app = await atLogin();
+    await app.launch({ TYPE: 'OPENSETTINGS' });
+    app.type(app.field('settingsview', 'company'), 'ZZZ');
+    await app.click(app.button('settingsview', 'settings_cancel'));
+    expect(app.windows()).toEqual(['login']);
+    expect(app.platform.prefs.getText('company')).toBe('ABC');
+  });
+
+  it('opens over the dashboard and returns to it', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_setup'));
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+    await save(app, { deviceName: 'Van' });
+    expect(app.windows()).toEqual(['dashboard']);
+  });
+});
+
+describe('LOAD and processKstData', () => {
+  it('refresh asks for a "full" sync with the settings in memory', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    expect(app.busy()).toBe('Updating...');
+    expect(app.pending('Sync').params).toMatchObject({
+      syncType: 'full',
+      username: 'pat',
+      password: 'pw',
+      company: 'ABC',
+      deviceName: 'Truck 4',
+      deviceId: '',
+    });
+  });
+
+  it('a "full" sync replaces the jobs', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    const other = { ...job, jobNumber: '60', jobReference: 'ELM ST', xmlDate: '', statusCode: 'A' };
+    await app.answer('Sync', { SyncResult: { success: 1, jobs: [other] } });
+    const jobs = await app.kstdb.listJobs();
+    expect(jobs.map((j) => j.jobref)).toEqual(['ELM ST']);
+    expect(app.busy()).toBeUndefined();
+  });
+
+  it.each([
+    [{ success: false, msg: 'sync_denied' }, 'sync_denied'],
+    [{ success: 0, msg: 'sync_error' }, 'sync_error'],
+  ])('a reply %j shows the text of its key and keeps the data', async (reply, key) => {
+    const app = await atDashboard();
+    const ingest = vi.spyOn(app.kstdb, 'processRecords');
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', { SyncResult: { ...reply, jobs: [] } });
+    expect(ingest).not.toHaveBeenCalled();
+    expect(app.alertText()).toBe(app.platform.locale.text(key));
+    expect(app.busy()).toBeUndefined();
+    expect(await app.kstdb.numJobs()).toBe(1);
+  });
+
+  it('a failed reply without a message shows the generic text', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', { SyncResult: { success: 0 } });
+    expect(app.alertText()).toBe(app.platform.locale.text('error_generic'));
+  });
+
+  it('offline: "No Connection" and no request', async () => {
+    const app = await atDashboard();
+    app.platform.network.set(false);
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
+    expect(app.sent.filter((r) => r.func === 'Sync')).toHaveLength(1);
+    expect(app.busy()).toBeUndefined();
+  });
+
+  it('a sync started for time entry goes on to the job list once stored', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    expect(app.pending('Sync').params).toMatchObject({ syncType: 'reg' });
+    await app.answer('Sync', syncReply);
+    expect(app.windows()).toEqual(['jobs']);
+  });
+});
+
+describe('UPLOAD and processKstUpload', () => {
+  async function withEntries(): Promise<App> {
+    const app = await atDashboard();
+    for (const e of [entry('Labor', 'E1'), entry('Labor', 'E2'), entry('Equipment', 'Q1')]) {
+      await app.kstdb.addTransactions(e);
+    }
+    return app;
+  }
+
+  it('batches the waiting entries, sends them and reports accepted and rejected rows', async () => {
+    const app = await withEntries();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    expect(app.busy()).toBe('Uploading...');
+    const sent = app.pending('Upload').params as {
+      record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
+    };
+    expect(sent.record.time).toHaveLength(2);
+    const [t1, t2] = sent.record.time;
+    const [q1] = sent.record.equipment;
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: sent.record.batch,
+        employees: [
+          { id: t1!.id, success: 1 },
+          { id: t2!.id, success: 0 },
+        ],
+        equipment: [{ id: q1!.id, success: 1 }],
+        materials: [],
+      },
+    });
+    expect(app.busy()).toBeUndefined();
+    expect(banners(app)).toEqual([
+      [1, '2 record(s) uploaded successfully.'],
+      [2, '1 record(s) need to be uploaded.  Press UPLOAD to update.'],
+      [3, '1 record(s) had errors.'],
+    ]);
+  });
+
+  it('counts only the reply of this batch; confirmed earlier batches add no message', async () => {
+    const app = await withEntries();
+    // A first upload whose reply is lost leaves batch A open.
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const first = app.pending('Upload').params as {
+      record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
+    };
+    app.pending('Upload').fail('timeout');
+    await app.settle();
+    await app.dismissAlert();
+    expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const second = app.pending('Upload').params as {
+      record: { pendingBatches: string; batch: number; time: unknown[] };
+    };
+    expect(second.record.pendingBatches).toBe(String(first.record.batch));
+    expect(second.record.time).toHaveLength(0);
+    const confirm = [...first.record.time, ...first.record.equipment];
+    await app.answer('Upload', {
+      UploadResult: {
+        success: 1,
+        batch: second.record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches: [
+          {
+            batch: first.record.batch,
+            employees: first.record.time.map((r) => ({ id: r.id, success: 1 })),
+            equipment: first.record.equipment.map((r) => ({ id: r.id, success: '1' })),
+            materials: [],
+          },
+        ],
+      },
+    });
+    expect(confirm).toHaveLength(3);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    expect(banners(app)).toEqual([[1, 'No records to upload.']]);
+  });
+
+  it('offline: the entries move into a batch and show as pending', async () => {
+    const app = await withEntries();
+    app.platform.network.set(false);
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
+    expect(app.busy()).toBeUndefined();
+    expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
+  });
+
+  it('a reply with success false leaves the batch pending', async () => {
+    const app = await withEntries();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.answer('Upload', { UploadResult: { success: false, msg: 'Batch refused' } });
+    expect(app.alertText()).toBe('Batch refused');
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
+  });
+
+  it('sends an empty batch when nothing waits', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const { record } = app.pending('Upload').params as {
+      record: { time: unknown[]; equipment: unknown[]; material: unknown[] };
+    };
+    expect([record.time, record.equipment, record.material]).toEqual([[], [], []]);
+  });
+});

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { bootApp, type App } from '../../test/controller-harness';
+
+const complete = { webService: 'http://office/kst/kst.svc', deviceName: 'Truck 4', company: 'ABC' };
+
+/** Spies on the database lifecycle before start-up runs. */
+async function boot(prefs: Record<string, string | boolean>, appVersion = '2.0.0') {
+  const spies: Record<string, ReturnType<typeof vi.spyOn>> = {};
+  const app = await bootApp({
+    prefs,
+    password: 'secret',
+    appVersion,
+    before: ({ kstdb }) => {
+      spies.build = vi.spyOn(kstdb, 'buildDatabase');
+      spies.upgrade = vi.spyOn(kstdb, 'upgradeDatabase');
+    },
+  });
+  return { app, build: spies.build!, upgrade: spies.upgrade! };
+}
+
+const hasCancel = (app: App) =>
+  app.win('settingsview')?.querySelector('[data-l10n-id="settings_cancel"]') !== null;
+
+describe('start-up', () => {
+  it.each<{
+    name: string;
+    prefs: Record<string, string | boolean>;
+    builds: number;
+    upgrades: number;
+    screen: string;
+  }>([
+    {
+      name: 'first run with empty preferences',
+      prefs: {},
+      builds: 1,
+      upgrades: 0,
+      screen: 'settingsview',
+    },
+    {
+      name: 'first run although connection settings exist',
+      prefs: { ...complete },
+      builds: 1,
+      upgrades: 0,
+      screen: 'login',
+    },
+    {
+      name: 'version changed',
+      prefs: { ...complete, firstrun: false, version: '1.0.0' },
+      builds: 0,
+      upgrades: 1,
+      screen: 'login',
+    },
+    {
+      name: 'same version',
+      prefs: { ...complete, firstrun: false, version: '2.0.0' },
+      builds: 0,
+      upgrades: 0,
+      screen: 'login',
+    },
+    {
+      name: 'firstrun stored without version',
+      prefs: { ...complete, firstrun: false },
+      builds: 0,
+      upgrades: 0,
+      screen: 'login',
+    },
+    {
+      name: 'firstrun stored as true still counts as run before',
+      prefs: { ...complete, firstrun: true, version: '2.0.0' },
+      builds: 0,
+      upgrades: 0,
+      screen: 'login',
+    },
+    {
+      name: 'empty company',
+      prefs: { ...complete, company: '', firstrun: false, version: '2.0.0' },
+      builds: 0,
+      upgrades: 0,
+      screen: 'settingsview',
+    },
+    {
+      name: 'no device name',
+      prefs: { webService: complete.webService, company: 'ABC', firstrun: false, version: '2.0.0' },
+      builds: 0,
+      upgrades: 0,
+      screen: 'settingsview',
+    },
+    {
+      name: 'no web service',
+      prefs: { deviceName: 'T', company: 'ABC', firstrun: false, version: '2.0.0' },
+      builds: 0,
+      upgrades: 0,
+      screen: 'settingsview',
+    },
+  ])('$name', async ({ prefs, builds, upgrades, screen }) => {
+    const { app, build, upgrade } = await boot(prefs);
+    expect(build).toHaveBeenCalledTimes(builds);
+    expect(upgrade).toHaveBeenCalledTimes(upgrades);
+    expect(app.windows()).toEqual([screen]);
+    expect(app.alertText()).toBeUndefined();
+    if (screen === 'settingsview') expect(hasCancel(app)).toBe(false);
+  });
+
+  it('stores the version and the first-run mark on the first run', async () => {
+    const { app } = await boot({});
+    expect(app.platform.prefs.getText('version')).toBe('2.0.0');
+    expect(app.platform.prefs.has('firstrun')).toBe(true);
+    expect(app.platform.prefs.getBool('firstrun')).toBe(false);
+  });
+
+  it('upgrades once after an update and leaves the database alone on the next start', async () => {
+    const first = await boot({ ...complete, firstrun: false, version: '1.0.0' }, '2.0.0');
+    expect(first.upgrade).toHaveBeenCalledTimes(1);
+    const stored = {
+      ...complete,
+      firstrun: false,
+      version: first.app.platform.prefs.getText('version')!,
+    };
+    expect(stored.version).toBe('2.0.0');
+    const second = await boot(stored, '2.0.0');
+    expect(second.build).not.toHaveBeenCalled();
+    expect(second.upgrade).not.toHaveBeenCalled();
+  });
+
+  it('opens the login screen with the stored user name and password', async () => {
+    const app = await bootApp({
+      prefs: { ...complete, username: 'pat', firstrun: false, version: '1.0.0' },
+      password: 'pa&ss',
+      appVersion: '1.0.0',
+    });
+    expect(app.field('login', 'username').value).toBe('pat');
+    expect(app.field('login', 'password').value).toBe('pa&ss');
+    expect(app.field('login', 'password').type).toBe('password');
+  });
+
+  it('fills the first-run settings screen with nothing but the scheme of the address', async () => {
+    const app = await bootApp({});
+    const values = ['deviceName', 'username', 'password', 'company', 'webService'].map(
+      (name) => app.field('settingsview', name).value,
+    );
+    expect(values).toEqual(['', '', '', '', 'http://']);
+  });
+
+  it('shows one clear message and no screen when the database cannot be built', async () => {
+    const app = await bootApp({
+      before: ({ kstdb }) => {
+        vi.spyOn(kstdb, 'buildDatabase').mockRejectedValue(new Error('disk full'));
+      },
+    });
+    expect(app.alertText()).toBe(app.platform.locale.text('db_error'));
+    expect(app.windows()).toEqual(['alert']);
+    // Not marked as run, so the next start builds again.
+    expect(app.platform.prefs.has('firstrun')).toBe(false);
+  });
+});

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
+import { closeAllWindows } from '../../platform/ui/index';
+import { loadSettingsScreen, type SettingsArgs } from './SettingsView';
+
+let p: NodePlatform;
+let fired: Record<string, unknown>[];
+
+beforeEach(() => {
+  closeAllWindows();
+  p = installNodePlatform();
+  fired = [];
+  p.events.addListener('GLOBALLISTENER', (e) => void fired.push(e));
+});
+
+const stored: SettingsArgs = {
+  devicename: 'Truck 4',
+  username: 'pat',
+  password: 'pw',
+  company: 'ABC',
+  webService: 'http://office/kst/kst.svc',
+  cancelStatus: true,
+};
+
+function open(args: SettingsArgs = stored) {
+  const win = loadSettingsScreen(args);
+  const input = (name: string) => win.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const button = (key: string) =>
+    win.el.querySelector<HTMLButtonElement>(`button[data-l10n-id="${key}"]`);
+  const type = (name: string, value: string) => {
+    input(name).value = value;
+    input(name).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const save = async () => {
+    button('settings_save')!.click();
+    await p.events.idle();
+  };
+  return { win, input, button, type, save };
+}
+
+const alertText = () =>
+  document.querySelector('[role="alertdialog"] .kst-alert-message')?.textContent ?? undefined;
+
+describe('settings screen', () => {
+  it('opens itself with the stored values and a cancel button', () => {
+    const s = open();
+    expect(s.win.isOpen).toBe(true);
+    expect(
+      ['deviceName', 'username', 'password', 'company', 'webService'].map((n) => s.input(n).value),
+    ).toEqual(['Truck 4', 'pat', 'pw', 'ABC', 'http://office/kst/kst.svc']);
+    expect(s.input('password').type).toBe('password');
+    expect(s.input('deviceName').maxLength).toBe(30);
+    expect(s.button('settings_cancel')).not.toBeNull();
+  });
+
+  it('on a first run offers no cancel and only "http://" in the address', () => {
+    const s = open({ cancelStatus: false });
+    expect(s.button('settings_cancel')).toBeNull();
+    expect(s.input('webService').value).toBe('http://');
+    expect(s.input('deviceName').value).toBe('');
+  });
+
+  it.each(['deviceName', 'username', 'password', 'company', 'webService'])(
+    'an empty %s stops the save with "Please fill-in all fields."',
+    async (name) => {
+      const s = open();
+      s.type(name, '');
+      await s.save();
+      expect(alertText()).toBe('Please fill-in all fields.');
+      expect(fired).toEqual([]);
+    },
+  );
+
+  it('a field of blanks counts as filled', async () => {
+    const s = open();
+    s.type('deviceName', '   ');
+    await s.save();
+    expect(fired).toHaveLength(1);
+  });
+
+  it.each([
+    ['office', 'http://office/kst/kst.svc'],
+    ['office:8080', 'http://office:8080/kst/kst.svc'],
+    ['https://office', 'https://office/kst/kst.svc'],
+    ['HTTPS://office/', 'HTTPS://office/kst/kst.svc'],
+    ['http://office/', 'http://office/kst/kst.svc'],
+    ['Http://office/api/KST.Svc', 'Http://office/api/KST.Svc'],
+    ['office/kst/kst.svc', 'http://office/kst/kst.svc'],
+    ['http://', 'http://kst/kst.svc'],
+    [' office.example.com ', 'http://office.example.com/kst/kst.svc'],
+    ['ftp://office', 'http://ftp://office/kst/kst.svc'],
+  ])('the address %j is saved and shown as %j', async (typed, normal) => {
+    const s = open();
+    s.type('webService', typed);
+    await s.save();
+    expect(s.input('webService').value).toBe(normal);
+    expect(fired[0]).toMatchObject({ TYPE: 'SETTINGS', DATA: { webService: normal } });
+  });
+
+  it('sends the user name in lower case and the company in upper case, fields unchanged', async () => {
+    const s = open();
+    s.type('username', 'PaT');
+    s.type('company', 'abc');
+    s.type('password', 'MiXed Case');
+    s.type('deviceName', 'Truck Ä');
+    await s.save();
+    expect(fired).toEqual([
+      {
+        TYPE: 'SETTINGS',
+        DATA: {
+          deviceName: 'Truck Ä',
+          username: 'pat',
+          password: 'MiXed Case',
+          webService: 'http://office/kst/kst.svc',
+          company: 'ABC',
+        },
+      },
+    ]);
+    expect(s.input('username').value).toBe('PaT');
+    expect(s.input('company').value).toBe('abc');
+    expect(s.win.isOpen).toBe(true);
+  });
+
+  it.each([
+    ['settings_cancel', 'CLOSESETTINGS'],
+    ['settings_reset_button', 'RESETDB'],
+  ])('%s fires %s alone and keeps the fields', async (key, type) => {
+    const s = open();
+    s.type('company', 'typed');
+    s.button(key)!.click();
+    await p.events.idle();
+    expect(fired).toEqual([{ TYPE: type }]);
+    expect(s.input('company').value).toBe('typed');
+  });
+
+  it.each([
+    ['iphone', 390, 844, 'vertical'],
+    ['android', 400, 800, 'vertical'],
+    ['android', 800, 1280, 'horizontal'],
+    ['ipad', 768, 1024, 'horizontal'],
+  ] as const)('on %s %ix%i the reset row flows %s', (platformName, w, h, flow) => {
+    p.device.platform = platformName;
+    p.device.screenWidth = w;
+    p.device.screenHeight = h;
+    const s = open();
+    const row = s.button('settings_reset_button')!.parentElement!;
+    expect(row.style.flexDirection).toBe(flow === 'horizontal' ? 'row' : 'column');
+  });
+
+  it('labels every field by its caption', () => {
+    const s = open();
+    expect(s.input('company').getAttribute('aria-label')).toBe(p.locale.text('settings_company'));
+    expect(s.input('password').placeholder).toBe('Password');
+  });
+});
