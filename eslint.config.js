@@ -16,6 +16,25 @@ const layers = [
   { type: 'server', pattern: 'server' },
 ];
 
+/** Which layer may import which. */
+const layerRules = [
+  { from: 'entry', allow: ['control', 'platform', 'services'] },
+  {
+    from: 'control',
+    allow: ['control', 'screens', 'services', 'tools', 'platform', 'shared'],
+  },
+  { from: 'screens', allow: ['screens', 'services', 'tools', 'platform', 'shared'] },
+  { from: 'services', allow: ['services', 'tools', 'platform', 'shared'] },
+  { from: 'tools', allow: ['tools', 'platform', 'shared'] },
+  { from: 'platform', allow: ['platform'] },
+  { from: 'shared', allow: ['shared'] },
+  {
+    from: 'testkit',
+    allow: ['testkit', 'platform', 'services', 'tools', 'shared', 'control', 'screens'],
+  },
+  { from: 'server', allow: ['server', 'shared'] },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -55,23 +74,21 @@ export default tseslint.config(
         {
           default: 'disallow',
           message: '${file.type} must not import ${dependency.type} (layers import only downward)',
-          rules: [
-            { from: 'entry', allow: ['control', 'platform', 'services'] },
-            {
-              from: 'control',
-              allow: ['control', 'screens', 'services', 'tools', 'platform', 'shared'],
-            },
-            { from: 'screens', allow: ['screens', 'services', 'tools', 'platform', 'shared'] },
-            { from: 'services', allow: ['services', 'tools', 'platform', 'shared'] },
-            { from: 'tools', allow: ['tools', 'platform', 'shared'] },
-            { from: 'platform', allow: ['platform'] },
-            { from: 'shared', allow: ['shared'] },
-            {
-              from: 'testkit',
-              allow: ['testkit', 'platform', 'services', 'tools', 'shared', 'control', 'screens'],
-            },
-            { from: 'server', allow: ['server', 'shared'] },
-          ],
+          rules: layerRules,
+        },
+      ],
+    },
+  },
+  {
+    // Tests may use the test kit (harness, in-memory store) on top of their own layer's rules.
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          message: '${file.type} must not import ${dependency.type} (layers import only downward)',
+          rules: layerRules.map((rule) => ({ ...rule, allow: [...rule.allow, 'testkit'] })),
         },
       ],
     },
