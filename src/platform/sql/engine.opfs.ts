@@ -66,10 +66,17 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
       })
     : undefined;
 
-  let pool: SAHPoolUtil;
   let s: Sqlite3Static;
   try {
     s = await (sqlite3 ??= sqlite3InitModule());
+  } catch (err) {
+    sqlite3 = undefined;
+    held?.release();
+    throw new Error('The database engine could not be loaded', { cause: err });
+  }
+
+  let pool: SAHPoolUtil;
+  try {
     pool = await s.installOpfsSAHPoolVfs({
       directory,
       initialCapacity: POOL_CAPACITY,

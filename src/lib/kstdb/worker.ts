@@ -1,0 +1,49 @@
+/**
+ * The store worker: the database engine on the private file system and the store next to it,
+ * plain synchronous code. The UI thread reaches it through Comlink, one message per store
+ * operation.
+ */
+import * as Comlink from 'comlink';
+import type { PlatformName } from '../../platform/device/device';
+import { createOpfsEngine } from '../../platform/sql/engine.opfs';
+import { createStore, storeOperations, type KstStore } from './store';
+
+/** The page's backup-exclusion service, reached over Comlink; the store never waits for it. */
+export type ExcludeFromBackup = (name: string) => unknown;
+
+export type StoreWorkerApi = KstStore & {
+  /** Opens the database; rejects with DatabaseLockedError when another tab holds it. */
+  start(platformName: PlatformName, excludeFromBackup: ExcludeFromBackup): Promise<void>;
+};
+
+let store: KstStore | undefined;
+let starting: Promise<void> | undefined;
+
+async function start(platformName: PlatformName, exclude: ExcludeFromBackup): Promise<void> {
+  const engine = await createOpfsEngine();
+  store = createStore({
+    engine,
+    platformName,
+    excludeFromBackup: (name) => {
+      void Promise.resolve(exclude(name)).catch(() => undefined);
+    },
+  });
+}
+
+const api = Object.fromEntries(
+  storeOperations.map((name) => [
+    name,
+    (...args: unknown[]) => {
+      if (!store) throw new Error('The local database is not open');
+      return (store[name] as (...a: unknown[]) => unknown)(...args);
+    },
+  ]),
+) as unknown as StoreWorkerApi;
+
+api.start = (platformName, exclude) =>
+  (starting ??= start(platformName, exclude).catch((err: unknown) => {
+    starting = undefined;
+    throw err;
+  }));
+
+Comlink.expose(api);
