@@ -1,0 +1,96 @@
+/** Settings of the back office: command-line options first, then the environment. */
+import { FaultError, operations, readFaultSpec, type FaultSpec } from './faults';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataFile: string;
+  distDir: string;
+  corsOrigins: string[];
+  large: boolean;
+  demo: { company: string; user: string; password: string; passwordFromSetting: boolean };
+  admin: { user: string; password: string; passwordFromSetting: boolean; testHooks: boolean };
+  faults: FaultSpec | undefined;
+  quiet: boolean;
+}
+
+export class SettingsError extends Error {}
+
+export const DEFAULT_PORT = 8080;
+
+function parseArgs(argv: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const arg of argv) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    if (!m) throw new SettingsError(`Unknown argument ${arg}`);
+    out.set(m[1]!, m[2] ?? 'true');
+  }
+  return out;
+}
+
+const yes = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
+
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): Settings {
+  const args = parseArgs(argv);
+  const get = (arg: string, name?: string) => args.get(arg) ?? (name ? env[name] : undefined);
+  const portText = get('port', 'PORT') ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`Bad port ${portText}`);
+
+  const demoPassword = get('demo-password', 'KESTRIN_DEMO_PASSWORD');
+  const adminPassword = get('admin-password', 'KESTRIN_ADMIN_PASSWORD');
+  const demo = {
+    company: (get('demo-company', 'KESTRIN_DEMO_COMPANY') ?? 'DEM').toUpperCase(),
+    user: (get('demo-user', 'KESTRIN_DEMO_USER') ?? 'demo').toLowerCase(),
+    password: demoPassword ?? 'demo',
+    passwordFromSetting: demoPassword !== undefined,
+  };
+
+  let faults: FaultSpec | undefined;
+  const fault: Record<string, unknown> = {};
+  const num = (name: string) => {
+    const v = args.get(name);
+    return v === undefined ? undefined : Number(v);
+  };
+  if (args.has('fault-delay')) fault.delayMs = num('fault-delay');
+  if (args.has('fault-status')) fault.status = num('fault-status');
+  if (args.has('fault-times')) fault.times = num('fault-times');
+  if (args.has('fault-body')) fault.body = args.get('fault-body');
+  if (args.has('fault-not-json')) fault.body = '<html><body>Service unavailable</body></html>';
+  if (args.has('fault-drop')) fault.drop = true;
+  if (args.has('fault-lose-reply')) fault.loseReply = true;
+  if (args.has('fault-only')) fault.only = args.get('fault-only')!.split(',');
+  if (Object.keys(fault).length > 0) {
+    try {
+      faults = readFaultSpec(fault);
+    } catch (err) {
+      if (err instanceof FaultError)
+        throw new SettingsError(`${err.message} (operations: ${operations.join(', ')})`);
+      throw err;
+    }
+  }
+
+  return {
+    host: get('host', 'HOST') ?? '127.0.0.1',
+    port,
+    dataFile: get('data', 'KESTRIN_DATA') ?? '.data/kestrin.sqlite',
+    distDir: get('dist', 'KESTRIN_DIST') ?? 'dist',
+    corsOrigins: (get('cors', 'KESTRIN_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    large: yes(get('large', 'KESTRIN_LARGE')),
+    demo,
+    admin: {
+      user: get('admin-user', 'KESTRIN_ADMIN_USER') ?? 'admin',
+      password: adminPassword ?? demo.password,
+      passwordFromSetting: adminPassword !== undefined || demo.passwordFromSetting,
+      testHooks: yes(get('test-hooks', 'KESTRIN_TEST_HOOKS')),
+    },
+    faults,
+    quiet: yes(get('quiet', 'KESTRIN_QUIET')),
+  };
+}

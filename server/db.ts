@@ -1,0 +1,93 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+/** Tables of the back office. Master records are kept as their wire JSON beside their key. */
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS companies (code TEXT PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  company TEXT NOT NULL REFERENCES companies(code),
+  username TEXT NOT NULL,
+  pw_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (company, username)
+);
+CREATE TABLE IF NOT EXISTS master (
+  company TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (company, kind, key)
+);
+CREATE TABLE IF NOT EXISTS change_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  company TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  action TEXT NOT NULL,
+  before TEXT,
+  after TEXT,
+  removed_budgets TEXT,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS change_log_company ON change_log (company, seq);
+CREATE TABLE IF NOT EXISTS devices (
+  company TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  acked INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  epoch INTEGER NOT NULL DEFAULT 1,
+  last_seen TEXT NOT NULL,
+  PRIMARY KEY (company, device_name)
+);
+CREATE TABLE IF NOT EXISTS upload_batches (
+  company TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  epoch INTEGER NOT NULL,
+  batch INTEGER NOT NULL,
+  fingerprint TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (company, device_name, epoch, batch)
+);
+CREATE TABLE IF NOT EXISTS upload_rows (
+  company TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  epoch INTEGER NOT NULL,
+  batch INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  row_id INTEGER NOT NULL,
+  success INTEGER NOT NULL,
+  reason TEXT,
+  job_key TEXT,
+  resource TEXT,
+  data TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (company, device_name, epoch, batch, kind, row_id)
+);
+`;
+
+/** Opens (and on first start creates) the data file. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+    { value: string } | undefined;
+  if (!row) {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
+  } else if (Number(row.value) !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Data file has schema ${row.value}; this server reads ${SCHEMA_VERSION}`);
+  }
+  return db;
+}
+
+export const nowText = (): string => new Date().toISOString();

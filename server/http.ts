@@ -1,0 +1,260 @@
+/**
+ * The HTTP side of the back office: the protocol under /kst/kst.svc/, the admin page under
+ * /admin and the built app at /. Logs carry the method and path only, never a query string
+ * or a body, since both carry passwords.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleAdmin, type AdminSettings } from './admin';
+import { openDatabase } from './db';
+import { Faults, type FaultSpec, type Operation } from './faults';
+import { BackOffice, type Reply } from './service';
+import { readBody } from './body';
+import { serveStatic } from './statics';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface ServerOptions {
+  /** SQLite file of the back office (created on first start), or ":memory:". */
+  dataFile: string;
+  /** Folder of the built app; the app is not served without it. */
+  distDir?: string;
+  /** Origins that may call the protocol from another origin; none by default. */
+  corsOrigins?: readonly string[];
+  /** Largest request body taken. */
+  maxBodyBytes?: number;
+  log?: (line: string) => void;
+  faults?: FaultSpec;
+  admin?: AdminSettings;
+  /** Sees every protocol request as it arrived; for tests in the same process only. */
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  office: BackOffice;
+  faults: Faults;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export const SERVICE_PATH = '/kst/kst.svc';
+const DEFAULT_MAX_BODY = 10 * 1024 * 1024;
+
+const operationPaths: Record<string, { op: Operation; method: 'GET' | 'POST' }> = {
+  [`${SERVICE_PATH}/auth`]: { op: 'Auth', method: 'GET' },
+  [`${SERVICE_PATH}/sync`]: { op: 'Sync', method: 'GET' },
+  [`${SERVICE_PATH}/upload`]: { op: 'Upload', method: 'POST' },
+};
+
+const envelopeOf = (op: Operation) => `${op}Result`;
+
+const jsonHeaders = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Sends the headers, then cuts the connection: the reply is lost after it began. */
+function cutAfterHeaders(res: ServerResponse): void {
+  res.writeHead(200, jsonHeaders);
+  res.flushHeaders();
+  setTimeout(() => res.socket?.destroy(), 20);
+}
+
+export async function startServer(
+  options: ServerOptions,
+  host = '127.0.0.1',
+  port = 0,
+  office = new BackOffice(openDatabase(options.dataFile)),
+): Promise<RunningServer> {
+  const faults = new Faults();
+  faults.set(options.faults);
+  const cors = new Set(options.corsOrigins ?? []);
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const log = options.log ?? (() => undefined);
+
+  const send = (
+    res: ServerResponse,
+    status: number,
+    body: string,
+    extra: Record<string, string> = {},
+  ) => {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status, { ...jsonHeaders, 'Content-Length': Buffer.byteLength(body), ...extra });
+    res.end(body);
+  };
+
+  async function protocol(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
+    const route = operationPaths[url.pathname.toLowerCase()];
+    if (!route) {
+      send(res, 404, JSON.stringify({ error: 'No such operation' }));
+      return 404;
+    }
+    const { op } = route;
+    const fail = (status: number, msg: string) => {
+      send(res, status, JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }));
+      return status;
+    };
+    if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
+
+    let bodyText = '';
+    if (req.method === 'POST') {
+      const read = await readBody(req, maxBody);
+      if (!read.ok) {
+        if (read.reason === 'aborted') return 0;
+        // Not reading the rest: the connection closes after this reply.
+        send(
+          res,
+          413,
+          JSON.stringify({ [envelopeOf(op)]: { success: 0, msg: 'The upload is too large.' } }),
+          {
+            Connection: 'close',
+          },
+        );
+        res.on('finish', () => req.socket.destroy());
+        return 413;
+      }
+      bodyText = read.text;
+    }
+    options.onRequest?.({
+      method: req.method!,
+      url: req.url!,
+      headers: req.headers,
+      body: bodyText,
+    });
+
+    const fault = faults.take(op);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop) {
+      cutAfterHeaders(res);
+      return 0;
+    }
+    if (fault?.status !== undefined) {
+      const body = fault.body ?? 'Injected fault';
+      res.writeHead(fault.status, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(body);
+      return fault.status;
+    }
+    if (fault?.body !== undefined) {
+      send(res, 200, fault.body);
+      return 200;
+    }
+
+    let reply: Reply;
+    if (op === 'Upload') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(bodyText);
+      } catch {
+        return fail(400, 'The upload could not be read: the body is not JSON.');
+      }
+      reply = await office.upload(parsed);
+    } else if (op === 'Sync') {
+      reply = await office.sync(url.searchParams);
+    } else {
+      reply = await office.auth(url.searchParams);
+    }
+    if (fault?.loseReply) {
+      cutAfterHeaders(res);
+      return 0;
+    }
+    if (reply.delivered) {
+      const delivered = reply.delivered;
+      res.on('finish', () => delivered());
+    }
+    send(res, reply.status, reply.body);
+    return reply.status;
+  }
+
+  function corsHeaders(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (!origin || !cors.has(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      send(res, 400, JSON.stringify({ error: 'Bad address' }));
+      return;
+    }
+    let status = 0;
+    try {
+      if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
+        const allowed = corsHeaders(req, res);
+        if (req.method === 'OPTIONS') {
+          if (allowed) {
+            res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+            res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+            res.setHeader('Access-Control-Max-Age', '600');
+          }
+          status = allowed ? 204 : 403;
+          res.writeHead(status);
+          res.end();
+        } else {
+          status = await protocol(req, res, url);
+        }
+      } else if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
+        status = await handleAdmin(
+          { office, faults, admin: options.admin, maxBody },
+          req,
+          res,
+          url,
+        );
+      } else {
+        status = await serveStatic(options.distDir, url.pathname, req, res);
+      }
+    } catch (err) {
+      log(
+        `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      send(res, 500, JSON.stringify({ error: 'The server failed on this request' }));
+      status = 500;
+    }
+    log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.requestTimeout = 120000;
+  server.headersTimeout = 30000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    office,
+    faults,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          office.db.close();
+          resolve();
+        });
+      }),
+  };
+}

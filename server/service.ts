@@ -1,0 +1,111 @@
+/**
+ * The three web-service operations on the back office's data, independent of HTTP: each takes
+ * the request's parameters and gives the reply's status and body.
+ */
+import { serverMessageKeys } from '../src/shared/protocol';
+import { Accounts, companyCode } from './accounts';
+import type { Db } from './db';
+import { Devices } from './devices';
+import { MasterData } from './master';
+import { BadUpload, readRecord, Uploads } from './upload';
+
+export interface Reply {
+  status: number;
+  body: string;
+  /** Called once the reply has been written to the device in full. */
+  delivered?: () => void;
+}
+
+const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
+
+/** The message shown for a refused login, a refused upload and an unknown company. */
+export const AUTHENTICATION = 'Authentication';
+
+export class BackOffice {
+  readonly accounts: Accounts;
+  readonly master: MasterData;
+  readonly devices: Devices;
+  readonly uploads: Uploads;
+
+  constructor(readonly db: Db) {
+    this.accounts = new Accounts(db);
+    this.master = new MasterData(db);
+    this.devices = new Devices(db);
+    this.uploads = new Uploads(db, this.master, this.devices);
+  }
+
+  async auth(query: URLSearchParams): Promise<Reply> {
+    const refuse = () => json(200, { AuthResult: { success: 0, msg: AUTHENTICATION } });
+    const username = query.get('username');
+    const password = query.get('password');
+    const company = query.get('company');
+    if (username === null || password === null || !company) return refuse();
+    const verdict = await this.accounts.check(company, username, password);
+    if (verdict === 'unknown-company') return refuse();
+    if (verdict === 'ok') return json(200, { AuthResult: { success: 1, data: 1 } });
+    const msg =
+      verdict === 'inactive' ? serverMessageKeys.authInactive : serverMessageKeys.authInvalid;
+    return json(200, { AuthResult: { success: 1, data: 0, msg } });
+  }
+
+  async sync(query: URLSearchParams): Promise<Reply> {
+    const fail = (status: number, msg: string) => json(status, { SyncResult: { success: 0, msg } });
+    const username = query.get('username');
+    const password = query.get('password');
+    const company = query.get('company');
+    const deviceName = query.get('deviceName');
+    const syncType = query.get('syncType');
+    if (username === null || password === null || !company || !deviceName)
+      return fail(400, serverMessageKeys.syncDenied);
+    if (syncType !== 'full' && syncType !== 'reg') return fail(400, serverMessageKeys.syncError);
+    if ((await this.accounts.check(company, username, password)) !== 'ok')
+      return fail(200, serverMessageKeys.syncDenied);
+    const code = companyCode(company);
+    // Reading the head, the device and the data happens in one synchronous stretch, so no
+    // admin change can fall between them.
+    const head = this.master.head();
+    const device = this.devices.get(code, deviceName, head);
+    const delivered = () => this.devices.delivered(code, deviceName, head);
+    if (syncType === 'full')
+      return { status: 200, body: this.master.fullReplyBody(code), delivered };
+    const changes = this.master.changesBetween(code, device.acked, head);
+    return {
+      status: 200,
+      body: JSON.stringify({ SyncResult: { success: 1, ...changes } }),
+      delivered,
+    };
+  }
+
+  async upload(body: unknown): Promise<Reply> {
+    const fail = (status: number, msg: string) =>
+      json(status, { UploadResult: { success: 0, msg } });
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      return fail(400, 'The upload could not be read: the body must be a JSON object.');
+    const b = body as Record<string, unknown>;
+    const texts = ['username', 'password', 'company', 'deviceName'] as const;
+    for (const name of texts) {
+      if (b[name] !== null && b[name] !== undefined && typeof b[name] !== 'string')
+        return fail(400, `The upload could not be read: ${name} must be a text.`);
+    }
+    let record;
+    try {
+      record = readRecord(b.record);
+    } catch (err) {
+      if (err instanceof BadUpload)
+        return fail(400, `The upload could not be read: ${err.message}.`);
+      throw err;
+    }
+    const [username, password, company, deviceName] = texts.map(
+      (n) => (b[n] as string | null) ?? '',
+    );
+    if (!company || (await this.accounts.check(company, username!, password!)) !== 'ok')
+      return fail(200, AUTHENTICATION);
+    if (!deviceName) return fail(200, 'This device has no name. Enter one in Setup and try again.');
+    const outcome = this.uploads.receive({
+      company: companyCode(company),
+      deviceName,
+      ...record,
+    });
+    return json(200, { UploadResult: { success: 1, ...outcome } });
+  }
+}
