@@ -1,4 +1,163 @@
+import { kstdb } from '../../lib/kstdb';
+import type { Win } from '../../platform/ui/types';
+import { launchEvent, type KstEvent } from '../../tools/common';
+import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
+import { showAlert } from './frame';
+import { loadDashboardScreen } from './loaders';
+import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
+import {
+  closeJobs,
+  loadBudgetScreen,
+  loadItemEditorViewScreen,
+  loadJobScreen,
+  loadResTypeScreen,
+  loadResourceScreen,
+} from './timeentry-loaders';
 
-/** Dispatcher cases of the time-entry dialogue. */
-export const timeEntryCases: CaseTable = {};
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+type DialogueSlot = 'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
+
+/** The slot rule: the window in the slot when there is one, otherwise a new one. */
+async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<void> {
+  const win = slots[slot] ?? (await load());
+  win.open();
+}
+
+function closeSlot(slot: DialogueSlot): void {
+  closeWindow(slots[slot]);
+  slots[slot] = undefined;
+}
+
+async function openDashboard(): Promise<void> {
+  const dashboard = slots.dashboard ?? (await loadDashboardScreen());
+  dashboard.open();
+}
+
+/** Dispatcher cases of the time-entry dialogue: the target screen opens before the last closes. */
+export const timeEntryCases: CaseTable = {
+  TIMEENTRY: async () => {
+    const jobs = await kstdb.numJobs();
+    if (appState.initiatedFromTimeEntry) {
+      appState.initiatedFromTimeEntry = false;
+      if (jobs > 0) {
+        const win = await loadJobScreen();
+        win.open();
+        closeWindow(slots.dashboard);
+        slots.dashboard = undefined;
+      } else {
+        showAlert('No jobs found.');
+      }
+    } else {
+      const { full, reg } = services.sync.syncType;
+      launchEvent({ TYPE: 'LOAD', DATA: { syncType: jobs > 0 ? reg : full } });
+      appState.initiatedFromTimeEntry = true;
+    }
+  },
+
+  JOBSELECT: async (event: KstEvent) => {
+    const data = record(event.DATA);
+    kestrinState.jobRef = text(data.jobRef);
+    kestrinState.jobNum = text(data.jobNum);
+    kestrinState.jobChg = text(data.jobChg);
+    const win = await loadResTypeScreen();
+    win.open();
+    closeJobs();
+  },
+
+  CLOSEJOBVIEW: async () => {
+    if (!slots.dashboard) (await loadDashboardScreen()).open();
+    closeJobs();
+  },
+
+  RESSELECT: async (event) => {
+    kestrinState.resType = text(record(event.DATA).resType);
+    if (!slots.resourceview) (await loadResourceScreen()).open();
+    closeSlot('resourcetypeview');
+  },
+
+  RESTYPEBACK: async () => {
+    await openSlot('jobs', loadJobScreen);
+    closeSlot('resourcetypeview');
+  },
+
+  RESTYPEDONE: async () => {
+    resetVars();
+    await openDashboard();
+    closeSlot('resourcetypeview');
+  },
+
+  ITEMSELECT: async (event) => {
+    const items = record(event.DATA).items;
+    kestrinState.resourceId = Array.isArray(items) ? items.map(text) : [];
+    if (!slots.budgetview) (await loadBudgetScreen()).open();
+    closeSlot('resourceview');
+  },
+
+  RESBACK: async () => {
+    await openSlot('resourcetypeview', loadResTypeScreen);
+    closeSlot('resourceview');
+  },
+
+  BUDGETSELECT: async (event) => {
+    const data = record(event.DATA);
+    kestrinState.budgetId = text(data.budget);
+    kestrinState.budgetDesc = text(data.budgetDesc);
+    kestrinState.phs = text(data.phs);
+    kestrinState.phsDesc = text(data.phsDesc);
+    kestrinState.cat = text(data.cat);
+    kestrinState.catDesc = text(data.catDesc);
+    kestrinState.seq = text(data.seq);
+    await openSlot('itemeditor', () => loadItemEditorViewScreen({ edit: false, data: '' }));
+    closeSlot('budgetview');
+  },
+
+  BUDGETBACK: async () => {
+    await openSlot('resourceview', loadResourceScreen);
+    closeSlot('budgetview');
+  },
+
+  ADDTRANS: async (event) => {
+    const data = record(event.DATA);
+    const qty = Array.isArray(data.qty) ? data.qty.map(record) : [];
+    kestrinState.done = true;
+    for (const quantity of qty) {
+      await kstdb.addTransactions({
+        jobNum: kestrinState.jobNum,
+        jobRef: kestrinState.jobRef,
+        jobChg: kestrinState.jobChg,
+        jobPhs: kestrinState.phs,
+        jobPhsDesc: kestrinState.phsDesc,
+        jobCat: kestrinState.cat,
+        jobCatDesc: kestrinState.catDesc,
+        jobSeq: kestrinState.seq,
+        resType: kestrinState.resType,
+        unit: text(quantity.qual),
+        quantity: text(quantity.value),
+        date: text(data.date),
+        resourceId: [...kestrinState.resourceId],
+        budgetId: kestrinState.budgetId,
+        unionLabor: text(data.unionLabor),
+      });
+    }
+    resetJobState();
+    await openSlot('resourcetypeview', loadResTypeScreen);
+    closeSlot('itemeditor');
+  },
+
+  ENTRYBACK: async () => {
+    kestrinState.budgetId = '';
+    kestrinState.budgetDesc = '';
+    kestrinState.phs = '';
+    kestrinState.cat = '';
+    await openSlot('budgetview', loadBudgetScreen);
+    closeSlot('itemeditor');
+  },
+};

@@ -1,0 +1,175 @@
+import { createBudgetView } from '../../kst/ui/BudgetView';
+import { ItemEditorView } from '../../kst/ui/ItemEditorView';
+import { createJobView } from '../../kst/ui/JobView';
+import { createResourceView as createResourceTypesView } from '../../kst/ui/ResourceTypesView';
+import { createResourceView } from '../../kst/ui/ResourceView';
+import { kstdb } from '../../lib/kstdb';
+import type { Win } from '../../platform/ui/types';
+import { platform } from '../../platform/platform';
+import { getResources, resource } from '../kestrin';
+import { closeWindow, kestrinState, slots } from './state';
+
+/** The job, phase and category the title bar of a dialogue screen shows. */
+function titleBarValues() {
+  return {
+    jobRef: kestrinState.jobRef,
+    jobNum: kestrinState.jobNum,
+    jobChg: kestrinState.jobChg,
+    phs: kestrinState.phs,
+    phsDesc: kestrinState.phsDesc,
+    cat: kestrinState.cat,
+    catDesc: kestrinState.catDesc,
+  };
+}
+
+type Slot = 'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
+
+/** A window replacing another in its slot closes the old one, so none is left behind unseen. */
+function store(slot: Slot, win: Win): Win {
+  if (slots[slot] && slots[slot] !== win) closeWindow(slots[slot]);
+  slots[slot] = win;
+  return win;
+}
+
+export async function loadJobScreen(): Promise<Win> {
+  const data = await kstdb.listJobs();
+  return store('jobs', createJobView({ data }));
+}
+
+export function closeJobs(): void {
+  closeWindow(slots.jobs);
+  slots.jobs = undefined;
+}
+
+export async function loadResTypeScreen(): Promise<Win> {
+  const Resources = await getResources(kestrinState.jobNum, kestrinState.jobChg);
+  return store(
+    'resourcetypeview',
+    createResourceTypesView({ Resources, Done: kestrinState.done, ...titleBarValues() }),
+  );
+}
+
+function masterList(resType: string): Promise<unknown[]> {
+  if (resType === 'Equipment') return kstdb.listEquipment();
+  if (resType === 'Material') return kstdb.listMaterials();
+  return kstdb.listEmployees();
+}
+
+export async function loadResourceScreen(): Promise<Win> {
+  const data = await masterList(kestrinState.resType);
+  return store(
+    'resourceview',
+    createResourceView({
+      resType: kestrinState.resType,
+      Resources: resource,
+      ...titleBarValues(),
+      data,
+    }),
+  );
+}
+
+export async function loadBudgetScreen(): Promise<Win> {
+  const data = await kstdb.listBudgets({
+    jobNum: kestrinState.jobNum,
+    jobChg: kestrinState.jobChg,
+    resType: kestrinState.resType,
+  });
+  return store(
+    'budgetview',
+    createBudgetView({ ...titleBarValues(), resType: kestrinState.resType, data }),
+  );
+}
+
+export interface ItemEditorArgs {
+  edit: boolean;
+  /** Edit mode: the stored entry (a one-element list for labor and equipment). */
+  data: unknown;
+  /** Edit mode: the entry's kind. */
+  resType?: string;
+}
+
+type Entry = Record<string, unknown>;
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The column prefix of an entry table by kind. */
+const prefixOf = (resType: string) =>
+  resType === 'Equipment' ? 'pei' : resType === 'Material' ? 'pmi' : 'pti';
+
+const resourceColumn = { pti: 'ptiEmpNbr', pei: 'peiEqpNbr', pmi: 'pmiMatNbr' } as const;
+
+/** An employee's default class as the editor shows it; none when the employee is unknown. */
+const defaultClass = (found: { unionLaborDesc: string | null } | undefined) =>
+  found ? text(found.unionLaborDesc) : undefined;
+
+function storedEntry(args: ItemEditorArgs): Entry {
+  const first = args.resType === 'Material' ? args.data : (args.data as unknown[] | undefined)?.[0];
+  return first !== null && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Entry)
+    : {};
+}
+
+/**
+ * Builds the item editor in new-entry mode from the workflow state, or in edit mode from a
+ * stored entry. In edit mode the title bar shows the entry's own budget line: its job, phase
+ * and category, and the descriptions the entry carries (the category description of its budget
+ * line when the entry carries none), never those of an earlier dialogue.
+ */
+export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Win> {
+  const edit = args.edit === true;
+  const entry = edit ? storedEntry(args) : {};
+  const p = prefixOf(args.resType ?? '');
+  const resType = edit ? (args.resType ?? '') : kestrinState.resType;
+
+  let servicerep: string;
+  if (!edit && kestrinState.resourceId.length > 1) {
+    servicerep = platform().locale.text('multiple_resources');
+    kestrinState.unionLaborDesc = 'Default';
+  } else {
+    const id = edit ? text(entry[resourceColumn[p]]) : (kestrinState.resourceId[0] ?? '');
+    servicerep = text(await kstdb.lookupResource({ id, resType }));
+    if (resType === 'Labor') {
+      kestrinState.unionLaborDesc = edit
+        ? text(entry.unionLaborDesc)
+        : defaultClass(await kstdb.lookupDefaultUnionLabor({ id, resType }));
+    } else {
+      kestrinState.unionLaborDesc = '';
+    }
+  }
+
+  let record;
+  if (edit) {
+    const line = {
+      jobNum: text(entry[`${p}JobNum`]),
+      jobChg: text(entry[`${p}JobChg`]),
+      phs: text(entry[`${p}Phs`]),
+      cat: text(entry[`${p}Cat`]),
+      seq: text(entry[`${p}Seq`]),
+    };
+    const budgetDesc = text(await kstdb.getBudgetDesc(line));
+    record = {
+      jobRef: text(entry[`${p}JobRef`]),
+      jobNum: line.jobNum,
+      jobChg: line.jobChg,
+      phs: line.phs,
+      cat: line.cat,
+      phsDesc: text(entry[`${p}PhsDesc`]),
+      catDesc: typeof entry[`${p}CatDesc`] === 'string' ? text(entry[`${p}CatDesc`]) : budgetDesc,
+      budgetDesc,
+    };
+  } else {
+    record = { ...titleBarValues(), budgetDesc: kestrinState.budgetDesc };
+  }
+
+  const win = ItemEditorView({
+    ...record,
+    resType,
+    transactionType: resType,
+    servicerep,
+    unionLaborDesc: kestrinState.unionLaborDesc,
+    edit,
+    data: args.data,
+  });
+  return store('itemeditor', win);
+}

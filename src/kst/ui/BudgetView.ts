@@ -1,0 +1,94 @@
+import { platform } from '../../platform/platform';
+import {
+  createLabel,
+  createTableView,
+  createView,
+  startOneShotTimer,
+} from '../../platform/ui/index';
+import type { Font, TableRow, Win } from '../../platform/ui/types';
+import { createScreenFrame } from './frame';
+import { createEventGate } from './gate';
+import { records, text, titleBarInput, type JobLine } from './rows';
+
+export interface BudgetArgs extends JobLine {
+  data?: unknown;
+  /** Passed along by the controller; not shown. */
+  resType?: string;
+}
+
+const big: Font = { fontSize: 20, fontWeight: 'bold' };
+const small: Font = { fontSize: 14 };
+
+function budgetRow(line: Record<string, unknown>): TableRow {
+  const jobphs = text(line.jobphs);
+  const jobcat = text(line.jobcat);
+  const phsdesc = text(line.phsdesc);
+  const catdesc = text(line.catdesc);
+  const seqDesc = text(line.seqDesc);
+  const phaseTitle = phsdesc === '' ? jobphs : phsdesc;
+  const categoryTitle = catdesc === '' ? jobcat : catdesc;
+  // A line without a phase is known by its category alone.
+  const noPhase = jobphs === '0';
+  return {
+    attrs: {
+      id: line.id,
+      jobphs,
+      jobcat,
+      jobseq: text(line.jobseq),
+      phsdesc,
+      catdesc,
+      budgetDesc: categoryTitle,
+      filter: `${phaseTitle} ${categoryTitle}`,
+    },
+    backgroundColor: '#ffffff',
+    render() {
+      const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
+      cell.applyStyle({ padding: '8px 10px' });
+      const line = (value: string, font: Font) =>
+        cell.add(createLabel({ text: value, style: { color: '#000000', font } }));
+      line(noPhase ? categoryTitle : phaseTitle, big);
+      if (!noPhase) line(`Cat: ${categoryTitle}`, small);
+      line(seqDesc, small);
+      return cell;
+    },
+  };
+}
+
+/** The budget picker: the job's phase and category lines for the chosen resource type. */
+export function createBudgetView(args: BudgetArgs): Win {
+  const fire = createEventGate();
+  const back = () => fire({ TYPE: 'BUDGETBACK', DATA: '' });
+
+  const frame = createScreenFrame({
+    name: 'budgetview',
+    titleL10nId: 'bud_title',
+    left: { l10nId: 'bud_cancel', onClick: back },
+    titleBar: titleBarInput(args),
+    backFiresLeft: true,
+  });
+
+  const table = createTableView({
+    search: { attribute: 'filter', barColor: '#E9E9E8', hidden: true },
+    style: { width: 'fill', height: 'fill' },
+  });
+  if (Array.isArray(args.data)) table.setRows(records(args.data).map(budgetRow));
+  table.onRowClick((row) => {
+    const a = row.attrs;
+    fire({
+      TYPE: 'BUDGETSELECT',
+      DATA: {
+        budget: a.id,
+        budgetDesc: a.budgetDesc,
+        phs: a.jobphs,
+        phsDesc: a.phsdesc,
+        cat: a.jobcat,
+        catDesc: a.catdesc,
+        seq: a.jobseq,
+      },
+    });
+  });
+  frame.content.add(table);
+  if (platform().device.platform === 'android') startOneShotTimer(500, () => table.showSearchBar());
+  else table.showSearchBar();
+  return frame.win;
+}

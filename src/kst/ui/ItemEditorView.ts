@@ -1,0 +1,327 @@
+import { platform } from '../../platform/platform';
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createTextField,
+  createView,
+} from '../../platform/ui/index';
+import type { Button, View, Win } from '../../platform/ui/types';
+import { formatDate } from '../../tools/common';
+import {
+  QUANTITY_MESSAGE,
+  blankCheck,
+  cutDecimals,
+  expenseInRange,
+  expenseMessage,
+  hoursInRange,
+  hoursMessage,
+  quantityInRange,
+} from './amounts';
+import { createCalendar } from './calendar';
+import { createScreenFrame } from './frame';
+import { createEventGate } from './gate';
+import { combine } from './helper';
+import { text, titleBarInput, type JobLine } from './rows';
+import { createSelectUnionLabor } from './SelectUnionLabor';
+import { ui } from './styles';
+import { titleBarView } from './titlebar';
+
+const p = ui.properties;
+
+export interface ItemEditorArgs extends JobLine {
+  edit?: boolean;
+  resType?: string;
+  transactionType?: string;
+  servicerep?: string;
+  unionLaborDesc?: string | undefined;
+  data?: unknown;
+  budgetDesc?: string;
+}
+
+type Caption = 'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity';
+
+interface HoursEntry extends View {
+  readonly Title: Caption;
+  readonly entryValue: string;
+  hours(value: string): void;
+}
+
+/** One amount row: its caption and a numeric field labelled by that caption. */
+function CreateHoursEntry(caption: Caption): HoursEntry {
+  const strip = createView({
+    layout: 'horizontal',
+    left: 10,
+    right: 10,
+    top: 10,
+    height: 56,
+    borderColor: '#000000',
+    borderWidth: 1,
+    borderRadius: 8,
+  });
+  strip.add(
+    createLabel({
+      text: caption,
+      style: { width: 120, paddingLeft: 12, color: '#000000', font: p.title.font },
+    }),
+  );
+  const field = createTextField({
+    caption,
+    keyboard: 'decimal',
+    style: { width: 150, height: 44, color: '#000000', backgroundColor: '#ffffff' },
+  });
+  strip.add(field);
+  return Object.assign(strip, {
+    Title: caption,
+    get entryValue() {
+      return field.value;
+    },
+    hours(value: string) {
+      field.value = value;
+    },
+  });
+}
+
+/** The union/labor button across the form; its title is the entry's class. */
+function CreateUnionLaborButton(title: string): Button {
+  return createButton({
+    title,
+    name: 'unionLabor',
+    style: {
+      left: 10,
+      right: 10,
+      top: 10,
+      height: 48,
+      color: '#0E5277',
+      backgroundColor: '#ffffff',
+      borderColor: '#0E5277',
+      borderWidth: 1,
+      borderRadius: 8,
+      font: p.title.font,
+    },
+  });
+}
+
+/** The qualifier an amount row records under. */
+const qualifierOf = (caption: Caption): string =>
+  caption === 'Expense' ? 'EXP' : caption === 'OT' || caption === 'DT' ? caption : 'RT';
+
+type Entry = Record<string, unknown>;
+
+/** The stored entry of edit mode: the first element of a list, or the record itself. */
+function editedEntry(data: unknown): Entry {
+  const first = Array.isArray(data) ? (data as unknown[])[0] : data;
+  return first !== null && typeof first === 'object' ? (first as Entry) : {};
+}
+
+/** An amount shown with exactly two decimals, rounded (12.5 shows as 12.50). */
+function twoDecimals(value: unknown): string {
+  const n = Number(text(value));
+  return Number.isFinite(n) ? platform().numbers.fixed(n, 2) : text(value);
+}
+
+/**
+ * The item editor: amounts for a new entry (added once for every selected resource) or the
+ * change of one stored entry. Every amount is checked before anything is reported.
+ */
+export function ItemEditorView(args: ItemEditorArgs): Win {
+  const edit = args.edit === true;
+  const resType = text(args.resType);
+  const transactionType = text(args.transactionType) || resType;
+  const entry = edit ? editedEntry(args.data) : {};
+  const fire = createEventGate();
+  const error = (message: string) => fire({ TYPE: 'ERROR', MESS: message });
+
+  const cancel = () => fire({ TYPE: edit ? 'EDITBACK' : 'ENTRYBACK', DATA: '' });
+  const frame = createScreenFrame({
+    name: 'itemeditor',
+    titleL10nId: 'entry_title',
+    left: { l10nId: 'entry_cancel', onClick: cancel },
+    backFiresLeft: true,
+  });
+
+  const form = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
+  form.applyStyle({ paddingBottom: 24 });
+  form.add(titleBarView({ ...titleBarInput(args), desc: text(args.budgetDesc) }));
+
+  form.add(
+    createLabel({
+      text: text(args.servicerep),
+      style: combine(p.boldHeaderText, {
+        font: p.title.font,
+        color: '#000000',
+        textAlign: 'center',
+        top: 10,
+      }),
+    }),
+  );
+
+  // The amount block.
+  const rows: HoursEntry[] = [];
+  let unionLabor: Button | undefined;
+  const addRow = (caption: Caption, value = '') => {
+    const row = CreateHoursEntry(caption);
+    if (value !== '') row.hours(value);
+    rows.push(row);
+    form.add(row);
+  };
+  if (resType === 'Labor') {
+    unionLabor = CreateUnionLaborButton(text(args.unionLaborDesc));
+    form.add(unionLabor);
+  }
+  if (!edit) {
+    if (resType === 'Labor') for (const c of ['RT', 'OT', 'DT', 'Expense'] as const) addRow(c);
+    else if (resType === 'Equipment') addRow('Hours');
+    else addRow('Quantity');
+  } else if (resType === 'Labor') {
+    const qual = text(entry.ptiHourQual);
+    const hours = text(entry.ptiHours);
+    if (qual === 'RT' && hours === '0.0') addRow('Expense', twoDecimals(entry.ptiExpense));
+    else if (qual === 'RT') addRow('RT', hours);
+    else if (qual === 'OT' || qual === 'DT') addRow(qual, hours);
+  } else if (resType === 'Equipment') {
+    addRow('Hours', text(entry.peiHours));
+  } else {
+    addRow('Quantity', text(entry.pmiQty));
+  }
+
+  form.add(
+    createLabel({
+      l10nId: 'entry_date',
+      style: combine(p.boldHeaderText, { font: p.sub.font, top: 16 }),
+    }),
+  );
+  const storedDate =
+    resType === 'Labor' ? entry.ptiDate : resType === 'Equipment' ? entry.peiDate : entry.pmiDate;
+  const date = createButton({
+    title: edit ? text(storedDate) : formatDate(new Date()),
+    name: 'date',
+    style: {
+      left: 10,
+      right: 10,
+      top: 6,
+      height: 48,
+      color: '#000000',
+      backgroundColor: '#F4F4F2',
+      borderColor: '#8A8A8A',
+      borderWidth: 1,
+      borderRadius: 8,
+      font: p.title.font,
+    },
+  });
+  form.add(date);
+
+  // The pickers open at once on top of the editor, so a second tap lands on them, not here.
+  date.onClick(() =>
+    createCalendar({
+      callback: (picked) => {
+        date.title = picked;
+      },
+    }),
+  );
+  unionLabor?.onClick(() =>
+    createSelectUnionLabor({
+      callback: (choice) => {
+        if (unionLabor) unionLabor.title = choice;
+      },
+    }).open(),
+  );
+
+  const amountTexts = () => rows.map((r) => r.entryValue);
+
+  const add = () => {
+    if (transactionType === 'Material') {
+      const quantity = quantityInRange(rows[0]?.entryValue ?? '');
+      if (quantity === undefined) return error(QUANTITY_MESSAGE);
+      return fire({
+        TYPE: 'ADDTRANS',
+        DATA: { qty: [{ qual: 'RT', value: String(quantity) }], date: date.title },
+      });
+    }
+    const blank = blankCheck(amountTexts(), date.title);
+    if (blank) return error(blank);
+    const amounts = rows
+      .filter((r) => r.entryValue !== '')
+      .map((r) => ({ qual: qualifierOf(r.Title), value: r.entryValue }));
+    for (const a of amounts) {
+      if (a.qual === 'EXP') {
+        if (!expenseInRange(a.value)) return error(expenseMessage(a.qual));
+      } else if (!hoursInRange(a.value)) {
+        return error(hoursMessage(a.qual));
+      }
+    }
+    fire({
+      TYPE: 'ADDTRANS',
+      DATA: {
+        qty: amounts.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })),
+        date: date.title,
+        unionLabor: resType === 'Labor' && unionLabor ? unionLabor.title : '',
+      },
+    });
+  };
+
+  const update = () => {
+    const row = rows[0];
+    const value = row?.entryValue ?? '';
+    const blank = blankCheck(amountTexts(), date.title);
+    if (blank) return error(blank);
+    const id = entry.id;
+    if (resType === 'Labor') {
+      const qual = text(entry.ptiHourQual);
+      const expense = row?.Title === 'Expense';
+      if (expense ? !expenseInRange(value) : !hoursInRange(value)) {
+        return error(expense ? expenseMessage(qual) : hoursMessage(qual));
+      }
+      return fire({
+        TYPE: 'UPDEMPREC',
+        DATA: {
+          id,
+          resType,
+          hoursQual: qual,
+          hours: expense ? 0 : cutDecimals(value),
+          date: date.title,
+          expense: expense ? cutDecimals(value) : 0,
+          unionLabor: unionLabor?.title ?? '',
+        },
+      });
+    }
+    if (resType === 'Equipment') {
+      if (!hoursInRange(value)) return error(hoursMessage('RT'));
+      return fire({
+        TYPE: 'UPDEQPREC',
+        DATA: { id, resType, hours: cutDecimals(value), date: date.title },
+      });
+    }
+    const quantity = quantityInRange(value);
+    if (quantity === undefined) return error(QUANTITY_MESSAGE);
+    fire({ TYPE: 'UPDMATREC', DATA: { id, resType, qty: String(quantity), date: date.title } });
+  };
+
+  const remove = () => {
+    const type =
+      resType === 'Labor'
+        ? 'DELETERECORD'
+        : resType === 'Equipment'
+          ? 'DELETEEQPREC'
+          : 'DELETEMATREC';
+    fire({ TYPE: type, DATA: { id: entry.id, resType } });
+  };
+
+  const action = (l10nId: string, onClick: () => void, top: number) => {
+    const button = createButton({
+      l10nId,
+      style: combine(p.Button, { top, alignSelf: 'center' }),
+    });
+    button.onClick(onClick);
+    form.add(button);
+  };
+  if (edit) {
+    action('entry_update_item', update, 24);
+    action('entry_delete_item', remove, 12);
+  } else {
+    action('entry_add_item', add, 24);
+  }
+
+  frame.content.add(form);
+  return frame.win;
+}

@@ -1,0 +1,193 @@
+import { platform } from '../../platform/platform';
+import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
+import type { Button, View } from '../../platform/ui/types';
+import {
+  WEEKDAYS,
+  buildPage,
+  dateInWords,
+  dateText,
+  monthTitle,
+  stepMonth,
+  type MonthRef,
+} from './calendar-page';
+
+const CELL_WIDTH = 46;
+const CELL_HEIGHT = 44;
+const PAGE_WIDTH = CELL_WIDTH * 7;
+const OWN_TEXT = '#3a4756';
+const GREY_TEXT = '#8e959f';
+const MARKER_BACKGROUND = '#FFFFF000';
+const TOOLBAR = '#0E5277';
+
+export interface CalendarArgs {
+  callback: (date: string) => void;
+}
+
+interface Page {
+  ref: MonthRef;
+  view: View;
+}
+
+/** The date picker: one month of whole weeks, opened over the item editor. */
+export function createCalendar(args: CalendarArgs): void {
+  const today = new Date();
+  const markerDay = today.getDate();
+  const wide = platform().device.screenWidth >= 641;
+  const offset = wide ? platform().device.screenWidth : PAGE_WIDTH;
+  const home = wide ? 0 : -1;
+
+  const win = createWindow({
+    name: 'calendar',
+    modal: true,
+    style: { backgroundColor: '#ffffff' },
+  });
+  let picked = false;
+
+  const pick = (ref: MonthRef, day: number, cell: Button) => {
+    if (picked) return;
+    picked = true;
+    cell.applyStyle({ color: '#ffffff' });
+    args.callback(dateText(ref.year, ref.month, day));
+    win.close();
+  };
+
+  const buildView = (ref: MonthRef): View => {
+    const page = createView({
+      layout: 'horizontal',
+      width: PAGE_WIDTH,
+      height: 'auto',
+      flexWrap: 'wrap',
+      alignItems: 'flex-start',
+    });
+    for (const cell of buildPage(ref.year, ref.month, markerDay)) {
+      const style = {
+        width: CELL_WIDTH,
+        height: CELL_HEIGHT,
+        minWidth: CELL_WIDTH,
+        padding: 0,
+        color: cell.own ? (cell.marker ? '#ffffff' : OWN_TEXT) : GREY_TEXT,
+        font: { fontSize: 18, fontWeight: cell.marker ? 'bold' : 'normal' },
+        ...(cell.marker ? { backgroundColor: MARKER_BACKGROUND } : {}),
+      };
+      const button = createButton({ title: String(cell.day), style });
+      if (cell.own) {
+        button.onClick(() => pick(ref, cell.day, button));
+        if (cell.marker) button.el.setAttribute('aria-current', 'date');
+      } else {
+        button.el.setAttribute('aria-disabled', 'true');
+        button.el.tabIndex = -1;
+      }
+      page.add(button);
+    }
+    return page;
+  };
+
+  // On a wide screen the page is centred; on a phone it sits at the left edge.
+  const pages = createView({
+    layout: 'absolute',
+    width: wide ? PAGE_WIDTH : 'fill',
+    height: CELL_HEIGHT * 6,
+    overflow: 'hidden',
+    ...(wide ? { alignSelf: 'center' } : {}),
+  });
+  const place = (page: Page, slot: -1 | 0 | 1) => {
+    page.view.applyStyle({ left: home + slot * offset, visible: slot === 0 });
+  };
+  const makePage = (ref: MonthRef, slot: -1 | 0 | 1): Page => {
+    const page = { ref, view: buildView(ref) };
+    place(page, slot);
+    pages.add(page.view);
+    return page;
+  };
+
+  const start: MonthRef = { year: today.getFullYear(), month: today.getMonth() };
+  let previous = makePage(stepMonth(start, -1), -1);
+  let current = makePage(start, 0);
+  let following = makePage(stepMonth(start, 1), 1);
+
+  const title = createLabel({
+    text: monthTitle(start),
+    style: {
+      color: '#ffffff',
+      font: { fontSize: 18, fontWeight: 'bold' },
+      width: 'fill',
+      textAlign: 'center',
+    },
+  });
+  title.el.setAttribute('aria-live', 'polite');
+
+  const step = (delta: 1 | -1) => {
+    if (delta === 1) {
+      pages.remove(previous.view);
+      previous = current;
+      current = following;
+      following = makePage(stepMonth(current.ref, 1), 1);
+    } else {
+      pages.remove(following.view);
+      following = current;
+      current = previous;
+      previous = makePage(stepMonth(current.ref, -1), -1);
+    }
+    place(previous, -1);
+    place(current, 0);
+    place(following, 1);
+    title.text = monthTitle(current.ref);
+  };
+
+  const toolbar = createView({
+    layout: 'horizontal',
+    width: 'fill',
+    height: 50,
+    backgroundColor: TOOLBAR,
+  });
+  const arrow = (label: '<' | '>', delta: 1 | -1) => {
+    const b = createButton({
+      title: label,
+      style: {
+        color: '#ffffff',
+        font: { fontSize: 22, fontWeight: 'bold' },
+        width: 56,
+        height: 50,
+      },
+    });
+    b.el.setAttribute('aria-label', label);
+    b.onClick(() => step(delta));
+    return b;
+  };
+  toolbar.add(arrow('<', -1));
+  toolbar.add(title);
+  toolbar.add(arrow('>', 1));
+  win.add(toolbar);
+
+  const weekdays = createView({
+    layout: 'horizontal',
+    width: wide ? PAGE_WIDTH : 'fill',
+    height: 28,
+    ...(wide ? { alignSelf: 'center' } : { left: home }),
+  });
+  for (const name of WEEKDAYS) {
+    weekdays.add(
+      createLabel({
+        text: name,
+        style: { width: CELL_WIDTH, textAlign: 'center', color: OWN_TEXT, font: { fontSize: 13 } },
+      }),
+    );
+  }
+  win.add(weekdays);
+  win.add(pages);
+
+  win.add(createView({ height: 'fill', width: 'fill' }));
+  // Today in words: a caption in a button's shape that does nothing when tapped.
+  const caption = createButton({
+    title: dateInWords(today),
+    style: {
+      width: 'fill',
+      height: 50,
+      color: OWN_TEXT,
+      font: { fontSize: 16, fontWeight: 'bold' },
+    },
+  });
+  caption.el.setAttribute('aria-disabled', 'true');
+  win.add(caption);
+  win.open();
+}

@@ -1,0 +1,22 @@
+import { platform } from '../../platform/platform';
+import { launchEvent } from '../../tools/common';
+
+/**
+ * A screen's way out: fires one event and ignores every further tap until the controller has
+ * handled it. A fast double tap on a row or a button would otherwise queue the same step twice
+ * (two entries recorded, two windows opened). Once handled, the screen is either closed or,
+ * after a failure, usable again.
+ */
+export function createEventGate(): (record: Record<string, unknown>) => void {
+  let pending = false;
+  return (record) => {
+    if (pending) return;
+    pending = true;
+    launchEvent(record);
+    void platform()
+      .events.idle()
+      .then(() => {
+        pending = false;
+      });
+  };
+}

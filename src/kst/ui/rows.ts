@@ -1,0 +1,33 @@
+/** Small readers shared by the picker screens. */
+
+/** A stored value as the text a screen shows; null and other values show as nothing. */
+export const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export const records = (list: unknown): Record<string, unknown>[] =>
+  Array.isArray(list)
+    ? list.filter(
+        (item): item is Record<string, unknown> => item !== null && typeof item === 'object',
+      )
+    : [];
+
+/** The job and budget line a dialogue screen's argument record hands to the title bar. */
+export interface JobLine {
+  jobRef?: string;
+  jobNum?: string;
+  jobChg?: string;
+  phs?: string;
+  phsDesc?: string;
+  cat?: string;
+  catDesc?: string;
+}
+
+export const titleBarInput = (a: JobLine) => ({
+  ref: a.jobRef ?? '',
+  job: a.jobNum ?? '',
+  chg: a.jobChg ?? '',
+  phs: a.phs ?? '',
+  phsDesc: a.phsDesc ?? '',
+  cat: a.cat ?? '',
+  catDesc: a.catDesc ?? '',
+});
