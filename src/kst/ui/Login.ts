@@ -9,6 +9,7 @@ import type { Win } from '../../platform/ui/types';
 import { launchEvent } from '../../tools/common';
 import { combine } from './helper';
 import { ui } from './styles';
+import { versionLine } from './version-line';
 
 export interface LoginArgs {
   username: string | undefined;
@@ -62,9 +63,9 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     launchEvent({ TYPE: 'LOGIN', DATA: { username: username.value, password: password.value } }),
   );
 
-  const version = createLabel({ l10nId: 'app_version', style: combine(p.headerText, { top: 30 }) });
+  const version = versionLine({ top: 30 });
   const notice = createLabel({
-    text: 'Kestrin field entry. Made by the Kestrin project.',
+    text: 'Made by the Kestrin team.',
     style: { color: '#000000', font: { fontSize: 11 }, top: 16, textAlign: 'center' },
   });
 

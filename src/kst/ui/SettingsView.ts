@@ -11,6 +11,7 @@ import {
 import type { TextField, View, Win } from '../../platform/ui/types';
 import { launchEvent } from '../../tools/common';
 import { headerBand } from './frame';
+import { versionLine } from './version-line';
 import { combine } from './helper';
 import { ui } from './styles';
 
@@ -58,15 +59,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     backgroundColor: '#ffffff',
   });
 
-  const versionRow = createView({ layout: 'horizontal', width: 'fill', height: 'auto', top: 12 });
-  versionRow.add(createLabel({ l10nId: 'app_version', style: combine(p.headerText, {}) }));
-  versionRow.add(
-    createLabel({
-      text: platform().device.appVersion,
-      style: combine(p.headerText, { left: 6 }),
-    }),
-  );
-  form.add(versionRow);
+  form.add(versionLine({ top: 12 }));
 
   const field = (
     captionKey: string,
