@@ -48,12 +48,13 @@ const forwarded = Object.fromEntries(
     .filter((name) => name !== 'addTransactions')
     .map((name) => [
       name,
-      (...args: unknown[]) => (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+      async (...args: unknown[]) =>
+        (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
     ]),
 ) as unknown as Omit<KstDb, 'addTransactions'>;
 
 export const kstdb: KstDbFacade = {
   ...forwarded,
-  addTransactions: (record) =>
+  addTransactions: async (record) =>
     current().addTransactions(record, platform().prefs.getText('deviceName')),
 };

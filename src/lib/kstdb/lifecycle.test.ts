@@ -281,7 +281,10 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     expect(s.count('Version')).toBe(2);
     for (const t of entries) expect(s.rows(t), t).toEqual(before[t]);
     for (const t of everyTable) {
-      expect(schemaOf(s, t).map((c) => [c['name'], c['type']]), t).toEqual(expected[t]);
+      expect(
+        schemaOf(s, t).map((c) => [c['name'], c['type']]),
+        t,
+      ).toEqual(expected[t]);
     }
     expect(master(s, 'table').map((r) => r['name'])).not.toContain('kstCarry_TimeInMaster');
 

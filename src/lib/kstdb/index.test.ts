@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform } from '../../platform/platform.node';
+import { installMemoryStore } from '../../test/memory-store';
+import { installStore, kstdb, storeOperations } from './index';
+import { employee, entry } from './testing';
+
+describe('store facade', () => {
+  beforeEach(() => installStore(undefined));
+
+  it('refuses every call clearly while no store is installed', async () => {
+    await expect(kstdb.numJobs()).rejects.toThrow(/local database/);
+    await expect(kstdb.addTransactions(entry())).rejects.toThrow(/local database/);
+  });
+
+  it('forwards every operation of the store', async () => {
+    await installMemoryStore();
+    for (const name of storeOperations) expect(typeof kstdb[name], name).toBe('function');
+    expect(await kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
+  it.each([
+    ['the device name setting', { deviceName: 'Crew Truck 12' }, 'Crew Truck 12'],
+    ['no device name set', {}, null],
+  ])('records with %s', async (_, prefs, stored) => {
+    const p = installNodePlatform();
+    for (const [k, v] of Object.entries(prefs)) p.prefs.setText(k, v);
+    const { store } = await installMemoryStore();
+    store.processRecords({ employees: [employee()] }, 'full');
+    await kstdb.addTransactions(entry());
+    const sent = await kstdb.getUploadRecords();
+    expect(sent.time.map((r) => r.ptiPdmName)).toEqual([stored]);
+  });
+
+  it('gives each caller its own copy of what it passes and gets', async () => {
+    await installMemoryStore();
+    const payload = { employees: [employee()] };
+    await kstdb.processRecords(payload, 'full');
+    const list = await kstdb.listEmployees();
+    list[0]!.empname = 'changed';
+    expect((await kstdb.listEmployees())[0]!.empname).toBe('Garcia, Maria');
+  });
+
+  it('backup marks of the memory store go to the platform device', async () => {
+    const p = installNodePlatform();
+    p.device.platform = 'ipad';
+    await installMemoryStore();
+    expect(p.device.backupExclusions).toEqual(['KestrinDb']);
+  });
+});
