@@ -89,7 +89,13 @@ export class BaseView implements View {
 
   private render(): void {
     const css = styleToCss(this.style, this.parentLayout, this.ownLayout, this.defaultSize);
-    if (css['display'] !== 'none' && this.display) css['display'] = this.display;
+    if (this.display) {
+      // A leaf control has no layout of its own to express.
+      if (css['display'] !== 'none') css['display'] = this.display;
+      delete css['grid-template-columns'];
+      delete css['grid-template-rows'];
+      if (this.display === 'block') delete css['flex-direction'];
+    }
     this.adjust(css);
     writeCss(this.el, css, this.written);
     this.written = css;

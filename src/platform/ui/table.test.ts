@@ -1,0 +1,227 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLabel, createTableView, createWindow, closeAllWindows } from './index';
+import type { TableRow, TableView } from './types';
+
+afterEach(() => closeAllWindows());
+
+function row(name: string, extra: Partial<TableRow> = {}): TableRow {
+  return { attrs: { name, job: `J-${name}` }, render: () => createLabel({ text: name }), ...extra };
+}
+
+/** A table in an open window, so it is painted as on a screen. */
+function mount(table: TableView): TableView {
+  const win = createWindow({ name: 'jobs' });
+  win.add(table);
+  win.open();
+  return table;
+}
+
+const listbox = (t: TableView) => t.el.querySelector<HTMLElement>('[role="listbox"]')!;
+const options = (t: TableView) => [...t.el.querySelectorAll<HTMLElement>('[role="option"]')];
+const texts = (t: TableView) => options(t).map((o) => o.textContent);
+
+function type(t: TableView, text: string): void {
+  const input = t.el.querySelector<HTMLInputElement>('input[type="search"]')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('table view search', () => {
+  const names = ['Main Street', 'MAINE depot', 'Elm yard', 'Harbour main', 'Quay'];
+
+  it.each([
+    ['', names],
+    ['main', ['Main Street', 'MAINE depot', 'Harbour main']],
+    ['MAIN', ['Main Street', 'MAINE depot', 'Harbour main']],
+    ['main ', ['Main Street']], // a typed blank is matched as typed
+    ['yard', ['Elm yard']],
+    ['zzz', []],
+    ['.*', []], // typed text is plain text, never a pattern
+  ])('typing %j shows %j', (query, expected) => {
+    const t = mount(createTableView({ search: { attribute: 'name', hint: 'Search jobs' } }));
+    t.setRows(names.map((n) => row(n)));
+    type(t, query);
+    expect(texts(t)).toEqual(expected);
+    expect(t.visibleRows.map((r) => r.attrs['name'])).toEqual(expected);
+    expect(t.search).toBe(query);
+  });
+
+  it('filters on the configured attribute only, and on rows added later', () => {
+    const t = mount(createTableView({ search: { attribute: 'job' } }));
+    t.setRows([row('a'), row('b')]);
+    t.search = 'J-B';
+    expect(texts(t)).toEqual(['b']);
+    t.appendRow(row('bb'));
+    t.appendRow(row('c'));
+    expect(texts(t)).toEqual(['b', 'bb']);
+    t.setRows([row('b2'), row('y')]);
+    expect(texts(t)).toEqual(['b2']);
+    t.search = '';
+    expect(texts(t)).toEqual(['b2', 'y']);
+  });
+
+  it('a tap during a search reports the tapped row, with its place in the full list', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows(names.map((n) => row(n)));
+    const taps: [unknown, number][] = [];
+    t.onRowClick((r, i) => taps.push([r.attrs['job'], i]));
+    type(t, 'main');
+    options(t)[2]!.click(); // third shown row is the fourth of all rows
+    expect(taps).toEqual([['J-Harbour main', 3]]);
+  });
+
+  it('the search bar is an accessible search field that can start hidden', () => {
+    const t = mount(
+      createTableView({ search: { attribute: 'name', hint: 'Search', hidden: true } }),
+    );
+    const input = t.el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect(input.getAttribute('aria-label')).toBe('Search');
+    expect(input.closest('[hidden]')).not.toBeNull();
+    t.showSearchBar();
+    expect(input.closest('[hidden]')).toBeNull();
+    // The listbox holds only rows; the field sits outside it.
+    expect(listbox(t).contains(input)).toBe(false);
+  });
+});
+
+describe('table view rows and sections', () => {
+  it('sections are groups labelled by their title; heading rows are not options', () => {
+    const t = mount(createTableView({}));
+    t.setSections([
+      { title: 'Labor', rows: [row('Ann'), row('Bob', { selected: true })] },
+      { title: 'Equipment', rows: [row('Total', { heading: true }), row('Crane')] },
+    ]);
+    const groups = [...listbox(t).querySelectorAll('[role="group"]')];
+    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Labor', 'Equipment']);
+    expect(
+      groups.map((g) => [...g.querySelectorAll('[role="option"]')].map((o) => o.textContent)),
+    ).toEqual([['Ann', 'Bob'], ['Crane']]);
+    expect(listbox(t).textContent).toContain('Total');
+    expect(options(t).map((o) => o.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(t.rows.map((r) => r.attrs['name'])).toEqual(['Ann', 'Bob', 'Total', 'Crane']);
+  });
+
+  it('a search hides sections without a match, captions included', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setSections([
+      { title: 'Labor', rows: [row('Ann')] },
+      { title: 'Equipment', rows: [row('Crane'), row('Annex saw')] },
+      { title: 'Material', rows: [row('Gravel')] },
+    ]);
+    t.search = 'ann';
+    const groups = [...listbox(t).querySelectorAll('[role="group"]')];
+    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Labor', 'Equipment']);
+    expect(listbox(t).textContent).not.toContain('Material');
+  });
+
+  it('updateRow repaints a row after its selection and colour changed', () => {
+    const t = mount(createTableView({}));
+    const bob = row('Bob');
+    t.setRows([row('Ann'), bob]);
+    bob.selected = true;
+    bob.backgroundColor = '#FFFFF000';
+    t.updateRow(bob);
+    const painted = options(t)[1]!;
+    expect(painted.getAttribute('aria-selected')).toBe('true');
+    expect(painted.style.backgroundColor).toMatch(/255, 240, 0/);
+    expect(options(t)).toHaveLength(2);
+  });
+
+  it('a row with a label is named by it; data is set as text, never markup', () => {
+    const t = mount(createTableView({}));
+    t.setRows([row('<img src=x onerror=alert(1)>', { label: 'Job 50' })]);
+    const option = options(t)[0]!;
+    expect(option.getAttribute('aria-label')).toBe('Job 50');
+    expect(option.querySelector('img')).toBeNull();
+    expect(option.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('keyboard: Enter on a focused row taps it', () => {
+    const t = mount(createTableView({}));
+    t.setRows([row('Ann'), row('Bob')]);
+    const tapped: unknown[] = [];
+    t.onRowClick((r) => tapped.push(r.attrs['name']));
+    options(t)[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(tapped).toEqual(['Bob']);
+  });
+});
+
+describe('table view virtualisation', () => {
+  const many = (n: number, height?: number) =>
+    Array.from({ length: n }, (_, i) => row(`Row ${i}`, height === undefined ? {} : { height }));
+
+  function scrollTo(t: TableView, y: number): void {
+    const box = listbox(t);
+    box.scrollTop = y;
+    box.dispatchEvent(new Event('scroll'));
+  }
+
+  it('keeps only the rows in and near the viewport in the document', () => {
+    const t = mount(createTableView({ rowHeight: 50 }));
+    t.setRows(many(20000));
+    const viewport = window.innerHeight;
+    // One viewport above and two below the top edge, in rows of 50: a bounded number.
+    const bound = Math.ceil((3 * viewport) / 50) + 2;
+    expect(options(t).length).toBeGreaterThan(0);
+    expect(options(t).length).toBeLessThanOrEqual(bound);
+    expect(texts(t)[0]).toBe('Row 0');
+
+    scrollTo(t, 500000); // row 10000 at the top
+    const shown = texts(t);
+    expect(shown.length).toBeLessThanOrEqual(bound);
+    expect(shown).toContain('Row 10000');
+    expect(shown).not.toContain('Row 0');
+    // Rows stand at their place in the whole list and in order.
+    const at = options(t).find((o) => o.textContent === 'Row 10000')!;
+    expect(at.style.top).toBe('500000px');
+    const idx = options(t).map((o) => Number(o.dataset['index']));
+    expect(idx).toEqual([...idx].sort((a, b) => a - b));
+    // The canvas is as high as all rows together, so the scroll bar tells the truth.
+    expect(listbox(t).firstElementChild!.getAttribute('style')).toContain('1000000px');
+  });
+
+  it('rows of different heights are placed one after the other', () => {
+    const t = mount(createTableView({}));
+    t.setRows([row('a', { height: 60 }), row('b', { height: 120 }), row('c', { height: 80 })]);
+    expect(options(t).map((o) => [o.style.top, o.style.height])).toEqual([
+      ['0px', '60px'],
+      ['60px', '120px'],
+      ['180px', '80px'],
+    ]);
+  });
+
+  it('no row is lower than a touch target', () => {
+    const t = mount(createTableView({ rowHeight: 20 }));
+    t.setRows([row('a')]);
+    expect(options(t)[0]!.style.height).toBe('44px');
+  });
+
+  it('filtering 20,000 rows renders a bounded window of matches and starts at the top', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    t.setRows(many(20000));
+    scrollTo(t, 300000);
+    type(t, 'row 1');
+    expect(listbox(t).scrollTop).toBe(0);
+    expect(t.visibleRows.length).toBe(11111); // Row 1, 10-19, 100-199, 1000-1999, 10000-19999
+    expect(texts(t)[0]).toBe('Row 1');
+    expect(options(t).length).toBeLessThan(100);
+    type(t, 'row 19999');
+    expect(texts(t)).toEqual(['Row 19999']);
+    const taps: number[] = [];
+    t.onRowClick((_, i) => taps.push(i));
+    options(t)[0]!.click();
+    expect(taps).toEqual([19999]);
+  });
+
+  it('scrollToRow brings a far row into the document', () => {
+    const t = mount(createTableView({ rowHeight: 50 }));
+    t.setRows(many(5000));
+    t.scrollToRow(4321);
+    expect(texts(t)).toContain('Row 4321');
+  });
+});

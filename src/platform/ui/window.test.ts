@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  closeAllWindows,
+  createBusyOverlay,
+  createButton,
+  createWindow,
+  installHardwareBack,
+  openWindowNames,
+  pressHardwareBack,
+  showAlert,
+  startOneShotTimer,
+} from './index';
+
+afterEach(() => closeAllWindows());
+
+const win = (name: string) => document.querySelector<HTMLElement>(`[data-window="${name}"]`);
+const escape = () =>
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+describe('window stack', () => {
+  it('only the top window is interactive; closing uncovers the one beneath', () => {
+    const dash = createWindow({ name: 'dashboard' });
+    const jobs = createWindow({ name: 'jobs' });
+    dash.open();
+    jobs.open();
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(true);
+    expect(win('jobs')!.hasAttribute('inert')).toBe(false);
+    jobs.close();
+    expect(win('jobs')).toBeNull();
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(false);
+    expect(jobs.isOpen).toBe(false);
+  });
+
+  it('modal windows stay above ordinary windows opened after them', () => {
+    const backdrop = createWindow({ name: 'backdrop', modal: true, backdrop: 'dim' });
+    backdrop.open();
+    createWindow({ name: 'dashboard' }).open();
+    createWindow({ name: 'jobs' }).open();
+    expect(openWindowNames()).toEqual(['dashboard', 'jobs', 'backdrop']);
+    const order = [...document.querySelectorAll('[data-window]')].map((e) =>
+      e.getAttribute('data-window'),
+    );
+    expect(order).toEqual(['dashboard', 'jobs', 'backdrop']);
+    expect(win('jobs')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it('opening twice keeps one element; the root is made when the page has none', () => {
+    const w = createWindow({ name: 'login' });
+    w.open();
+    w.open();
+    expect(document.querySelectorAll('[data-window="login"]')).toHaveLength(1);
+    expect(document.getElementById('app')!.contains(w.el)).toBe(true);
+  });
+
+  it('focus returns to where it was when a covering window closes', () => {
+    const form = createWindow({ name: 'settingsview' });
+    const save = createButton({ title: 'Save' });
+    form.add(save);
+    form.open();
+    save.el.focus();
+    const cover = createWindow({ name: 'calendar' });
+    cover.open();
+    expect(document.activeElement).toBe(cover.el);
+    cover.close();
+    expect(document.activeElement).toBe(save.el);
+  });
+});
+
+describe('hardware back', () => {
+  it.each([
+    ['the test helper', () => pressHardwareBack()],
+    ['Escape', escape],
+    ['the browser back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s goes to the top window only', (_, press) => {
+    const uninstall = installHardwareBack();
+    try {
+      const under = vi.fn();
+      const top = vi.fn();
+      const a = createWindow({ name: 'dashboard' });
+      a.setBackHandler(under);
+      a.open();
+      const b = createWindow({ name: 'jobs' });
+      b.setBackHandler(top);
+      b.open();
+      press();
+      expect(top).toHaveBeenCalledTimes(1);
+      expect(under).not.toHaveBeenCalled();
+      // A top window without a handler ignores it: nothing beneath is reached.
+      b.setBackHandler(undefined);
+      press();
+      expect(under).not.toHaveBeenCalled();
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('the browser back never leaves the app: our history entry is pushed again', () => {
+    const uninstall = installHardwareBack();
+    try {
+      const length = history.length;
+      const push = vi.spyOn(history, 'pushState');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(history.length).toBeGreaterThanOrEqual(length);
+      push.mockRestore();
+    } finally {
+      uninstall();
+    }
+  });
+});
+
+describe('alert', () => {
+  it('is a modal alertdialog with the message as text and one dismiss button', async () => {
+    const screen = createWindow({ name: 'dashboard' });
+    screen.open();
+    const done = showAlert('Line one.\nLine <b>two</b>.', { title: 'Kestrin' });
+    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
+    expect(message.textContent).toBe('Line one.\nLine <b>two</b>.');
+    expect(message.querySelector('b')).toBeNull();
+    const buttons = dialog.querySelectorAll('button');
+    expect(buttons).toHaveLength(1);
+    expect(document.activeElement).toBe(buttons[0]);
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(true);
+    let settled = false;
+    void done.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    buttons[0]!.click();
+    await done;
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('the back button dismisses the top alert and nothing else', async () => {
+    const back = vi.fn();
+    const screen = createWindow({ name: 'jobs' });
+    screen.setBackHandler(back);
+    screen.open();
+    const first = showAlert('first');
+    const second = showAlert('second');
+    pressHardwareBack();
+    await second;
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect(document.querySelector('[role="alertdialog"]')!.textContent).toContain('first');
+    pressHardwareBack();
+    await first;
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('shows above the busy overlay', () => {
+    const busy = createBusyOverlay();
+    busy.show('Working');
+    void showAlert('Failed');
+    expect(openWindowNames().at(-1)).toBe('alert');
+  });
+});
+
+describe('busy overlay', () => {
+  it('shows its message in a progressbar over a dim backdrop and hides again', () => {
+    const busy = createBusyOverlay();
+    busy.show('Downloading jobs...');
+    const bar = document.querySelector<HTMLElement>('[role="progressbar"]')!;
+    expect(bar.textContent).toBe('Downloading jobs...');
+    expect(openWindowNames()).toEqual(['backdrop', 'busy']);
+    busy.message = 'Uploaded';
+    expect(bar.textContent).toBe('Uploaded');
+    busy.show('Again');
+    expect(openWindowNames()).toEqual(['backdrop', 'busy']);
+    busy.hide();
+    expect(busy.shown).toBe(false);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('takes every key and pointer input while shown, back included', () => {
+    const uninstall = installHardwareBack();
+    try {
+      const screen = createWindow({ name: 'itemeditor' });
+      const back = vi.fn();
+      screen.setBackHandler(back);
+      const add = createButton({ title: 'Add' });
+      const tapped = vi.fn();
+      add.onClick(tapped);
+      screen.add(add);
+      screen.open();
+      const keys = vi.fn();
+      document.addEventListener('keydown', keys);
+      const busy = createBusyOverlay();
+      busy.show('Saving');
+
+      for (const key of ['Enter', ' ', 'Tab', 'a']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      escape();
+      pressHardwareBack();
+      const overlay = win('busy')!;
+      overlay.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      const pointer = new MouseEvent('pointerdown', { bubbles: true, cancelable: true });
+      overlay.dispatchEvent(pointer);
+      expect(keys).not.toHaveBeenCalled();
+      expect(back).not.toHaveBeenCalled();
+      expect(pointer.defaultPrevented).toBe(true);
+      expect(win('itemeditor')!.hasAttribute('inert')).toBe(true);
+
+      busy.hide();
+      escape();
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(keys).toHaveBeenCalledTimes(1);
+      document.removeEventListener('keydown', keys);
+    } finally {
+      uninstall();
+    }
+  });
+});
+
+describe('one-shot timer', () => {
+  it('fires once, or never when cancelled first', () => {
+    vi.useFakeTimers();
+    try {
+      const fired = vi.fn();
+      const kept = vi.fn();
+      startOneShotTimer(100, fired);
+      startOneShotTimer(100, kept).cancel();
+      vi.advanceTimersByTime(99);
+      expect(fired).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(fired).toHaveBeenCalledTimes(1);
+      expect(kept).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
