@@ -50,10 +50,10 @@ describe('screen frame', () => {
 
   it.each([
     ['android', undefined, 1],
-    ['iphone', undefined, 0],
-    ['other', undefined, 0],
-    ['iphone', true, 1],
+    ['iphone', undefined, 1],
+    ['other', undefined, 1],
     ['android', false, 0],
+    ['other', false, 0],
   ] as const)(
     'hardware back on %s (asked: %s) fires the left action %i times',
     (device, asked, n) => {

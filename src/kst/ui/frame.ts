@@ -16,14 +16,13 @@
  * `content`, a vertical column taking the rest of the window. Put a table view straight into
  * it (it fills the column), or a scroll view for a form.
  *
- * Hardware back (browser back, Escape): fires the left button's action. By default only on
- * Android, as a phone there has the button; `backFiresLeft` true/false decides explicitly.
+ * Hardware back (browser back, Escape): fires the left button's action. In the browser every
+ * device has a back action, so this holds on every platform unless `backFiresLeft` is false.
  *
  * `headerBand` alone gives the band for screens that lay out the rest themselves (dashboard,
  * settings): add it to a window after the content so it stays on top, and start the content
  * at `ui.properties.headerView.height`.
  */
-import { platform } from '../../platform/platform';
 import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
 import type { Button, Label, View, Win, WindowName } from '../../platform/ui/types';
 import { combine } from './helper';
@@ -96,7 +95,7 @@ export interface ScreenFrameOptions extends HeaderBandOptions {
   name: WindowName;
   /** The job title bar under the band (resource type, resource, budget, item editor). */
   titleBar?: TitleBarInput;
-  /** Hardware back fires the left button's action; default: on Android only. */
+  /** Hardware back fires the left button's action; default true. */
   backFiresLeft?: boolean;
 }
 
@@ -134,8 +133,7 @@ export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
   win.add(body);
   win.add(header);
 
-  const backFires = o.backFiresLeft ?? platform().device.platform === 'android';
-  if (backFires && o.left) win.setBackHandler(o.left.onClick);
+  if ((o.backFiresLeft ?? true) && o.left) win.setBackHandler(o.left.onClick);
 
   return {
     win,
