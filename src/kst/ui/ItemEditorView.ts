@@ -71,15 +71,16 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     style: { width: 150, height: 44, color: '#000000', backgroundColor: '#ffffff' },
   });
   strip.add(field);
-  return Object.assign(strip, {
-    Title: caption,
-    get entryValue() {
-      return field.value;
+  // A getter must be defined, not assigned: Object.assign would copy today's text once.
+  return Object.defineProperties(strip, {
+    Title: { value: caption },
+    entryValue: { get: () => field.value },
+    hours: {
+      value: (value: string) => {
+        field.value = value;
+      },
     },
-    hours(value: string) {
-      field.value = value;
-    },
-  });
+  }) as HoursEntry;
 }
 
 /** The union/labor button across the form; its title is the entry's class. */

@@ -1,0 +1,606 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { SyncPayload } from '../../shared/protocol';
+import { bootApp, type App } from '../../test/controller-harness';
+
+const stored = {
+  webService: 'http://office/kst/kst.svc',
+  deviceName: 'Truck 4',
+  company: 'ABC',
+  username: 'pat',
+  firstrun: false,
+  version: '1.0.0',
+};
+
+const cls = (n: number, desc: string) => ({
+  laborNum: n,
+  laborDesc: `Labor ${n}`,
+  unionNum: 100 + n,
+  unionDesc: `Union ${n}`,
+  desc,
+});
+
+const employee = (num: string, name: string, unionLabor: ReturnType<typeof cls> | undefined) => ({
+  empNum: num,
+  empDept: 'D1',
+  empName: name,
+  statusCode: 'A',
+  ...(unionLabor ?? { laborNum: 0, laborDesc: '', unionNum: 0, unionDesc: '', desc: '' }),
+});
+
+const line = (phase: string, cat: string, seq: string, phsDesc: string, catDesc: string) => ({
+  jobNumber: '50',
+  jobChange: '1',
+  phase,
+  cat,
+  seq,
+  seqDesc: `Seq ${seq}`,
+  phsDesc,
+  catDesc,
+  statusCode: 'A',
+});
+
+const company: SyncPayload = {
+  jobs: [
+    {
+      jobNumber: '50',
+      jobChange: '1',
+      jobType: 'C',
+      jobReference: 'MAIN ST',
+      xmlDate: '0101',
+      statusCode: 'AD',
+    },
+    {
+      jobNumber: '51',
+      jobChange: '0',
+      jobType: 'T',
+      jobReference: 'OAK AVE',
+      xmlDate: '0202',
+      statusCode: 'AD',
+    },
+  ],
+  budgets: [
+    line('010', '200', '1', 'Site work', 'Pipe laying'),
+    line('020', '300', '2', 'Paving', 'Overtime crew'),
+    line('010', '500', '5', 'Site work', 'Excavator'),
+    line('030', '400', '3', 'Drainage', 'Gravel'),
+  ],
+  employees: [
+    employee('101', 'Ann Ames', cls(1, 'Carpenter J')),
+    employee('102', 'Bob Brown', cls(2, 'Laborer A')),
+    employee('103', 'Cy Cole', undefined),
+  ],
+  equipment: [{ eqpNumber: '7', eqpDesc: 'Backhoe', statusCode: 'A' }],
+  materials: [{ matNumber: 'M-1', matDesc: 'Gravel 3/4', statusCode: 'A' }],
+  unionLabor: [{ ...cls(9, 'Operator 9'), statusCode: 'A' }],
+};
+
+const empty: SyncPayload = {};
+
+/** Logged in and on the dashboard with `payload` on the device. */
+async function atDashboard(payload: SyncPayload = company): Promise<App> {
+  const app = await bootApp({ prefs: stored, password: 'pw' });
+  await app.click(app.button('login', 'login_button'));
+  await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+  await app.answer('Sync', { SyncResult: { success: 1, ...payload } });
+  return app;
+}
+
+const state = async () => (await import('./state')).kestrinState;
+const appState = async () => (await import('./state')).appState;
+
+const options = (app: App, win: string) => [
+  ...(app.win(win)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
+];
+
+const option = (app: App, win: string, textPart: string): HTMLElement => {
+  const found = options(app, win).find((o) => o.textContent?.includes(textPart));
+  if (!found) throw new Error(`no row ${textPart} in ${win}`);
+  return found;
+};
+
+const entryField = (app: App, caption: string): HTMLInputElement => {
+  const input = app
+    .win('itemeditor')
+    ?.querySelector<HTMLInputElement>(`input[aria-label="${caption}"]`);
+  if (!input) throw new Error(`no ${caption} field`);
+  return input;
+};
+
+async function toJobs(app: App): Promise<void> {
+  await app.click(app.button('dashboard', 'dash_entry_button'));
+  await app.answer('Sync', { SyncResult: { success: 1 } });
+}
+async function toResTypes(app: App): Promise<void> {
+  await toJobs(app);
+  await app.click(option(app, 'jobs', 'MAIN ST'));
+}
+async function toResources(app: App, kind = 'Labor'): Promise<void> {
+  await toResTypes(app);
+  await app.click(option(app, 'resourcetypeview', kind));
+}
+async function toBudgets(app: App, picks = ['Ann Ames'], kind = 'Labor'): Promise<void> {
+  await toResources(app, kind);
+  for (const name of picks) await app.click(option(app, 'resourceview', name));
+  await app.click(app.button('resourceview', 'res_next'));
+}
+async function toEditor(
+  app: App,
+  picks = ['Ann Ames'],
+  kind = 'Labor',
+  budget = 'Pipe laying',
+): Promise<void> {
+  await toBudgets(app, picks, kind);
+  await app.click(option(app, 'budgetview', budget));
+}
+
+const dialogueOps = [
+  'numJobs',
+  'listJobs',
+  'listEmployees',
+  'listEquipment',
+  'listMaterials',
+  'listBudgets',
+  'lookupResource',
+  'lookupDefaultUnionLabor',
+  'getBudgetDesc',
+  'addTransactions',
+] as const;
+
+/** Records which dialogue store operations the next steps call. */
+function watchStore(app: App): () => string[] {
+  const calls: string[] = [];
+  for (const op of dialogueOps) {
+    const original = app.kstdb[op] as (...a: unknown[]) => Promise<unknown>;
+    vi.spyOn(app.kstdb, op).mockImplementation(((...a: unknown[]) => {
+      calls.push(op);
+      return original(...a);
+    }) as never);
+  }
+  return () => [...new Set(calls)].sort();
+}
+
+const getResourcesOps = ['listBudgets', 'listEmployees', 'listEquipment', 'listMaterials'];
+
+describe('navigation of the dialogue', () => {
+  const back = (win: string, key: string) => (app: App) => app.click(app.button(win, key));
+
+  it.each([
+    {
+      name: 'JOBSELECT',
+      reach: toJobs,
+      act: (app: App) => app.click(option(app, 'jobs', 'MAIN ST')),
+      calls: getResourcesOps,
+      after: 'resourcetypeview',
+      gone: 'jobs',
+      changes: { jobRef: 'MAIN ST', jobNum: '50', jobChg: '1' },
+    },
+    {
+      name: 'CLOSEJOBVIEW',
+      reach: toJobs,
+      act: back('jobs', 'jobs_cancel'),
+      calls: [],
+      after: 'dashboard',
+      gone: 'jobs',
+      changes: {},
+    },
+    {
+      name: 'RESSELECT',
+      reach: toResTypes,
+      act: (app: App) => app.click(option(app, 'resourcetypeview', 'Equipment')),
+      calls: ['listEquipment'],
+      after: 'resourceview',
+      gone: 'resourcetypeview',
+      changes: { resType: 'Equipment' },
+    },
+    {
+      name: 'RESTYPEBACK',
+      reach: toResTypes,
+      act: back('resourcetypeview', 'restype_cancel'),
+      calls: ['listJobs'],
+      after: 'jobs',
+      gone: 'resourcetypeview',
+      changes: { jobRef: 'MAIN ST' },
+    },
+    {
+      name: 'ITEMSELECT',
+      reach: (app: App) => toResources(app),
+      act: async (app: App) => {
+        await app.click(option(app, 'resourceview', 'Bob Brown'));
+        await app.click(option(app, 'resourceview', 'Ann Ames'));
+        await app.click(app.button('resourceview', 'res_next'));
+      },
+      calls: ['listBudgets'],
+      after: 'budgetview',
+      gone: 'resourceview',
+      changes: { resourceId: ['102', '101'] },
+    },
+    {
+      name: 'RESBACK',
+      reach: (app: App) => toResources(app),
+      act: back('resourceview', 'res_cancel'),
+      calls: getResourcesOps,
+      after: 'resourcetypeview',
+      gone: 'resourceview',
+      changes: { resType: 'Labor' },
+    },
+    {
+      name: 'BUDGETSELECT',
+      reach: (app: App) => toBudgets(app),
+      act: (app: App) => app.click(option(app, 'budgetview', 'Pipe laying')),
+      calls: ['lookupDefaultUnionLabor', 'lookupResource'],
+      after: 'itemeditor',
+      gone: 'budgetview',
+      changes: {
+        budgetDesc: 'Pipe laying',
+        phs: '010',
+        phsDesc: 'Site work',
+        cat: '200',
+        catDesc: 'Pipe laying',
+        seq: '1',
+        unionLaborDesc: 'Carpenter J',
+      },
+    },
+    {
+      name: 'BUDGETBACK',
+      reach: (app: App) => toBudgets(app),
+      act: back('budgetview', 'bud_cancel'),
+      calls: ['listEmployees'],
+      after: 'resourceview',
+      gone: 'budgetview',
+      changes: { resourceId: ['101'] },
+    },
+    {
+      name: 'ENTRYBACK',
+      reach: (app: App) => toEditor(app),
+      act: back('itemeditor', 'entry_cancel'),
+      calls: ['listBudgets'],
+      after: 'budgetview',
+      gone: 'itemeditor',
+      changes: {
+        budgetId: '',
+        budgetDesc: '',
+        phs: '',
+        cat: '',
+        phsDesc: 'Site work',
+        catDesc: 'Pipe laying',
+        seq: '1',
+        resourceId: ['101'],
+        jobNum: '50',
+      },
+    },
+  ])(
+    '$name opens $after on top and closes $gone',
+    async ({ reach, act, calls, after, gone, changes }) => {
+      const app = await atDashboard();
+      await reach(app);
+      const called = watchStore(app);
+      await act(app);
+      expect(called()).toEqual([...calls].sort());
+      expect(app.windows().at(-1)).toBe(after);
+      expect(app.win(gone)).toBeNull();
+      expect(await state()).toMatchObject(changes);
+      expect(app.alertText()).toBeUndefined();
+    },
+  );
+
+  it('opens the screen after before it closes the one before', async () => {
+    const app = await atDashboard();
+    await toJobs(app);
+    const { slots } = await import('./state');
+    const order: string[] = [];
+    const jobs = slots.jobs!;
+    const close = jobs.close.bind(jobs);
+    jobs.close = () => {
+      order.push(`close jobs; resource types open: ${String(slots.resourcetypeview?.isOpen)}`);
+      close();
+    };
+    await app.click(option(app, 'jobs', 'MAIN ST'));
+    expect(order).toEqual(['close jobs; resource types open: true']);
+    expect(slots.jobs).toBeUndefined();
+  });
+});
+
+describe('TIMEENTRY', () => {
+  it.each([
+    ['jobs on the device: a regular sync', company, 'reg'],
+    ['an empty device: a full sync', empty, 'full'],
+  ])('with %s first', async (_name, payload, syncType) => {
+    const app = await atDashboard(payload);
+    const called = watchStore(app);
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    expect(app.pending('Sync').params).toMatchObject({ syncType });
+    expect(called()).toEqual(['numJobs']);
+    expect((await appState()).initiatedFromTimeEntry).toBe(true);
+    expect(app.windows()).not.toContain('jobs');
+  });
+
+  it('opens the job list once the sync reply is stored and closes the dashboard', async () => {
+    const app = await atDashboard(empty);
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    await app.answer('Sync', { SyncResult: { success: 1, ...company } });
+    expect(app.windows()).toEqual(['jobs']);
+    expect(options(app, 'jobs').map((o) => o.textContent)).toEqual([
+      'MAIN ST50C10101',
+      'OAK AVE51T00202',
+    ]);
+    expect((await appState()).initiatedFromTimeEntry).toBe(false);
+  });
+
+  it('says "No jobs found." when the full sync brings none, and the dashboard stays', async () => {
+    const app = await atDashboard(empty);
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    await app.answer('Sync', { SyncResult: { success: 1 } });
+    expect(app.alertText()).toBe('No jobs found.');
+    expect(app.windows()).toContain('dashboard');
+    expect(app.windows()).not.toContain('jobs');
+    expect((await appState()).initiatedFromTimeEntry).toBe(false);
+  });
+
+  it('after a failed sync the next press opens the job list at once, without a sync', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    app.pending('Sync').fail('network');
+    await app.settle();
+    expect(app.alertText()).toBeDefined();
+    expect(app.windows()).not.toContain('jobs');
+    await app.dismissAlert();
+    const syncs = app.sent.filter((r) => r.func === 'Sync').length;
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    expect(app.sent.filter((r) => r.func === 'Sync')).toHaveLength(syncs);
+    expect(app.windows()).toEqual(['jobs']);
+  });
+
+  it('after a failed sync on an empty device the next press says "No jobs found."', async () => {
+    const app = await atDashboard(empty);
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    app.pending('Sync').fail('timeout');
+    await app.settle();
+    await app.dismissAlert();
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    expect(app.alertText()).toBe('No jobs found.');
+  });
+});
+
+describe('ADDTRANS', () => {
+  it('records RT 8 and OT 2 for three employees as six entries, quantity by quantity', async () => {
+    const app = await atDashboard();
+    await toEditor(app, ['Ann Ames', 'Bob Brown', 'Cy Cole']);
+    app.type(entryField(app, 'RT'), '8');
+    app.type(entryField(app, 'OT'), '2');
+    const added = vi.spyOn(app.kstdb, 'addTransactions');
+    await app.click(app.button('itemeditor', 'entry_add_item'));
+    expect(added).toHaveBeenCalledTimes(2);
+    expect(added.mock.calls[0]![0]).toMatchObject({
+      jobNum: '50',
+      jobRef: 'MAIN ST',
+      jobChg: '1',
+      jobPhs: '010',
+      jobPhsDesc: 'Site work',
+      jobCat: '200',
+      jobCatDesc: 'Pipe laying',
+      jobSeq: '1',
+      resType: 'Labor',
+      unit: 'RT',
+      quantity: '8',
+      resourceId: ['101', '102', '103'],
+      unionLabor: 'Default',
+    });
+    expect(added.mock.calls[1]![0]).toMatchObject({ unit: 'OT', quantity: '2' });
+
+    const { time } = await app.kstdb.getUploadRecords();
+    expect(time.map((r) => [r.ptiEmpNbr, r.ptiHourQual, r.ptiHours])).toEqual([
+      ['101', 'RT', '8'],
+      ['102', 'RT', '8'],
+      ['103', 'RT', '8'],
+      ['101', 'OT', '2'],
+      ['102', 'OT', '2'],
+      ['103', 'OT', '2'],
+    ]);
+    // Back on the resource type picker of the same job, now with its done button.
+    expect(app.windows().at(-1)).toBe('resourcetypeview');
+    expect(app.button('resourcetypeview', 'restype_done')).toBeDefined();
+    expect(await state()).toMatchObject({
+      done: true,
+      jobNum: '50',
+      phs: '',
+      cat: '',
+      seq: '',
+      resType: '',
+      budgetId: '',
+      resourceId: [],
+      phsDesc: 'Site work',
+      catDesc: 'Pipe laying',
+      budgetDesc: 'Pipe laying',
+    });
+  });
+
+  it('a fast double tap on add records the entry once', async () => {
+    const app = await atDashboard();
+    await toEditor(app);
+    app.type(entryField(app, 'RT'), '8');
+    const add = app.button('itemeditor', 'entry_add_item');
+    add.click();
+    add.click();
+    await app.settle();
+    const { time } = await app.kstdb.getUploadRecords();
+    expect(time).toHaveLength(1);
+    expect(app.windows().filter((w) => w === 'resourcetypeview')).toHaveLength(1);
+  });
+
+  it('a fast double tap on a job row opens one resource type picker', async () => {
+    const app = await atDashboard();
+    await toJobs(app);
+    const row = option(app, 'jobs', 'MAIN ST');
+    row.click();
+    row.click();
+    await app.settle();
+    expect(app.windows()).toEqual(['resourcetypeview']);
+  });
+
+  it('records equipment and material entries with their own kind', async () => {
+    const app = await atDashboard();
+    await toEditor(app, ['Backhoe'], 'Equipment', 'Excavator');
+    app.type(entryField(app, 'Hours'), '4.555');
+    await app.click(app.button('itemeditor', 'entry_add_item'));
+    await app.click(option(app, 'resourcetypeview', 'Material'));
+    await app.click(option(app, 'resourceview', 'M-1'));
+    await app.click(app.button('resourceview', 'res_next'));
+    await app.click(option(app, 'budgetview', 'Gravel'));
+    app.type(entryField(app, 'Quantity'), '12.9');
+    await app.click(app.button('itemeditor', 'entry_add_item'));
+    const { equipment, material } = await app.kstdb.getUploadRecords();
+    expect(equipment.map((r) => [r.peiEqpNbr, r.peiHours, r.peiPhs, r.peiCat])).toEqual([
+      ['7', '4.55', '010', '500'],
+    ]);
+    expect(material.map((r) => [r.pmiMatNbr, r.pmiQty, r.pmiPhs, r.pmiCat])).toEqual([
+      ['M-1', '12', '030', '400'],
+    ]);
+  });
+});
+
+describe('done and cancel', () => {
+  it('done resets the workflow and the next dialogue starts without a done button', async () => {
+    const app = await atDashboard();
+    await toEditor(app);
+    app.type(entryField(app, 'RT'), '8');
+    await app.click(app.button('itemeditor', 'entry_add_item'));
+    await app.click(app.button('resourcetypeview', 'restype_done'));
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await state()).toMatchObject({ jobRef: '', jobNum: '', done: false, catDesc: '' });
+    expect(app.win('dashboard')?.textContent).toContain('1 record(s) need to be uploaded.');
+    await toResTypes(app);
+    expect(() => app.button('resourcetypeview', 'restype_done')).toThrow();
+  });
+
+  it('cancelling out of the job list keeps the workflow state', async () => {
+    const app = await atDashboard();
+    await toResTypes(app);
+    await app.click(app.button('resourcetypeview', 'restype_cancel'));
+    await app.click(app.button('jobs', 'jobs_cancel'));
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await state()).toMatchObject({ jobRef: 'MAIN ST', jobNum: '50' });
+  });
+
+  it('coming back from the budget picker shows the resources with nothing selected', async () => {
+    const app = await atDashboard();
+    await toBudgets(app, ['Ann Ames', 'Bob Brown']);
+    await app.click(app.button('budgetview', 'bud_cancel'));
+    expect(options(app, 'resourceview').filter((o) => o.ariaSelected === 'true')).toEqual([]);
+  });
+
+  it.each([
+    ['jobs', toJobs, 'dashboard'],
+    ['resourcetypeview', toResTypes, 'jobs'],
+    ['resourceview', (app: App) => toResources(app), 'resourcetypeview'],
+    ['budgetview', (app: App) => toBudgets(app), 'resourceview'],
+    ['itemeditor', (app: App) => toEditor(app), 'budgetview'],
+  ])('the back button on %s does what its cancel button does', async (name, reach, after) => {
+    const app = await atDashboard();
+    await reach(app);
+    const { pressHardwareBack } = await import('../../platform/ui/index');
+    pressHardwareBack();
+    await app.settle();
+    expect(app.windows().at(-1)).toBe(after);
+    expect(app.win(name)).toBeNull();
+  });
+});
+
+describe('item editor loading', () => {
+  const editorText = (app: App) => app.win('itemeditor')?.textContent ?? '';
+  const unionButton = (app: App) =>
+    app.win('itemeditor')?.querySelector<HTMLButtonElement>('button[name="unionLabor"]');
+
+  it.each([
+    ['one employee with a class', ['Ann Ames'], 'Ann Ames', 'Carpenter J'],
+    ['one employee without a class', ['Cy Cole'], 'Cy Cole', ''],
+    ['several employees', ['Ann Ames', 'Bob Brown'], 'Several selected', 'Default'],
+  ])('%s', async (_name, picks, resourceLine, unionLabor) => {
+    const app = await atDashboard();
+    await toEditor(app, picks);
+    expect(editorText(app)).toContain(resourceLine);
+    expect(unionButton(app)?.textContent).toBe(unionLabor);
+    expect((await state()).unionLaborDesc).toBe(unionLabor);
+  });
+
+  it("edit mode shows the entry's own employee, class and budget line, whatever the dialogue holds", async () => {
+    const app = await atDashboard();
+    await toEditor(app, ['Ann Ames', 'Bob Brown']);
+    const { loadItemEditorViewScreen } = await import('./timeentry-loaders');
+    const { slots } = await import('./state');
+    slots.itemeditor?.close();
+    slots.itemeditor = undefined;
+    const entry = {
+      id: 9,
+      ptiDate: '03/05/2015',
+      ptiJobNum: '50',
+      ptiJobChg: '1',
+      ptiJobRef: 'MAIN ST',
+      ptiEmpNbr: '102',
+      ptiPhs: '020',
+      ptiCat: '300',
+      ptiSeq: '2',
+      ptiHourQual: 'OT',
+      ptiHours: '3',
+      unionLaborDesc: 'Operator 9',
+      ptiExpense: '0.0',
+    };
+    const win = await loadItemEditorViewScreen({ edit: true, data: [entry], resType: 'Labor' });
+    win.open();
+    expect(editorText(app)).toContain('Bob Brown');
+    expect(editorText(app)).not.toContain('Several selected');
+    expect(unionButton(app)?.textContent).toBe('Operator 9');
+    // The title bar names the entry's own budget line, described as the store has it.
+    expect(editorText(app)).toContain('Cat: Overtime crew-300');
+    expect(entryField(app, 'OT').value).toBe('3');
+    expect(app.button('itemeditor', 'entry_update_item')).toBeDefined();
+  });
+
+  it.each([
+    [
+      'Equipment',
+      {
+        id: 3,
+        peiEqpNbr: '7',
+        peiJobNum: '50',
+        peiJobChg: '1',
+        peiJobRef: 'MAIN ST',
+        peiPhs: '010',
+        peiCat: '500',
+        peiSeq: '5',
+        peiPhsDesc: 'Site work',
+        peiCatDesc: 'Digger (as recorded)',
+        peiHours: '4',
+        peiDate: '01/02/2025',
+      },
+      ['Backhoe', 'Cat: Digger (as recorded)-500', '01/02/2025'],
+    ],
+    [
+      'Material',
+      {
+        id: 4,
+        pmiMatNbr: 'M-1',
+        pmiJobNum: '50',
+        pmiJobChg: '1',
+        pmiJobRef: 'MAIN ST',
+        pmiPhs: '030',
+        pmiCat: '400',
+        pmiSeq: '3',
+        pmiPhsDesc: 'Drainage',
+        pmiCatDesc: 'Gravel',
+        pmiQty: '12',
+        pmiDate: '01/03/2025',
+      },
+      ['Gravel 3/4', 'Cat: Gravel-400', '01/03/2025'],
+    ],
+  ])('edit mode for %s reads its own record shape', async (resType, entry, texts) => {
+    const app = await atDashboard();
+    const { loadItemEditorViewScreen } = await import('./timeentry-loaders');
+    const data = resType === 'Material' ? entry : [entry];
+    const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+    win.open();
+    for (const t of texts) expect(editorText(app)).toContain(t);
+    expect(unionButton(app)).toBeNull();
+    expect((await state()).unionLaborDesc).toBe('');
+  });
+});
