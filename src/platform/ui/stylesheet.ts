@@ -59,7 +59,7 @@ const CSS = `
   position: absolute; left: 0; right: 0; display: flex; flex-direction: column;
   overflow: hidden; border-bottom: 1px solid #e0e0e0; background: #fff;
 }
-.kst-table-row, .kst-table-heading { justify-content: center; }
+.kst-table-row, .kst-table-heading { justify-content: center; padding: 4px 0; }
 .kst-table-row { cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .kst-table-row:active { filter: brightness(0.94); }
 .kst-table-caption {

@@ -257,7 +257,7 @@ class TableViewImpl extends BaseView implements TableView {
     let parent: HTMLElement = this.canvas;
     let prev: Element | null = null;
     let prevGroup: Element | null = null;
-    let unmeasured: [TableRow, HTMLElement][] = [];
+    const autoSized: [TableRow, HTMLElement][] = [];
     for (let w = 0; w < wanted.length; w++) {
       const item = wanted[w]!;
       if (grouped) {
@@ -275,8 +275,8 @@ class TableViewImpl extends BaseView implements TableView {
       if (!el) {
         el = this.build(item);
         this.rendered.set(key, el);
-        if (item.kind === 'row' && this.isMeasured(item.row)) unmeasured.push([item.row, el]);
       }
+      if (item.kind === 'row' && this.isMeasured(item.row)) autoSized.push([item.row, el]);
       el.style.top = `${this.offsets[first + w]}px`;
       placeAfter(parent, el, prev);
       prev = el;
@@ -287,16 +287,16 @@ class TableViewImpl extends BaseView implements TableView {
         this.groups.delete(s);
       }
     }
-    // Rows that size to their content: take their real height once, then lay out again.
+    // Rows that size to their content: take their real height (it changes with the width and
+    // is unknown while the table is not in the page), then lay out again.
     let changed = false;
-    for (const [row, el] of unmeasured) {
+    for (const [row, el] of autoSized) {
       const h = el.offsetHeight;
       if (h > 0 && h !== this.heightOf({ kind: 'row', section: 0, row, index: 0 })) {
         this.measured.set(row, h);
         changed = true;
       }
     }
-    unmeasured = [];
     if (changed) {
       this.relayout();
       for (let w = 0; w < wanted.length; w++) {
