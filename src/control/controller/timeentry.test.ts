@@ -486,7 +486,8 @@ describe('done and cancel', () => {
     const app = await atDashboard();
     await toBudgets(app, ['Ann Ames', 'Bob Brown']);
     await app.click(app.button('budgetview', 'bud_cancel'));
-    expect(options(app, 'resourceview').filter((o) => o.ariaSelected === 'true')).toEqual([]);
+    const rows = options(app, 'resourceview');
+    expect(rows.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false']);
   });
 
   it.each([
