@@ -1,0 +1,95 @@
+/** A back office on loopback with a fresh data file and the demo data, for tests. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db';
+import { startServer, type RecordedRequest, type RunningServer, type ServerOptions } from './http';
+import { seedDemo, type DemoAccount } from './seed';
+import { BackOffice } from './service';
+
+export const demoAccount: DemoAccount = { company: 'DEM', user: 'demo', password: 'demo' };
+export const adminAccount = { user: 'admin', password: 'admin-secret', testHooks: true };
+
+export interface TestServer extends RunningServer {
+  requests: RecordedRequest[];
+  logs: string[];
+  /** The web-service base address, as the settings screen stores it. */
+  base: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: Partial<ServerOptions> & { large?: boolean } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrin-server-'));
+  const dataFile = join(dir, 'backoffice.sqlite');
+  const office = new BackOffice(openDatabase(dataFile));
+  await seedDemo(office, demoAccount, { large: options.large });
+  const requests: RecordedRequest[] = [];
+  const logs: string[] = [];
+  const running = await startServer(
+    {
+      dataFile,
+      admin: adminAccount,
+      log: (line) => logs.push(line),
+      onRequest: (r) => requests.push(r),
+      ...options,
+    },
+    '127.0.0.1',
+    0,
+    office,
+  );
+  return {
+    ...running,
+    requests,
+    logs,
+    base: `${running.url}/kst/kst.svc`,
+    async stop() {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** GET of an operation with the parameters in the given order. */
+export function query(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+export async function getJson(url: string): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url);
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: res.status, body };
+}
+
+export async function postJson(
+  url: string,
+  value: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof value === 'string' ? value : JSON.stringify(value),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: res.status, body };
+}
+
+export const adminAuth = {
+  Authorization: `Basic ${Buffer.from(`${adminAccount.user}:${adminAccount.password}`).toString('base64')}`,
+};
