@@ -155,16 +155,16 @@ describe('regular sync', () => {
   });
 
   it.each([
-    ['cut after its headers', { loseReply: true, only: ['Sync' as const], times: 1 }],
-    ['dropped before it was computed', { drop: true, only: ['Sync' as const], times: 1 }],
-  ])('sends the changes again after a reply %s', async (_name, fault) => {
-    const device = `Tab ${JSON.stringify(fault).length}`;
+    ['cut after its headers', '201', { loseReply: true, only: ['Sync'], times: 1 }],
+    ['dropped before it was computed', '301', { drop: true, only: ['Sync'], times: 1 }],
+  ] as const)('sends the changes again after a reply %s', async (_name, tag, fault) => {
+    const device = `Tab ${tag}`;
     const tables = empty();
     applySync(tables, await sync(device, 'full'), 'full');
     applySync(tables, await sync(device, 'reg'), 'reg');
     expect(sizeOf(await sync(device, 'reg'))).toBe(0);
-    adminChanges(fault.loseReply ? '201' : '301');
-    srv.faults.set(fault);
+    adminChanges(tag);
+    srv.faults.set({ ...fault, only: [...fault.only] });
     await expect(sync(device, 'reg')).rejects.toThrow();
     applySync(tables, await sync(device, 'reg'), 'reg');
     expectSameAsServer(tables);
