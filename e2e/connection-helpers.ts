@@ -1,0 +1,157 @@
+/**
+ * The reference back office started by the test itself, on a free loopback port with a data
+ * file in a fresh folder, serving the built app on the same origin; plus the steps a foreman
+ * takes on the login, settings and dashboard screens.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../server/db';
+import { startServer, type RecordedRequest, type RunningServer } from '../server/http';
+import { seedDemo } from '../server/seed';
+import { BackOffice } from '../server/service';
+import { distDir, expect, repoRoot, test as base } from './fixtures';
+
+/** The English locale texts, as the app shows them. */
+export const texts = JSON.parse(
+  readFileSync(join(repoRoot, 'src', 'platform', 'locale', 'en.json'), 'utf8'),
+) as Record<string, string>;
+
+export const demo = { company: 'DEM', user: 'demo', password: 'demo-pass' };
+
+export interface Office {
+  running: RunningServer;
+  /** Base URL ending in "/", serving the app and the web service. */
+  url: string;
+  /** Every protocol request the office received, in order. */
+  requests: RecordedRequest[];
+  /** The query (Auth, Sync) or JSON body (Upload) of the requests of one operation. */
+  params(func: 'Auth' | 'Sync' | 'Upload'): Record<string, unknown>[];
+}
+
+export const test = base.extend<{ office: Office }>({
+  // eslint-disable-next-line no-empty-pattern
+  office: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrin-office-'));
+    const dataFile = join(dir, 'office.sqlite');
+    const office = new BackOffice(openDatabase(dataFile));
+    await seedDemo(office, demo);
+    const requests: RecordedRequest[] = [];
+    const running = await startServer(
+      { dataFile, distDir, onRequest: (r) => void requests.push(r) },
+      '127.0.0.1',
+      0,
+      office,
+    );
+    const url = `${running.url.replace(/\/$/, '')}/`;
+    const params = (func: string) =>
+      requests
+        .filter((r) =>
+          new URL(r.url, url).pathname.toLowerCase().endsWith(`/${func.toLowerCase()}`),
+        )
+        .map((r) =>
+          r.method === 'POST'
+            ? (JSON.parse(r.body) as Record<string, unknown>)
+            : Object.fromEntries(new URL(r.url, url).searchParams),
+        );
+    await use({ running, url, requests, params });
+    await running.close();
+    office.db.close();
+    await rm(dir, { recursive: true, force: true });
+  },
+  baseURL: async ({ office }, use) => use(office.url),
+});
+
+export { expect };
+
+export const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
+
+export const button = (page: Page, windowName: string, key: string): Locator =>
+  win(page, windowName).locator(`button[data-l10n-id="${key}"]`);
+
+export const field = (page: Page, windowName: string, name: string): Locator =>
+  win(page, windowName).locator(`input[name="${name}"]`);
+
+export const banners = (page: Page): Locator => win(page, 'dashboard').locator('[data-severity]');
+
+/** The visible banners as [severity, text] pairs; poll it, as replies arrive late. */
+export async function bannerList(page: Page): Promise<[number, string][]> {
+  if ((await page.getByRole('progressbar').count()) > 0) return [];
+  return banners(page).evaluateAll((els) =>
+    els
+      .filter((e) => !(e as HTMLElement).hidden)
+      .map((e) => [Number((e as HTMLElement).dataset.severity), e.textContent ?? ''] as const),
+  ) as Promise<[number, string][]>;
+}
+
+export const alert = (page: Page): Locator => page.getByRole('alertdialog');
+
+/** Waits for the one alert, checks its text and that the overlay is gone, and dismisses it. */
+export async function expectOneAlert(page: Page, text: string): Promise<void> {
+  await expect(alert(page)).toHaveCount(1);
+  await expect(alert(page).locator('.kst-alert-message')).toHaveText(text);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await alert(page).getByRole('button').click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+export interface SettingsValues {
+  deviceName: string;
+  username: string;
+  password: string;
+  company: string;
+  webService: string;
+}
+
+export async function fillSettings(page: Page, values: Partial<SettingsValues>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    await field(page, 'settingsview', name).fill(value);
+  }
+  await button(page, 'settingsview', 'settings_save').click();
+}
+
+/** A first run: settings typed on the fresh device lead straight to the dashboard. */
+export async function firstRun(page: Page, office: Office, deviceName = 'Truck 4'): Promise<void> {
+  await page.goto('/');
+  await expect(win(page, 'settingsview')).toBeVisible();
+  await fillSettings(page, {
+    deviceName,
+    username: demo.user.toUpperCase(),
+    password: demo.password,
+    company: demo.company.toLowerCase(),
+    // Typed the way a foreman would: the server's address alone.
+    webService: office.url.replace(/^http:\/\//, '').replace(/\/$/, ''),
+  });
+  await expect(win(page, 'dashboard')).toBeVisible();
+}
+
+/** From the login screen: logs in and waits for the regular sync that follows. */
+export async function logIn(page: Page): Promise<void> {
+  await button(page, 'login', 'login_button').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/**
+ * Records one labor entry of `hours` RT for each named employee through the entry dialogue
+ * (first job, first labor budget line), then returns to the dashboard.
+ */
+export async function recordLabor(page: Page, employees: string[], hours: string): Promise<void> {
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await win(page, 'jobs').getByRole('option').first().click();
+  await win(page, 'resourcetypeview').getByRole('option', { name: 'Labor' }).click();
+  for (const name of employees) {
+    await win(page, 'resourceview')
+      .getByRole('option', { name: new RegExp(name) })
+      .click();
+  }
+  await button(page, 'resourceview', 'res_next').click();
+  await win(page, 'budgetview').getByRole('option').first().click();
+  await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill(hours);
+  await button(page, 'itemeditor', 'entry_add_item').click();
+  await button(page, 'resourcetypeview', 'restype_done').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+}
