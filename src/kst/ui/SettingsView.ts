@@ -66,7 +66,9 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     name: string,
     options: { value: string; hint?: string; masked?: boolean; maxLength?: number },
   ): TextField => {
-    form.add(createLabel({ l10nId: captionKey, style: combine(p.boldHeaderText, { top: 14 }) }));
+    form.add(
+      createLabel({ l10nId: captionKey, style: combine(p.boldHeaderText, { top: 14, left: 20 }) }),
+    );
     const input = createTextField({
       name,
       caption: text(captionKey),

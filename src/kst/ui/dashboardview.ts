@@ -36,9 +36,13 @@ const severityColour: Record<Severity, string> = { 1: '#a0d080', 2: '#fbec5d', 3
 const p = ui.properties;
 
 function banner(severity: Severity, message: string): View {
+  // 50 dp tall; a message too long for two lines makes it grow rather than be cut off.
   const box = createView({
     width: '80%',
-    height: 50,
+    height: 'auto',
+    minHeight: 50,
+    paddingTop: 4,
+    paddingBottom: 4,
     top: 10,
     borderColor: '#000000',
     borderWidth: 1,
