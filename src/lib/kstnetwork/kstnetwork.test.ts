@@ -1,0 +1,386 @@
+/** The client against the real back office on loopback. */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFetchHttpClient, type HttpClient, type HttpRequest } from '../../platform/http/http';
+import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
+import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
+import { services } from '../../tools/services';
+import type { UploadRecord, UploadTimeRow } from '../../shared/protocol';
+import { demoCompany } from '../../shared/demodata';
+// eslint-disable-next-line boundaries/element-types -- tests run the real back office in-process
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { NO_CONNECTION, sync, upload, validateUser } from './index';
+
+const PASSWORD = 'a&b#c+d e';
+const DEVICE = 'Crew Phone 7';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+  await srv.office.accounts.setUser('DEM', 'foreman', PASSWORD);
+});
+afterAll(() => srv.stop());
+
+let p: NodePlatform;
+let events: KstEvent[];
+let sent: HttpRequest[];
+let timeoutOverride: number | undefined;
+
+beforeEach(async () => {
+  srv.faults.clear();
+  srv.requests.length = 0;
+  events = [];
+  sent = [];
+  timeoutOverride = undefined;
+  const real = createFetchHttpClient();
+  const http: HttpClient = {
+    send(request, callbacks) {
+      sent.push(request);
+      return real.send(
+        timeoutOverride ? { ...request, timeoutMs: timeoutOverride } : request,
+        callbacks,
+      );
+    },
+  };
+  p = installNodePlatform({ http });
+  p.events.addListener(GLOBAL_LISTENER, (e) => void events.push(e as KstEvent));
+  p.prefs.setText('webService', srv.base);
+  p.prefs.setText('username', 'foreman');
+  p.prefs.setText('company', 'DEM');
+  p.prefs.setText('deviceName', DEVICE);
+  await p.credentials.setPassword(PASSWORD);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for the first event, then long enough for a second one to show if there were one. */
+async function outcome(quiet = 150): Promise<KstEvent[]> {
+  for (let waited = 0; events.length === 0 && waited < 10000; waited += 10) await sleep(10);
+  await sleep(quiet);
+  await p.events.idle();
+  return events;
+}
+
+const stored = () => ({
+  webService: p.prefs.getText('webService'),
+  username: p.prefs.getText('username'),
+  company: p.prefs.getText('company'),
+  deviceName: p.prefs.getText('deviceName'),
+  deviceId: p.prefs.getText('deviceId'),
+});
+
+function callSync(syncType = 'reg') {
+  const s = stored();
+  sync(s.webService, s.username, PASSWORD, s.company, s.deviceName, s.deviceId, syncType);
+}
+
+const demo = demoCompany();
+const job = demo.jobs[0]!;
+const line = demo.budgets.find((b) => b.jobNumber === job.jobNumber && String(b.seq) === '1')!;
+const timeRow = (id: number): UploadTimeRow => ({
+  id,
+  ptiPdmName: DEVICE,
+  ptiDate: '03/05/2025',
+  ptiJobNum: String(job.jobNumber),
+  ptiJobChg: String(job.jobChange),
+  ptiEmpNbr: String(demo.employees[0]!.empNum),
+  ptiTimeSeq: '1',
+  ptiEmpName: demo.employees[0]!.empName,
+  ptiPhs: String(line.phase),
+  ptiCat: String(line.cat),
+  ptiSeq: String(line.seq),
+  ptiHourQual: 'RT',
+  ptiExpense: '0.0',
+  ptiHours: '8',
+  batch: null,
+  union: demo.employees[0]!.unionNum,
+  labor: demo.employees[0]!.laborNum,
+});
+let nextBatch = 1;
+const record = (rows: number, pendingBatches = ''): UploadRecord => ({
+  time: Array.from({ length: rows }, (_, i) => timeRow(i + 1)),
+  equipment: [],
+  material: [],
+  pendingBatches,
+  batch: nextBatch++,
+});
+
+function callUpload(rec: UploadRecord = record(1)) {
+  const s = stored();
+  upload(s.webService, s.username, PASSWORD, s.company, s.deviceName, s.deviceId, rec);
+}
+
+const error = (message?: string) =>
+  message ? { TYPE: 'ERROR', MESS: message } : { TYPE: 'ERROR' };
+
+describe('request shapes', () => {
+  it('sends Auth with the stored settings, parameters in order, each value encoded', async () => {
+    const done = validateUser();
+    // Changed after the call: the request still carries what was stored when it was made.
+    p.prefs.setText('username', 'someone-else');
+    await p.credentials.setPassword('other');
+    await done;
+    expect(await outcome()).toEqual([
+      { TYPE: 'processKstValidate', DATA: { success: 1, data: 1 } },
+    ]);
+    expect(srv.requests).toHaveLength(1);
+    const req = srv.requests[0]!;
+    expect(req.method).toBe('GET');
+    expect(req.url).toBe(
+      '/kst/kst.svc/Auth?username=foreman&password=a%26b%23c%2Bd%20e&company=DEM' +
+        '&deviceName=Crew%20Phone%207&deviceId=&ver=1.0',
+    );
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent[0]!.timeoutMs).toBe(30000);
+  });
+
+  it('sends Sync with the given values and the sync type before the version', async () => {
+    callSync('full');
+    const [event] = await outcome();
+    expect(event).toMatchObject({ TYPE: 'processKstData', SYNCTYPE: 'full' });
+    expect((event!.DATA as { jobs: unknown[] }).jobs).toHaveLength(demo.jobs.length);
+    const req = srv.requests[0]!;
+    expect(req.url).toBe(
+      '/kst/kst.svc/Sync?username=foreman&password=a%26b%23c%2Bd%20e&company=DEM' +
+        '&deviceName=Crew%20Phone%207&deviceId=&syncType=full&ver=1.0',
+    );
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(sent[0]!.timeoutMs).toBe(25000);
+  });
+
+  it('posts Upload as one JSON object with its members in order and no query', async () => {
+    const rec = record(2, '3|4');
+    callUpload(rec);
+    const [event] = await outcome();
+    expect(event).toMatchObject({
+      TYPE: 'processKstUpload',
+      DATA: {
+        success: 1,
+        batch: rec.batch,
+        employees: [
+          { id: 1, success: 1 },
+          { id: 2, success: 1 },
+        ],
+      },
+    });
+    const req = srv.requests[0]!;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/kst/kst.svc/Upload');
+    expect(req.headers['content-type']).toBe('application/json');
+    const body = JSON.parse(req.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'username',
+      'password',
+      'company',
+      'deviceName',
+      'deviceId',
+      'record',
+      'ver',
+    ]);
+    expect(body).toEqual({
+      username: 'foreman',
+      password: PASSWORD,
+      company: 'DEM',
+      deviceName: DEVICE,
+      deviceId: null,
+      record: rec,
+      ver: '1.0',
+    });
+  });
+
+  it.each([
+    [499, 60000],
+    [500, 90000],
+  ])('gives an upload of %i entries a time-out of %i ms', async (rows, ms) => {
+    const rec = record(rows);
+    callUpload(rec);
+    const [event] = await outcome();
+    expect(sent[0]!.timeoutMs).toBe(ms);
+    const data = event!.DATA as { employees: { success: number }[] };
+    expect(data.employees).toHaveLength(rows);
+    expect(data.employees.every((r) => r.success === 1)).toBe(true);
+  });
+});
+
+describe('replies of the back office', () => {
+  it('passes a refused login on as a reply, not as an error', async () => {
+    await p.credentials.setPassword('wrong');
+    await validateUser();
+    expect(await outcome()).toEqual([
+      { TYPE: 'processKstValidate', DATA: { success: 1, data: 0, msg: 'auth_invalid' } },
+    ]);
+  });
+
+  it('reports an unknown company with the reply message', async () => {
+    p.prefs.setText('company', 'ZZZ');
+    await validateUser();
+    expect(await outcome()).toEqual([error('Authentication')]);
+  });
+
+  it('passes a refused sync on with its sync type', async () => {
+    const s = stored();
+    sync(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, 'reg');
+    expect(await outcome()).toEqual([
+      { TYPE: 'processKstData', DATA: { success: 0, msg: 'sync_denied' }, SYNCTYPE: 'reg' },
+    ]);
+  });
+
+  it('reports a refused upload with the reply message', async () => {
+    const s = stored();
+    upload(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, record(1));
+    expect(await outcome()).toEqual([error('Authentication')]);
+  });
+});
+
+type Op = 'Auth' | 'Sync' | 'Upload';
+const run: Record<Op, () => unknown> = { Auth: validateUser, Sync: callSync, Upload: callUpload };
+const failed: Record<Op, KstEvent> = {
+  Auth: error(services.validation.errorMsg),
+  Sync: error(services.sync.errorMsg),
+  Upload: error(services.upload.errorMsg),
+};
+const ops: Op[] = ['Auth', 'Sync', 'Upload'];
+
+/** One reply body that carries the envelope of every operation. */
+const envelopes = (auth: object, sync: object, up: object) =>
+  JSON.stringify({ AuthResult: auth, SyncResult: sync, UploadResult: up });
+
+interface Situation {
+  name: string;
+  setup: () => void | Promise<void>;
+  expect: Record<Op, KstEvent>;
+  /** Requests that reach the server. */
+  reaching: number;
+  quiet?: number;
+}
+
+const situations: Situation[] = [
+  {
+    name: 'offline',
+    setup: () => p.network.set(false),
+    expect: { Auth: failed.Auth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
+    reaching: 0,
+  },
+  {
+    name: 'online without a network type',
+    setup: () => p.network.set(true, ''),
+    expect: { Auth: failed.Auth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
+    reaching: 0,
+  },
+  {
+    name: 'a malformed address',
+    setup: () => p.prefs.setText('webService', 'http://[::1/kst/kst.svc'),
+    expect: failed,
+    reaching: 0,
+  },
+  {
+    name: 'no address stored',
+    setup: () => p.prefs.setText('webService', undefined),
+    expect: failed,
+    reaching: 0,
+  },
+  {
+    name: 'a time-out',
+    setup: () => {
+      timeoutOverride = 150;
+      srv.faults.set({ delayMs: 600 });
+    },
+    expect: failed,
+    reaching: 1,
+    // The late reply must not make a second event.
+    quiet: 800,
+  },
+  {
+    name: 'a dropped connection',
+    setup: () => srv.faults.set({ drop: true }),
+    expect: failed,
+    reaching: 1,
+  },
+  {
+    name: 'status 500 with a readable body',
+    setup: () =>
+      srv.faults.set({
+        status: 500,
+        body: envelopes({ success: 1, data: 1 }, { success: 1 }, { success: 1 }),
+      }),
+    // Auth does not look at the status.
+    expect: { ...failed, Auth: { TYPE: 'processKstValidate', DATA: { success: 1, data: 1 } } },
+    reaching: 1,
+  },
+  {
+    name: 'a body that is not JSON',
+    setup: () => srv.faults.set({ body: '<html><body>Gateway</body></html>' }),
+    expect: failed,
+    reaching: 1,
+  },
+  {
+    name: 'a body without the envelope',
+    setup: () => srv.faults.set({ body: '{"Result":{"success":1,"data":1}}' }),
+    expect: failed,
+    reaching: 1,
+  },
+  {
+    name: 'an envelope that is not a record',
+    setup: () =>
+      srv.faults.set({
+        body: envelopes([1] as unknown as object, 'x' as unknown as object, 7 as unknown as object),
+      }),
+    expect: failed,
+    reaching: 1,
+  },
+  {
+    name: 'success 0',
+    setup: () =>
+      srv.faults.set({
+        body: envelopes(
+          { success: 0, msg: 'Authentication' },
+          { success: 0, msg: 'sync_error' },
+          { success: 0, msg: 'Batch refused.' },
+        ),
+      }),
+    expect: {
+      Auth: error('Authentication'),
+      Sync: { TYPE: 'processKstData', DATA: { success: 0, msg: 'sync_error' }, SYNCTYPE: 'reg' },
+      Upload: error('Batch refused.'),
+    },
+    reaching: 1,
+  },
+  {
+    name: 'success false with an empty message',
+    setup: () =>
+      srv.faults.set({
+        body: envelopes(
+          { success: false, msg: '' },
+          { success: false },
+          { success: false, msg: '' },
+        ),
+      }),
+    expect: {
+      Auth: error(),
+      Sync: { TYPE: 'processKstData', DATA: { success: false }, SYNCTYPE: 'reg' },
+      Upload: error(),
+    },
+    reaching: 1,
+  },
+  {
+    name: 'success true',
+    setup: () =>
+      srv.faults.set({
+        body: envelopes({ success: true, data: 1 }, { success: true }, { success: true, batch: 1 }),
+      }),
+    expect: {
+      Auth: { TYPE: 'processKstValidate', DATA: { success: true, data: 1 } },
+      Sync: { TYPE: 'processKstData', DATA: { success: true }, SYNCTYPE: 'reg' },
+      Upload: { TYPE: 'processKstUpload', DATA: { success: true, batch: 1 } },
+    },
+    reaching: 1,
+  },
+];
+
+describe.each(situations)('with $name', (situation) => {
+  it.each(ops)('%s ends in exactly one event', async (op) => {
+    await situation.setup();
+    await run[op]();
+    expect(await outcome(situation.quiet)).toEqual([situation.expect[op]]);
+    expect(srv.requests).toHaveLength(situation.reaching);
+  });
+});
