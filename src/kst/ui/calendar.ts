@@ -90,13 +90,18 @@ export function createCalendar(args: CalendarArgs): void {
     overflow: 'hidden',
     ...(wide ? { alignSelf: 'center' } : {}),
   });
+  /**
+   * The neighbouring pages are built ahead and lie one page width outside the screen; only the
+   * page in view is in the document, so nothing off screen can be found or tapped.
+   */
   const place = (page: Page, slot: -1 | 0 | 1) => {
-    page.view.applyStyle({ left: home + slot * offset, visible: slot === 0 });
+    page.view.applyStyle({ left: home + slot * offset });
+    if (slot === 0) pages.add(page.view);
+    else pages.remove(page.view);
   };
   const makePage = (ref: MonthRef, slot: -1 | 0 | 1): Page => {
     const page = { ref, view: buildView(ref) };
     place(page, slot);
-    pages.add(page.view);
     return page;
   };
 
@@ -118,12 +123,10 @@ export function createCalendar(args: CalendarArgs): void {
 
   const step = (delta: 1 | -1) => {
     if (delta === 1) {
-      pages.remove(previous.view);
       previous = current;
       current = following;
       following = makePage(stepMonth(current.ref, 1), 1);
     } else {
-      pages.remove(following.view);
       following = current;
       current = previous;
       previous = makePage(stepMonth(current.ref, -1), -1);
