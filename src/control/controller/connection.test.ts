@@ -267,6 +267,23 @@ describe('LOAD and processKstData', () => {
     expect(await app.kstdb.numJobs()).toBe(1);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'no_such_key'])(
+    'a failed reply with msg %j shows that text as it is',
+    async (msg) => {
+      const app = await atDashboard();
+      await app.click(app.button('dashboard', 'dash_refresh'));
+      await app.answer('Sync', { SyncResult: { success: 0, msg } });
+      expect(app.alertText()).toBe(msg);
+    },
+  );
+
+  it('a refusal whose msg names no text shows the msg itself', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: 'constructor' } });
+    expect(app.alertText()).toBe('constructor');
+  });
+
   it('a failed reply without a message shows the generic text', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_refresh'));

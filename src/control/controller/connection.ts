@@ -10,7 +10,14 @@ import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
-const text = (key: string) => platform().locale.text(key);
+/**
+ * The locale text of a key. Keys also arrive from the server (`msg`), so a key that names an
+ * inherited member of the table ("constructor") must still give text, never that member.
+ */
+const text = (key: string): string => {
+  const found: unknown = platform().locale.text(key);
+  return typeof found === 'string' ? found : key;
+};
 
 const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
