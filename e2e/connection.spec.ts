@@ -87,6 +87,24 @@ test('login runs a "reg" sync, refresh a "full" one, both stored on the device',
     .toEqual(['reg', 'full', 'reg']);
 });
 
+test('while a request is outstanding no tap or key starts another', async ({ page, office }) => {
+  await firstRun(page, office);
+  await page.reload();
+  await expect(win(page, 'login')).toBeVisible();
+  office.running.faults.set({ delayMs: 1500, only: ['Auth'], times: 1 });
+  const login = button(page, 'login', 'login_button');
+  await login.click();
+  await expect(page.getByRole('progressbar')).toHaveText('Logging In...');
+  await login.click({ force: true });
+  await button(page, 'login', 'dash_setup').click({ force: true });
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(office.params('Auth')).toHaveLength(1);
+  await expect(win(page, 'settingsview')).toHaveCount(0);
+});
+
 test('an upload accepted in part shows accepted, waiting and rejected banners', async ({
   page,
   office,
