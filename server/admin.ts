@@ -224,6 +224,15 @@ const readableKey = (key: string) => {
   }
 };
 
+/** The members of a record other than its status, as one line of text. */
+const describeRecord = (record: WireRecord | null) =>
+  record
+    ? Object.entries(record)
+        .filter(([m]) => m !== 'statusCode')
+        .map(([m, v]) => `${m}: ${String(v)}`)
+        .join(', ')
+    : '';
+
 function kindForm(company: string, kind: Kind): string {
   const spec = kindSpecs[kind];
   const fields = spec.members
@@ -301,8 +310,15 @@ ${table(
 )}
 <h2>Change log (latest ${changes.length})</h2>
 ${table(
-  ['No.', 'When', 'Kind', 'Action', 'Key'],
-  changes.map((c) => [c.seq, c.at, kindSpecs[c.kind].label, c.action, readableKey(c.key)]),
+  ['No.', 'When', 'Kind', 'Action', 'Key', 'Record'],
+  changes.map((c) => [
+    c.seq,
+    c.at,
+    kindSpecs[c.kind].label,
+    c.action,
+    readableKey(c.key),
+    describeRecord(c.after ?? c.before),
+  ]),
 )}
 <h2>Change master data</h2>
 <p>Add takes every field; change replaces the record with the same key; remove needs the key

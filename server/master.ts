@@ -230,26 +230,27 @@ export class MasterData {
     const rows = this.db
       .prepare('SELECT * FROM change_log WHERE company = ? AND seq > ? AND seq <= ? ORDER BY seq')
       .all(code, from, to) as LogRow[];
+    // Per changed key: the record as the device held it before the first change (or, for a key
+    // that was new, its latest content) and the budget lines removed with a job.
     const touched = new Map<
       string,
-      { kind: Kind; key: string; last: WireRecord; budgets: Map<string, WireRecord> }
+      { kind: Kind; key: string; held: WireRecord; budgets: Map<string, WireRecord> }
     >();
     for (const entry of rows.map(entryOf)) {
       const id = `${entry.kind}\0${entry.key}`;
       const known = touched.get(id) ?? {
         kind: entry.kind,
         key: entry.key,
-        last: (entry.before ?? entry.after)!,
+        held: (entry.before ?? entry.after)!,
         budgets: new Map<string, WireRecord>(),
       };
-      known.last = entry.after ?? entry.before ?? known.last;
       for (const b of entry.removedBudgets) known.budgets.set(keyOf('budgets', b), b);
       touched.delete(id);
       touched.set(id, known);
     }
     const out = emptyPayload();
-    for (const { kind, key, last, budgets } of touched.values()) {
-      out[kind].push(removalOf(last, kind === 'jobs' ? [...budgets.values()] : undefined));
+    for (const { kind, key, held, budgets } of touched.values()) {
+      out[kind].push(removalOf(held, kind === 'jobs' ? [...budgets.values()] : undefined));
       const current = this.get(code, kind, key);
       if (current) out[kind].push(current);
     }
