@@ -251,6 +251,38 @@ describe.each(engines)('sync ingest on $name', ({ make }) => {
       'MaterialMaster',
       2,
     ],
+    [
+      'a job removed and added again in one list is held once',
+      { jobs: [job({ statusCode: 'R' }), job()] },
+      'AssignmentMaster',
+      3,
+    ],
+    [
+      'a line removed, added, removed again is gone',
+      { budgets: [budget({ statusCode: 'R' }), budget(), budget({ statusCode: 'R' })] },
+      'BudgetMaster',
+      3,
+    ],
+    [
+      'a line listed with a removed job and added after it stays',
+      {
+        jobs: [job({ jobNumber: 'gone', statusCode: 'R', budgetMstrList: [budget()] })],
+        budgets: [budget({ jobNumber: 1001, jobChange: 0, phase: 10 }), budget({ phase: '010' })],
+      },
+      'BudgetMaster',
+      5,
+    ],
+    [
+      'a class removed by number texts and added by numbers stays',
+      {
+        unionLabor: [
+          unionLabor({ laborNum: '4' as never, unionNum: '150' as never, statusCode: 'R' }),
+          unionLabor(),
+        ],
+      },
+      'UnionLabor',
+      3,
+    ],
     ['no arrays change nothing', {}, 'BudgetMaster', 4],
   ] as [string, SyncPayload, string, number][])('reg: %s', async (_, payload, table, rows) => {
     const s = await withBase();

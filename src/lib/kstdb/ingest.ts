@@ -217,29 +217,96 @@ const insertMaterial = (db: SqlConnection, v: SqlValue[]) =>
   db.run(insertSqls.materials, withPdm(kinds.materials, v));
 const insertUnionLabor = (db: SqlConnection, v: SqlValue[]) => db.run(insertSqls.unionLabor, v);
 
-/** A job leaves by its key: job number and change. */
-const removeAssignment = (db: SqlConnection, v: SqlValue[]) =>
-  db.run('DELETE FROM [AssignmentMaster] WHERE [pamJobNbr] = ? AND [pamJobChg] = ?', [
-    v[0]!,
-    v[1]!,
-  ]);
+/**
+ * Removals of one table, held back and run as one statement: without indexes every removal
+ * scans its table, so a change list of many removals would scan it many times. A held-back
+ * removal runs before any add whose key it could match, so the end state is the one of
+ * removing and adding record by record, in order.
+ */
+class Removals {
+  private keys: SqlValue[][] = [];
+  private held = new Set<string>();
+  private readonly sql: string;
 
-/** A budget line leaves by job number, change, phase, category and sequence, as texts. */
-const removeBudget = (db: SqlConnection, key: SqlValue[]) =>
-  db.run(
-    'DELETE FROM [BudgetMaster] WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobPhs] = ? ' +
-      'AND [pbmJobCat] = ? AND [pbmJobSeq] = ?',
-    key.slice(0, 5),
-  );
+  constructor(
+    readonly table: string,
+    private readonly columns: readonly string[],
+    /** INTEGER columns compare numbers and numeric texts alike. */
+    private readonly numeric = false,
+  ) {
+    const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+    const target =
+      columns.length === 1 ? `[${columns[0]}]` : `(${columns.map((c) => `[${c}]`).join(', ')})`;
+    this.sql = `DELETE FROM [${table}] WHERE ${target} IN (SELECT ${picks} FROM json_each(?))`;
+  }
 
-const removeEmployee = (db: SqlConnection, v: SqlValue[]) =>
-  db.run('DELETE FROM [EmployeeMaster] WHERE [pemEmpNbr] = ?', [v[0]!]);
-const removeEquipment = (db: SqlConnection, v: SqlValue[]) =>
-  db.run('DELETE FROM [EquipmentMaster] WHERE [pqmEqpNbr] = ?', [v[0]!]);
-const removeMaterial = (db: SqlConnection, v: SqlValue[]) =>
-  db.run('DELETE FROM [MaterialMaster] WHERE [pmtMatNbr] = ?', [v[0]!]);
-const removeUnionLabor = (db: SqlConnection, v: SqlValue[]) =>
-  db.run('DELETE FROM [UnionLabor] WHERE [laborNum] = ? AND [unionNum] = ?', [v[0]!, v[2]!]);
+  /** A loose form of the key: two keys the engine could find equal always give the same text. */
+  private id(key: readonly SqlValue[]): string {
+    return key
+      .map((v) => {
+        if (this.numeric && typeof v === 'string' && v.trim() !== '' && !isNaN(Number(v))) {
+          return String(Number(v));
+        }
+        return String(v);
+      })
+      .join('\u0000');
+  }
+
+  remove(key: SqlValue[]) {
+    // A key with a missing part matches no row.
+    if (key.some((v) => v === null)) return;
+    this.keys.push(key);
+    this.held.add(this.id(key));
+  }
+
+  /** Before a row with this key is added. */
+  beforeAdd(db: SqlConnection, key: readonly SqlValue[]) {
+    if (this.held.size > 0 && this.held.has(this.id(key))) this.flush(db);
+  }
+
+  flush(db: SqlConnection) {
+    if (this.keys.length === 0) return;
+    db.run(this.sql, [JSON.stringify(this.keys)]);
+    this.keys = [];
+    this.held.clear();
+  }
+}
+
+interface Removed {
+  jobs: Removals;
+  budgets: Removals;
+  employees: Removals;
+  equipment: Removals;
+  materials: Removals;
+  unionLabor: Removals;
+}
+
+const removalsFor = (): Removed => ({
+  jobs: new Removals('AssignmentMaster', ['pamJobNbr', 'pamJobChg']),
+  budgets: new Removals('BudgetMaster', [
+    'pbmJobNbr',
+    'pbmJobChg',
+    'pbmJobPhs',
+    'pbmJobCat',
+    'pbmJobSeq',
+  ]),
+  employees: new Removals('EmployeeMaster', ['pemEmpNbr']),
+  equipment: new Removals('EquipmentMaster', ['pqmEqpNbr']),
+  materials: new Removals('MaterialMaster', ['pmtMatNbr']),
+  unionLabor: new Removals('UnionLabor', ['laborNum', 'unionNum'], true),
+});
+
+/** The key of a record by which it is removed, from its column values (without PdmName). */
+const keyOf: Record<KindName, (v: SqlValue[]) => SqlValue[]> = {
+  // A job leaves by its key: job number and change.
+  jobs: (v) => [v[0]!, v[1]!],
+  // A budget line leaves by job number, change, phase, category and sequence, as texts.
+  budgets: (v) => v.slice(0, 5),
+  employees: (v) => [v[0]!],
+  equipment: (v) => [v[0]!],
+  materials: (v) => [v[0]!],
+  unionLabor: (v) => [v[0]!, v[2]!],
+};
 
 const deleteAll = (table: string) => (db: SqlConnection) => db.run(`DELETE FROM [${table}]`);
 const deleteAssignmentMaster = deleteAll('AssignmentMaster');
@@ -284,69 +351,72 @@ function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
   }
 }
 
-type Step = (db: SqlConnection, values: SqlValue[]) => void;
+type Insert = (db: SqlConnection, values: SqlValue[]) => void;
 
 /** A regular sync: records in array order; the add test first, the remove test otherwise. */
 function applyChanges(
   db: SqlConnection,
-  kind: Kind,
+  name: KindName,
   list: readonly unknown[],
-  insert: Step,
-  remove: (db: SqlConnection, values: SqlValue[], rec: Rec, at: string) => void,
+  insert: Insert,
+  removed: Removed,
 ) {
+  const kind: Kind = kinds[name];
+  const own = removed[name];
   list.forEach((rec, i) => {
     const at = where(kind, i);
     const values = rowValues(kind, rec, at);
     const status = (rec as Rec)['statusCode'];
-    if (status === kind.addCode) insert(db, values);
-    else if (status === 'R') remove(db, values, rec as Rec, at);
+    if (status === kind.addCode) {
+      own.beforeAdd(db, keyOf[name](values));
+      insert(db, values);
+    } else if (status === 'R') {
+      own.remove(keyOf[name](values));
+      if (name === 'jobs') removeListedBudgets(rec as Rec, at, removed.budgets);
+    }
   });
 }
 
-function processArray(
-  db: SqlConnection,
-  kind: Kind,
-  list: readonly unknown[],
-  full: boolean,
-  insert: Step,
-  remove: (db: SqlConnection, values: SqlValue[], rec: Rec, at: string) => void,
-) {
-  if (full) bulkInsert(db, kind, list);
-  else applyChanges(db, kind, list, insert, remove);
-}
-
-/** A removed job takes its listed budget lines with it, before the next job record. */
-const removeJob = (db: SqlConnection, values: SqlValue[], rec: Rec, at: string) => {
-  removeAssignment(db, values);
+/** A removed job takes the budget lines it lists with it. */
+function removeListedBudgets(rec: Rec, at: string, budgets: Removals) {
   const lines = rec['budgetMstrList'];
   if (lines === undefined || lines === null) return;
   if (!Array.isArray(lines)) {
     throw new SyncDataError(`${at}: budgetMstrList is a ${describe(lines)}, not a list`);
   }
   lines.forEach((line: unknown, j) =>
-    removeBudget(db, budgetKey(line, `${at}, listed budget ${j + 1}`)),
+    budgets.remove(budgetKey(line, `${at}, listed budget ${j + 1}`)),
   );
-};
+}
 
-const simple = (step: Step) => (db: SqlConnection, values: SqlValue[]) => step(db, values);
+function processArray(
+  db: SqlConnection,
+  name: KindName,
+  list: readonly unknown[],
+  full: boolean,
+  insert: Insert,
+  removed: Removed,
+) {
+  if (full) bulkInsert(db, kinds[name], list);
+  else applyChanges(db, name, list, insert, removed);
+}
 
-const processAssignments = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.jobs, list, full, insertAssignment, removeJob);
-const processBudgets = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.budgets, list, full, insertBudget, simple(removeBudget));
-const processEmployees = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.employees, list, full, insertEmployee, simple(removeEmployee));
-const processEquipment = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.equipment, list, full, insertEquipment, simple(removeEquipment));
-const processMaterials = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.materials, list, full, insertMaterial, simple(removeMaterial));
-const processUnionLabor = (db: SqlConnection, list: readonly unknown[], full: boolean) =>
-  processArray(db, kinds.unionLabor, list, full, insertUnionLabor, simple(removeUnionLabor));
+type Processor = (db: SqlConnection, list: readonly unknown[], full: boolean, r: Removed) => void;
 
-const processors: Record<
-  KindName,
-  (db: SqlConnection, list: readonly unknown[], full: boolean) => void
-> = {
+const processAssignments: Processor = (db, list, full, r) =>
+  processArray(db, 'jobs', list, full, insertAssignment, r);
+const processBudgets: Processor = (db, list, full, r) =>
+  processArray(db, 'budgets', list, full, insertBudget, r);
+const processEmployees: Processor = (db, list, full, r) =>
+  processArray(db, 'employees', list, full, insertEmployee, r);
+const processEquipment: Processor = (db, list, full, r) =>
+  processArray(db, 'equipment', list, full, insertEquipment, r);
+const processMaterials: Processor = (db, list, full, r) =>
+  processArray(db, 'materials', list, full, insertMaterial, r);
+const processUnionLabor: Processor = (db, list, full, r) =>
+  processArray(db, 'unionLabor', list, full, insertUnionLabor, r);
+
+const processors: Record<KindName, Processor> = {
   jobs: processAssignments,
   budgets: processBudgets,
   employees: processEmployees,
@@ -384,9 +454,11 @@ export function ingestOps(engine: SqlEngine): IngestOps {
             deleteMaterialMaster(db);
             deleteUnionLabor(db);
           }
+          const removed = removalsFor();
           for (const name of arrayOrder) {
-            if (arrays[name].length > 0) processors[name](db, arrays[name], full);
+            if (arrays[name].length > 0) processors[name](db, arrays[name], full, removed);
           }
+          for (const name of arrayOrder) removed[name].flush(db);
         });
       });
     },

@@ -1,0 +1,246 @@
+/**
+ * The store's benchmark operations on prepared data, for the bench harness. Each figure has a
+ * `prepare` (untimed) and a `run` (timed); `storeCases` turns them into harness cases for one
+ * engine. Operations take the synchronous store, except the picker list, which is measured
+ * through the async boundary the UI thread uses.
+ */
+import type { KstDb, KstStore } from '../src/lib/kstdb';
+import { createStore } from '../src/lib/kstdb/store';
+import type { SqlEngine } from '../src/platform/sql/connection';
+import { hostInProcess } from '../src/platform/sql/host';
+import { largeContractor, regChanges } from '../src/shared/demodata';
+import type { BatchResult, SyncPayload, UploadRecord } from '../src/shared/protocol';
+import type { BenchCase, BenchEnv, BenchThread } from './case';
+
+export const STORE_GROUPS = {
+  fullIngest: 'store: full sync of the large contractor (129,300 records)',
+  regIngest: 'store: "reg" sync of 1,000 mixed changes',
+  addTransactions: 'store: addTransactions, 3 employees x 4 quantities (12 rows)',
+  getUploadRecords: 'store: getUploadRecords with 2,000 waiting rows',
+  processBatch: 'store: processBatch of a reply for 2,000 rows',
+  listMaterials: 'store: listMaterials, 20,000 materials, through the async boundary',
+} as const;
+
+let large: Required<SyncPayload> | undefined;
+/** The large contractor, generated once per process. */
+export const largePayload = () => (large ??= largeContractor());
+
+let changes: Required<SyncPayload> | undefined;
+export const regPayload = () => (changes ??= regChanges(largePayload(), 1000, 42));
+
+/** A built store over the engine; the database is emptied first so cases never see each other. */
+export function prepareStore(engine: SqlEngine): KstStore {
+  const store = createStore({ engine, platformName: 'other', excludeFromBackup: () => {} });
+  store.upgradeDatabase();
+  store.resetDatabase();
+  return store;
+}
+
+export function fullIngest(store: KstStore, payload = largePayload()): void {
+  store.processRecords(payload, 'full');
+}
+
+export function regIngest(store: KstStore, payload = regPayload()): void {
+  store.processRecords(payload, 'reg');
+}
+
+const employeesOf = (payload: SyncPayload) =>
+  (payload.employees ?? []).slice(0, 3).map((e) => String(e.empNum));
+
+/** One confirmation of the item editor: RT, OT, DT and an expense for three employees. */
+export function addTwelve(store: KstStore, people: readonly string[]): void {
+  for (const [unit, quantity] of [
+    ['RT', '8'],
+    ['OT', '2'],
+    ['DT', '1.5'],
+    ['EXP', '25.50'],
+  ] as const) {
+    store.addTransactions(
+      {
+        resType: 'Labor',
+        resourceId: [...people],
+        unit,
+        quantity,
+        date: '03/14/2025',
+        jobNum: '100003',
+        jobChg: '000',
+        jobRef: 'Bench job',
+        jobPhs: '010',
+        jobPhsDesc: 'Sitework',
+        jobCat: '1010',
+        jobCatDesc: 'Excavation',
+        jobSeq: '1',
+        unionLabor: 'Default',
+      },
+      'Bench device',
+    );
+  }
+}
+
+/** Leaves exactly `n` labor rows waiting for upload (and no open batch). */
+export function waitingRows(store: KstStore, n: number, people: readonly string[]): void {
+  store.resetDatabase();
+  store.processRecords({ employees: largePayload().employees.slice(0, 50) }, 'full');
+  for (let made = 0; made < n; made += people.length * 4) {
+    const left = n - made;
+    if (left >= people.length * 4) addTwelve(store, people);
+    else addTwelve(store, people.slice(0, Math.ceil(left / 4)));
+  }
+  const extra = store.TimeInCount() - n;
+  if (extra !== 0) throw new Error(`waitingRows made ${extra} rows too many`);
+}
+
+/** A reply that accepts two rows in three, rejects the rest of the sent rows. */
+export function replyFor(record: UploadRecord): BatchResult {
+  const answer = (rows: { id: number }[]) =>
+    rows.map((r, i) => ({ id: r.id, success: i % 3 === 2 ? 0 : 1 }));
+  return {
+    batch: record.batch,
+    employees: answer(record.time),
+    equipment: answer(record.equipment),
+    materials: answer(record.material),
+  };
+}
+
+export function gather(store: KstStore): UploadRecord {
+  return store.getUploadRecords();
+}
+
+export function applyReply(store: KstStore, reply: BatchResult): void {
+  store.processBatch(reply);
+}
+
+export async function listMaterials(db: KstDb): Promise<number> {
+  return (await db.listMaterials()).length;
+}
+
+export interface StoreEngineUnderTest {
+  label: string;
+  id: string;
+  env: BenchEnv;
+  thread?: BenchThread;
+  reference?: boolean;
+  engine: () => Promise<SqlEngine>;
+  /** Fewer samples where each run is slow. */
+  heavy?: boolean;
+  /**
+   * The store behind the async boundary the UI thread sees, for the picker list figure. In
+   * Node the in-process host (structured clones, as across a worker); in Chromium the harness
+   * passes the worker proxy.
+   */
+  proxy?: (store: KstStore) => KstDb | Promise<KstDb>;
+}
+
+const expect = (what: string, actual: number, wanted: number) => {
+  if (actual !== wanted) throw new Error(`${what}: ${actual}, expected ${wanted}`);
+};
+
+const ROWS = 2000;
+
+export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
+  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
+  const samples = e.heavy ? 5 : 9;
+  type S = { store: KstStore; record?: UploadRecord; reply?: BatchResult; db?: KstDb };
+  const setup = async (): Promise<S> => ({ store: prepareStore(await e.engine()) });
+  const people = employeesOf(largePayload());
+
+  const cases: BenchCase<S>[] = [
+    {
+      ...base,
+      name: `store full-ingest ${e.id}`,
+      group: STORE_GROUPS.fullIngest,
+      samples,
+      warmup: 1,
+      setup,
+      run: ({ store }) => fullIngest(store),
+      verify: (s) => {
+        expect('jobs', s.store.numJobs(), 2000);
+        expect('materials', s.store.listMaterials().length, 20000);
+      },
+    },
+    {
+      ...base,
+      name: `store reg-ingest ${e.id}`,
+      group: STORE_GROUPS.regIngest,
+      samples,
+      warmup: 1,
+      async setup() {
+        const s = await setup();
+        regPayload();
+        return s;
+      },
+      beforeSample: ({ store }) => fullIngest(store),
+      run: ({ store }) => regIngest(store),
+      verify: (s) => {
+        const jobs = regPayload().jobs;
+        const added = jobs.filter((j) => j.statusCode === 'AD').length;
+        const removed = jobs.filter((j) => j.statusCode === 'R').length;
+        expect('jobs after the changes', s.store.numJobs(), 2000 + added - removed);
+      },
+    },
+    {
+      ...base,
+      name: `store add-transactions ${e.id}`,
+      group: STORE_GROUPS.addTransactions,
+      samples: 15,
+      opsPerSample: e.heavy ? 3 : 10,
+      async setup() {
+        const s = await setup();
+        s.store.processRecords({ employees: largePayload().employees.slice(0, 50) }, 'full');
+        return s;
+      },
+      run: ({ store }) => addTwelve(store, people),
+      verify: ({ store }) => {
+        if (store.TimeInCount() % 12 !== 0 || store.TimeInCount() === 0) {
+          throw new Error('addTransactions wrote no multiple of 12 rows');
+        }
+      },
+    },
+    {
+      ...base,
+      name: `store get-upload-records ${e.id}`,
+      group: STORE_GROUPS.getUploadRecords,
+      samples,
+      warmup: 1,
+      setup,
+      beforeSample: (s) => waitingRows(s.store, ROWS, people),
+      run: (s) => {
+        s.record = gather(s.store);
+      },
+      verify: (s) => expect('rows gathered', s.record!.time.length, ROWS),
+    },
+    {
+      ...base,
+      name: `store process-batch ${e.id}`,
+      group: STORE_GROUPS.processBatch,
+      samples,
+      warmup: 1,
+      setup,
+      beforeSample: (s) => {
+        waitingRows(s.store, ROWS, people);
+        s.record = gather(s.store);
+        s.reply = replyFor(s.record);
+      },
+      run: (s) => applyReply(s.store, s.reply!),
+      verify: (s) => {
+        expect('rows deleted', s.store.dbStatus().recs, Math.floor(ROWS / 3));
+        expect('rows still sent', s.store.dbStatus().pending, 0);
+      },
+    },
+    {
+      ...base,
+      name: `store list-materials ${e.id}`,
+      group: STORE_GROUPS.listMaterials,
+      samples: 15,
+      async setup() {
+        const s = await setup();
+        s.store.processRecords({ materials: largePayload().materials }, 'full');
+        s.db = await (e.proxy ?? hostInProcess)(s.store);
+        return s;
+      },
+      run: (s) => listMaterials(s.db!),
+      verify: async (s) => expect('materials listed', await listMaterials(s.db!), 20000),
+    },
+  ];
+  return cases as unknown as BenchCase<never>[];
+}
