@@ -1,0 +1,228 @@
+/** Fifty devices at once against one back office on loopback: nothing lost, nothing doubled. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCompany } from '../src/shared/demodata';
+import { getJson, postJson, query, startTestServer, type TestServer } from './testing';
+
+const DEVICES = 50;
+const demo = demoCompany();
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.stop());
+
+type Kind = 'time' | 'equipment' | 'material';
+type Row = Record<string, unknown> & { id: number };
+
+function rowsFor(device: number, ids: number[], kind: Kind, bad = false): Row[] {
+  const job = demo.jobs[device % demo.jobs.length]!;
+  const seq = kind === 'time' ? '1' : kind === 'equipment' ? '5' : '3';
+  const line = demo.budgets.find(
+    (b) => b.jobNumber === job.jobNumber && b.jobChange === job.jobChange && b.seq === seq,
+  )!;
+  return ids.map((id) => {
+    const common = { id, date: '06/15/2025', job: job.jobNumber, chg: job.jobChange };
+    if (kind === 'time')
+      return {
+        id,
+        ptiPdmName: `Device ${device}`,
+        ptiDate: common.date,
+        ptiJobNum: common.job,
+        ptiJobChg: common.chg,
+        ptiEmpNbr: demo.employees[id % demo.employees.length]!.empNum,
+        ptiTimeSeq: '1',
+        ptiEmpName: 'x',
+        ptiPhs: line.phase,
+        ptiCat: line.cat,
+        ptiSeq: line.seq,
+        ptiHourQual: 'RT',
+        ptiExpense: '0.0',
+        ptiHours: bad ? '30' : String((id % 8) + 1),
+        batch: null,
+        union: 101,
+        labor: 1,
+      };
+    if (kind === 'equipment')
+      return {
+        id,
+        peiPdmName: `Device ${device}`,
+        peiDate: common.date,
+        peiJobNum: common.job,
+        peiJobChg: common.chg,
+        peiEqpNbr: String(demo.equipment[id % demo.equipment.length]!.eqpNumber),
+        peiTimeSeq: '1',
+        peiPhs: line.phase,
+        peiCat: line.cat,
+        peiSeq: line.seq,
+        peiHours: '3',
+        batch: null,
+      };
+    return {
+      id,
+      pmiPdmName: `Device ${device}`,
+      pmiDate: common.date,
+      pmiJobNum: common.job,
+      pmiJobChg: common.chg,
+      pmiMatNbr: demo.materials[id % demo.materials.length]!.matNumber,
+      pmiMatSeq: '1',
+      pmiPhs: line.phase,
+      pmiCat: line.cat,
+      pmiSeq: line.seq,
+      pmiQty: '10',
+      batch: null,
+    };
+  });
+}
+
+interface BatchAnswer {
+  batch: number;
+  employees: { id: number; success: number }[];
+  equipment: { id: number; success: number }[];
+  materials: { id: number; success: number }[];
+}
+
+/** A device as the app behaves: numbered batches, earlier open batches named again. */
+class SimulatedDevice {
+  private nextBatch = 1;
+  readonly open: number[] = [];
+  readonly results = new Map<string, number>();
+  requests = 0;
+  lost = 0;
+
+  constructor(readonly n: number) {}
+
+  get name() {
+    return `Device ${this.n}`;
+  }
+
+  private params(extra: Record<string, string> = {}) {
+    return query({
+      username: 'demo',
+      password: 'demo',
+      company: 'DEM',
+      deviceName: this.name,
+      deviceId: '',
+      ...extra,
+      ver: '1.0',
+    });
+  }
+
+  async get(op: string, extra: Record<string, string> = {}) {
+    this.requests++;
+    const res = await getJson(`${srv.base}/${op}?${this.params(extra)}`);
+    expect(res.status).toBe(200);
+    return res.body as Record<string, Record<string, unknown>>;
+  }
+
+  body(rows: Partial<Record<Kind, Row[]>>) {
+    const pendingBatches = this.open.join('|');
+    const batch = this.nextBatch++;
+    this.open.push(batch);
+    return {
+      username: 'demo',
+      password: 'demo',
+      company: 'DEM',
+      deviceName: this.name,
+      deviceId: null,
+      record: {
+        time: rows.time ?? [],
+        equipment: rows.equipment ?? [],
+        material: rows.material ?? [],
+        pendingBatches,
+        batch,
+      },
+      ver: '1.0',
+    };
+  }
+
+  /** Posts; a lost reply leaves the batch open, to be named in the next upload. */
+  async post(body: object): Promise<(BatchAnswer & { success: number }) | undefined> {
+    this.requests++;
+    let res;
+    try {
+      res = await postJson(`${srv.base}/Upload`, body);
+    } catch {
+      this.lost++;
+      return undefined;
+    }
+    expect(res.status).toBe(200);
+    const result = (
+      res.body as { UploadResult: BatchAnswer & { success: number; batches: BatchAnswer[] } }
+    ).UploadResult;
+    expect(result.success).toBe(1);
+    for (const answer of [result, ...result.batches]) {
+      for (const [list, kind] of [
+        ['employees', 'time'],
+        ['equipment', 'equipment'],
+        ['materials', 'material'],
+      ] as const)
+        for (const r of answer[list]) this.results.set(`${kind}:${r.id}`, r.success);
+      const at = this.open.indexOf(answer.batch);
+      if (at >= 0) this.open.splice(at, 1);
+    }
+    return result;
+  }
+}
+
+describe('fifty devices at once', () => {
+  it('answers every request and stores every entry exactly once', async () => {
+    // Replies of the first uploads to arrive are lost after the rows were stored.
+    srv.faults.set({ loseReply: true, only: ['Upload'], times: 10 });
+    const devices = Array.from({ length: DEVICES }, (_, i) => new SimulatedDevice(i));
+
+    await Promise.all(
+      devices.map(async (d) => {
+        const auth = await d.get('Auth');
+        expect(auth.AuthResult).toEqual({ success: 1, data: 1 });
+        const full = await d.get('Sync', { syncType: 'full' });
+        expect(full.SyncResult!.jobs).toHaveLength(demo.jobs.length);
+
+        const first = d.body({
+          time: [...rowsFor(d.n, [1, 2, 3, 4, 5], 'time'), ...rowsFor(d.n, [6], 'time', true)],
+          equipment: rowsFor(d.n, [1, 2], 'equipment'),
+          material: rowsFor(d.n, [1], 'material'),
+        });
+        const answer = await d.post(first);
+        // The same batch sent again gets the same answer and stores nothing more.
+        const again = await d.post(first);
+        if (answer && again) expect(again).toEqual(answer);
+        await d.post(d.body({ time: rowsFor(d.n, [7, 8, 9], 'time') }));
+        for (let tries = 0; d.open.length > 0 && tries < 5; tries++) await d.post(d.body({}));
+        expect(d.open).toEqual([]);
+      }),
+    );
+
+    expect(devices.reduce((n, d) => n + d.lost, 0)).toBe(10);
+    const rows = srv.office.uploads.rows('DEM', false);
+    for (const d of devices) {
+      const mine = rows.filter((r) => r.deviceName === d.name);
+      const keys = mine.map((r) => `${r.kind}:${r.id}`);
+      expect(new Set(keys).size, d.name).toBe(keys.length);
+      expect(keys.sort()).toEqual(
+        [
+          'equipment:1',
+          'equipment:2',
+          'material:1',
+          ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `time:${i}`),
+        ].sort(),
+      );
+      // What the device learnt matches what was stored.
+      for (const r of mine)
+        expect(d.results.get(`${r.kind}:${r.id}`), `${d.name} ${r.kind} ${r.id}`).toBe(r.success);
+      expect(mine.filter((r) => r.success === 0).map((r) => r.id)).toEqual([6]);
+    }
+
+    // An admin change reaches every device in its next regular sync.
+    const eqp = srv.office.master.list('DEM', 'equipment')[3]!;
+    srv.office.master.change('DEM', 'equipment', { ...eqp, eqpDesc: 'Relabelled' });
+    const regs = await Promise.all(devices.map((d) => d.get('Sync', { syncType: 'reg' })));
+    for (const reg of regs)
+      expect(reg.SyncResult!.equipment).toContainEqual({
+        ...eqp,
+        eqpDesc: 'Relabelled',
+        statusCode: 'A',
+      });
+    expect(devices.reduce((n, d) => n + d.requests, 0)).toBeLessThanOrEqual(DEVICES * 12);
+  }, 60000);
+});
