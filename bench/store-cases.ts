@@ -129,6 +129,8 @@ export interface StoreEngineUnderTest {
    * passes the worker proxy.
    */
   proxy?: (store: KstStore) => KstDb | Promise<KstDb>;
+  /** The figures to measure (default every one). */
+  figures?: readonly (keyof typeof STORE_GROUPS)[];
 }
 
 const expect = (what: string, actual: number, wanted: number) => {
@@ -144,10 +146,11 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
   const setup = async (): Promise<S> => ({ store: prepareStore(await e.engine()) });
   const people = employeesOf(largePayload());
 
-  const cases: BenchCase<S>[] = [
+  const cases: (BenchCase<S> & { figure: keyof typeof STORE_GROUPS })[] = [
     {
       ...base,
       name: `store full-ingest ${e.id}`,
+      figure: 'fullIngest',
       group: STORE_GROUPS.fullIngest,
       samples,
       warmup: 1,
@@ -161,6 +164,7 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
     {
       ...base,
       name: `store reg-ingest ${e.id}`,
+      figure: 'regIngest',
       group: STORE_GROUPS.regIngest,
       samples,
       warmup: 1,
@@ -181,6 +185,7 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
     {
       ...base,
       name: `store add-transactions ${e.id}`,
+      figure: 'addTransactions',
       group: STORE_GROUPS.addTransactions,
       samples: 15,
       opsPerSample: e.heavy ? 3 : 10,
@@ -199,6 +204,7 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
     {
       ...base,
       name: `store get-upload-records ${e.id}`,
+      figure: 'getUploadRecords',
       group: STORE_GROUPS.getUploadRecords,
       samples,
       warmup: 1,
@@ -212,6 +218,7 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
     {
       ...base,
       name: `store process-batch ${e.id}`,
+      figure: 'processBatch',
       group: STORE_GROUPS.processBatch,
       samples,
       warmup: 1,
@@ -230,6 +237,7 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
     {
       ...base,
       name: `store list-materials ${e.id}`,
+      figure: 'listMaterials',
       group: STORE_GROUPS.listMaterials,
       samples: 15,
       async setup() {
@@ -242,5 +250,8 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
       verify: async (s) => expect('materials listed', await listMaterials(s.db!), 20000),
     },
   ];
-  return cases as unknown as BenchCase<never>[];
+  const wanted = e.figures ?? (Object.keys(STORE_GROUPS) as (keyof typeof STORE_GROUPS)[]);
+  return cases
+    .filter((c) => wanted.includes(c.figure))
+    .map(({ figure: _, ...c }) => c) as unknown as BenchCase<never>[];
 }
