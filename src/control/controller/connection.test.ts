@@ -388,6 +388,27 @@ describe('UPLOAD and processKstUpload', () => {
     expect(banners(app)).toEqual([[1, 'No records to upload.']]);
   });
 
+  it('says "Uploaded" while the reply is applied, first its own batch, then the earlier ones', async () => {
+    const app = await withEntries();
+    const seen: [string | undefined, unknown][] = [];
+    const real = app.kstdb.processBatch.bind(app.kstdb);
+    vi.spyOn(app.kstdb, 'processBatch').mockImplementation(async (result) => {
+      seen.push([app.busy(), result.batch]);
+      await real(result);
+    });
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const { record } = app.pending('Upload').params as { record: { batch: number } };
+    await app.answer('Upload', {
+      UploadResult: { success: 1, batch: record.batch, batches: [{ batch: 77 }, { batch: 78 }] },
+    });
+    expect(seen).toEqual([
+      ['Uploaded', record.batch],
+      ['Uploaded', 77],
+      ['Uploaded', 78],
+    ]);
+    expect(app.busy()).toBeUndefined();
+  });
+
   it('offline: the entries move into a batch and show as pending', async () => {
     const app = await withEntries();
     app.platform.network.set(false);
