@@ -128,12 +128,12 @@ export async function firstRun(page: Page, office: Office, deviceName = 'Truck 4
 }
 
 /** From the login screen: logs in and waits for the regular sync that follows. */
-export async function logIn(page: Page, office: Office): Promise<void> {
-  const syncs = office.params('Sync').length;
+export async function logIn(page: Page): Promise<void> {
+  // The sync starts just after the dashboard shows: wait for its reply, then for the overlay.
+  const synced = page.waitForResponse((r) => /\/kst\.svc\/Sync\b/i.test(r.url()));
   await button(page, 'login', 'login_button').click();
   await expect(win(page, 'dashboard')).toBeVisible();
-  // The sync starts just after the dashboard shows: wait for it, then for its reply.
-  await expect.poll(() => office.params('Sync').length).toBeGreaterThan(syncs);
+  await synced;
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
 }

@@ -31,7 +31,7 @@ async function toLoggedInDashboard(page: Page, office: Office): Promise<void> {
   await firstRun(page, office);
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();
-  await logIn(page, office);
+  await logIn(page);
 }
 
 test('a first run leads from the settings straight to the dashboard, without a request', async ({
@@ -155,7 +155,7 @@ test('an upload while offline is reported pending and named in the next upload',
   await context.setOffline(false);
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();
-  await logIn(page, office);
+  await logIn(page);
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${PENDING}`]]);
 
   await button(page, 'dashboard', 'dash_upload_button').click();
