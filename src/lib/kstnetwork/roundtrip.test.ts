@@ -93,6 +93,9 @@ describe('device and back office', () => {
     m.change('DEM', 'employees', { ...emp, empName: 'Renamed, Worker' });
     m.change('DEM', 'equipment', { ...eqp, eqpDesc: 'Relabelled' });
     m.add('DEM', 'materials', { matNumber: 'NEW-1', matDesc: 'New stock' });
+    // A renamed job keeps its budget lines on the device.
+    const renamed = m.list('DEM', 'jobs')[0]!;
+    m.change('DEM', 'jobs', { ...renamed, jobReference: 'Renamed Job' });
 
     srv.faults.set({ loseReply: true, only: ['Sync'], times: 1 });
     expect((await syncDevice('reg')).TYPE).toBe('ERROR');
