@@ -22,6 +22,15 @@ describe('locale table', () => {
     expect(locale.text('nothing_here')).toBe('nothing_here');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'treats the inherited name %s as an unknown key',
+    (key) => {
+      const locale = createLocale(tables, ['en']);
+      expect(locale.has(key)).toBe(false);
+      expect(locale.text(key)).toBe(key);
+    },
+  );
+
   it('ships an English text for every key the web-service errors use', () => {
     const locale = createLocale(localeTables, ['en']);
     for (const key of [

@@ -7,6 +7,10 @@ export interface Locale {
   has(key: string): boolean;
 }
 
+/** Only the table's own keys count: a key like "constructor" must not find an inherited member. */
+const own = (table: Record<string, string>, key: string): string | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
 export function createLocale(tables: LocaleTables, languages: readonly string[] = ['en']): Locale {
   const english = tables['en'] ?? {};
   let chosen = 'en';
@@ -25,7 +29,7 @@ export function createLocale(tables: LocaleTables, languages: readonly string[] 
   return {
     language: chosen,
     // A key missing everywhere shows as itself, so a gap is visible rather than blank.
-    text: (key) => table[key] ?? english[key] ?? key,
-    has: (key) => key in table || key in english,
+    text: (key) => own(table, key) ?? own(english, key) ?? key,
+    has: (key) => own(table, key) !== undefined || own(english, key) !== undefined,
   };
 }
