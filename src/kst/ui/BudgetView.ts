@@ -45,7 +45,12 @@ function budgetRow(line: Record<string, unknown>): TableRow {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 10px' });
       const line = (value: string, font: Font) =>
-        cell.add(createLabel({ text: value, style: { color: '#000000', font } }));
+        cell.add(
+          createLabel({
+            text: value,
+            style: { color: '#000000', font, width: 'fill', textAlign: 'left' },
+          }),
+        );
       line(noPhase ? categoryTitle : phaseTitle, big);
       if (!noPhase) line(`Cat: ${categoryTitle}`, small);
       line(seqDesc, small);

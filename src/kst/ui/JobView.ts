@@ -30,7 +30,9 @@ function jobRow(job: Record<string, unknown>): TableRow {
       cell.add(createLabel({ text: jobref, style: combine(p.title, { left: 5, right: 5 }) }));
       const line = createView({ layout: 'horizontal', width: 'fill', height: 'auto', top: 2 });
       for (const part of [jobnum, jobtype, jobchg, assigndate]) {
-        line.add(createLabel({ text: part, style: combine(p.sub, { left: 5 }) }));
+        line.add(
+          createLabel({ text: part, style: combine(p.sub, { left: 5, right: 0, width: 'auto' }) }),
+        );
       }
       cell.add(line);
       return cell;

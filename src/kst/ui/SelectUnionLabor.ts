@@ -31,6 +31,8 @@ function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
               color: '#000000',
               font: { fontSize: 14, fontWeight: i === 0 ? 'bold' : 'normal' },
               minHeight: 18,
+              width: 'fill',
+              textAlign: 'left',
             },
           }),
         );

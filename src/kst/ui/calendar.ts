@@ -41,6 +41,9 @@ export function createCalendar(args: CalendarArgs): void {
     modal: true,
     style: { backgroundColor: '#ffffff' },
   });
+  // A window stacks its children; the calendar's parts flow from top to bottom.
+  const column = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
+  win.add(column);
   let picked = false;
 
   const pick = (ref: MonthRef, day: number, cell: Button) => {
@@ -160,7 +163,7 @@ export function createCalendar(args: CalendarArgs): void {
   toolbar.add(arrow('<', -1));
   toolbar.add(title);
   toolbar.add(arrow('>', 1));
-  win.add(toolbar);
+  column.add(toolbar);
 
   const weekdays = createView({
     layout: 'horizontal',
@@ -176,10 +179,10 @@ export function createCalendar(args: CalendarArgs): void {
       }),
     );
   }
-  win.add(weekdays);
-  win.add(pages);
+  column.add(weekdays);
+  column.add(pages);
 
-  win.add(createView({ height: 'fill', width: 'fill' }));
+  column.add(createView({ height: 'fill', width: 'fill' }));
   // Today in words: a caption in a button's shape that does nothing when tapped.
   const caption = createButton({
     title: dateInWords(today),
@@ -191,6 +194,6 @@ export function createCalendar(args: CalendarArgs): void {
     },
   });
   caption.el.setAttribute('aria-disabled', 'true');
-  win.add(caption);
+  column.add(caption);
   win.open();
 }
