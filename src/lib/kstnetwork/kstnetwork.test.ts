@@ -24,6 +24,7 @@ let p: NodePlatform;
 let events: KstEvent[];
 let sent: HttpRequest[];
 let timeoutOverride: number | undefined;
+let throwOnSend: boolean;
 
 beforeEach(async () => {
   srv.faults.clear();
@@ -31,10 +32,12 @@ beforeEach(async () => {
   events = [];
   sent = [];
   timeoutOverride = undefined;
+  throwOnSend = false;
   const real = createFetchHttpClient();
   const http: HttpClient = {
     send(request, callbacks) {
       sent.push(request);
+      if (throwOnSend) throw new Error('HTTP client unavailable');
       return real.send(
         timeoutOverride ? { ...request, timeoutMs: timeoutOverride } : request,
         callbacks,
@@ -275,6 +278,14 @@ const situations: Situation[] = [
   {
     name: 'no address stored',
     setup: () => p.prefs.setText('webService', undefined),
+    expect: failed,
+    reaching: 0,
+  },
+  {
+    name: 'an HTTP client that throws',
+    setup: () => {
+      throwOnSend = true;
+    },
     expect: failed,
     reaching: 0,
   },
