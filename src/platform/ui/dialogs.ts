@@ -77,8 +77,9 @@ export function showAlert(message: string, options: { title?: string } = {}): Pr
     text.id = `kst-alert-message-${n}`;
     text.textContent = message;
     box.appendChild(text);
-    box.setAttribute('aria-describedby', text.id);
-    if (!options.title) box.setAttribute('aria-label', message);
+    // Without a title the message itself names the dialog (read once, not twice).
+    if (options.title) box.setAttribute('aria-describedby', text.id);
+    else box.setAttribute('aria-labelledby', text.id);
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'kst-button kst-alert-button';

@@ -134,6 +134,15 @@ describe('alert', () => {
     expect(win('dashboard')!.hasAttribute('inert')).toBe(false);
   });
 
+  it('without a title the message names the dialog', async () => {
+    const done = showAlert('No jobs found.');
+    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby')!)!;
+    expect(name.textContent).toBe('No jobs found.');
+    dialog.querySelector('button')!.click();
+    await done;
+  });
+
   it('the back button dismisses the top alert and nothing else', async () => {
     const back = vi.fn();
     const screen = createWindow({ name: 'jobs' });
