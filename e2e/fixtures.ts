@@ -113,7 +113,7 @@ export async function probe<K extends keyof ProbeApi>(
   method: K,
   ...args: Parameters<ProbeApi[K]>
 ): Promise<Awaited<ReturnType<ProbeApi[K]>>> {
-  await page.waitForSelector('body[data-probe="ready"]');
+  await page.waitForSelector('body[data-probe="ready"]', { state: 'attached' });
   return page.evaluate(
     ([m, a]) => {
       const api = (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> })

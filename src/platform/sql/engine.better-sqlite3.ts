@@ -8,6 +8,15 @@ import {
   type SqlValue,
 } from './connection';
 
+/**
+ * better-sqlite3 binds every JavaScript number as a real, so 5 would reach a TEXT column as
+ * "5.0"; whole numbers go in as integers, as sqlite-wasm binds them, so that both engines store
+ * the same values.
+ */
+function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
+  return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
 /** Native SQLite on files in a folder: benchmarks and tools in Node. */
 export function createBetterSqliteEngine(folder: string): SqlEngine {
   return createPooledEngine('better-sqlite3 (file)', (name) => {
@@ -16,7 +25,7 @@ export function createBetterSqliteEngine(folder: string): SqlEngine {
     db.pragma('synchronous = NORMAL');
     let lastId = 0;
     const write = (s: Database.Statement, params: readonly SqlValue[]) => {
-      const info = s.run(...params);
+      const info = s.run(...bindable(params));
       if (info.changes > 0) lastId = Number(info.lastInsertRowid);
     };
     return {
@@ -24,10 +33,13 @@ export function createBetterSqliteEngine(folder: string): SqlEngine {
         const s = db.prepare(sql);
         const reader = s.reader;
         return {
-          run: (params) => (reader ? void s.all(...params) : write(s, params)),
-          all: (params) => (reader ? (s.all(...params) as SqlRow[]) : (write(s, params), [])),
+          run: (params) => (reader ? void s.all(...bindable(params)) : write(s, params)),
+          all: (params) =>
+            reader ? (s.all(...bindable(params)) as SqlRow[]) : (write(s, params), []),
           get: (params) =>
-            reader ? (s.get(...params) as SqlRow | undefined) : (write(s, params), undefined),
+            reader
+              ? (s.get(...bindable(params)) as SqlRow | undefined)
+              : (write(s, params), undefined),
         };
       },
       lastInsertRowId: () => lastId,

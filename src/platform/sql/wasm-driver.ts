@@ -5,37 +5,151 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import type { PreparedStatement, SqlDriver, SqlRow, SqlValue } from './connection';
 
-/** SqlDriver over an oo1 database of sqlite-wasm (in memory, or on OPFS in the worker). */
-export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
-  const normal = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (v as SqlValue));
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** The engine copies a bound value at once, so one scratch buffer serves every bind. */
+const SQLITE_TRANSIENT = -1;
 
-  const wrap = (sql: string, s: WasmStatement): PreparedStatement => {
+/** The raw C entry points used per value; each wrapped call of the friendly API costs more. */
+interface Exports {
+  sqlite3_bind_text(p: number, i: number, text: number, n: number, destroy: number): number;
+  sqlite3_bind_int(p: number, i: number, v: number): number;
+  sqlite3_bind_int64(p: number, i: number, v: bigint): number;
+  sqlite3_bind_double(p: number, i: number, v: number): number;
+  sqlite3_bind_null(p: number, i: number): number;
+  sqlite3_bind_parameter_count(p: number): number;
+  sqlite3_step(p: number): number;
+  sqlite3_reset(p: number): number;
+  sqlite3_column_count(p: number): number;
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+/**
+ * SqlDriver over an oo1 database of sqlite-wasm (in memory, or on OPFS in the worker).
+ * Statements are prepared through oo1 (which finalizes them when the database closes); binding,
+ * stepping and reading go straight to the C functions, with texts encoded into one reusable
+ * buffer instead of a fresh allocation per value. That is where a bulk insert spends its time.
+ */
+export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
+  const wasm = sqlite3.wasm as unknown as {
+    exports: Exports;
+    heap8u(): Uint8Array;
+    alloc(n: number): number;
+    dealloc(p: number): void;
+    bigIntEnabled: boolean;
+  };
+  const x = wasm.exports;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  let scratch = 0;
+  let scratchSize = 0;
+
+  const room = (bytes: number): number => {
+    if (bytes > scratchSize) {
+      if (scratch) wasm.dealloc(scratch);
+      scratchSize = Math.max(bytes, scratchSize * 2, 1024);
+      scratch = wasm.alloc(scratchSize);
+    }
+    return scratch;
+  };
+
+  const fail = (rc: number): never => {
+    const message = sqlite3.capi.sqlite3_errmsg(db);
+    throw new sqlite3.SQLite3Error(`${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`);
+  };
+
+  const bindOne = (p: number, i: number, v: SqlValue): number => {
+    if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
+    if (typeof v === 'string') {
+      const at = room(v.length * 3 + 1);
+      const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(at, at + scratchSize));
+      return x.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
+    }
+    if (typeof v === 'number') {
+      if ((v | 0) === v) return x.sqlite3_bind_int(p, i, v);
+      if (Number.isSafeInteger(v) && wasm.bigIntEnabled)
+        return x.sqlite3_bind_int64(p, i, BigInt(v));
+      return x.sqlite3_bind_double(p, i, v);
+    }
+    if (typeof v === 'bigint') return x.sqlite3_bind_int64(p, i, v);
+    if (typeof v === 'boolean') return x.sqlite3_bind_int(p, i, v ? 1 : 0);
+    throw new TypeError(`a value of type ${typeof v} cannot be bound`);
+  };
+
+  const wrap = (s: WasmStatement): PreparedStatement => {
+    const p = s.pointer as unknown as number;
+    const paramCount = x.sqlite3_bind_parameter_count(p);
+    let names: string[] | undefined;
+
+    // Exactly one value per parameter, as the native engine demands: a missing value is a
+    // fault of the caller, not a null.
     const bind = (params: readonly SqlValue[]) => {
-      s.reset(true);
-      if (params.length > 0) s.bind(params as SqlValue[]);
+      if (params.length !== paramCount) {
+        throw new RangeError(`${params.length} values for ${paramCount} parameters`);
+      }
+      for (let i = 0; i < params.length; i++) {
+        const rc = bindOne(p, i + 1, params[i]!);
+        if (rc !== 0) fail(rc);
+      }
     };
+
+    const step = (): boolean => {
+      const rc = x.sqlite3_step(p);
+      if (rc === SQLITE_ROW) return true;
+      if (rc === SQLITE_DONE) return false;
+      x.sqlite3_reset(p);
+      return fail(rc);
+    };
+
+    const value = (i: number): SqlValue => {
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_NULL:
+          return null;
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          return x.sqlite3_column_double(p, i);
+        case SQLITE_TEXT: {
+          const at = x.sqlite3_column_text(p, i);
+          const n = x.sqlite3_column_bytes(p, i);
+          return n === 0 ? '' : decoder.decode(wasm.heap8u().subarray(at, at + n));
+        }
+        default:
+          // Blobs: the store stores none; hand them over as they are.
+          return s.get(i) as SqlValue;
+      }
+    };
+
     const rows = (params: readonly SqlValue[], limit: number): SqlRow[] => {
-      bind(params);
       const out: SqlRow[] = [];
       try {
-        const names = s.getColumnNames();
-        while (out.length < limit && s.step()) {
+        bind(params);
+        names ??= s.getColumnNames();
+        const count = x.sqlite3_column_count(p);
+        while (out.length < limit && step()) {
           const row: SqlRow = {};
-          for (let i = 0; i < names.length; i++) row[names[i]!] = normal(s.get(i));
+          for (let i = 0; i < count; i++) row[names[i]!] = value(i);
           out.push(row);
         }
       } finally {
-        s.reset(true);
+        x.sqlite3_reset(p);
       }
       return out;
     };
+
     return {
       run(params) {
-        bind(params);
         try {
-          s.step();
+          bind(params);
+          step();
         } finally {
-          s.reset(true);
+          x.sqlite3_reset(p);
         }
       },
       all: (params) => rows(params, Infinity),
@@ -44,8 +158,12 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
   };
 
   return {
-    prepare: (sql) => wrap(sql, db.prepare(sql)),
+    prepare: (sql) => wrap(db.prepare(sql)),
     lastInsertRowId: () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-    close: () => db.close(),
+    close: () => {
+      db.close();
+      if (scratch) wasm.dealloc(scratch);
+      scratch = scratchSize = 0;
+    },
   };
 }

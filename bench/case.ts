@@ -1,0 +1,80 @@
+/**
+ * A benchmark case. Case modules live in bench/cases and are named by where they run:
+ * `*.node.ts` in Node, `*.page.ts` in the Chromium bench page, `*.worker.ts` in a dedicated
+ * worker of that page (where the private file system is). Each exports `cases: BenchCase[]`.
+ */
+export type BenchEnv = 'node' | 'chromium';
+export type BenchThread = 'page' | 'worker';
+
+export interface BenchCase<S = unknown> {
+  /** Unique over every case, e.g. "db insert-one sqlite-wasm-memory". */
+  name: string;
+  /** The figure measured; one row of the table per group and engine. */
+  group: string;
+  /** What ran it, e.g. "better-sqlite3 (file)". */
+  engine: string;
+  env: BenchEnv;
+  /** In Chromium: the page's main thread (default) or its worker. */
+  thread?: BenchThread;
+  /** The native figure of its group: the other cases of the group get a ratio to it. */
+  reference?: boolean;
+  /** Timed samples (default 15); the table shows their median. */
+  samples?: number;
+  /** Untimed runs first (default 2), to warm caches and the JIT. */
+  warmup?: number;
+  /** Operations per sample (default 1); a sample's time is divided by it. */
+  opsPerSample?: number;
+  /** Builds the state the other hooks get. `BenchCase<never>` is any case, state unknown. */
+  setup?: () => [S] extends [never] ? unknown : S | Promise<S>;
+  /** Untimed, before each sample (a fresh table, say). */
+  beforeSample?: (state: S) => unknown;
+  /** One operation. */
+  run: (state: S) => unknown;
+  /** Checked once after the timed runs, so that a case that did nothing is caught. */
+  verify?: (state: S) => void | Promise<void>;
+  teardown?: (state: S) => unknown;
+}
+
+/** What a case module exports. */
+export interface CaseModule {
+  cases: BenchCase<never>[];
+}
+
+/** A case as listed across a process boundary (no functions). */
+export type CaseInfo = Omit<BenchCase, 'setup' | 'beforeSample' | 'run' | 'verify' | 'teardown'>;
+
+export function caseInfo(c: BenchCase<never>): CaseInfo {
+  const { setup: _s, beforeSample: _b, run: _r, verify: _v, teardown: _t, ...info } = c;
+  return info;
+}
+
+/** Per-operation times of one case in milliseconds, one per timed sample. */
+export async function measure<S>(c: BenchCase<S>): Promise<number[]> {
+  const state = (await c.setup?.()) as S;
+  const ops = c.opsPerSample ?? 1;
+  const once = async () => {
+    const b = c.beforeSample?.(state);
+    if (b instanceof Promise) await b;
+    const t0 = performance.now();
+    for (let i = 0; i < ops; i++) {
+      const r = c.run(state);
+      if (r instanceof Promise) await r;
+    }
+    return (performance.now() - t0) / ops;
+  };
+  try {
+    for (let i = 0; i < (c.warmup ?? 2); i++) await once();
+    const times: number[] = [];
+    for (let i = 0; i < (c.samples ?? 15); i++) times.push(await once());
+    await c.verify?.(state);
+    return times;
+  } finally {
+    await c.teardown?.(state);
+  }
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}

@@ -1,0 +1,27 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqlEngine } from '../../src/platform/sql/connection';
+import { createBetterSqliteEngine } from '../../src/platform/sql/engine.better-sqlite3';
+import { createWasmMemoryEngine } from '../../src/platform/sql/engine.wasm-memory';
+import { dbCases } from '../shared/db';
+
+let wasm: Promise<SqlEngine> | undefined;
+let native: SqlEngine | undefined;
+
+export const cases = [
+  ...dbCases({
+    label: 'sqlite-wasm (memory)',
+    id: 'wasm-memory',
+    env: 'node',
+    engine: () => (wasm ??= createWasmMemoryEngine()),
+  }),
+  ...dbCases({
+    label: 'better-sqlite3 (file)',
+    id: 'better-sqlite3',
+    env: 'node',
+    reference: true,
+    engine: async () =>
+      (native ??= createBetterSqliteEngine(mkdtempSync(join(tmpdir(), 'kestrin-bench-')))),
+  }),
+];

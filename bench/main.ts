@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+import type { CaseInfo } from './case';
+import { openChromium, runChromium } from './chromium';
+import { nodeCases, runNode } from './node';
+import { rows, table, writeJson, type Result } from './report';
+
+/**
+ * `npm run bench [-- --env node|chromium] [--only text]`: runs the cases, prints a table of
+ * medians (with the ratio to the native engine where a figure has one) and writes it to
+ * bench/out/latest.json.
+ */
+function options(argv: string[]) {
+  const value = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  return { env: value('--env'), only: value('--only') };
+}
+
+async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2));
+  const wanted = (c: CaseInfo) =>
+    !opts.only || c.name.includes(opts.only) || c.group.includes(opts.only);
+  const results: Result[] = [];
+  const progress = (r: Result) => {
+    results.push(r);
+    console.error(`  ${r.name}: ${r.times.length} samples`);
+  };
+
+  if (!opts.env || opts.env === 'node') {
+    const cases = (await nodeCases()).filter(wanted);
+    console.error(`node: ${cases.length} cases`);
+    await runNode(cases, progress);
+  }
+  if (!opts.env || opts.env === 'chromium') {
+    const session = await openChromium();
+    try {
+      const cases = session.cases.filter(wanted);
+      console.error(`chromium: ${cases.length} cases`);
+      await runChromium(session, cases, progress);
+    } finally {
+      await session.close();
+    }
+  }
+
+  const rs = rows(results);
+  console.log(table(rs));
+  const out = join(import.meta.dirname, 'out', 'latest.json');
+  await writeJson(out, rs, { filter: opts });
+  console.error(`written to bench/out/latest.json`);
+}
+
+await main();

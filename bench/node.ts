@@ -1,0 +1,28 @@
+import { readdir } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { caseInfo, measure, type BenchCase, type CaseModule } from './case';
+import type { Result } from './report';
+
+export const casesDir = join(import.meta.dirname, 'cases');
+
+/** Every case of the `*.node.ts` modules in bench/cases. */
+export async function nodeCases(): Promise<BenchCase<never>[]> {
+  const files = (await readdir(casesDir)).filter((f) => f.endsWith('.node.ts')).sort();
+  const out: BenchCase<never>[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(casesDir, file)).href)) as CaseModule;
+    for (const c of mod.cases) {
+      if (c.env !== 'node') throw new Error(`${file}: case "${c.name}" is not a node case`);
+      out.push(c);
+    }
+  }
+  return out;
+}
+
+export async function runNode(
+  cases: readonly BenchCase<never>[],
+  onResult: (r: Result) => void,
+): Promise<void> {
+  for (const c of cases) onResult({ ...caseInfo(c), times: await measure(c) });
+}

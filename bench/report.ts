@@ -1,0 +1,88 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { dirname } from 'node:path';
+import { median, type CaseInfo } from './case';
+
+export interface Result extends CaseInfo {
+  /** Per-operation times of the timed samples, in ms. */
+  times: number[];
+}
+
+export interface Row {
+  name: string;
+  group: string;
+  engine: string;
+  env: string;
+  thread?: string;
+  medianMs: number;
+  minMs: number;
+  maxMs: number;
+  samples: number;
+  /** Median over the median of the reference (native) case of the same group. */
+  ratio?: number;
+}
+
+export function rows(results: readonly Result[]): Row[] {
+  const refs = new Map<string, number>();
+  for (const r of results) if (r.reference) refs.set(r.group, median(r.times));
+  return results.map((r) => {
+    const m = median(r.times);
+    const ref = refs.get(r.group);
+    return {
+      name: r.name,
+      group: r.group,
+      engine: r.engine,
+      env: r.env,
+      ...(r.thread ? { thread: r.thread } : {}),
+      medianMs: m,
+      minMs: Math.min(...r.times),
+      maxMs: Math.max(...r.times),
+      samples: r.times.length,
+      ...(ref !== undefined && !r.reference ? { ratio: m / ref } : {}),
+    };
+  });
+}
+
+function ms(x: number): string {
+  if (x >= 100) return x.toFixed(0);
+  if (x >= 1) return x.toFixed(2);
+  return x.toFixed(4);
+}
+
+/** Rows grouped by figure, as aligned text. */
+export function table(rs: readonly Row[]): string {
+  const order = [...new Set(rs.map((r) => r.group))];
+  const head = ['figure', 'engine', 'where', 'median ms', 'ratio', 'samples'];
+  const body: string[][] = [];
+  for (const g of order) {
+    for (const r of rs.filter((x) => x.group === g)) {
+      body.push([
+        r.group,
+        r.engine,
+        r.thread ? `${r.env} ${r.thread}` : r.env,
+        ms(r.medianMs),
+        r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`,
+        String(r.samples),
+      ]);
+    }
+  }
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 3 || i === 4 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+      .join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+export async function writeJson(path: string, rs: readonly Row[], extra: object): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const doc = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpu: cpus()[0]?.model ?? 'unknown',
+    ...extra,
+    note: 'medianMs is the median of per-operation times over the samples; ratio is to the reference (native) engine of the same figure',
+    results: rs,
+  };
+  await writeFile(path, `${JSON.stringify(doc, null, 2)}\n`);
+}
