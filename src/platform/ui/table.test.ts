@@ -141,13 +141,24 @@ describe('table view rows and sections', () => {
     expect(option.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
-  it('keyboard: Enter on a focused row taps it', () => {
+  it('keyboard: arrows move between rows, across sections and headings; Enter taps', () => {
     const t = mount(createTableView({}));
-    t.setRows([row('Ann'), row('Bob')]);
+    t.setSections([
+      { title: 'A', rows: [row('Ann'), row('Sum', { heading: true })] },
+      { title: 'B', rows: [row('Bob')] },
+    ]);
     const tapped: unknown[] = [];
     t.onRowClick((r) => tapped.push(r.attrs['name']));
-    options(t)[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(tapped).toEqual(['Bob']);
+    const key = (key: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    options(t)[0]!.focus();
+    key('ArrowUp'); // nothing above the first row: stays
+    expect(document.activeElement?.textContent).toBe('Ann');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('Bob');
+    key('Enter');
+    key(' ');
+    expect(tapped).toEqual(['Bob', 'Bob']);
   });
 });
 

@@ -80,6 +80,10 @@ class TableViewImpl extends BaseView implements TableView {
     this.scroller.addEventListener('scroll', () => this.paint());
     this.scroller.addEventListener('click', (e) => this.activate(e.target));
     this.scroller.addEventListener('keydown', (e) => {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        if (this.step(e.target, e.key === 'ArrowDown' ? 1 : -1)) e.preventDefault();
+        return;
+      }
       if (e.key !== 'Enter' && e.key !== ' ') return;
       if (this.activate(e.target)) e.preventDefault();
     });
@@ -347,6 +351,19 @@ class TableViewImpl extends BaseView implements TableView {
     }
     el.appendChild(row.render().el);
     return el;
+  }
+
+  /** Arrow keys move the focus to the next or previous row (they are always rendered). */
+  private step(target: EventTarget | null, by: 1 | -1): boolean {
+    if (!(target instanceof Element)) return false;
+    const el = target.closest<HTMLElement>('.kst-table-row');
+    if (!el) return false;
+    const rows = [...this.scroller.querySelectorAll<HTMLElement>('.kst-table-row')];
+    const next = rows[rows.indexOf(el) + by];
+    if (!next) return false;
+    next.focus();
+    next.scrollIntoView?.({ block: 'nearest' });
+    return true;
   }
 
   private activate(target: EventTarget | null): boolean {
