@@ -14,6 +14,15 @@ export interface Font {
 /**
  * Style sets are plain property records mapped to CSS. Colours of eight hex digits are read
  * alpha first (#AARRGGBB). Sizes are dp numbers, 'NN%' texts, 'auto' or 'fill'.
+ *
+ * Layouts: 'vertical' and 'horizontal' flow the children (top/left/right/bottom are the gaps
+ * around a child); 'absolute', the default of views and windows, lays the children over each
+ * other, placed by top/left/right/bottom and centred on an axis where neither side is set.
+ * Scroll views and table views flow vertically. 'fill' takes the rest of the parent from
+ * the child's position, 'auto' hugs the content. Without a set size, views and windows fill
+ * and labels, buttons and fields hug their content; a child with both sides set stretches
+ * between them. A few CSS-like extras pass through: padding*, min/maxWidth/Height, gap,
+ * lineHeight, justifyContent, alignItems, alignSelf, flexWrap, whiteSpace, overflow, zIndex.
  */
 export interface Style {
   color?: string;
