@@ -105,7 +105,7 @@ export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
     ...base,
     name: `db insert-one ${e.id}`,
     group: GROUPS.insertOne,
-    opsPerSample: e.heavy ? 5 : 50,
+    opsPerSample: e.heavy ? 20 : 50,
     async setup() {
       const engine = await e.engine();
       fresh(engine, 'single', textColumns);

@@ -60,6 +60,26 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     return scratch;
   };
 
+  /** UTF-8 of `v` into the scratch buffer; returns its length in bytes. */
+  const writeText = (v: string): number => {
+    const at = room(v.length * 3 + 1);
+    const heap = wasm.heap8u();
+    const n = v.length;
+    let i = 0;
+    // Most values are short ASCII (numbers, codes, names): copied by hand, that costs less
+    // than the call into the encoder and the view it needs.
+    if (n <= 64) {
+      for (; i < n; i++) {
+        const c = v.charCodeAt(i);
+        if (c > 0x7f) break;
+        heap[at + i] = c;
+      }
+      if (i === n) return n;
+    }
+    const rest = i === 0 ? v : v.slice(i);
+    return i + encoder.encodeInto(rest, heap.subarray(at + i, at + scratchSize)).written;
+  };
+
   const fail = (rc: number): never => {
     const message = sqlite3.capi.sqlite3_errmsg(db);
     throw new sqlite3.SQLite3Error(`${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`);
@@ -68,9 +88,9 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
   const bindOne = (p: number, i: number, v: SqlValue): number => {
     if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
     if (typeof v === 'string') {
-      const at = room(v.length * 3 + 1);
-      const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(at, at + scratchSize));
-      return x.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
+      // Written first: it may move the scratch buffer.
+      const n = writeText(v);
+      return x.sqlite3_bind_text(p, i, scratch, n, SQLITE_TRANSIENT);
     }
     if (typeof v === 'number') {
       if ((v | 0) === v) return x.sqlite3_bind_int(p, i, v);
