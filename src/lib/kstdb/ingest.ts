@@ -332,7 +332,11 @@ function budgetKey(rec: unknown, at: string): SqlValue[] {
   });
 }
 
-/** A full sync takes every record; rows cross into the engine as one JSON text per chunk. */
+/**
+ * A full sync takes every record; rows cross into the engine as one JSON text per chunk. The
+ * engine parses that text once into its binary form (jsonb_each), so reading the members of a
+ * row does not parse it again. A plain scan keeps array order, which the row numbers follow.
+ */
 const CHUNK = 5000;
 
 function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
@@ -342,7 +346,7 @@ function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
   });
   const sql =
     `INSERT INTO [${kind.table}] (${kind.columns.map((c) => `[${c}]`).join(', ')}) ` +
-    `SELECT ${picks.join(', ')} FROM json_each(?) ORDER BY key`;
+    `SELECT ${picks.join(', ')} FROM jsonb_each(?)`;
   for (let start = 0; start < list.length; start += CHUNK) {
     const rows: SqlValue[][] = [];
     const end = Math.min(list.length, start + CHUNK);
