@@ -1,5 +1,6 @@
 import { installWorkerStore, StoreStartError } from './lib/kstdb/host.browser';
 import { platform } from './platform/platform';
+import { registerOfflineSupport } from './platform/install/offline.browser';
 import { installBrowserPlatform } from './platform/platform.browser';
 
 /** A full-page message in place of the app, for a store that cannot start. */
@@ -37,3 +38,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+void registerOfflineSupport();
