@@ -67,7 +67,10 @@ export function lifecycleOps(options: StoreOptions): LifecycleOps {
     resetDatabase() {
       withDb(engine, (db) => {
         markForBackup();
-        for (const name of resetOrder) db.run(`DELETE FROM [${name}]`);
+        // All tables or none: a reset that fails half-way never leaves some entries behind.
+        inTransaction(db, () => {
+          for (const name of resetOrder) db.run(`DELETE FROM [${name}]`);
+        });
       });
     },
 
