@@ -366,6 +366,19 @@ describe('failures', () => {
     expect(master(s, 'table').map((r) => r['name'])).toEqual(['Version']);
   });
 
+  it('a failing reset reports the error and deletes nothing', async () => {
+    const s = await openStore();
+    await fill(s);
+    s.store.getUploadRecords();
+    const before = Object.fromEntries(everyTable.map((t) => [t, s.rows(t)]));
+    const db = s.engine.open('KestrinDb');
+    // Batch is emptied last; a refusal there must undo the deletes before it.
+    db.run("CREATE TRIGGER keep BEFORE DELETE ON [Batch] BEGIN SELECT RAISE(ABORT, 'busy'); END");
+    db.close();
+    expect(() => s.store.resetDatabase()).toThrow(/busy/);
+    for (const t of everyTable) expect(s.rows(t), t).toEqual(before[t]);
+  });
+
   it('a failing upgrade reports the error and keeps every table and row as it was', async () => {
     const s = await openStore();
     await fill(s);
