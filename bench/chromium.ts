@@ -21,8 +21,10 @@ export interface ChromiumSession {
  */
 export async function openChromium(): Promise<ChromiumSession> {
   const webDir = join(import.meta.dirname, 'web');
-  await build({ configFile: join(webDir, 'vite.config.ts') });
-  const server = await serveStatic([{ prefix: '/', dir: join(import.meta.dirname, 'out', 'web') }]);
+  // A folder of its own per run, so that two runs at once never build over each other.
+  const outDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-web-'));
+  await build({ configFile: join(webDir, 'vite.config.ts'), build: { outDir, emptyOutDir: true } });
+  const server = await serveStatic([{ prefix: '/', dir: outDir }]);
   const profile = await mkdtemp(join(tmpdir(), 'kestrin-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
@@ -46,6 +48,7 @@ export async function openChromium(): Promise<ChromiumSession> {
       await context.close();
       await server.close();
       await rm(profile, { recursive: true, force: true });
+      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

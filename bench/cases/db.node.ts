@@ -17,11 +17,14 @@ export const cases = [
     engine: () => (wasm ??= createWasmMemoryEngine()),
   }),
   ...dbCases({
-    label: 'better-sqlite3 (file)',
+    label: 'better-sqlite3 (file, WAL, synchronous FULL)',
     id: 'better-sqlite3',
     env: 'node',
     reference: true,
     engine: async () =>
-      (native ??= createBetterSqliteEngine(mkdtempSync(join(tmpdir(), 'kestrin-bench-')))),
+      // Flushed at every commit, like the app's engine, so that the ratios compare like with like.
+      (native ??= createBetterSqliteEngine(mkdtempSync(join(tmpdir(), 'kestrin-bench-')), {
+        synchronous: 'FULL',
+      })),
   }),
 ];

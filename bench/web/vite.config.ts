@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 
-/** The benchmark page: built only for `npm run bench`, never part of the app in dist/. */
+/**
+ * The benchmark page: built only for `npm run bench` (into a folder of the run's own, see
+ * bench/chromium.ts), never part of the app in dist/.
+ */
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',

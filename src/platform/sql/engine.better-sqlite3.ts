@@ -17,12 +17,24 @@ function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
   return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
 }
 
+export interface BetterSqliteOptions {
+  /**
+   * NORMAL (the default) flushes only at checkpoints; FULL flushes every commit, as the app's
+   * engine in the browser does, for figures that compare like with like.
+   */
+  synchronous?: 'NORMAL' | 'FULL';
+}
+
 /** Native SQLite on files in a folder: benchmarks and tools in Node. */
-export function createBetterSqliteEngine(folder: string): SqlEngine {
+export function createBetterSqliteEngine(
+  folder: string,
+  options: BetterSqliteOptions = {},
+): SqlEngine {
+  const synchronous = options.synchronous ?? 'NORMAL';
   return createPooledEngine('better-sqlite3 (file)', (name) => {
     const db = new Database(join(folder, `${name}.sqlite`));
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${synchronous}`);
     let lastId = 0;
     const write = (s: Database.Statement, params: readonly SqlValue[]) => {
       const info = s.run(...bindable(params));

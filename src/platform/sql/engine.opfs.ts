@@ -58,11 +58,12 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
     throw new StorageUnavailableError('This browser offers no private file storage to workers');
   }
 
+  const waitMs = options.lockWaitMs ?? 3000;
   const locks = (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
   const held = locks
     ? await acquireExclusiveLock(locks, options.lockName ?? `kestrin-db:${directory}`, {
-        waitMs: options.lockWaitMs ?? 3000,
-        retryEveryMs: 100,
+        waitMs,
+        retryEveryMs: RETRY_MS,
       })
     : undefined;
 
@@ -77,17 +78,10 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
 
   let pool: SAHPoolUtil;
   try {
-    pool = await s.installOpfsSAHPoolVfs({
-      directory,
-      initialCapacity: POOL_CAPACITY,
-      // Without this a failed start (files held by another tab) would delete the pool.
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    pool = await installPool(s, directory, held ? waitMs : 0);
   } catch (err) {
     held?.release();
-    throw classifyStartError(err);
+    throw err;
   }
 
   let journalMode = '';
@@ -117,6 +111,33 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
       held?.release();
     },
   };
+}
+
+const RETRY_MS = 100;
+
+/**
+ * Installs the file pool. With the lock held, files still held elsewhere can only belong to
+ * the page this one replaced (a reload) whose worker is still going away: try again for a
+ * moment before calling it another tab.
+ */
+async function installPool(s: Sqlite3Static, directory: string, waitMs: number) {
+  for (let waited = 0; ; waited += RETRY_MS) {
+    try {
+      const pool = await s.installOpfsSAHPoolVfs({
+        directory,
+        initialCapacity: POOL_CAPACITY,
+        // Without this a failed start (files held by another tab) would delete the pool.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (err) {
+      const failure = classifyStartError(err);
+      if (!(failure instanceof DatabaseLockedError) || waited >= waitMs) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
 }
 
 function opfsAvailable(): boolean {
