@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/browser';
 
+// Each run keeps its artifacts in a folder of its own: a run that starts clears its output
+// folder, which must never be one that another run on the same work tree is writing to.
+// Set once here and inherited by the test workers.
+process.env.KESTRIN_E2E_RUN ??= `${Date.now()}-${process.pid}`;
+
 /**
  * End-to-end tests against the built app (`npm run build` first) in the machine's Chromium;
  * a browser is never downloaded. Each test gets a fresh on-disk profile (see e2e/fixtures.ts).
@@ -8,6 +13,7 @@ import { chromiumLaunchOptions } from './e2e/browser';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: `test-results/run-${process.env.KESTRIN_E2E_RUN}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 2,

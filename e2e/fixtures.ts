@@ -11,7 +11,8 @@ import { serveStatic, type RunningServer } from './static-server';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const distDir = join(repoRoot, 'dist');
-export const probeDir = join(repoRoot, 'e2e', '.out', 'probe');
+/** The probe page, built by the global setup (or by hand with e2e/probe/vite.config.ts). */
+export const probeDir = process.env.KESTRIN_PROBE_DIR ?? join(repoRoot, 'e2e', '.out', 'probe');
 
 /** Where a test finds the app. */
 export interface AppServer {
