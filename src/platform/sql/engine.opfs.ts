@@ -39,6 +39,9 @@ const PRAGMAS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA temp_store = MEMORY',
+  // After a big sync the log is cut back to this size once it has been checkpointed, instead
+  // of keeping its largest size on the phone for good.
+  'PRAGMA journal_size_limit = 4194304',
 ];
 
 /** Files per database: the database and its WAL, with room to spare for a journal. */
