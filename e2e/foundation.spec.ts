@@ -52,10 +52,13 @@ const tables = async (page: Page) =>
   ).map((r) => r.name);
 
 test('the app builds its database on the private file system and keeps it across starts', async ({
-  page,
+  page: first,
   app,
+  killTab,
 }) => {
-  await startApp(page);
+  await startApp(first);
+  // Killed, not closed: the build must be on disk without a clean shutdown of the worker.
+  const page = await killTab(first);
   await openProbe(page, app.probeURL);
   expect(await tables(page)).toEqual(TABLES);
   expect(await probeRows(page, 'SELECT id, version FROM Version')).toEqual([
