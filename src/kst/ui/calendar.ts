@@ -61,6 +61,8 @@ export function createCalendar(args: CalendarArgs): void {
       height: 'auto',
       flexWrap: 'wrap',
       alignItems: 'flex-start',
+      // Pages of four to six rows all start right under the weekday header.
+      alignSelf: 'start',
     });
     for (const cell of buildPage(ref.year, ref.month, markerDay)) {
       const style = {
