@@ -16,6 +16,7 @@ const engines: [string, () => Promise<SqlEngine>][] = [
 ];
 
 const long = 'Ünïcödé 🚧 '.repeat(2000);
+const huge = `${'x'.repeat(70_000)}é 🚧`;
 
 describe.each(engines)('values through %s', (_name, make) => {
   it.each<[string, SqlValue, string, SqlValue]>([
@@ -23,6 +24,7 @@ describe.each(engines)('values through %s', (_name, make) => {
     ['the empty text', '', 'TEXT', ''],
     ['multi-byte text', 'Bäckerei – 東京 🚧', 'TEXT', 'Bäckerei – 東京 🚧'],
     ['a text longer than any buffer so far', long, 'TEXT', long],
+    ['a text too large for the shared buffer', huge, 'TEXT', huge],
     ['a text with a NUL inside', 'a\u0000b', 'TEXT', 'a\u0000b'],
     ['a small integer', 7, 'INTEGER', 7],
     ['a negative integer', -42, 'INTEGER', -42],

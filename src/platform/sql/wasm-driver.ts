@@ -14,6 +14,9 @@ const SQLITE_NULL = 5;
 /** The engine copies a bound value at once, so one scratch buffer serves every bind. */
 const SQLITE_TRANSIENT = -1;
 
+/** Texts longer than this (in UTF-16 units) are not copied through the shared buffer. */
+const LARGE_TEXT = 1 << 16;
+
 /** The raw C entry points used per value; each wrapped call of the friendly API costs more. */
 interface Exports {
   sqlite3_bind_text(p: number, i: number, text: number, n: number, destroy: number): number;
@@ -46,6 +49,8 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     bigIntEnabled: boolean;
   };
   const x = wasm.exports;
+  // sqlite3_free, matching wasm.alloc: the engine frees a text bound with it when done.
+  const dealloc = (sqlite3.capi as unknown as { SQLITE_WASM_DEALLOC: number }).SQLITE_WASM_DEALLOC;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   let scratch = 0;
@@ -80,6 +85,17 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     return i + encoder.encodeInto(rest, heap.subarray(at + i, at + scratchSize)).written;
   };
 
+  /**
+   * A large text (a JSON batch, say) gets a buffer of its own that the engine takes over and
+   * frees, rather than growing the shared one for good and being copied once more.
+   */
+  const bindLargeText = (p: number, i: number, v: string): number => {
+    const size = v.length * 3 + 1;
+    const at = wasm.alloc(size);
+    const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(at, at + size));
+    return x.sqlite3_bind_text(p, i, at, written, dealloc);
+  };
+
   const fail = (rc: number): never => {
     const message = sqlite3.capi.sqlite3_errmsg(db);
     throw new sqlite3.SQLite3Error(`${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`);
@@ -88,6 +104,7 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
   const bindOne = (p: number, i: number, v: SqlValue): number => {
     if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
     if (typeof v === 'string') {
+      if (v.length > LARGE_TEXT) return bindLargeText(p, i, v);
       // Written first: it may move the scratch buffer.
       const n = writeText(v);
       return x.sqlite3_bind_text(p, i, scratch, n, SQLITE_TRANSIENT);
