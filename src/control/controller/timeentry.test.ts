@@ -251,6 +251,32 @@ describe('navigation of the dialogue', () => {
       changes: { resourceId: ['101'] },
     },
     {
+      name: 'ADDTRANS',
+      reach: async (app: App) => {
+        await toEditor(app, ['Ann Ames', 'Bob Brown']);
+        app.type(entryField(app, 'RT'), '8');
+        app.type(entryField(app, 'DT'), '1');
+      },
+      act: (app: App) => app.click(app.button('itemeditor', 'entry_add_item')),
+      calls: ['addTransactions', ...getResourcesOps],
+      after: 'resourcetypeview',
+      gone: 'itemeditor',
+      changes: { done: true, phs: '', cat: '', seq: '', resType: '', budgetId: '', resourceId: [] },
+    },
+    {
+      name: 'RESTYPEDONE',
+      reach: async (app: App) => {
+        await toEditor(app);
+        app.type(entryField(app, 'RT'), '8');
+        await app.click(app.button('itemeditor', 'entry_add_item'));
+      },
+      act: back('resourcetypeview', 'restype_done'),
+      calls: [],
+      after: 'dashboard',
+      gone: 'resourcetypeview',
+      changes: { done: false, jobRef: '', jobNum: '', phsDesc: '', catDesc: '', budgetDesc: '' },
+    },
+    {
       name: 'ENTRYBACK',
       reach: (app: App) => toEditor(app),
       act: back('itemeditor', 'entry_cancel'),

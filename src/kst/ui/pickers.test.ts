@@ -385,6 +385,27 @@ describe('budget picker', () => {
     expect(fired).toEqual([{ TYPE: 'BUDGETSELECT', DATA: data }]);
   });
 
+  it("a tap during a search sends the tapped line's values", async () => {
+    const el = view();
+    search(el, 'sweep');
+    rowsOf(el)[0]!.click();
+    await settle();
+    expect(fired).toEqual([
+      {
+        TYPE: 'BUDGETSELECT',
+        DATA: {
+          budget: 13,
+          budgetDesc: 'Sweeping',
+          phs: '00',
+          phsDesc: 'Zero phase',
+          cat: '310',
+          catDesc: 'Sweeping',
+          seq: '1',
+        },
+      },
+    ]);
+  });
+
   it('shows only the job line in its title bar; back fires BUDGETBACK', async () => {
     const el = view();
     expect(el.querySelector('[data-titlebar]')?.textContent).toBe('MAIN ST (50-1)');
