@@ -5,6 +5,7 @@
  */
 import * as Comlink from 'comlink';
 import { createJobView } from '../../src/kst/ui/JobView';
+import { createResourceView as createResourceTypesView } from '../../src/kst/ui/ResourceTypesView';
 import { createResourceView } from '../../src/kst/ui/ResourceView';
 import { installStore, kstdb, type KstDb } from '../../src/lib/kstdb';
 import type { StoreWorkerApi } from '../../src/lib/kstdb/worker';
@@ -17,6 +18,7 @@ import { largePayload } from '../store-cases';
 export const PICKER_GROUPS = {
   openJobs: 'picker: open the job list (2,000 jobs) to the first painted rows',
   openMaterials: 'picker: open the material list (20,000 materials) to the first painted rows',
+  openKinds: 'picker: a job picked, the resource types it offers on screen (large contractor)',
   filterJobs: 'picker: one keystroke in the job search (2,000 jobs), filter and layout',
   filterMaterials:
     'picker: one keystroke in the material search (20,000 materials), filter and layout',
@@ -27,8 +29,8 @@ interface Device {
   win?: Win;
 }
 
-/** The app's store worker holding the large contractor's jobs and materials. */
-async function device(): Promise<Device> {
+/** The app's store worker holding the large contractor's jobs and materials (or everything). */
+async function device(everything = false): Promise<Device> {
   installBrowserPlatform('0.0.0-bench');
   const worker = new Worker(new URL('../../src/lib/kstdb/worker.ts', import.meta.url), {
     type: 'module',
@@ -41,7 +43,7 @@ async function device(): Promise<Device> {
   await remote.upgradeDatabase();
   await remote.resetDatabase();
   const { jobs, materials } = largePayload();
-  await remote.processRecords({ jobs, materials }, 'full');
+  await remote.processRecords(everything ? largePayload() : { jobs, materials }, 'full');
   installStore(remote as unknown as KstDb);
   return { worker };
 }
@@ -65,6 +67,7 @@ function opening(
   group: string,
   open: () => Promise<Win>,
   expectRows: number,
+  everything = false,
 ): BenchCase<Device> {
   return {
     name,
@@ -73,7 +76,7 @@ function opening(
     env: 'chromium',
     thread: 'page',
     samples: 15,
-    setup: device,
+    setup: () => device(everything),
     beforeSample: (d) => {
       d.win?.close();
       d.win = undefined;
@@ -85,7 +88,7 @@ function opening(
     },
     verify(d) {
       const rows = optionCount(d.win);
-      if (rows === 0 || rows >= expectRows) {
+      if (rows === 0 || rows > expectRows || (rows === expectRows && expectRows > 100)) {
         throw new Error(`${rows} rows in the document for ${expectRows} records`);
       }
     },
@@ -105,6 +108,21 @@ const openMaterials = opening(
   PICKER_GROUPS.openMaterials,
   async () => createResourceView({ resType: 'Material', data: await kstdb.listMaterials() }),
   20000,
+);
+
+/** What JOBSELECT builds: the kinds the job's budget lines and the master lists allow. */
+const openKinds = opening(
+  'picker open-resource-types large',
+  PICKER_GROUPS.openKinds,
+  async () => {
+    // Loaded late: the reference tables read the locale texts of the installed platform.
+    const { getResources } = await import('../../src/control/kestrin');
+    const job = largePayload().jobs[0]!;
+    const Resources = await getResources(String(job.jobNumber), String(job.jobChange));
+    return createResourceTypesView({ Resources, Done: false });
+  },
+  3,
+  true,
 );
 
 interface Typing extends Device {
@@ -176,6 +194,7 @@ const filterMaterials = typing(
 export const cases = [
   openJobs,
   openMaterials,
+  openKinds,
   filterJobs,
   filterMaterials,
 ] as unknown as BenchCase<never>[];
