@@ -131,3 +131,20 @@ test('a second tab shows that the app is open elsewhere, and the first tab keeps
   expect(await probeRows(second, 'SELECT count(*) AS n FROM AssignmentMaster')).toEqual([{ n: 0 }]);
   expect(await probeRows(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });
+
+// Parts of the app that may fail to arrive (a broken update, a proxy); the app must say so
+// instead of showing screens over no database.
+const missingParts: [string, string][] = [
+  ['the store worker', '**/assets/worker-*.js'],
+  ['the database engine', '**/*.wasm'],
+];
+
+for (const [part, pattern] of missingParts) {
+  test(`without ${part} the app shows that its data cannot be read`, async ({ page }) => {
+    await page.route(pattern, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('[data-l10n-id="db_error"]')).toHaveText(texts.db_error!);
+    await expect(page.getByRole('alert')).toHaveText(texts.db_error!);
+    await expect(page.locator('[data-window]')).toHaveCount(0);
+  });
+}
