@@ -13,7 +13,10 @@ export class StorageUnavailableError extends Error {
 }
 
 export interface OpfsEngineOptions {
-  /** OPFS folder of the file pool; each app (or benchmark) keeps its own. */
+  /**
+   * OPFS folder of the file pool; each app (or benchmark) keeps its own. The app's default is
+   * where every installed phone keeps its data: renaming it would orphan all of it.
+   */
   directory?: string;
   /** Name of the Web Lock that makes one tab the only user of the pool. */
   lockName?: string;
