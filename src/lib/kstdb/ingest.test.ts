@@ -284,6 +284,18 @@ describe.each(engines)('sync ingest on $name', ({ make }) => {
       3,
     ],
     ['no arrays change nothing', {}, 'BudgetMaster', 4],
+    [
+      'a skipped line that lacks members fails nothing',
+      { budgets: [{ ...budget({ statusCode: 'X' }), seqDesc: undefined }, budget({ cat: '9' })] },
+      'BudgetMaster',
+      5,
+    ],
+    [
+      'a skipped job holding a value no column takes fails nothing',
+      { jobs: [job({ statusCode: 'A', jobType: {} as never }), job({ jobNumber: '9' })] },
+      'AssignmentMaster',
+      4,
+    ],
   ] as [string, SyncPayload, string, number][])('reg: %s', async (_, payload, table, rows) => {
     const s = await withBase();
     const others = masters.filter((t) => t !== table);

@@ -368,13 +368,15 @@ function applyChanges(
   const kind: Kind = kinds[name];
   const own = removed[name];
   list.forEach((rec, i) => {
+    const status = isRecord(rec) ? rec['statusCode'] : undefined;
+    // A record of any other code is skipped unread, so it can never fail the sync.
+    if (status !== kind.addCode && status !== 'R' && isRecord(rec)) return;
     const at = where(kind, i);
     const values = rowValues(kind, rec, at);
-    const status = (rec as Rec)['statusCode'];
     if (status === kind.addCode) {
       own.beforeAdd(db, keyOf[name](values));
       insert(db, values);
-    } else if (status === 'R') {
+    } else {
       own.remove(keyOf[name](values));
       if (name === 'jobs') removeListedBudgets(rec as Rec, at, removed.budgets);
     }
