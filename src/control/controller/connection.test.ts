@@ -219,6 +219,30 @@ describe('SETTINGS', () => {
     expect(app.platform.prefs.getText('company')).toBe('ABC');
   });
 
+  it.each<{ over: string; reach: () => Promise<App>; beneath: string }>([
+    { over: 'the login screen', reach: () => atLogin(), beneath: 'login' },
+    { over: 'a dashboard reached by logging in', reach: () => atDashboard(), beneath: 'dashboard' },
+    {
+      over: 'a dashboard reached by a first run',
+      reach: async () => {
+        const app = await bootApp({});
+        await save(app, {});
+        return app;
+      },
+      beneath: 'dashboard',
+    },
+  ])('settings over $over offer cancel, which returns to it', async ({ reach, beneath }) => {
+    const app = await reach();
+    // Both screens name their setup button with the same locale key.
+    await app.click(app.button(beneath, 'dash_setup'));
+    expect(app.windows()).toEqual([beneath, 'settingsview']);
+    expect(app.field('settingsview', 'webService').value).toBe(stored.webService);
+    app.type(app.field('settingsview', 'company'), 'ZZZ');
+    await app.click(app.button('settingsview', 'settings_cancel'));
+    expect(app.windows()).toEqual([beneath]);
+    expect(app.platform.prefs.getText('company')).toBe(stored.company);
+  });
+
   it('opens over the dashboard and returns to it', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_setup'));

@@ -148,6 +148,49 @@ describe('settings screen', () => {
     expect(row.style.flexDirection).toBe(flow === 'horizontal' ? 'row' : 'column');
   });
 
+  it('lays out the version, the five captioned fields and the reset row, top to bottom', () => {
+    const s = open();
+    const form = s.input('deviceName').parentElement!;
+    const order = [...form.children].map((e) =>
+      e instanceof HTMLInputElement
+        ? `field ${e.name}`
+        : e.querySelector('[data-l10n-id="app_version"]')
+          ? 'version'
+          : e.querySelector('[data-l10n-id="settings_reset_button"]')
+            ? 'reset'
+            : (e.getAttribute('data-l10n-id') ?? ''),
+    );
+    expect(order.filter(Boolean)).toEqual([
+      'version',
+      'settings_devicename',
+      'field deviceName',
+      'settings_username',
+      'field username',
+      'settings_password',
+      'field password',
+      'settings_company',
+      'field company',
+      'settings_webservice',
+      'field webService',
+      'reset',
+    ]);
+  });
+
+  it.each<[boolean | undefined, string[]]>([
+    [true, ['settings_title', 'settings_cancel', 'settings_save']],
+    [undefined, ['settings_title', 'settings_cancel', 'settings_save']],
+    [false, ['settings_title', 'settings_save']],
+  ])('with cancelStatus %j the header band holds %j', (cancelStatus, keys) => {
+    const s = open({ ...stored, cancelStatus } as SettingsArgs);
+    const band = s.win.el.querySelector('[role="banner"]')!;
+    const inBand = [...band.querySelectorAll('[data-l10n-id]')].map((e) =>
+      e.getAttribute('data-l10n-id'),
+    );
+    expect(inBand).toEqual(keys);
+    // Nothing of the band is repeated in the form below it.
+    expect(s.win.el.querySelectorAll('[data-l10n-id="settings_save"]')).toHaveLength(1);
+  });
+
   it('labels every field by its caption', () => {
     const s = open();
     expect(s.input('company').getAttribute('aria-label')).toBe(p.locale.text('settings_company'));
