@@ -243,6 +243,32 @@ describe('SETTINGS', () => {
     expect(app.platform.prefs.getText('company')).toBe(stored.company);
   });
 
+  it('saving from the setup button returns to the login screen with the saved values', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'dash_setup'));
+    app.type(app.field('settingsview', 'username'), 'LEE');
+    app.type(app.field('settingsview', 'password'), 'N3w Pass');
+    await app.click(app.button('settingsview', 'settings_save'));
+    expect(app.windows()).toEqual(['login']);
+    expect([app.field('login', 'username').value, app.field('login', 'password').value]).toEqual([
+      'lee',
+      'N3w Pass',
+    ]);
+    expect(app.sent).toHaveLength(0);
+  });
+
+  it('the reset button empties the device and leaves the settings screen as it was', async () => {
+    const app = await atLogin();
+    await app.kstdb.addTransactions(entry('Material', 'M1'));
+    await app.click(app.button('login', 'dash_setup'));
+    app.type(app.field('settingsview', 'company'), 'typed');
+    await app.click(app.button('settingsview', 'settings_reset_button'));
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    expect(app.windows()).toEqual(['login', 'settingsview']);
+    expect(app.field('settingsview', 'company').value).toBe('typed');
+    expect(app.platform.prefs.getText('company')).toBe(stored.company);
+  });
+
   it('opens over the dashboard and returns to it', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_setup'));
