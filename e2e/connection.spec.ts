@@ -278,3 +278,46 @@ for (const { name, fault, action, text } of failures) {
     await expect(win(page, 'dashboard')).toBeVisible();
   });
 }
+
+/** Every window on the page, bottom to top. */
+const windowNames = (page: Page) =>
+  page
+    .locator('[data-window]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.window ?? ''));
+
+const backScreens: { name: string; reach: (page: Page, office: Office) => Promise<void> }[] = [
+  { name: 'the first-run settings screen', reach: (page) => page.goto('/').then(() => undefined) },
+  { name: 'the dashboard', reach: firstRun },
+  {
+    name: 'the login screen',
+    reach: async (page, office) => {
+      await firstRun(page, office);
+      await page.reload();
+    },
+  },
+  {
+    name: 'the settings screen over the login screen',
+    reach: async (page, office) => {
+      await firstRun(page, office);
+      await page.reload();
+      await button(page, 'login', 'dash_setup').click();
+    },
+  },
+];
+
+for (const { name, reach } of backScreens) {
+  test(`the back action and Escape on ${name} change nothing`, async ({ page, office }) => {
+    await reach(page, office);
+    await expect(page.locator('[data-window]').last()).toBeVisible();
+    const before = await windowNames(page);
+    await page.evaluate(() => history.back());
+    await page.keyboard.press('Escape');
+    // A back handler, had there been one, would have fired its event by the second frame.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await windowNames(page)).toEqual(before);
+    expect(new URL(page.url()).origin).toBe(new URL(office.url).origin);
+    expect(office.requests).toHaveLength(0);
+  });
+}
