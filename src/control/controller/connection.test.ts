@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type App } from '../../test/controller-harness';
 import type { TransactionRecord } from '../../lib/kstdb';
+import type { BatchResult } from '../../shared/protocol';
+import { uploadStatus } from './connection';
 
 const stored = {
   webService: 'http://office/kst/kst.svc',
@@ -483,5 +485,45 @@ describe('UPLOAD and processKstUpload', () => {
       record: { time: unknown[]; equipment: unknown[]; material: unknown[] };
     };
     expect([record.time, record.equipment, record.material]).toEqual([[], [], []]);
+  });
+});
+
+describe('the status record of an upload reply', () => {
+  const rows = (...success: unknown[]) => success.map((value, id) => ({ id, success: value }));
+  it.each<{ name: string; reply: Record<string, unknown>; want: Record<string, unknown> }>([
+    { name: 'empty lists', reply: { employees: [], equipment: [], materials: [] }, want: {} },
+    { name: 'no lists at all', reply: {}, want: {} },
+    {
+      name: 'only earlier batches confirmed',
+      reply: { employees: [], batches: [{ batch: 7, employees: rows(1, 1) }] },
+      want: {},
+    },
+    {
+      name: 'accepted as 1, "1" and true across the three lists',
+      reply: { employees: rows(1), equipment: rows('1'), materials: rows(true) },
+      want: { status: true, statusMsg: '3 record(s) uploaded successfully.' },
+    },
+    {
+      name: 'refused as 0, "0", false, a missing flag and 2',
+      reply: { employees: [...rows(0, '0', false), { id: 9 }], materials: rows(2) },
+      want: { errorStatus: true, errorMsg: '5 record(s) had errors.' },
+    },
+    {
+      name: 'two accepted and one rejected',
+      reply: { employees: rows(1, 0), equipment: rows(1), materials: [] },
+      want: {
+        status: true,
+        statusMsg: '2 record(s) uploaded successfully.',
+        errorStatus: true,
+        errorMsg: '1 record(s) had errors.',
+      },
+    },
+    {
+      name: 'a list that is no list',
+      reply: { employees: 'none', equipment: rows(1) },
+      want: { status: true, statusMsg: '1 record(s) uploaded successfully.' },
+    },
+  ])('$name', ({ reply, want }) => {
+    expect(uploadStatus(reply as Partial<BatchResult>)).toEqual(want);
   });
 });
