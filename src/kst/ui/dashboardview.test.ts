@@ -166,6 +166,22 @@ describe('dashboard actions', () => {
     expect(fired).toEqual([event]);
   });
 
+  it('fires once for a double tap and again once the first was handled', async () => {
+    const win = createDashboardView();
+    win.open();
+    const entry = win.el.querySelector<HTMLButtonElement>(
+      'button[data-l10n-id="dash_entry_button"]',
+    )!;
+    entry.click();
+    entry.click();
+    await p.events.idle();
+    expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }]);
+    await Promise.resolve();
+    entry.click();
+    await p.events.idle();
+    expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }, { TYPE: 'TIMEENTRY' }]);
+  });
+
   it('has the title in its header band and entry, reports, upload, status in this order', () => {
     const win = createDashboardView();
     const band = win.el.querySelector('[role="banner"]')!;

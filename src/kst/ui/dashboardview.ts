@@ -8,11 +8,11 @@ import {
   createWindow,
 } from '../../platform/ui/index';
 import type { View, Win } from '../../platform/ui/types';
-import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import { headerBand } from './frame';
 import { combine } from './helper';
 import { ui } from './styles';
+import { createEventGate } from './gate';
 
 /** How the last upload went; built by the controller from the upload reply. */
 export interface StatusRecord {
@@ -83,7 +83,9 @@ function bannersFor(
 /** The home screen, not yet opened. */
 export function createDashboardView(): DashboardWindow {
   const win = createWindow({ name: 'dashboard', style: { backgroundColor: '#ffffff' } });
-  const fire = (record: Record<string, unknown>) => () => launchEvent(record);
+  // One tap, one step: a double tap on the entry button must not start two dialogues.
+  const gate = createEventGate();
+  const fire = (record: Record<string, unknown>) => () => gate(record);
 
   const column = createScrollView({
     top: p.headerView.height,
