@@ -1,4 +1,7 @@
+import type { StatusRecord } from '../../kst/ui/dashboardview';
 import type { Win } from '../../platform/ui/types';
+
+export type { StatusRecord };
 
 /** State the controller owns for the life of the app: settings, workflow, slots. */
 
@@ -74,13 +77,6 @@ export function resetJobState(): void {
 
 export interface LoginWindow extends Win {
   updateFields(user: string | undefined, pass: string | undefined): void;
-}
-
-export interface StatusRecord {
-  status?: boolean;
-  statusMsg?: string;
-  errorStatus?: boolean;
-  errorMsg?: string;
 }
 
 export interface DashboardWindow extends Win {
