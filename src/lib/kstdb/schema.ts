@@ -19,6 +19,10 @@ export interface TableDef {
 const text = (...names: string[]): Column[] => names.map((n) => [n, 'TEXT'] as const);
 const int = (name: string): Column => [name, 'INTEGER'];
 
+/** The columns of `columns` but those named, order kept. */
+const without = (columns: readonly Column[], ...names: string[]): Column[] =>
+  columns.filter(([n]) => !names.includes(n));
+
 const table = (name: string, columns: Column[], rowNumbered = true): TableDef => ({
   name,
   columns,
@@ -48,6 +52,42 @@ const timeInColumns: Column[] = [
   int('laborNum'),
   int('unionNum'),
 ];
+
+const equipmentInColumns: Column[] = text(
+  'peiPdmName',
+  'peiDate',
+  'peiJobNum',
+  'peiJobChg',
+  'peiJobRef',
+  'peiEqpNbr',
+  'peiEqpDesc',
+  'peiTimeSeq',
+  'peiPhs',
+  'peiPhsDesc',
+  'peiCat',
+  'peiCatDesc',
+  'peiSeq',
+  'peiHours',
+  'batch',
+);
+
+const materialInColumns: Column[] = text(
+  'pmiPdmName',
+  'pmiDate',
+  'pmiJobNum',
+  'pmiJobChg',
+  'pmiJobRef',
+  'pmiMatNbr',
+  'pmiMatDesc',
+  'pmiMatSeq',
+  'pmiPhs',
+  'pmiPhsDesc',
+  'pmiCat',
+  'pmiCatDesc',
+  'pmiSeq',
+  'pmiQty',
+  'batch',
+);
 
 export const tables = {
   AssignmentMaster: table(
@@ -100,77 +140,16 @@ export const tables = {
   ]),
   TimeInMaster: table('TimeInMaster', [...timeInColumns, ...text('unionLaborDesc', 'expense')]),
   TimeInMasterRpt: table('TimeInMasterRpt', timeInColumns),
-  EquipmentInMaster: table(
-    'EquipmentInMaster',
-    text(
-      'peiPdmName',
-      'peiDate',
-      'peiJobNum',
-      'peiJobChg',
-      'peiJobRef',
-      'peiEqpNbr',
-      'peiEqpDesc',
-      'peiTimeSeq',
-      'peiPhs',
-      'peiPhsDesc',
-      'peiCat',
-      'peiCatDesc',
-      'peiSeq',
-      'peiHours',
-      'batch',
-    ),
-  ),
+  EquipmentInMaster: table('EquipmentInMaster', equipmentInColumns),
+  // The report copies leave out the reference and the descriptions.
   EquipmentInMasterRpt: table(
     'EquipmentInMasterRpt',
-    text(
-      'peiPdmName',
-      'peiDate',
-      'peiJobNum',
-      'peiJobChg',
-      'peiEqpNbr',
-      'peiTimeSeq',
-      'peiPhs',
-      'peiCat',
-      'peiSeq',
-      'peiHours',
-      'batch',
-    ),
+    without(equipmentInColumns, 'peiJobRef', 'peiEqpDesc', 'peiPhsDesc', 'peiCatDesc'),
   ),
-  MaterialInMaster: table(
-    'MaterialInMaster',
-    text(
-      'pmiPdmName',
-      'pmiDate',
-      'pmiJobNum',
-      'pmiJobChg',
-      'pmiJobRef',
-      'pmiMatNbr',
-      'pmiMatDesc',
-      'pmiMatSeq',
-      'pmiPhs',
-      'pmiPhsDesc',
-      'pmiCat',
-      'pmiCatDesc',
-      'pmiSeq',
-      'pmiQty',
-      'batch',
-    ),
-  ),
+  MaterialInMaster: table('MaterialInMaster', materialInColumns),
   MaterialInMasterRpt: table(
     'MaterialInMasterRpt',
-    text(
-      'pmiPdmName',
-      'pmiDate',
-      'pmiJobNum',
-      'pmiJobChg',
-      'pmiMatNbr',
-      'pmiMatSeq',
-      'pmiPhs',
-      'pmiCat',
-      'pmiSeq',
-      'pmiQty',
-      'batch',
-    ),
+    without(materialInColumns, 'pmiJobRef', 'pmiMatDesc', 'pmiPhsDesc', 'pmiCatDesc'),
   ),
   Batch: table('Batch', text('Date')),
   Version: table('Version', [int('id'), ...text('version')], false),
@@ -178,19 +157,29 @@ export const tables = {
 
 export type TableName = keyof typeof tables;
 
-/** Order in which a build creates the tables. */
-export const buildOrder: readonly TableName[] = [
+/** The reference tables but UnionLabor, first in every order below. */
+const mainMasters: readonly TableName[] = [
   'AssignmentMaster',
   'BudgetMaster',
   'EmployeeMaster',
   'EquipmentMaster',
   'MaterialMaster',
+];
+
+/** The entry tables, each followed by its report copy. */
+const entryPairs: readonly TableName[] = [
   'EquipmentInMaster',
   'EquipmentInMasterRpt',
   'MaterialInMaster',
   'MaterialInMasterRpt',
   'TimeInMaster',
   'TimeInMasterRpt',
+];
+
+/** Order in which a build creates the tables. */
+export const buildOrder: readonly TableName[] = [
+  ...mainMasters,
+  ...entryPairs,
   'Batch',
   'Version',
   'UnionLabor',
@@ -198,11 +187,7 @@ export const buildOrder: readonly TableName[] = [
 
 /** Order in which an upgrade drops the tables; Version stays. */
 export const dropOrder: readonly TableName[] = [
-  'AssignmentMaster',
-  'BudgetMaster',
-  'EmployeeMaster',
-  'EquipmentMaster',
-  'MaterialMaster',
+  ...mainMasters,
   'EquipmentInMaster',
   'MaterialInMaster',
   'TimeInMaster',
@@ -215,30 +200,14 @@ export const dropOrder: readonly TableName[] = [
 
 /** Order in which a reset empties the tables; Version stays. */
 export const resetOrder: readonly TableName[] = [
-  'AssignmentMaster',
-  'BudgetMaster',
-  'EmployeeMaster',
-  'EquipmentMaster',
-  'MaterialMaster',
-  'EquipmentInMaster',
-  'EquipmentInMasterRpt',
-  'MaterialInMaster',
-  'MaterialInMasterRpt',
-  'TimeInMaster',
-  'TimeInMasterRpt',
+  ...mainMasters,
+  ...entryPairs,
   'UnionLabor',
   'Batch',
 ];
 
 /** The reference tables a sync fills, in the order a full sync empties them. */
-export const masterTables: readonly TableName[] = [
-  'AssignmentMaster',
-  'BudgetMaster',
-  'EmployeeMaster',
-  'EquipmentMaster',
-  'MaterialMaster',
-  'UnionLabor',
-];
+export const masterTables: readonly TableName[] = [...mainMasters, 'UnionLabor'];
 
 /** Tables whose rows an upgrade carries across the rebuild: recorded entries and open batches. */
 export const carriedTables: readonly TableName[] = [
@@ -257,4 +226,17 @@ export function createTableSql(def: TableDef): string {
   const cols = def.columns.map(([n, t]) => `[${n}] ${t}`);
   if (def.rowNumbered) cols.unshift('[id] INTEGER PRIMARY KEY AUTOINCREMENT');
   return `CREATE TABLE IF NOT EXISTS [${def.name}] (${cols.join(', ')})`;
+}
+
+/** The names of a table's columns after `id`, in declared order. */
+export function columnNames(def: TableDef): string[] {
+  return def.columns.map(([n]) => n);
+}
+
+/** A one-row insert naming `columns`, each bound to a parameter. */
+export function insertSql(table: string, columns: readonly string[]): string {
+  return (
+    `INSERT INTO [${table}] (${columns.map((c) => `[${c}]`).join(', ')}) ` +
+    `VALUES (${columns.map(() => '?').join(', ')})`
+  );
 }
