@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { inTransaction, isRecord, plainValue, textForm, withDb } from './db';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
+import { columnNames, insertSql, tables, type TableDef } from './schema';
 import type { TransactionRecord } from './types';
 
 export interface RecordingOps {
@@ -14,10 +15,10 @@ export interface RecordingOps {
 
 const ZERO = '0.0';
 
-const insertSql = (table: string, columns: readonly string[]) =>
-  `INSERT INTO [${table}] (${columns.map((c) => `[${c}]`).join(', ')}) ` +
-  `VALUES (${columns.map(() => '?').join(', ')})`;
+/** The columns of an entry table that a recording fills: all but the batch, set at upload. */
+const recordedColumns = (def: TableDef) => columnNames(def).filter((c) => c !== 'batch');
 
+// Named one by one: the values below follow this order, not the table's.
 const TIME_SQL = insertSql('TimeInMaster', [
   'ptiPdmName',
   'ptiDate',
@@ -40,39 +41,9 @@ const TIME_SQL = insertSql('TimeInMaster', [
   'expense',
 ]);
 
-const EQUIPMENT_SQL = insertSql('EquipmentInMaster', [
-  'peiPdmName',
-  'peiDate',
-  'peiJobNum',
-  'peiJobChg',
-  'peiJobRef',
-  'peiEqpNbr',
-  'peiEqpDesc',
-  'peiTimeSeq',
-  'peiPhs',
-  'peiPhsDesc',
-  'peiCat',
-  'peiCatDesc',
-  'peiSeq',
-  'peiHours',
-]);
+const EQUIPMENT_SQL = insertSql('EquipmentInMaster', recordedColumns(tables.EquipmentInMaster));
 
-const MATERIAL_SQL = insertSql('MaterialInMaster', [
-  'pmiPdmName',
-  'pmiDate',
-  'pmiJobNum',
-  'pmiJobChg',
-  'pmiJobRef',
-  'pmiMatNbr',
-  'pmiMatDesc',
-  'pmiMatSeq',
-  'pmiPhs',
-  'pmiPhsDesc',
-  'pmiCat',
-  'pmiCatDesc',
-  'pmiSeq',
-  'pmiQty',
-]);
+const MATERIAL_SQL = insertSql('MaterialInMaster', recordedColumns(tables.MaterialInMaster));
 
 const insertTimeInMaster = (db: SqlConnection, values: SqlValue[]) => db.run(TIME_SQL, values);
 const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
