@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import type { SyncPayload } from '../../shared/protocol';
 import { describe, inTransaction, isRecord, plainValue, textForm, withDb } from './db';
+import { columnNames, insertSql, masterTables, tables } from './schema';
 
 export interface IngestOps {
   /**
@@ -40,17 +41,9 @@ const kinds = {
   jobs: {
     array: 'jobs',
     label: 'job',
-    table: 'AssignmentMaster',
+    table: tables.AssignmentMaster.name,
     pdmName: true,
-    columns: [
-      'pamPdmName',
-      'pamJobNbr',
-      'pamJobChg',
-      'pamJobType',
-      'pamJobRef',
-      'pamAssignDate',
-      'pamStatusCode',
-    ],
+    columns: columnNames(tables.AssignmentMaster),
     members: [
       ['jobNumber', 'text'],
       ['jobChange', 'text'],
@@ -64,20 +57,9 @@ const kinds = {
   budgets: {
     array: 'budgets',
     label: 'budget',
-    table: 'BudgetMaster',
+    table: tables.BudgetMaster.name,
     pdmName: true,
-    columns: [
-      'pbmPdmName',
-      'pbmJobNbr',
-      'pbmJobChg',
-      'pbmJobPhs',
-      'pbmJobCat',
-      'pbmJobSeq',
-      'pbmSeqDesc',
-      'pbmPhsDesc',
-      'pbmCatDesc',
-      'pbmStatusCode',
-    ],
+    columns: columnNames(tables.BudgetMaster),
     members: [
       ['jobNumber', 'required'],
       ['jobChange', 'required'],
@@ -94,20 +76,9 @@ const kinds = {
   employees: {
     array: 'employees',
     label: 'employee',
-    table: 'EmployeeMaster',
+    table: tables.EmployeeMaster.name,
     pdmName: true,
-    columns: [
-      'pemPdmName',
-      'pemEmpNbr',
-      'pemDept',
-      'pemName',
-      'pemActionCode',
-      'laborNum',
-      'laborDesc',
-      'unionNum',
-      'unionDesc',
-      'unionLaborDesc',
-    ],
+    columns: columnNames(tables.EmployeeMaster),
     members: [
       ['empNum', 'text'],
       ['empDept', 'text'],
@@ -124,9 +95,9 @@ const kinds = {
   equipment: {
     array: 'equipment',
     label: 'equipment',
-    table: 'EquipmentMaster',
+    table: tables.EquipmentMaster.name,
     pdmName: true,
-    columns: ['pqmPdmName', 'pqmEqpNbr', 'pqmEqpDesc', 'pqmActionCode'],
+    columns: columnNames(tables.EquipmentMaster),
     members: [
       ['eqpNumber', 'text'],
       ['eqpDesc', 'text'],
@@ -137,9 +108,10 @@ const kinds = {
   materials: {
     array: 'materials',
     label: 'material',
-    table: 'MaterialMaster',
+    table: tables.MaterialMaster.name,
     pdmName: true,
-    columns: ['pmtPdmName', 'pmtMatNbr', 'pmtMatDesc'],
+    // No member fills the action code.
+    columns: columnNames(tables.MaterialMaster).filter((c) => c !== 'pmtActionCode'),
     members: [
       ['matNumber', 'text'],
       ['matDesc', 'text'],
@@ -149,9 +121,9 @@ const kinds = {
   unionLabor: {
     array: 'unionLabor',
     label: 'union/labor',
-    table: 'UnionLabor',
+    table: tables.UnionLabor.name,
     pdmName: false,
-    columns: ['laborNum', 'laborDesc', 'unionNum', 'unionDesc', 'unionLaborDesc'],
+    columns: columnNames(tables.UnionLabor),
     members: [
       ['laborNum', 'plain'],
       ['laborDesc', 'text'],
@@ -177,10 +149,10 @@ const arrayOrder: readonly KindName[] = [
 
 const where = (kind: Kind, index: number) => `${kind.label} record ${index + 1}`;
 
-/** The column values of one record (without the empty device-name column). */
-function rowValues(kind: Kind, rec: unknown, at: string): SqlValue[] {
+/** The values of the named members of one record, in the order named. */
+function memberValues(members: readonly Member[], rec: unknown, at: string): SqlValue[] {
   if (!isRecord(rec)) throw new SyncDataError(`${at} is a ${describe(rec)}, not a record`);
-  return kind.members.map(([member, as]) => {
+  return members.map(([member, as]) => {
     const value = rec[member];
     if (as === 'required' && (value === undefined || value === null)) {
       throw new SyncDataError(`${at} has no ${member}`);
@@ -193,29 +165,19 @@ function rowValues(kind: Kind, rec: unknown, at: string): SqlValue[] {
   });
 }
 
-const insertSql = (kind: Kind) =>
-  `INSERT INTO [${kind.table}] (${kind.columns.map((c) => `[${c}]`).join(', ')}) ` +
-  `VALUES (${kind.columns.map(() => '?').join(', ')})`;
+/** The column values of one record (without the empty device-name column). */
+const rowValues = (kind: Kind, rec: unknown, at: string) => memberValues(kind.members, rec, at);
 
-const insertSqls = Object.fromEntries(arrayOrder.map((k) => [k, insertSql(kinds[k])])) as Record<
-  KindName,
-  string
->;
+const insertSqls = Object.fromEntries(
+  arrayOrder.map((k) => [k, insertSql(kinds[k].table, kinds[k].columns)]),
+) as Record<KindName, string>;
 
 const withPdm = (kind: Kind, values: SqlValue[]): SqlValue[] =>
   kind.pdmName ? ['', ...values] : values;
 
-const insertAssignment = (db: SqlConnection, v: SqlValue[]) =>
-  db.run(insertSqls.jobs, withPdm(kinds.jobs, v));
-const insertBudget = (db: SqlConnection, v: SqlValue[]) =>
-  db.run(insertSqls.budgets, withPdm(kinds.budgets, v));
-const insertEmployee = (db: SqlConnection, v: SqlValue[]) =>
-  db.run(insertSqls.employees, withPdm(kinds.employees, v));
-const insertEquipment = (db: SqlConnection, v: SqlValue[]) =>
-  db.run(insertSqls.equipment, withPdm(kinds.equipment, v));
-const insertMaterial = (db: SqlConnection, v: SqlValue[]) =>
-  db.run(insertSqls.materials, withPdm(kinds.materials, v));
-const insertUnionLabor = (db: SqlConnection, v: SqlValue[]) => db.run(insertSqls.unionLabor, v);
+/** Adds one record of a kind, the empty device name first where the table has one. */
+const insertRow = (db: SqlConnection, name: KindName, values: SqlValue[]) =>
+  db.run(insertSqls[name], withPdm(kinds[name], values));
 
 /**
  * Removals of one table, held back and run as one statement: without indexes every removal
@@ -308,29 +270,14 @@ const keyOf: Record<KindName, (v: SqlValue[]) => SqlValue[]> = {
   unionLabor: (v) => [v[0]!, v[2]!],
 };
 
-const deleteAll = (table: string) => (db: SqlConnection) => db.run(`DELETE FROM [${table}]`);
-const deleteAssignmentMaster = deleteAll('AssignmentMaster');
-const deleteBudgetMaster = deleteAll('BudgetMaster');
-const deleteEmployeeMaster = deleteAll('EmployeeMaster');
-const deleteEquipmentMaster = deleteAll('EquipmentMaster');
-const deleteMaterialMaster = deleteAll('MaterialMaster');
-const deleteUnionLabor = deleteAll('UnionLabor');
-
 /** Members of a budget line's key; a listed line of a removed job must carry them. */
-const budgetKeyMembers = ['jobNumber', 'jobChange', 'phase', 'cat', 'seq'] as const;
-
-function budgetKey(rec: unknown, at: string): SqlValue[] {
-  if (!isRecord(rec)) throw new SyncDataError(`${at} is a ${describe(rec)}, not a record`);
-  return budgetKeyMembers.map((member) => {
-    const value = rec[member];
-    if (value === undefined || value === null) throw new SyncDataError(`${at} has no ${member}`);
-    try {
-      return textForm(value);
-    } catch (err) {
-      throw new SyncDataError(`${at}: ${member} holds ${(err as Error).message}`);
-    }
-  });
-}
+const budgetKeyMembers: readonly Member[] = [
+  ['jobNumber', 'required'],
+  ['jobChange', 'required'],
+  ['phase', 'required'],
+  ['cat', 'required'],
+  ['seq', 'required'],
+];
 
 /**
  * A full sync takes every record; rows cross into the engine as one JSON text per chunk. The
@@ -355,14 +302,11 @@ function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
   }
 }
 
-type Insert = (db: SqlConnection, values: SqlValue[]) => void;
-
 /** A regular sync: records in array order; the add test first, the remove test otherwise. */
 function applyChanges(
   db: SqlConnection,
   name: KindName,
   list: readonly unknown[],
-  insert: Insert,
   removed: Removed,
 ) {
   const kind: Kind = kinds[name];
@@ -375,7 +319,7 @@ function applyChanges(
     const values = rowValues(kind, rec, at);
     if (status === kind.addCode) {
       own.beforeAdd(db, keyOf[name](values));
-      insert(db, values);
+      insertRow(db, name, values);
     } else {
       own.remove(keyOf[name](values));
       if (name === 'jobs') removeListedBudgets(rec as Rec, at, removed.budgets);
@@ -391,45 +335,9 @@ function removeListedBudgets(rec: Rec, at: string, budgets: Removals) {
     throw new SyncDataError(`${at}: budgetMstrList is a ${describe(lines)}, not a list`);
   }
   lines.forEach((line: unknown, j) =>
-    budgets.remove(budgetKey(line, `${at}, listed budget ${j + 1}`)),
+    budgets.remove(memberValues(budgetKeyMembers, line, `${at}, listed budget ${j + 1}`)),
   );
 }
-
-function processArray(
-  db: SqlConnection,
-  name: KindName,
-  list: readonly unknown[],
-  full: boolean,
-  insert: Insert,
-  removed: Removed,
-) {
-  if (full) bulkInsert(db, kinds[name], list);
-  else applyChanges(db, name, list, insert, removed);
-}
-
-type Processor = (db: SqlConnection, list: readonly unknown[], full: boolean, r: Removed) => void;
-
-const processAssignments: Processor = (db, list, full, r) =>
-  processArray(db, 'jobs', list, full, insertAssignment, r);
-const processBudgets: Processor = (db, list, full, r) =>
-  processArray(db, 'budgets', list, full, insertBudget, r);
-const processEmployees: Processor = (db, list, full, r) =>
-  processArray(db, 'employees', list, full, insertEmployee, r);
-const processEquipment: Processor = (db, list, full, r) =>
-  processArray(db, 'equipment', list, full, insertEquipment, r);
-const processMaterials: Processor = (db, list, full, r) =>
-  processArray(db, 'materials', list, full, insertMaterial, r);
-const processUnionLabor: Processor = (db, list, full, r) =>
-  processArray(db, 'unionLabor', list, full, insertUnionLabor, r);
-
-const processors: Record<KindName, Processor> = {
-  jobs: processAssignments,
-  budgets: processBudgets,
-  employees: processEmployees,
-  equipment: processEquipment,
-  materials: processMaterials,
-  unionLabor: processUnionLabor,
-};
 
 /** The arrays of a payload, checked before the transaction starts; missing means empty. */
 function arraysOf(payload: unknown): Record<KindName, readonly unknown[]> {
@@ -452,17 +360,13 @@ export function ingestOps(engine: SqlEngine): IngestOps {
       const full = syncType === 'full';
       withDb(engine, (db) => {
         inTransaction(db, () => {
-          if (full) {
-            deleteAssignmentMaster(db);
-            deleteBudgetMaster(db);
-            deleteEmployeeMaster(db);
-            deleteEquipmentMaster(db);
-            deleteMaterialMaster(db);
-            deleteUnionLabor(db);
-          }
+          if (full) for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
           const removed = removalsFor();
           for (const name of arrayOrder) {
-            if (arrays[name].length > 0) processors[name](db, arrays[name], full, removed);
+            const list = arrays[name];
+            if (list.length === 0) continue;
+            if (full) bulkInsert(db, kinds[name], list);
+            else applyChanges(db, name, list, removed);
           }
           for (const name of arrayOrder) removed[name].flush(db);
         });
