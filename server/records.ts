@@ -3,18 +3,16 @@
  * them form the record's key, and the check of a record that arrives from the admin page or
  * the seed data.
  */
-import type { BudgetRecord, SyncPayload } from '../src/shared/protocol';
+import {
+  syncLists,
+  type BudgetRecord,
+  type SyncList,
+  type SyncPayload,
+} from '../src/shared/protocol';
 
-export type Kind = 'jobs' | 'budgets' | 'employees' | 'equipment' | 'materials' | 'unionLabor';
+export type Kind = SyncList;
 
-export const kinds: readonly Kind[] = [
-  'jobs',
-  'budgets',
-  'employees',
-  'equipment',
-  'materials',
-  'unionLabor',
-];
+export const kinds: readonly Kind[] = syncLists;
 
 type MemberType = 'textOrNumber' | 'text' | 'integer';
 
@@ -158,11 +156,8 @@ export function removalOf(record: WireRecord, budgets?: readonly WireRecord[]): 
 
 export type Payload = Required<SyncPayload>;
 
-export const emptyPayload = (): Record<Kind, WireRecord[]> => ({
-  jobs: [],
-  budgets: [],
-  employees: [],
-  equipment: [],
-  materials: [],
-  unionLabor: [],
-});
+export function emptyPayload(): Record<Kind, WireRecord[]> {
+  const out = {} as Record<Kind, WireRecord[]>;
+  for (const kind of kinds) out[kind] = [];
+  return out;
+}

@@ -3,14 +3,15 @@
  * office, a large contractor for benchmarks, and regular change lists. The same seed always
  * gives the same records; nothing here reads the clock or Math.random.
  */
-import type {
-  BudgetRecord,
-  EmployeeRecord,
-  EquipmentRecord,
-  JobRecord,
-  MaterialRecord,
-  SyncPayload,
-  UnionLaborRecord,
+import {
+  emptySyncPayload,
+  type BudgetRecord,
+  type EmployeeRecord,
+  type EquipmentRecord,
+  type JobRecord,
+  type MaterialRecord,
+  type SyncPayload,
+  type UnionLaborRecord,
 } from './protocol';
 
 /** Small, fast, seedable generator (mulberry32). */
@@ -386,14 +387,7 @@ const keyOf = (n: string | number, c: string | number) => `${String(n)}\u0000${S
  */
 export function regChanges(base: SyncPayload, count: number, seed: number): Required<SyncPayload> {
   const r = createRandom(seed);
-  const out: Required<SyncPayload> = {
-    jobs: [],
-    budgets: [],
-    employees: [],
-    equipment: [],
-    materials: [],
-    unionLabor: [],
-  };
+  const out = emptySyncPayload();
   const baseJobs = base.jobs ?? [];
   const baseBudgets = base.budgets ?? [];
   const linesByJob = new Map<string, BudgetRecord[]>();

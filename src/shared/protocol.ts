@@ -72,6 +72,28 @@ export interface SyncPayload {
   unionLabor?: UnionLaborRecord[];
 }
 
+/** The record lists a sync payload carries, in the order a device applies them. */
+export const syncLists = [
+  'jobs',
+  'budgets',
+  'employees',
+  'equipment',
+  'materials',
+  'unionLabor',
+] as const satisfies readonly (keyof SyncPayload)[];
+
+export type SyncList = (typeof syncLists)[number];
+
+/** A payload with every list present and empty. */
+export const emptySyncPayload = (): Required<SyncPayload> => ({
+  jobs: [],
+  budgets: [],
+  employees: [],
+  equipment: [],
+  materials: [],
+  unionLabor: [],
+});
+
 export interface SyncResult extends SyncPayload {
   success: SuccessFlag;
   msg?: string;

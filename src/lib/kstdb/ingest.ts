@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
-import type { SyncPayload } from '../../shared/protocol';
+import { syncLists, type SyncPayload } from '../../shared/protocol';
 import { describe, inTransaction, isRecord, plainValue, textForm, withDb } from './db';
 import { columnNames, insertSql, masterTables, tables } from './schema';
 
@@ -138,14 +138,7 @@ const kinds = {
 type KindName = keyof typeof kinds;
 
 /** Order in which the arrays are applied. */
-const arrayOrder: readonly KindName[] = [
-  'jobs',
-  'budgets',
-  'employees',
-  'equipment',
-  'materials',
-  'unionLabor',
-];
+const arrayOrder: readonly KindName[] = syncLists;
 
 const where = (kind: Kind, index: number) => `${kind.label} record ${index + 1}`;
 
