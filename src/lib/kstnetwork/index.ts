@@ -7,8 +7,8 @@ import type { HttpRequest } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
 import { launchEvent } from '../../tools/common';
-import { services } from '../../tools/services';
-import { messageOf, readEnvelope, succeeded } from './reply';
+import { services, type ServiceEntry } from '../../tools/services';
+import { messageOf, readEnvelope, succeeded, type Envelope } from './reply';
 import {
   AUTH_TIMEOUT_MS,
   identityQuery,
@@ -75,6 +75,32 @@ function exchange(
 }
 
 /**
+ * Sync and Upload: without a connection the "no connection" message and no request; otherwise
+ * the exchange, in which only a status 200 reply whose body holds the `member` envelope counts,
+ * and `onEnvelope` picks its event.
+ */
+function dataExchange(
+  service: ServiceEntry,
+  build: () => HttpRequest,
+  member: 'SyncResult' | 'UploadResult',
+  onEnvelope: (envelope: Envelope) => EventRecord,
+): void {
+  if (!connected()) {
+    launchEvent(errorEvent(NO_CONNECTION));
+    return;
+  }
+  exchange(
+    build,
+    (status, body) => {
+      if (status !== 200) return undefined;
+      const envelope = readEnvelope(body, member);
+      return envelope ? onEnvelope(envelope) : undefined;
+    },
+    errorEvent(service.errorMsg),
+  );
+}
+
+/**
  * Sends Auth with the settings and password stored at the moment of the call. The promise
  * resolves once the request is on its way (or its failure reported), never with the answer.
  */
@@ -134,11 +160,8 @@ export function sync(
   syncType: string,
 ): void {
   const service = services.sync;
-  if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
-    return;
-  }
-  exchange(
+  dataExchange(
+    service,
     () => ({
       method: 'GET',
       url: operationUrl(webService, service.func, [
@@ -148,13 +171,8 @@ export function sync(
       ]),
       timeoutMs: SYNC_TIMEOUT_MS,
     }),
-    (status, body) => {
-      if (status !== 200) return undefined;
-      const envelope = readEnvelope(body, 'SyncResult');
-      if (!envelope) return undefined;
-      return { TYPE: service.successHandler, DATA: envelope, SYNCTYPE: syncType };
-    },
-    errorEvent(service.errorMsg),
+    'SyncResult',
+    (envelope) => ({ TYPE: service.successHandler, DATA: envelope, SYNCTYPE: syncType }),
   );
 }
 
@@ -175,11 +193,8 @@ export function upload(
   record: UploadRecord,
 ): void {
   const service = services.upload;
-  if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
-    return;
-  }
-  exchange(
+  dataExchange(
+    service,
     () => ({
       method: 'POST',
       url: operationUrl(webService, service.func),
@@ -196,13 +211,10 @@ export function upload(
       }),
       timeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
     }),
-    (status, body) => {
-      if (status !== 200) return undefined;
-      const envelope = readEnvelope(body, 'UploadResult');
-      if (!envelope) return undefined;
-      if (succeeded(envelope)) return { TYPE: service.successHandler, DATA: envelope };
-      return errorEvent(messageOf(envelope));
-    },
-    errorEvent(service.errorMsg),
+    'UploadResult',
+    (envelope) =>
+      succeeded(envelope)
+        ? { TYPE: service.successHandler, DATA: envelope }
+        : errorEvent(messageOf(envelope)),
   );
 }
