@@ -50,6 +50,17 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
   return status;
 }
 
+/** The settings that open a Sync or Upload request, in the order the client takes them. */
+const identity = () =>
+  [
+    settings.webService,
+    settings.username,
+    settings.password,
+    settings.company,
+    settings.deviceName,
+    settings.deviceId,
+  ] as const;
+
 export const connectionCases: CaseTable = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
@@ -124,15 +135,7 @@ export const connectionCases: CaseTable = {
     if (isBusy()) return;
     const syncType = str(record(event.DATA).syncType);
     showAct('Updating...');
-    sync(
-      settings.webService,
-      settings.username,
-      settings.password,
-      settings.company,
-      settings.deviceName,
-      settings.deviceId,
-      syncType,
-    );
+    sync(...identity(), syncType);
   },
 
   [services.sync.successHandler]: async (event: KstEvent) => {
@@ -150,15 +153,7 @@ export const connectionCases: CaseTable = {
     if (isBusy()) return;
     showAct('Uploading...');
     const payload = await kstdb.getUploadRecords();
-    upload(
-      settings.webService,
-      settings.username,
-      settings.password,
-      settings.company,
-      settings.deviceName,
-      settings.deviceId,
-      payload,
-    );
+    upload(...identity(), payload);
   },
 
   [services.upload.successHandler]: async (event) => {
