@@ -1,18 +1,12 @@
-import * as Comlink from 'comlink';
-import type { StoreWorkerApi } from '../../src/lib/kstdb/worker';
 import type { BenchCase } from '../case';
 import { GROUPS } from '../shared/db';
-
-interface S {
-  worker: Worker;
-  remote: Comlink.Remote<StoreWorkerApi>;
-}
+import { startStoreWorker, type StoreWorker } from '../shared/store-worker';
 
 /**
  * What one store call costs the UI thread: the app's own store worker, `numJobs` (open, one
  * count, close) and the round trip of its message.
  */
-const numJobsThroughWorker: BenchCase<S> = {
+const numJobsThroughWorker: BenchCase<StoreWorker> = {
   name: 'db open-count-close store-worker-proxy',
   group: GROUPS.openQueryClose,
   engine: 'store numJobs via the worker proxy',
@@ -20,16 +14,9 @@ const numJobsThroughWorker: BenchCase<S> = {
   thread: 'page',
   opsPerSample: 50,
   async setup() {
-    const worker = new Worker(new URL('../../src/lib/kstdb/worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    const remote = Comlink.wrap<StoreWorkerApi>(worker);
-    await remote.start(
-      'other',
-      Comlink.proxy(() => undefined),
-    );
-    await remote.buildDatabase();
-    return { worker, remote };
+    const started = await startStoreWorker();
+    await started.remote.buildDatabase();
+    return started;
   },
   run: ({ remote }) => remote.numJobs(),
   async verify({ remote }) {

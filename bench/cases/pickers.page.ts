@@ -3,16 +3,15 @@
  * picker and the material picker (store read through the worker, screen built, first rows
  * painted) and filtering them as a foreman types.
  */
-import * as Comlink from 'comlink';
 import { createJobView } from '../../src/kst/ui/JobView';
 import { createResourceView as createResourceTypesView } from '../../src/kst/ui/ResourceTypesView';
 import { createResourceView } from '../../src/kst/ui/ResourceView';
 import { installStore, kstdb, type KstDb } from '../../src/lib/kstdb';
-import type { StoreWorkerApi } from '../../src/lib/kstdb/worker';
 import { installBrowserPlatform } from '../../src/platform/platform.browser';
 import { closeAllWindows } from '../../src/platform/ui/index';
 import type { Win } from '../../src/platform/ui/types';
 import type { BenchCase } from '../case';
+import { startStoreWorker } from '../shared/store-worker';
 import { largePayload } from '../store-cases';
 
 export const PICKER_GROUPS = {
@@ -32,14 +31,7 @@ interface Device {
 /** The app's store worker holding the large contractor's jobs and materials (or everything). */
 async function device(everything = false): Promise<Device> {
   installBrowserPlatform('0.0.0-bench');
-  const worker = new Worker(new URL('../../src/lib/kstdb/worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  const remote = Comlink.wrap<StoreWorkerApi>(worker);
-  await remote.start(
-    'other',
-    Comlink.proxy(() => undefined),
-  );
+  const { worker, remote } = await startStoreWorker();
   await remote.upgradeDatabase();
   await remote.resetDatabase();
   const { jobs, materials } = largePayload();

@@ -1,15 +1,9 @@
-import * as Comlink from 'comlink';
-import type { StoreWorkerApi } from '../../src/lib/kstdb/worker';
 import type { BenchCase } from '../case';
+import { startStoreWorker, type StoreWorker } from '../shared/store-worker';
 import { largePayload, listMaterials, STORE_GROUPS } from '../store-cases';
 
-interface S {
-  worker: Worker;
-  remote: Comlink.Remote<StoreWorkerApi>;
-}
-
 /** The picker list as the UI thread gets it: from the app's store worker, over its proxy. */
-const listThroughWorker: BenchCase<S> = {
+const listThroughWorker: BenchCase<StoreWorker> = {
   name: 'store list-materials opfs-worker-proxy',
   group: STORE_GROUPS.listMaterials,
   engine: 'sqlite-wasm (OPFS worker, proxy)',
@@ -17,18 +11,12 @@ const listThroughWorker: BenchCase<S> = {
   thread: 'page',
   samples: 15,
   async setup() {
-    const worker = new Worker(new URL('../../src/lib/kstdb/worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    const remote = Comlink.wrap<StoreWorkerApi>(worker);
-    await remote.start(
-      'other',
-      Comlink.proxy(() => undefined),
-    );
+    const started = await startStoreWorker();
+    const { remote } = started;
     await remote.upgradeDatabase();
     await remote.resetDatabase();
     await remote.processRecords({ materials: largePayload().materials }, 'full');
-    return { worker, remote };
+    return started;
   },
   run: ({ remote }) => listMaterials(remote as never),
   async verify({ remote }) {
