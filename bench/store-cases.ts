@@ -10,7 +10,8 @@ import type { SqlEngine } from '../src/platform/sql/connection';
 import { hostInProcess } from '../src/platform/sql/host';
 import { largeContractor, regChanges } from '../src/shared/demodata';
 import type { BatchResult, SyncPayload, UploadRecord } from '../src/shared/protocol';
-import type { BenchCase, BenchEnv, BenchThread } from './case';
+import type { BenchCase } from './case';
+import type { EngineUnderTest } from './shared/db';
 
 export const STORE_GROUPS = {
   fullIngest: 'store: full sync of the large contractor (129,300 records)',
@@ -114,15 +115,8 @@ export async function listMaterials(db: KstDb): Promise<number> {
   return (await db.listMaterials()).length;
 }
 
-export interface StoreEngineUnderTest {
-  label: string;
-  id: string;
-  env: BenchEnv;
-  thread?: BenchThread;
-  reference?: boolean;
-  engine: () => Promise<SqlEngine>;
-  /** Fewer samples where each run is slow. */
-  heavy?: boolean;
+/** An engine for the store figures; `heavy` takes fewer samples where each run is slow. */
+export interface StoreEngineUnderTest extends EngineUnderTest {
   /**
    * The store behind the async boundary the UI thread sees, for the picker list figure. In
    * Node the in-process host (structured clones, as across a worker); in Chromium the harness

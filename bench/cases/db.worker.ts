@@ -1,19 +1,12 @@
 import type { SqlEngine } from '../../src/platform/sql/connection';
 import { createWasmMemoryEngine } from '../../src/platform/sql/engine.wasm-memory';
 import { dbCases } from '../shared/db';
-import { benchOpfsEngine } from '../shared/opfs';
+import { opfsWorker } from '../shared/opfs';
 
 let memory: Promise<SqlEngine> | undefined;
 
 export const cases = [
-  ...dbCases({
-    label: 'sqlite-wasm (OPFS worker)',
-    id: 'opfs',
-    env: 'chromium',
-    thread: 'worker',
-    heavy: true,
-    engine: benchOpfsEngine,
-  }),
+  ...dbCases(opfsWorker),
   // The same engine without the file system: what of a figure is computation, what is I/O.
   ...dbCases({
     label: 'sqlite-wasm (memory, worker)',
