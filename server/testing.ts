@@ -58,8 +58,8 @@ export function query(params: Record<string, string>): string {
     .join('&');
 }
 
-export async function getJson(url: string): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(url);
+/** The status and body of a reply: the parsed JSON, or the text itself when it is not JSON. */
+async function replyOf(res: Response): Promise<{ status: number; body: unknown }> {
   const text = await res.text();
   let body: unknown = text;
   try {
@@ -68,6 +68,10 @@ export async function getJson(url: string): Promise<{ status: number; body: unkn
     // not JSON: the text itself
   }
   return { status: res.status, body };
+}
+
+export async function getJson(url: string): Promise<{ status: number; body: unknown }> {
+  return replyOf(await fetch(url));
 }
 
 export async function postJson(
@@ -80,14 +84,7 @@ export async function postJson(
     headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof value === 'string' ? value : JSON.stringify(value),
   });
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: the text itself
-  }
-  return { status: res.status, body };
+  return replyOf(res);
 }
 
 export const adminAuth = {
