@@ -37,6 +37,15 @@ interface Kind {
   addCode: string;
 }
 
+/** A union/labor class as its own record carries it, and as an employee's does. */
+const classMembers: readonly Member[] = [
+  ['laborNum', 'plain'],
+  ['laborDesc', 'text'],
+  ['unionNum', 'plain'],
+  ['unionDesc', 'text'],
+  ['desc', 'text'],
+];
+
 const kinds = {
   jobs: {
     array: 'jobs',
@@ -84,11 +93,7 @@ const kinds = {
       ['empDept', 'text'],
       ['empName', 'text'],
       ['statusCode', 'text'],
-      ['laborNum', 'plain'],
-      ['laborDesc', 'text'],
-      ['unionNum', 'plain'],
-      ['unionDesc', 'text'],
-      ['desc', 'text'],
+      ...classMembers,
     ],
     addCode: 'A',
   },
@@ -124,13 +129,7 @@ const kinds = {
     table: tables.UnionLabor.name,
     pdmName: false,
     columns: columnNames(tables.UnionLabor),
-    members: [
-      ['laborNum', 'plain'],
-      ['laborDesc', 'text'],
-      ['unionNum', 'plain'],
-      ['unionDesc', 'text'],
-      ['desc', 'text'],
-    ],
+    members: classMembers,
     addCode: 'A',
   },
 } as const satisfies Record<string, Kind>;

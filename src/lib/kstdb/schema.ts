@@ -29,6 +29,14 @@ const table = (name: string, columns: Column[], rowNumbered = true): TableDef =>
   rowNumbered,
 });
 
+/** A union/labor class, in its own table and on each employee. */
+const classColumns: Column[] = [
+  int('laborNum'),
+  ...text('laborDesc'),
+  int('unionNum'),
+  ...text('unionDesc', 'unionLaborDesc'),
+];
+
 const timeInColumns: Column[] = [
   ...text(
     'ptiPdmName',
@@ -119,10 +127,7 @@ export const tables = {
   ),
   EmployeeMaster: table('EmployeeMaster', [
     ...text('pemPdmName', 'pemEmpNbr', 'pemDept', 'pemName', 'pemActionCode'),
-    int('laborNum'),
-    ...text('laborDesc'),
-    int('unionNum'),
-    ...text('unionDesc', 'unionLaborDesc'),
+    ...classColumns,
   ]),
   EquipmentMaster: table(
     'EquipmentMaster',
@@ -132,12 +137,7 @@ export const tables = {
     'MaterialMaster',
     text('pmtPdmName', 'pmtMatNbr', 'pmtMatDesc', 'pmtActionCode'),
   ),
-  UnionLabor: table('UnionLabor', [
-    int('laborNum'),
-    ...text('laborDesc'),
-    int('unionNum'),
-    ...text('unionDesc', 'unionLaborDesc'),
-  ]),
+  UnionLabor: table('UnionLabor', classColumns),
   TimeInMaster: table('TimeInMaster', [...timeInColumns, ...text('unionLaborDesc', 'expense')]),
   TimeInMasterRpt: table('TimeInMasterRpt', timeInColumns),
   EquipmentInMaster: table('EquipmentInMaster', equipmentInColumns),
