@@ -1,7 +1,6 @@
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,83 +19,6 @@ export interface AppServer {
   baseURL: string;
   /** The database probe page on the app's origin (test builds only). */
   probeURL: string;
-}
-
-/** A free TCP port on 127.0.0.1 (released again before it is returned). */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
-
-export interface ServerProcess {
-  baseURL: string;
-  process: ChildProcess;
-  /** Output so far, for failure messages. */
-  output(): string;
-  stop(): Promise<void>;
-}
-
-/**
- * Starts a server process on a free port of 127.0.0.1 and waits until it answers HTTP. The
- * port reaches the process as PORT (and HOST=127.0.0.1) in its environment, or through
- * `args`, where "{port}" is replaced.
- */
-export async function startServerProcess(options: {
-  command: string;
-  args?: string[];
-  cwd?: string;
-  env?: Record<string, string>;
-  /** Path polled until it answers (any status); default "/". */
-  readyPath?: string;
-  timeoutMs?: number;
-}): Promise<ServerProcess> {
-  const port = await freePort();
-  const args = (options.args ?? []).map((a) => a.replaceAll('{port}', String(port)));
-  const child = spawn(options.command, args, {
-    cwd: options.cwd ?? repoRoot,
-    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const baseURL = `http://127.0.0.1:${port}/`;
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-    await exited;
-    clearTimeout(timer);
-  };
-
-  const deadline = Date.now() + (options.timeoutMs ?? 20000);
-  const readyURL = new URL((options.readyPath ?? '/').replace(/^\//, ''), baseURL);
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(
-        `${options.command} exited with ${child.exitCode} before it answered:\n${log}`,
-      );
-    }
-    try {
-      await fetch(readyURL, { signal: AbortSignal.timeout(1000) });
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`${options.command} did not answer on ${baseURL} in time:\n${log}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return { baseURL, process: child, output: () => log, stop };
 }
 
 /** The built app (and the probe page) from the plain static server. */
