@@ -1,7 +1,8 @@
-import type { StatusRecord } from '../../kst/ui/dashboardview';
+import type { DashboardWindow, StatusRecord } from '../../kst/ui/dashboardview';
+import type { LoginWindow } from '../../kst/ui/Login';
 import type { Win } from '../../platform/ui/types';
 
-export type { StatusRecord };
+export type { DashboardWindow, LoginWindow, StatusRecord };
 
 /** State the controller owns for the life of the app: settings, workflow, slots. */
 
@@ -73,14 +74,6 @@ export function resetJobState(): void {
   kestrinState.resType = '';
   kestrinState.budgetId = '';
   kestrinState.resourceId = [];
-}
-
-export interface LoginWindow extends Win {
-  updateFields(user: string | undefined, pass: string | undefined): void;
-}
-
-export interface DashboardWindow extends Win {
-  updateStatus(record?: StatusRecord): Promise<void>;
 }
 
 export interface Slots {
