@@ -110,11 +110,6 @@ export function showAlert(message: string, options: { title?: string } = {}): Pr
   });
 }
 
-/** The record form of showAlert. */
-export function showAlertDialog(options: { message: string; title?: string }): Promise<void> {
-  return showAlert(options.message, options.title === undefined ? {} : { title: options.title });
-}
-
 export interface BusyOverlay {
   show(message: string): void;
   hide(): void;
