@@ -5,13 +5,6 @@ export type RowKind = 'time' | 'equipment' | 'material';
 
 export const rowKinds: readonly RowKind[] = ['time', 'equipment', 'material'];
 
-/** The result lists of a reply, by row kind. */
-export const resultList = {
-  time: 'employees',
-  equipment: 'equipment',
-  material: 'materials',
-} as const;
-
 /** The entry screen's limits. */
 export const limits = { maxHours: 24, maxExpense: 99999.99, minQty: 1, maxQty: 9999999 } as const;
 

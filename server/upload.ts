@@ -7,7 +7,7 @@ import type { BatchResult, RowResult } from '../src/shared/protocol';
 import { nowText, type Db } from './db';
 import type { Devices } from './devices';
 import type { MasterData } from './master';
-import { resultList, rowKinds, rowProblem, rowSubject, type RowKind } from './rowchecks';
+import { rowKinds, rowProblem, rowSubject, type RowKind } from './rowchecks';
 
 type Row = Record<string, unknown>;
 
@@ -240,5 +240,3 @@ export class Uploads {
     }));
   }
 }
-
-export { resultList };
