@@ -1,4 +1,5 @@
 /** Month pages of the date picker: whole weeks, Sunday first, with today's marker. */
+import { formatDate } from '../../tools/common';
 
 export const MONTH_NAMES = [
   'January',
@@ -61,11 +62,9 @@ export function buildPage(year: number, month: number, markerDay: number): DayCe
   return cells;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** MM/DD/YYYY of a picked day. */
+/** The picked day in the entry date format, the same text the editor starts with for today. */
 export function dateText(year: number, month: number, day: number): string {
-  return `${two(month + 1)}/${two(day)}/${year}`;
+  return formatDate(new Date(year, month, day));
 }
 
 export const monthTitle = (ref: MonthRef) => `${MONTH_NAMES[ref.month]} ${ref.year}`;
