@@ -10,8 +10,8 @@ export interface Device {
 }
 
 export function platformFromUserAgent(userAgent: string): PlatformName {
+  // iPadOS 13 and later say "Macintosh" instead; only the browser can tell those by touch.
   if (/iPad/.test(userAgent)) return 'ipad';
-  // iPadOS reports itself as a Mac with touch; the caller passes maxTouchPoints in the UA test.
   if (/iPhone|iPod/.test(userAgent)) return 'iphone';
   if (/Android/.test(userAgent)) return 'android';
   return 'other';

@@ -1,7 +1,10 @@
 /** Network status: online flag and, where the platform tells it, the connection type. */
 export interface NetworkStatus {
   readonly online: boolean;
-  /** 'wifi', 'cellular', 'ethernet', ... or undefined when unknown; 'none' when offline. */
+  /**
+   * 'wifi', 'cellular', 'ethernet', ..., 'unknown' where the platform does not tell the type;
+   * 'none' (or undefined) means no network.
+   */
   readonly networkType: string | undefined;
 }
 
