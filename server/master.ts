@@ -1,6 +1,6 @@
 /**
  * Master data per company and the change log that every admin change appends to. The log is
- * what regular syncs are answered from (see sync.ts).
+ * what regular syncs are answered from (`changesBetween`).
  */
 import type { SyncPayload } from '../src/shared/protocol';
 import { nowText, type Db } from './db';
