@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db';
-import { startServer, type RecordedRequest, type RunningServer, type ServerOptions } from './http';
+import {
+  SERVICE_PATH,
+  startServer,
+  type RecordedRequest,
+  type RunningServer,
+  type ServerOptions,
+} from './http';
 import { seedDemo, type DemoAccount } from './seed';
 import { BackOffice } from './service';
 
@@ -43,7 +49,7 @@ export async function startTestServer(
     ...running,
     requests,
     logs,
-    base: `${running.url}/kst/kst.svc`,
+    base: `${running.url}${SERVICE_PATH}`,
     async stop() {
       await running.close();
       rmSync(dir, { recursive: true, force: true });
