@@ -3,6 +3,7 @@ import { ItemEditorView } from '../../kst/ui/ItemEditorView';
 import { createJobView } from '../../kst/ui/JobView';
 import { createResourceView as createResourceTypesView } from '../../kst/ui/ResourceTypesView';
 import { createResourceView } from '../../kst/ui/ResourceView';
+import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
@@ -22,10 +23,12 @@ function titleBarValues() {
   };
 }
 
-type Slot = 'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
+/** The slots of the time-entry dialogue's windows. */
+export type DialogueSlot =
+  'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
 
 /** A window replacing another in its slot closes the old one, so none is left behind unseen. */
-function store(slot: Slot, win: Win): Win {
+function store(slot: DialogueSlot, win: Win): Win {
   if (slots[slot] && slots[slot] !== win) closeWindow(slots[slot]);
   slots[slot] = win;
   return win;
@@ -36,9 +39,9 @@ export async function loadJobScreen(): Promise<Win> {
   return store('jobs', createJobView({ data }));
 }
 
-export function closeJobs(): void {
-  closeWindow(slots.jobs);
-  slots.jobs = undefined;
+export function closeSlot(slot: DialogueSlot): void {
+  closeWindow(slots[slot]);
+  slots[slot] = undefined;
 }
 
 export async function loadResTypeScreen(): Promise<Win> {
@@ -89,9 +92,6 @@ export interface ItemEditorArgs {
 }
 
 type Entry = Record<string, unknown>;
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The column prefix of an entry table by kind. */
 const prefixOf = (resType: string) =>

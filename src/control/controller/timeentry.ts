@@ -1,3 +1,4 @@
+import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { launchEvent, type KstEvent } from '../../tools/common';
@@ -7,12 +8,13 @@ import { showAlert } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
 import {
-  closeJobs,
+  closeSlot,
   loadBudgetScreen,
   loadItemEditorViewScreen,
   loadJobScreen,
   loadResTypeScreen,
   loadResourceScreen,
+  type DialogueSlot,
 } from './timeentry-loaders';
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -20,20 +22,10 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-type DialogueSlot = 'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
-
 /** The slot rule: the window in the slot when there is one, otherwise a new one. */
 async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<void> {
   const win = slots[slot] ?? (await load());
   win.open();
-}
-
-function closeSlot(slot: DialogueSlot): void {
-  closeWindow(slots[slot]);
-  slots[slot] = undefined;
 }
 
 async function openDashboard(): Promise<void> {
@@ -69,12 +61,12 @@ export const timeEntryCases: CaseTable = {
     kestrinState.jobChg = text(data.jobChg);
     const win = await loadResTypeScreen();
     win.open();
-    closeJobs();
+    closeSlot('jobs');
   },
 
   CLOSEJOBVIEW: async () => {
     if (!slots.dashboard) (await loadDashboardScreen()).open();
-    closeJobs();
+    closeSlot('jobs');
   },
 
   RESSELECT: async (event) => {

@@ -1,4 +1,4 @@
-/** Small readers shared by the picker screens. */
+/** Small readers shared by the picker screens and by the controller that reads their events. */
 
 /** A stored value as the text a screen shows; null and other values show as nothing. */
 export const text = (value: unknown): string =>
