@@ -8,6 +8,7 @@ import { companyCode } from './accounts';
 import {
   emptyPayload,
   keyOf,
+  keyText,
   kinds,
   normalizeRecord,
   RecordError,
@@ -109,7 +110,7 @@ export class MasterData {
   exists(company: string, kind: Kind, keyValues: readonly unknown[]): boolean {
     return !!this.db
       .prepare('SELECT 1 FROM master WHERE company = ? AND kind = ? AND key = ?')
-      .get(companyCode(company), kind, JSON.stringify(keyValues.map((v) => String(v))));
+      .get(companyCode(company), kind, keyText(keyValues));
   }
 
   list(company: string, kind: Kind, limit = -1): WireRecord[] {
@@ -162,7 +163,7 @@ export class MasterData {
   /** Removes the record; a job takes its budget lines with it. */
   remove(company: string, kind: Kind, keyValues: readonly unknown[]): ChangeEntry {
     const code = companyCode(company);
-    const key = JSON.stringify(keyValues.map((v) => String(v)));
+    const key = keyText(keyValues);
     return this.write(() => {
       const before = this.get(code, kind, key);
       if (!before) throw new RecordError('No record with this key');
@@ -182,8 +183,8 @@ export class MasterData {
   }
 
   budgetsOf(company: string, job: WireRecord): WireRecord[] {
-    const prefix =
-      JSON.stringify([String(job.jobNumber), String(job.jobChange)]).slice(0, -1) + ',';
+    // The job's key text without its closing bracket begins the key of each of its lines.
+    const prefix = keyText([job.jobNumber, job.jobChange]).slice(0, -1) + ',';
     return (
       this.db
         .prepare(

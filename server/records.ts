@@ -3,12 +3,7 @@
  * them form the record's key, and the check of a record that arrives from the admin page or
  * the seed data.
  */
-import {
-  syncLists,
-  type BudgetRecord,
-  type SyncList,
-  type SyncPayload,
-} from '../src/shared/protocol';
+import { syncLists, type BudgetRecord, type SyncList } from '../src/shared/protocol';
 
 export type Kind = SyncList;
 
@@ -108,9 +103,14 @@ export class RecordError extends Error {}
 /** The text form of a key member: numbers as their shortest decimal text. */
 const textForm = (value: unknown): string => String(value);
 
-/** The record's key as one text; members compared in their text form, as the device does. */
+/** Key values as one text; members compared in their text form, as the device does. */
+export function keyText(values: readonly unknown[]): string {
+  return JSON.stringify(values.map(textForm));
+}
+
+/** The record's key as one text. */
 export function keyOf(kind: Kind, record: WireRecord): string {
-  return JSON.stringify(kindSpecs[kind].key.map((m) => textForm(record[m])));
+  return keyText(kindSpecs[kind].key.map((m) => record[m]));
 }
 
 /**
@@ -153,8 +153,6 @@ export function removalOf(record: WireRecord, budgets?: readonly WireRecord[]): 
   if (budgets) out.budgetMstrList = budgets.map((b) => ({ ...b, statusCode: 'R' }) as BudgetRecord);
   return out;
 }
-
-export type Payload = Required<SyncPayload>;
 
 export function emptyPayload(): Record<Kind, WireRecord[]> {
   const out = {} as Record<Kind, WireRecord[]>;
