@@ -218,9 +218,8 @@ class TextFieldView extends BaseView implements TextField {
     const label = o.caption ?? hint;
     if (label) input.setAttribute('aria-label', label);
     if (o.maxLength !== undefined && o.maxLength > 0) input.maxLength = o.maxLength;
-    if (o.keyboard === 'decimal') input.inputMode = 'decimal';
-    else if (o.keyboard === 'number') input.inputMode = 'numeric';
-    if (o.keyboard && o.keyboard !== 'default') input.setAttribute('inputmode', input.inputMode);
+    if (o.keyboard === 'decimal') input.setAttribute('inputmode', 'decimal');
+    else if (o.keyboard === 'number') input.setAttribute('inputmode', 'numeric');
     input.value = o.value ?? '';
     this.applyStyle(o.style ?? {});
   }
