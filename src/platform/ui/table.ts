@@ -385,7 +385,7 @@ function keyOf(item: Item): unknown {
 /** Moves el right after prev (or to the front) unless it is there already. */
 function placeAfter(parent: Element, el: Element, prev: Element | null): void {
   const next = prev ? prev.nextSibling : parent.firstChild;
-  if (el.parentNode === parent && (next === el || (prev && el.previousSibling === prev))) return;
+  if (el.parentNode === parent && next === el) return;
   parent.insertBefore(el, next);
 }
 
