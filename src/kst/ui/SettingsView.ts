@@ -135,7 +135,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   // The band goes in after the form so that it stays on top of it.
   win.add(
     headerBand({
-      titleKey: 'settings_title',
+      titleL10nId: 'settings_title',
       left:
         args.cancelStatus === false
           ? undefined

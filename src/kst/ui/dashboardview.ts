@@ -109,7 +109,7 @@ export function createDashboardView(): DashboardWindow {
   // The band goes in after the column so that it stays on top of it.
   win.add(
     headerBand({
-      titleKey: 'app_name',
+      titleL10nId: 'app_name',
       left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
       right: {
         l10nId: 'dash_refresh',

@@ -38,8 +38,7 @@ export interface HeaderButton {
 }
 
 export interface HeaderBandOptions {
-  /** Locale key of the title (either spelling). */
-  titleKey?: string;
+  /** Locale key of the title. */
   titleL10nId?: string;
   /** A title that is data rather than a locale text. */
   title?: string;
@@ -76,10 +75,9 @@ function headerButton(b: HeaderButton, side: 'left' | 'right'): Button {
 export function headerBand(o: HeaderBandOptions): HeaderBand {
   const band = createView(combine(p.headerView, { backgroundColor: HEADER_BAND_COLOR }));
   band.el.setAttribute('role', 'banner');
-  const key = o.titleL10nId ?? o.titleKey;
   const titleStyle = combine(p.headerText, { color: HEADER_TITLE_COLOR });
-  const titleLabel = key
-    ? createLabel({ l10nId: key, style: titleStyle })
+  const titleLabel = o.titleL10nId
+    ? createLabel({ l10nId: o.titleL10nId, style: titleStyle })
     : createLabel({ text: o.title ?? '', style: titleStyle });
   titleLabel.el.setAttribute('role', 'heading');
   titleLabel.el.setAttribute('aria-level', '1');
@@ -93,7 +91,7 @@ export function headerBand(o: HeaderBandOptions): HeaderBand {
 
 export interface ScreenFrameOptions extends HeaderBandOptions {
   name: WindowName;
-  /** The job title bar under the band (resource type, resource, budget, item editor). */
+  /** The job title bar under the band (the pickers; the item editor scrolls its own in its form). */
   titleBar?: TitleBarInput;
   /** Hardware back fires the left button's action; default true. */
   backFiresLeft?: boolean;
