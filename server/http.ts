@@ -99,8 +99,8 @@ export async function startServer(
       return 404;
     }
     const { op } = route;
-    const fail = (status: number, msg: string) => {
-      send(res, status, JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }));
+    const fail = (status: number, msg: string, extra?: Record<string, string>) => {
+      send(res, status, JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }), extra);
       return status;
     };
     if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
@@ -111,16 +111,8 @@ export async function startServer(
       if (!read.ok) {
         if (read.reason === 'aborted') return 0;
         // Not reading the rest: the connection closes after this reply.
-        send(
-          res,
-          413,
-          JSON.stringify({ [envelopeOf(op)]: { success: 0, msg: 'The upload is too large.' } }),
-          {
-            Connection: 'close',
-          },
-        );
         res.on('finish', () => req.socket.destroy());
-        return 413;
+        return fail(413, 'The upload is too large.', { Connection: 'close' });
       }
       bodyText = read.text;
     }
