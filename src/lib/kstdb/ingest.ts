@@ -25,8 +25,6 @@ export class SyncDataError extends Error {
 type Member = readonly [member: string, as: 'text' | 'plain' | 'required'];
 
 interface Kind {
-  /** Member of the payload holding the records. */
-  array: 'jobs' | 'budgets' | 'employees' | 'equipment' | 'materials' | 'unionLabor';
   label: string;
   table: string;
   /** Columns written, the empty device-name column (where the table has one) first. */
@@ -48,7 +46,6 @@ const classMembers: readonly Member[] = [
 
 const kinds = {
   jobs: {
-    array: 'jobs',
     label: 'job',
     table: tables.AssignmentMaster.name,
     pdmName: true,
@@ -64,7 +61,6 @@ const kinds = {
     addCode: 'AD',
   },
   budgets: {
-    array: 'budgets',
     label: 'budget',
     table: tables.BudgetMaster.name,
     pdmName: true,
@@ -83,7 +79,6 @@ const kinds = {
     addCode: 'A',
   },
   employees: {
-    array: 'employees',
     label: 'employee',
     table: tables.EmployeeMaster.name,
     pdmName: true,
@@ -98,7 +93,6 @@ const kinds = {
     addCode: 'A',
   },
   equipment: {
-    array: 'equipment',
     label: 'equipment',
     table: tables.EquipmentMaster.name,
     pdmName: true,
@@ -111,7 +105,6 @@ const kinds = {
     addCode: 'A',
   },
   materials: {
-    array: 'materials',
     label: 'material',
     table: tables.MaterialMaster.name,
     pdmName: true,
@@ -124,7 +117,6 @@ const kinds = {
     addCode: 'A',
   },
   unionLabor: {
-    array: 'unionLabor',
     label: 'union/labor',
     table: tables.UnionLabor.name,
     pdmName: false,
@@ -279,7 +271,7 @@ const budgetKeyMembers: readonly Member[] = [
 const CHUNK = 5000;
 
 function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
-  const picks = kind.columns.map((c, i) => {
+  const picks = kind.columns.map((_, i) => {
     if (kind.pdmName && i === 0) return "''";
     return `value ->> ${kind.pdmName ? i - 1 : i}`;
   });
