@@ -34,31 +34,23 @@ export function lifecycleOps(options: StoreOptions): LifecycleOps {
     }
   };
 
-  const build = (db: SqlConnection) => {
-    // One transaction, so a failed build leaves no half-made schema behind.
-    inTransaction(db, () => {
-      for (const name of buildOrder) db.run(createTableSql(tables[name]));
-      db.run('INSERT INTO [Version] ([id], [version]) VALUES (?, ?)', [1, '1.0']);
-    });
-  };
-
   return {
     buildDatabase() {
       withDb(engine, (db) => {
         markForBackup();
-        build(db);
+        // One transaction, so a failed build leaves no half-made schema behind.
+        inTransaction(db, () => createSchema(db));
       });
     },
 
     upgradeDatabase() {
       withDb(engine, (db) => {
-        // The build inside the upgrade marks the file, as a build always does.
+        // The upgrade ends in a build, and a build always marks the file.
         markForBackup();
         inTransaction(db, () => {
           const carried = setAsideCarried(db);
           for (const name of dropOrder) db.run(`DROP TABLE IF EXISTS [${name}]`);
-          for (const name of buildOrder) db.run(createTableSql(tables[name]));
-          db.run('INSERT INTO [Version] ([id], [version]) VALUES (?, ?)', [1, '1.0']);
+          createSchema(db);
           restoreCarried(db, carried);
         });
       });
@@ -78,6 +70,12 @@ export function lifecycleOps(options: StoreOptions): LifecycleOps {
       return withDb(engine, (db) => countOf(db, 'SELECT COUNT(*) AS n FROM [AssignmentMaster]'));
     },
   };
+}
+
+/** Creates every missing table and adds one (1, "1.0") row to Version. */
+function createSchema(db: SqlConnection): void {
+  for (const name of buildOrder) db.run(createTableSql(tables[name]));
+  db.run('INSERT INTO [Version] ([id], [version]) VALUES (?, ?)', [1, '1.0']);
 }
 
 interface Carried {
