@@ -45,6 +45,20 @@ describe.each(engines)('values through %s', (_name, make) => {
     engine.shutdown();
   });
 
+  it('reads a blob written by SQL as its bytes', async () => {
+    const engine = await make();
+    const c = engine.open('Blob');
+    c.run('CREATE TABLE IF NOT EXISTS b (x BLOB)');
+    c.run('DELETE FROM b');
+    c.run("INSERT INTO b (x) VALUES (X'00FF10'), (X'')");
+    const read = c
+      .all('SELECT x FROM b ORDER BY rowid')
+      .map((r) => [...(r.x as never as Uint8Array)]);
+    expect(read).toEqual([[0, 255, 16], []]);
+    c.close();
+    engine.shutdown();
+  });
+
   it('wants exactly one value per parameter', async () => {
     const engine = await make();
     const c = engine.open('Count');

@@ -31,6 +31,7 @@ interface Exports {
   sqlite3_column_type(p: number, i: number): number;
   sqlite3_column_double(p: number, i: number): number;
   sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
   sqlite3_column_bytes(p: number, i: number): number;
 }
 
@@ -157,9 +158,12 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
           const n = x.sqlite3_column_bytes(p, i);
           return n === 0 ? '' : decoder.decode(wasm.heap8u().subarray(at, at + n));
         }
-        default:
-          // Blobs: the store stores none; hand them over as they are.
-          return s.get(i) as SqlValue;
+        default: {
+          // A blob (the store writes none): a copy of its bytes, as the native engine gives.
+          const at = x.sqlite3_column_blob(p, i);
+          const n = x.sqlite3_column_bytes(p, i);
+          return wasm.heap8u().slice(at, at + n) as unknown as SqlValue;
+        }
       }
     };
 
