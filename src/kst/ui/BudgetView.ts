@@ -1,13 +1,8 @@
-import { platform } from '../../platform/platform';
-import {
-  createLabel,
-  createTableView,
-  createView,
-  startOneShotTimer,
-} from '../../platform/ui/index';
+import { createLabel, createView } from '../../platform/ui/index';
 import type { Font, TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
+import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
 import { records, text, titleBarInput, type JobLine } from './rows';
 
 export interface BudgetArgs extends JobLine {
@@ -72,10 +67,7 @@ export function createBudgetView(args: BudgetArgs): Win {
     backFiresLeft: true,
   });
 
-  const table = createTableView({
-    search: { attribute: 'filter', barColor: '#E9E9E8', hidden: true },
-    style: { width: 'fill', height: 'fill' },
-  });
+  const table = createPickerTable();
   if (Array.isArray(args.data)) table.setRows(records(args.data).map(budgetRow));
   table.onRowClick((row) => {
     const a = row.attrs;
@@ -93,7 +85,6 @@ export function createBudgetView(args: BudgetArgs): Win {
     });
   });
   frame.content.add(table);
-  if (platform().device.platform === 'android') startOneShotTimer(500, () => table.showSearchBar());
-  else table.showSearchBar();
+  showSearchBarWhenBuilt(table);
   return frame.win;
 }

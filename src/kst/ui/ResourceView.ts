@@ -1,15 +1,9 @@
-import { platform } from '../../platform/platform';
-import {
-  createLabel,
-  createTableView,
-  createView,
-  showAlert,
-  startOneShotTimer,
-} from '../../platform/ui/index';
+import { createLabel, createView, showAlert } from '../../platform/ui/index';
 import type { TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
+import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
 import { records, text, titleBarInput, type JobLine } from './rows';
 import { ui } from './styles';
 
@@ -91,11 +85,7 @@ export function createResourceView(args: ResourceArgs): Win {
     backFiresLeft: true,
   });
 
-  const android = platform().device.platform === 'android';
-  const table = createTableView({
-    search: { attribute: 'filter', barColor: '#E9E9E8', hidden: true },
-    style: { width: 'fill', height: 'fill' },
-  });
+  const table = createPickerTable();
   if (Array.isArray(args.data)) {
     table.setRows(records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id)));
   }
@@ -114,8 +104,6 @@ export function createResourceView(args: ResourceArgs): Win {
     table.updateRow(row);
   });
   frame.content.add(table);
-  // Android builds the bar late: shown half a second after the window is made.
-  if (android) startOneShotTimer(500, () => table.showSearchBar());
-  else table.showSearchBar();
+  showSearchBarWhenBuilt(table);
   return frame.win;
 }
