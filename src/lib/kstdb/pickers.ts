@@ -61,6 +61,11 @@ const BUDGETS_SQL =
 const UNION_OPTIONS_SQL =
   'SELECT [unionLaborDesc], [unionDesc], [laborDesc] FROM [UnionLabor] ORDER BY [id]';
 
+/** An employee's own union/labor class; the first row decides for a duplicated number. */
+const EMPLOYEE_CLASS_SQL =
+  'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
+  'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1';
+
 const RESOURCE_SQL: Record<string, string> = {
   Labor: 'SELECT [pemName] AS v FROM [EmployeeMaster] WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
   Equipment:
@@ -94,11 +99,7 @@ export function getUnionLaborOn(
 ): UnionLaborChoice {
   let row;
   if (unionLabor === 'Default') {
-    row = db.get(
-      'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
-        'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
-      [key(resId)],
-    );
+    row = db.get(EMPLOYEE_CLASS_SQL, [key(resId)]);
   } else {
     const desc = key(unionLabor);
     row =
@@ -150,11 +151,7 @@ export function pickerOps(engine: SqlEngine): PickerOps {
       const q = arg(query);
       if (q['resType'] !== 'Labor') return undefined;
       return withDb(engine, (db) => {
-        const row = db.get(
-          'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
-            'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
-          [key(q['id'])],
-        );
+        const row = db.get(EMPLOYEE_CLASS_SQL, [key(q['id'])]);
         if (!row) return undefined;
         return {
           unionLaborDesc: (row['unionLaborDesc'] ?? null) as Stored,
