@@ -47,8 +47,12 @@ export async function serveStatic(mounts: readonly Mount[], port = 0): Promise<R
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const file = await locate(ordered, path);
-      if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
-        res.writeHead(file ? 405 : 404, { 'content-type': 'text/plain' }).end('Not found');
+      if (!file) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { 'content-type': 'text/plain', allow: 'GET, HEAD' }).end();
         return;
       }
       res.writeHead(200, {
