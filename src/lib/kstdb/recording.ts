@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
-import { inTransaction, isRecord, plainValue, textForm, withDb } from './db';
+import { inTransaction, isRecord, textForm, withDb } from './db';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
 import { columnNames, insertSql, tables, type TableDef } from './schema';
 import type { TransactionRecord } from './types';
@@ -103,8 +103,8 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
                 seq,
                 expense ? 'RT' : text(r, 'unit'),
                 expense ? ZERO : quantity,
-                plainValue(cls.laborNum),
-                plainValue(cls.unionNum),
+                cls.laborNum,
+                cls.unionNum,
                 cls.unionLaborDesc,
                 expense ? quantity : ZERO,
               ]);
