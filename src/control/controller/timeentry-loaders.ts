@@ -44,6 +44,8 @@ export function closeSlot(slot: DialogueSlot): void {
   slots[slot] = undefined;
 }
 
+export const closeJobs = (): void => closeSlot('jobs');
+
 export async function loadResTypeScreen(): Promise<Win> {
   const Resources = await getResources(kestrinState.jobNum, kestrinState.jobChg);
   return store(

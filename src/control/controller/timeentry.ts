@@ -8,6 +8,7 @@ import { showAlert } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
 import {
+  closeJobs,
   closeSlot,
   loadBudgetScreen,
   loadItemEditorViewScreen,
@@ -61,12 +62,12 @@ export const timeEntryCases: CaseTable = {
     kestrinState.jobChg = text(data.jobChg);
     const win = await loadResTypeScreen();
     win.open();
-    closeSlot('jobs');
+    closeJobs();
   },
 
   CLOSEJOBVIEW: async () => {
     if (!slots.dashboard) (await loadDashboardScreen()).open();
-    closeSlot('jobs');
+    closeJobs();
   },
 
   RESSELECT: async (event) => {
