@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { SqlEngine } from '../../src/platform/sql/connection';
-import { createBetterSqliteEngine } from '../../src/platform/sql/engine.better-sqlite3';
 import { createWasmMemoryEngine } from '../../src/platform/sql/engine.wasm-memory';
 import { dbCases } from '../shared/db';
+import { nativeEngine } from '../shared/native';
 
 let wasm: Promise<SqlEngine> | undefined;
 let native: SqlEngine | undefined;
@@ -23,8 +20,6 @@ export const cases = [
     reference: true,
     engine: async () =>
       // Flushed at every commit, like the app's engine, so that the ratios compare like with like.
-      (native ??= createBetterSqliteEngine(mkdtempSync(join(tmpdir(), 'kestrin-bench-')), {
-        synchronous: 'FULL',
-      })),
+      (native ??= nativeEngine('kestrin-bench-', { synchronous: 'FULL' })),
   }),
 ];

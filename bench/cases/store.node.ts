@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { SqlEngine } from '../../src/platform/sql/connection';
-import { createBetterSqliteEngine } from '../../src/platform/sql/engine.better-sqlite3';
 import { createWasmMemoryEngine } from '../../src/platform/sql/engine.wasm-memory';
+import { nativeEngine } from '../shared/native';
 import { storeCases } from '../store-cases';
 
 let wasm: Promise<SqlEngine> | undefined;
@@ -21,7 +18,6 @@ export const cases = [
     id: 'better-sqlite3',
     env: 'node',
     reference: true,
-    engine: async () =>
-      (native ??= createBetterSqliteEngine(mkdtempSync(join(tmpdir(), 'kestrin-bench-store-')))),
+    engine: async () => (native ??= nativeEngine('kestrin-bench-store-')),
   }),
 ];
