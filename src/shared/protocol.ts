@@ -180,6 +180,10 @@ export interface RowResult {
   success: SuccessFlag | string;
 }
 
+/** Whether the back office accepted an uploaded row: 1, "1" or true; anything else rejects it. */
+export const rowAccepted = (success: unknown): boolean =>
+  success === 1 || success === '1' || success === true;
+
 export interface BatchResult {
   batch: number;
   employees?: RowResult[];

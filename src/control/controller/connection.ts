@@ -1,7 +1,12 @@
 import { kstdb } from '../../lib/kstdb';
 import { sync, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
-import type { AuthResult, BatchResult, RowResult, UploadResult } from '../../shared/protocol';
+import {
+  rowAccepted,
+  type AuthResult,
+  type BatchResult,
+  type UploadResult,
+} from '../../shared/protocol';
 import { launchEvent, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
@@ -24,17 +29,13 @@ const record = (value: unknown): Record<string, unknown> =>
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The same acceptance rule the store applies when it deletes an accepted row. */
-export const accepted = (row: RowResult): boolean =>
-  row.success === 1 || row.success === '1' || row.success === true;
-
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
   let good = 0;
   let bad = 0;
   for (const list of [result.employees, result.equipment, result.materials]) {
     for (const row of Array.isArray(list) ? list : []) {
-      if (accepted(record(row) as unknown as RowResult)) good += 1;
+      if (rowAccepted(record(row).success)) good += 1;
       else bad += 1;
     }
   }
