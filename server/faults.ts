@@ -1,4 +1,5 @@
 /** Injected faults for tests: off unless set, by a test, the command line or the admin API. */
+import { isRecord } from '../src/shared/guards';
 
 export type Operation = 'Auth' | 'Sync' | 'Upload';
 export const operations: readonly Operation[] = ['Auth', 'Sync', 'Upload'];
@@ -24,12 +25,10 @@ export class FaultError extends Error {}
 
 /** Checks a spec that arrives from outside (command line, admin API). */
 export function readFaultSpec(input: unknown): FaultSpec {
-  if (typeof input !== 'object' || input === null || Array.isArray(input))
-    throw new FaultError('A fault is an object');
-  const src = input as Record<string, unknown>;
+  if (!isRecord(input)) throw new FaultError('A fault is an object');
   const spec: FaultSpec = {};
   const int = (name: string, min: number, max: number) => {
-    const v = src[name];
+    const v = input[name];
     if (v === undefined) return undefined;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
       throw new FaultError(`${name} must be a whole number from ${min} to ${max}`);
@@ -41,18 +40,18 @@ export function readFaultSpec(input: unknown): FaultSpec {
   if (status !== undefined) spec.status = status;
   const times = int('times', 1, 1000000);
   if (times !== undefined) spec.times = times;
-  if (src.body !== undefined) {
-    if (typeof src.body !== 'string') throw new FaultError('body must be a text');
-    spec.body = src.body;
+  if (input.body !== undefined) {
+    if (typeof input.body !== 'string') throw new FaultError('body must be a text');
+    spec.body = input.body;
   }
   for (const flag of ['drop', 'loseReply'] as const) {
-    if (src[flag] !== undefined) {
-      if (typeof src[flag] !== 'boolean') throw new FaultError(`${flag} must be true or false`);
-      spec[flag] = src[flag];
+    if (input[flag] !== undefined) {
+      if (typeof input[flag] !== 'boolean') throw new FaultError(`${flag} must be true or false`);
+      spec[flag] = input[flag];
     }
   }
-  if (src.only !== undefined) {
-    const only = src.only;
+  if (input.only !== undefined) {
+    const only = input.only;
     if (!Array.isArray(only) || !only.every((o) => operations.includes(o as Operation)))
       throw new FaultError(`only must list operations among ${operations.join(', ')}`);
     spec.only = only as Operation[];

@@ -2,6 +2,7 @@
  * The three web-service operations on the back office's data, independent of HTTP: each takes
  * the request's parameters and gives the reply's status and body.
  */
+import { isRecord } from '../src/shared/guards';
 import { serverMessageKeys } from '../src/shared/protocol';
 import { Accounts, companyCode } from './accounts';
 import type { Db } from './db';
@@ -79,24 +80,23 @@ export class BackOffice {
   async upload(body: unknown): Promise<Reply> {
     const fail = (status: number, msg: string) =>
       json(status, { UploadResult: { success: 0, msg } });
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
+    if (!isRecord(body))
       return fail(400, 'The upload could not be read: the body must be a JSON object.');
-    const b = body as Record<string, unknown>;
     const texts = ['username', 'password', 'company', 'deviceName'] as const;
     for (const name of texts) {
-      if (b[name] !== null && b[name] !== undefined && typeof b[name] !== 'string')
+      if (body[name] !== null && body[name] !== undefined && typeof body[name] !== 'string')
         return fail(400, `The upload could not be read: ${name} must be a text.`);
     }
     let record;
     try {
-      record = readRecord(b.record);
+      record = readRecord(body.record);
     } catch (err) {
       if (err instanceof BadUpload)
         return fail(400, `The upload could not be read: ${err.message}.`);
       throw err;
     }
     const [username, password, company, deviceName] = texts.map(
-      (n) => (b[n] as string | null) ?? '',
+      (n) => (body[n] as string | null) ?? '',
     );
     if (!company || (await this.accounts.check(company, username!, password!)) !== 'ok')
       return fail(200, AUTHENTICATION);

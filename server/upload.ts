@@ -3,6 +3,7 @@
  * and answers the batch just sent and every earlier batch the device names.
  */
 import { createHash } from 'node:crypto';
+import { isRecord } from '../src/shared/guards';
 import type { BatchResult, RowResult } from '../src/shared/protocol';
 import { nowText, type Db } from './db';
 import type { Devices } from './devices';
@@ -20,9 +21,6 @@ export interface UploadInput {
 }
 
 export class BadUpload extends Error {}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Most batches the device may ask about in one upload. */
 const MAX_PENDING = 10000;

@@ -60,10 +60,6 @@ export function describe(value: unknown): string {
   return typeof value;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A count query's single value; 0 when the query yields no row. */
 export function countOf(db: SqlConnection, sql: string, params: readonly SqlValue[] = []): number {
   const row = db.get(sql, params);

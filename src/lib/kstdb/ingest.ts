@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { syncLists, type SyncPayload } from '../../shared/protocol';
-import { describe, inTransaction, isRecord, plainValue, textForm, withDb } from './db';
+import { isRecord } from '../../shared/guards';
+import { describe, inTransaction, plainValue, textForm, withDb } from './db';
 import { columnNames, insertSql, masterTables, tables } from './schema';
 
 export interface IngestOps {

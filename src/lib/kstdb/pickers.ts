@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
-import { isRecord, textForm, withDb } from './db';
+import { isRecord } from '../../shared/guards';
+import { textForm, withDb } from './db';
 import type {
   BudgetLineKey,
   BudgetQuery,

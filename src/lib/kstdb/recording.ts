@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
-import { inTransaction, isRecord, textForm, withDb } from './db';
+import { isRecord } from '../../shared/guards';
+import { inTransaction, textForm, withDb } from './db';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
 import { columnNames, insertSql, tables, type TableDef } from './schema';
 import type { TransactionRecord } from './types';

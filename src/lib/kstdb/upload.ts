@@ -6,7 +6,8 @@ import type {
   UploadRecord,
   UploadTimeRow,
 } from '../../shared/protocol';
-import { countOf, describe, inTransaction, isRecord, withDb } from './db';
+import { isRecord } from '../../shared/guards';
+import { countOf, describe, inTransaction, withDb } from './db';
 import type { DbStatus } from './types';
 
 export interface UploadOps {

@@ -1,4 +1,5 @@
 /** Reading a reply body: JSON, one object member named after the operation. */
+import { isRecord } from '../../shared/guards';
 
 export type Envelope = Record<string, unknown>;
 
@@ -16,10 +17,6 @@ export function readEnvelope(body: string, member: string): Envelope | undefined
   if (!isRecord(parsed)) return undefined;
   const envelope = parsed[member];
   return isRecord(envelope) ? envelope : undefined;
-}
-
-function isRecord(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `success` counts when it is 1 or true. */
