@@ -1,10 +1,11 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
-import type {
-  BatchResult,
-  UploadEquipmentRow,
-  UploadMaterialRow,
-  UploadRecord,
-  UploadTimeRow,
+import {
+  rowAccepted,
+  type BatchResult,
+  type UploadEquipmentRow,
+  type UploadMaterialRow,
+  type UploadRecord,
+  type UploadTimeRow,
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
@@ -114,8 +115,6 @@ interface RowResults {
   rejected: number[];
 }
 
-const accepted = (success: unknown) => success === 1 || success === '1' || success === true;
-
 /** A row number as the server echoes it: a whole number, or its decimal text. */
 const rowId = (id: unknown): number | undefined => {
   const n =
@@ -140,7 +139,7 @@ function readRowResults(list: unknown, name: string): RowResults {
     const id = rowId(item['id']);
     // A result that names no row changes nothing.
     if (id === undefined) return;
-    (accepted(item['success']) ? out.accepted : out.rejected).push(id);
+    (rowAccepted(item['success']) ? out.accepted : out.rejected).push(id);
   });
   return out;
 }
