@@ -1,5 +1,6 @@
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
+import { isRecord } from '../../shared/guards';
 import type { Win } from '../../platform/ui/types';
 import { launchEvent, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
@@ -18,10 +19,7 @@ import {
   type DialogueSlot,
 } from './timeentry-loaders';
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 /** The slot rule: the window in the slot when there is one, otherwise a new one. */
 async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<void> {
