@@ -14,6 +14,7 @@ import type {
   MaterialRecord,
   UnionLaborRecord,
 } from '../../shared/protocol';
+import { withDb } from './db';
 import { createStore, type KstStore } from './store';
 import type { TransactionRecord } from './types';
 
@@ -48,20 +49,13 @@ export async function openStore(
     excludeFromBackup: (name) => void backupMarks.push(name),
   });
   if (build) store.buildDatabase();
-  const read = <T>(work: (db: ReturnType<SqlEngine['open']>) => T): T => {
-    const db = engine.open('KestrinDb');
-    try {
-      return work(db);
-    } finally {
-      db.close();
-    }
-  };
   return {
     store,
     engine,
     backupMarks,
-    rows: (table) => read((db) => db.all(`SELECT * FROM [${table}] ORDER BY rowid`)),
-    count: (table) => read((db) => Number(db.get(`SELECT COUNT(*) AS n FROM [${table}]`)!['n'])),
+    rows: (table) => withDb(engine, (db) => db.all(`SELECT * FROM [${table}] ORDER BY rowid`)),
+    count: (table) =>
+      withDb(engine, (db) => Number(db.get(`SELECT COUNT(*) AS n FROM [${table}]`)!['n'])),
   };
 }
 
