@@ -234,7 +234,7 @@ export function uploadOps(engine: SqlEngine): UploadOps {
       return withDb(engine, (db) => {
         let recs = 0;
         let pending = 0;
-        for (const t of ['EquipmentInMaster', 'MaterialInMaster', 'TimeInMaster'] as const) {
+        for (const t of entryTables) {
           recs += countOf(db, waiting(t));
           pending += countOf(db, sent(t));
         }
