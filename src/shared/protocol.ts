@@ -181,6 +181,9 @@ export interface RowResult {
 }
 
 /** Whether the back office accepted an uploaded row: 1, "1" or true; anything else rejects it. */
+/** An envelope's `success` counts when it is 1 or true. */
+export const replySucceeded = (success: unknown): boolean => success === 1 || success === true;
+
 export const rowAccepted = (success: unknown): boolean =>
   success === 1 || success === '1' || success === true;
 

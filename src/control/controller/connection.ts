@@ -2,6 +2,7 @@ import { kstdb } from '../../lib/kstdb';
 import { sync, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import {
+  replySucceeded,
   rowAccepted,
   type AuthResult,
   type BatchResult,
@@ -141,7 +142,7 @@ export const connectionCases: CaseTable = {
 
   [services.sync.successHandler]: async (event: KstEvent) => {
     const reply = record(event.DATA);
-    if (reply.success === 1 || reply.success === true) {
+    if (replySucceeded(reply.success)) {
       await kstdb.processRecords(reply, str(event.SYNCTYPE));
       hideAct();
       if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });

@@ -1,5 +1,6 @@
 /** Reading a reply body: JSON, one object member named after the operation. */
 import { isRecord } from '../../shared/guards';
+import { replySucceeded } from '../../shared/protocol';
 
 export type Envelope = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ export function readEnvelope(body: string, member: string): Envelope | undefined
 
 /** `success` counts when it is 1 or true. */
 export function succeeded(envelope: Envelope): boolean {
-  return envelope.success === 1 || envelope.success === true;
+  return replySucceeded(envelope.success);
 }
 
 /** The reply's message as text; anything that is not a text gives the empty text. */
