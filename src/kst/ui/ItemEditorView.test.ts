@@ -104,6 +104,9 @@ describe('the amount block', () => {
     [{ ptiHourQual: 'RT', ptiHours: '0.0', ptiExpense: '12.5' }, 'Expense', '12.50'],
     [{ ptiHourQual: 'RT', ptiHours: '0.0', ptiExpense: '7.005' }, 'Expense', '7.01'],
     [{ ptiHourQual: 'RT', ptiHours: '8', ptiExpense: '0.0' }, 'RT', '8'],
+    // Only the stored text "0.0" marks an expense record; other zeros are hours.
+    [{ ptiHourQual: 'RT', ptiHours: '0', ptiExpense: '5' }, 'RT', '0'],
+    [{ ptiHourQual: 'RT', ptiHours: '0.00', ptiExpense: '5' }, 'RT', '0.00'],
     [{ ptiHourQual: 'OT', ptiHours: '0.0', ptiExpense: '0.0' }, 'OT', '0.0'],
     [{ ptiHourQual: 'DT', ptiHours: '2.5', ptiExpense: '0.0' }, 'DT', '2.5'],
   ])('an edited labor record %j shows one row %s holding %j', (record, caption, value) => {
@@ -169,6 +172,8 @@ describe('adding', () => {
     [{ Expense: '12,50' }, failed('EXP expenses must be between 0 and 99,999.99')],
     [{ RT: '30', Expense: '999999' }, failed('RT Hours must be between 0 and 24.')],
     [{}, failed("Hours can't be blank.")],
+    // Blanks are typed text: they pass the blank check and fail as hours.
+    [{ RT: '  ' }, failed('RT Hours must be between 0 and 24.')],
   ])('labor %j fires %j', async (values, events) => {
     await labor(values);
     expect(fired).toEqual(events);
