@@ -1,6 +1,6 @@
 /**
  * A benchmark case. Case modules live in bench/cases and are named by where they run:
- * `*.node.ts` in Node, `*.page.ts` in the Chromium bench page, `*.worker.ts` in a dedicated
+ * `*.node.ts` in Node, `*.browser.ts` in the Chromium bench page, `*.worker.ts` in a dedicated
  * worker of that page (where the private file system is). Each exports `cases: BenchCase[]`.
  */
 export type BenchEnv = 'node' | 'chromium';

@@ -7,7 +7,7 @@ import { chromiumLaunchOptions } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import type { CaseInfo } from './case';
 import type { Result } from './report';
-import type { BenchPage } from './web/main';
+import type { BenchPage } from './web/main.browser';
 
 export interface ChromiumSession {
   cases: CaseInfo[];

@@ -6,9 +6,19 @@ import type { Result } from './report';
 
 export const casesDir = join(import.meta.dirname, 'cases');
 
+/** Where a case module runs is in its name; one named otherwise would silently never run. */
+const caseSuffixes = ['.node.ts', '.browser.ts', '.worker.ts'];
+
 /** Every case of the `*.node.ts` modules in bench/cases. */
 export async function nodeCases(): Promise<BenchCase<never>[]> {
-  const files = (await readdir(casesDir)).filter((f) => f.endsWith('.node.ts')).sort();
+  const all = await readdir(casesDir);
+  const unplaced = all.filter((f) => !caseSuffixes.some((suffix) => f.endsWith(suffix)));
+  if (unplaced.length > 0) {
+    throw new Error(
+      `bench/cases: ${unplaced.join(', ')} must end in ${caseSuffixes.join(', ')} (where it runs)`,
+    );
+  }
+  const files = all.filter((f) => f.endsWith('.node.ts')).sort();
   const out: BenchCase<never>[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(casesDir, file)).href)) as CaseModule;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumLaunchOptions } from './browser';
-import type { ProbeApi } from './probe/probe';
+import type { ProbeApi } from './probe/probe.browser';
 import { serveStatic, type RunningServer } from './static-server';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -135,7 +135,7 @@ test('a second tab shows that the app is open elsewhere, and the first tab keeps
 // Parts of the app that may fail to arrive (a broken update, a proxy); the app must say so
 // instead of showing screens over no database.
 const missingParts: [string, string][] = [
-  ['the store worker', '**/assets/worker-*.js'],
+  ['the store worker', '**/assets/store.worker-*.js'],
   ['the database engine', '**/*.wasm'],
 ];
 

@@ -1,7 +1,7 @@
 import type { SqlEngine } from '../../src/platform/sql/connection';
 import { createWasmMemoryEngine } from '../../src/platform/sql/engine.wasm-memory';
 import { dbCases } from '../shared/db';
-import { opfsWorker } from '../shared/opfs';
+import { opfsWorker } from '../shared/opfs.worker';
 
 let memory: Promise<SqlEngine> | undefined;
 

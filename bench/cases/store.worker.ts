@@ -1,4 +1,4 @@
-import { opfsWorker } from '../shared/opfs';
+import { opfsWorker } from '../shared/opfs.worker';
 import { storeCases } from '../store-cases';
 
 // The store as it runs in the app: in a dedicated worker, on the private file system. The

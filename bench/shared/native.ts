@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlEngine } from '../../src/platform/sql/connection';
+// Named with ".js": the harness runs under tsx, which reads a bare "x.node" as a native addon
+// and would not look for "x.node.ts".
 import {
   createBetterSqliteEngine,
   type BetterSqliteOptions,
-} from '../../src/platform/sql/engine.better-sqlite3';
+} from '../../src/platform/sql/engine.better-sqlite3.node.js';
 
 /**
  * The native engine on a folder of this run's own. The folder goes when the harness exits:

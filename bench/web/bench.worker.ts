@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
 import type { CaseModule } from '../case';
-import { registry } from './registry';
+import { registry } from './registry.browser';
 
 const cases = registry(
   import.meta.glob<CaseModule>('../cases/*.worker.ts', { eager: true }),

@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
 import type { SqlConnection, SqlValue } from '../../src/platform/sql/connection';
-import { createOpfsEngine, type OpfsEngine } from '../../src/platform/sql/engine.opfs';
+import { createOpfsEngine, type OpfsEngine } from '../../src/platform/sql/engine.opfs.worker';
 
 let engine: OpfsEngine | undefined;
 

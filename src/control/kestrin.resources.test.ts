@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { budget, employee, equipment, job, material } from '../lib/kstdb/testing';
+import { budget, employee, equipment, job, material } from '../test/store';
 import type { SyncPayload } from '../shared/protocol';
 import { installMemoryStore } from '../test/memory-store';
 import { getResources } from './kestrin';

@@ -5,7 +5,7 @@
 import * as Comlink from 'comlink';
 import { platform } from '../../platform/platform';
 import { installStore, type KstDb } from './index';
-import type { StoreWorkerApi } from './worker';
+import type { StoreWorkerApi } from './worker-api';
 
 export type StoreStartFailure = 'locked' | 'unavailable' | 'failed';
 
@@ -31,7 +31,10 @@ export async function installWorkerStore(): Promise<void> {
   askForPersistentStorage();
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'store' });
+    worker = new Worker(new URL('./store.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'store',
+    });
   } catch (err) {
     throw new StoreStartError('failed', 'The store worker could not be started', { cause: err });
   }

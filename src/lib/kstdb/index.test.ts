@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
 import { installMemoryStore } from '../../test/memory-store';
 import { installStore, kstdb, storeOperations } from './index';
-import { employee, entry } from './testing';
+import { employee, entry } from '../../test/store';
 
 describe('store facade', () => {
   beforeEach(() => installStore(undefined));

@@ -12,7 +12,7 @@ import {
   openStore,
   unionLabor,
   type TestStore,
-} from './testing';
+} from '../../test/store';
 
 const masters = [
   'AssignmentMaster',

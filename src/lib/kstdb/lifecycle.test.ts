@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sql/connection';
-import { engines, entry, employee, job, openStore, type TestStore } from './testing';
+import { engines, entry, employee, job, openStore, type TestStore } from '../../test/store';
 
 const T = 'TEXT';
 const I = 'INTEGER';

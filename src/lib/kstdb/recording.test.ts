@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { employee, engines, entry, equipment, material, openStore, unionLabor } from './testing';
+import {
+  employee,
+  engines,
+  entry,
+  equipment,
+  material,
+  openStore,
+  unionLabor,
+} from '../../test/store';
 
 const seeded = async (make: (typeof engines)[number]['make']) => {
   const s = await openStore(make);

@@ -8,7 +8,7 @@ import {
   material,
   openStore,
   type TestStore,
-} from './testing';
+} from '../../test/store';
 
 const seeded = async (make: (typeof engines)[number]['make']) => {
   const s = await openStore(make);

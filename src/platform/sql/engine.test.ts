@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConnectionClosedError, type SqlEngine } from './connection';
-import { createBetterSqliteEngine } from './engine.better-sqlite3';
+import { createBetterSqliteEngine } from './engine.better-sqlite3.node';
 import { createWasmMemoryEngine } from './engine.wasm-memory';
 import { hostInProcess } from './host';
 

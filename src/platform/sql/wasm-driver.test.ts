@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SqlEngine, SqlValue } from './connection';
-import { createBetterSqliteEngine } from './engine.better-sqlite3';
+import { createBetterSqliteEngine } from './engine.better-sqlite3.node';
 import { createWasmMemoryEngine } from './engine.wasm-memory';
 
 const folder = mkdtempSync(join(tmpdir(), 'kestrin-driver-'));

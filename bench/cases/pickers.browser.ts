@@ -11,7 +11,7 @@ import { installBrowserPlatform } from '../../src/platform/platform.browser';
 import { closeAllWindows } from '../../src/platform/ui/index';
 import type { Win } from '../../src/platform/ui/types';
 import type { BenchCase } from '../case';
-import { startStoreWorker } from '../shared/store-worker';
+import { startStoreWorker } from '../shared/store-worker.browser';
 import { largePayload } from '../store-cases';
 
 export const PICKER_GROUPS = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.browser';
+import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.worker';
 
 /** Web Locks semantics for exclusive, ifAvailable requests: one holder per name. */
 function fakeLocks() {

@@ -1,9 +1,9 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createPooledEngine, type SqlEngine } from './connection';
-import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.browser';
+import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.worker';
 import { wasmDriver } from './wasm-driver';
 
-export { DatabaseLockedError } from './lock.browser';
+export { DatabaseLockedError } from './lock.worker';
 
 export class StorageUnavailableError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

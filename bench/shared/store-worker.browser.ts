@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { StoreWorkerApi } from '../../src/lib/kstdb/worker';
+import type { StoreWorkerApi } from '../../src/lib/kstdb/worker-api';
 
 /** The app's own store worker and the proxy the UI thread talks to it through. */
 export interface StoreWorker {
@@ -9,7 +9,7 @@ export interface StoreWorker {
 
 /** Starts the store worker as the app does, without backup exclusion. */
 export async function startStoreWorker(): Promise<StoreWorker> {
-  const worker = new Worker(new URL('../../src/lib/kstdb/worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../../src/lib/kstdb/store.worker.ts', import.meta.url), {
     type: 'module',
   });
   const remote = Comlink.wrap<StoreWorkerApi>(worker);

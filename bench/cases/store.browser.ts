@@ -1,5 +1,5 @@
 import type { BenchCase } from '../case';
-import { startStoreWorker, type StoreWorker } from '../shared/store-worker';
+import { startStoreWorker, type StoreWorker } from '../shared/store-worker.browser';
 import { largePayload, listMaterials, STORE_GROUPS } from '../store-cases';
 
 /** The picker list as the UI thread gets it: from the app's store worker, over its proxy. */

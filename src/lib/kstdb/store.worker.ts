@@ -5,16 +5,9 @@
  */
 import * as Comlink from 'comlink';
 import type { PlatformName } from '../../platform/device/device';
-import { createOpfsEngine } from '../../platform/sql/engine.opfs';
+import { createOpfsEngine } from '../../platform/sql/engine.opfs.worker';
 import { createStore, storeOperations, type KstStore } from './store';
-
-/** The page's backup-exclusion service, reached over Comlink; the store never waits for it. */
-export type ExcludeFromBackup = (name: string) => unknown;
-
-export type StoreWorkerApi = KstStore & {
-  /** Opens the database; rejects with DatabaseLockedError when another tab holds it. */
-  start(platformName: PlatformName, excludeFromBackup: ExcludeFromBackup): Promise<void>;
-};
+import type { ExcludeFromBackup, StoreWorkerApi } from './worker-api';
 
 let store: KstStore | undefined;
 let starting: Promise<void> | undefined;

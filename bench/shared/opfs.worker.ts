@@ -1,5 +1,5 @@
 import type { SqlEngine } from '../../src/platform/sql/connection';
-import { createOpfsEngine } from '../../src/platform/sql/engine.opfs';
+import { createOpfsEngine } from '../../src/platform/sql/engine.opfs.worker';
 import type { EngineUnderTest } from './db';
 
 // One engine per worker: the file pool and its lock are taken once, by every case module.

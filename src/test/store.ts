@@ -2,10 +2,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlatformName } from '../../platform/device/device';
-import type { SqlEngine, SqlRow } from '../../platform/sql/connection';
-import { createBetterSqliteEngine } from '../../platform/sql/engine.better-sqlite3';
-import { createWasmMemoryEngine } from '../../platform/sql/engine.wasm-memory';
+import type { PlatformName } from '../platform/device/device';
+import type { SqlEngine, SqlRow } from '../platform/sql/connection';
+import { createBetterSqliteEngine } from '../platform/sql/engine.better-sqlite3.node';
+import { createWasmMemoryEngine } from '../platform/sql/engine.wasm-memory';
 import type {
   BudgetRecord,
   EmployeeRecord,
@@ -13,10 +13,10 @@ import type {
   JobRecord,
   MaterialRecord,
   UnionLaborRecord,
-} from '../../shared/protocol';
-import { withDb } from './db';
-import { createStore, type KstStore } from './store';
-import type { TransactionRecord } from './types';
+} from '../shared/protocol';
+import { withDb } from '../lib/kstdb/db';
+import { createStore, type KstStore } from '../lib/kstdb/store';
+import type { TransactionRecord } from '../lib/kstdb/types';
 
 export const engines: readonly { name: string; make: () => Promise<SqlEngine> }[] = [
   { name: 'sqlite-wasm', make: createWasmMemoryEngine },

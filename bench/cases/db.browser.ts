@@ -1,6 +1,6 @@
 import type { BenchCase } from '../case';
 import { GROUPS } from '../shared/db';
-import { startStoreWorker, type StoreWorker } from '../shared/store-worker';
+import { startStoreWorker, type StoreWorker } from '../shared/store-worker.browser';
 
 /**
  * What one store call costs the UI thread: the app's own store worker, `numJobs` (open, one
