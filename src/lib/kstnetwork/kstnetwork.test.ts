@@ -6,7 +6,6 @@ import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { UploadRecord, UploadTimeRow } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
-// eslint-disable-next-line boundaries/element-types -- tests run the real back office in-process
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { NO_CONNECTION, sync, upload, validateUser } from './index';
 

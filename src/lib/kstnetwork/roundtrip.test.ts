@@ -7,7 +7,6 @@ import { installNodePlatform, type NodePlatform } from '../../platform/platform.
 import type { SyncResult, UploadResult } from '../../shared/protocol';
 import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
 import { openStore, type TestStore } from '../../test/store';
-// eslint-disable-next-line boundaries/element-types -- tests run the real back office in-process
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { sync, upload } from './index';
 
