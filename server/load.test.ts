@@ -1,10 +1,9 @@
 /** Fifty devices at once against one back office on loopback: nothing lost, nothing doubled. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCompany } from '../src/shared/demodata';
+import { demo, equipmentRow, materialRow, timeRow } from '../src/test/fixtures/upload-rows';
 import { getJson, postJson, query, startTestServer, type TestServer } from './testing';
 
 const DEVICES = 50;
-const demo = demoCompany();
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -16,62 +15,35 @@ type Kind = 'time' | 'equipment' | 'material';
 type Row = Record<string, unknown> & { id: number };
 
 function rowsFor(device: number, ids: number[], kind: Kind, bad = false): Row[] {
-  const job = demo.jobs[device % demo.jobs.length]!;
-  const seq = kind === 'time' ? '1' : kind === 'equipment' ? '5' : '3';
-  const line = demo.budgets.find(
-    (b) => b.jobNumber === job.jobNumber && b.jobChange === job.jobChange && b.seq === seq,
-  )!;
+  const site = {
+    device: `Device ${device}`,
+    date: '06/15/2025',
+    job: demo.jobs[device % demo.jobs.length]!,
+  };
   return ids.map((id) => {
-    const common = { id, date: '06/15/2025', job: job.jobNumber, chg: job.jobChange };
     if (kind === 'time')
-      return {
+      return timeRow(
         id,
-        ptiPdmName: `Device ${device}`,
-        ptiDate: common.date,
-        ptiJobNum: common.job,
-        ptiJobChg: common.chg,
-        ptiEmpNbr: demo.employees[id % demo.employees.length]!.empNum,
-        ptiTimeSeq: '1',
-        ptiEmpName: 'x',
-        ptiPhs: line.phase,
-        ptiCat: line.cat,
-        ptiSeq: line.seq,
-        ptiHourQual: 'RT',
-        ptiExpense: '0.0',
-        ptiHours: bad ? '30' : String((id % 8) + 1),
-        batch: null,
-        union: 101,
-        labor: 1,
-      };
+        {
+          ptiEmpNbr: demo.employees[id % demo.employees.length]!.empNum,
+          ptiEmpName: 'x',
+          ptiHours: bad ? '30' : String((id % 8) + 1),
+          union: 101,
+          labor: 1,
+        },
+        site,
+      );
     if (kind === 'equipment')
-      return {
+      return equipmentRow(
         id,
-        peiPdmName: `Device ${device}`,
-        peiDate: common.date,
-        peiJobNum: common.job,
-        peiJobChg: common.chg,
-        peiEqpNbr: String(demo.equipment[id % demo.equipment.length]!.eqpNumber),
-        peiTimeSeq: '1',
-        peiPhs: line.phase,
-        peiCat: line.cat,
-        peiSeq: line.seq,
-        peiHours: '3',
-        batch: null,
-      };
-    return {
+        { peiEqpNbr: String(demo.equipment[id % demo.equipment.length]!.eqpNumber), peiHours: '3' },
+        site,
+      );
+    return materialRow(
       id,
-      pmiPdmName: `Device ${device}`,
-      pmiDate: common.date,
-      pmiJobNum: common.job,
-      pmiJobChg: common.chg,
-      pmiMatNbr: demo.materials[id % demo.materials.length]!.matNumber,
-      pmiMatSeq: '1',
-      pmiPhs: line.phase,
-      pmiCat: line.cat,
-      pmiSeq: line.seq,
-      pmiQty: '10',
-      batch: null,
-    };
+      { pmiMatNbr: demo.materials[id % demo.materials.length]!.matNumber, pmiQty: '10' },
+      site,
+    );
   });
 }
 

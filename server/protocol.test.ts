@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -19,7 +19,10 @@ beforeAll(async () => {
   srv = await startTestServer({ distDir: dist });
   await srv.office.accounts.setUser('DEM', 'idle', 'pw', false);
 });
-afterAll(() => srv.stop());
+afterAll(async () => {
+  await srv.stop();
+  rmSync(join(dist, '..'), { recursive: true, force: true });
+});
 
 const ident = (over: Record<string, string> = {}) => ({
   username: 'demo',

@@ -1,68 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoCompany } from '../src/shared/demodata';
+import {
+  demo,
+  equipmentRow as eqpRow,
+  materialRow as matRow,
+  timeRow,
+} from '../src/test/fixtures/upload-rows';
 import { postJson, startTestServer, type TestServer } from './testing';
-
-const demo = demoCompany();
-const job = demo.jobs[0]!;
-const lineOf = (seq: string) =>
-  demo.budgets.find(
-    (b) => b.jobNumber === job.jobNumber && b.jobChange === job.jobChange && String(b.seq) === seq,
-  )!;
-const labor = lineOf('1');
-const gear = lineOf('5');
-const stock = lineOf('3');
-
-/** Entry rows as the device sends them: stored texts, null batch. */
-const timeRow = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  ptiPdmName: 'Phone',
-  ptiDate: '03/05/2025',
-  ptiJobNum: job.jobNumber,
-  ptiJobChg: job.jobChange,
-  ptiEmpNbr: demo.employees[0]!.empNum,
-  ptiTimeSeq: '1',
-  ptiEmpName: demo.employees[0]!.empName,
-  ptiPhs: labor.phase,
-  ptiCat: labor.cat,
-  ptiSeq: labor.seq,
-  ptiHourQual: 'RT',
-  ptiExpense: '0.0',
-  ptiHours: '8',
-  batch: null,
-  union: demo.employees[0]!.unionNum,
-  labor: demo.employees[0]!.laborNum,
-  ...over,
-});
-const eqpRow = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  peiPdmName: 'Phone',
-  peiDate: '03/05/2025',
-  peiJobNum: job.jobNumber,
-  peiJobChg: job.jobChange,
-  peiEqpNbr: String(demo.equipment[0]!.eqpNumber),
-  peiTimeSeq: '1',
-  peiPhs: gear.phase,
-  peiCat: gear.cat,
-  peiSeq: gear.seq,
-  peiHours: '4',
-  batch: null,
-  ...over,
-});
-const matRow = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  pmiPdmName: 'Phone',
-  pmiDate: '03/05/2025',
-  pmiJobNum: job.jobNumber,
-  pmiJobChg: job.jobChange,
-  pmiMatNbr: demo.materials[0]!.matNumber,
-  pmiMatSeq: '1',
-  pmiPhs: stock.phase,
-  pmiCat: stock.cat,
-  pmiSeq: stock.seq,
-  pmiQty: '12',
-  batch: null,
-  ...over,
-});
 
 interface Rows {
   time?: unknown[];

@@ -4,9 +4,10 @@ import { createFetchHttpClient, type HttpClient, type HttpRequest } from '../../
 import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
 import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
-import type { UploadRecord, UploadTimeRow } from '../../shared/protocol';
+import type { UploadRecord } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
+import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
 import { NO_CONNECTION, sync, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
@@ -76,27 +77,7 @@ function callSync(syncType = 'reg') {
 }
 
 const demo = demoCompany();
-const job = demo.jobs[0]!;
-const line = demo.budgets.find((b) => b.jobNumber === job.jobNumber && String(b.seq) === '1')!;
-const timeRow = (id: number): UploadTimeRow => ({
-  id,
-  ptiPdmName: DEVICE,
-  ptiDate: '03/05/2025',
-  ptiJobNum: String(job.jobNumber),
-  ptiJobChg: String(job.jobChange),
-  ptiEmpNbr: String(demo.employees[0]!.empNum),
-  ptiTimeSeq: '1',
-  ptiEmpName: demo.employees[0]!.empName,
-  ptiPhs: String(line.phase),
-  ptiCat: String(line.cat),
-  ptiSeq: String(line.seq),
-  ptiHourQual: 'RT',
-  ptiExpense: '0.0',
-  ptiHours: '8',
-  batch: null,
-  union: demo.employees[0]!.unionNum,
-  labor: demo.employees[0]!.laborNum,
-});
+const timeRow = (id: number) => deviceRow(id, {}, { device: DEVICE });
 let nextBatch = 1;
 const record = (rows: number, pendingBatches = ''): UploadRecord => ({
   time: Array.from({ length: rows }, (_, i) => timeRow(i + 1)),
