@@ -418,6 +418,27 @@ describe('the pickers of the editor', () => {
     expect(fired[0]).toMatchObject({ DATA: { date: '03/05/2015' } });
   });
 
+  it('leaving the calendar by the back button keeps the date and every typed value', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2015, 2, 20, 9));
+    const el = editor({ resType: 'Labor' });
+    type(el, { RT: '8', OT: '2', Expense: '12.5' });
+    dateButton(el).click();
+    expect(document.querySelector('[data-window="calendar"]')).not.toBeNull();
+    pressHardwareBack();
+    expect(document.querySelector('[data-window="calendar"]')).toBeNull();
+    expect(dateButton(el).textContent).toBe('03/20/2015');
+    expect(['RT', 'OT', 'DT', 'Expense'].map((c) => field(el, c).value)).toEqual([
+      '8',
+      '2',
+      '',
+      '12.5',
+    ]);
+    expect(unionButton(el)!.textContent).toBe('Carpenter J');
+    await press(el, 'entry_add_item');
+    expect(fired[0]).toMatchObject({ TYPE: 'ADDTRANS', DATA: { date: '03/20/2015' } });
+  });
+
   it('the union/labor choice becomes the button title; cancel keeps it', async () => {
     const el = editor({ resType: 'Labor' });
     unionButton(el)!.click();

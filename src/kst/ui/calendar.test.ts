@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
-import { closeAllWindows, pressHardwareBack } from '../../platform/ui/index';
+import { closeAllWindows, installHardwareBack, pressHardwareBack } from '../../platform/ui/index';
 import { createCalendar } from './calendar';
 
 let picked: string[];
@@ -109,12 +109,28 @@ describe('calendar', () => {
     expect(picked).toEqual(['01/09/2025']);
   });
 
-  it('grey cells, the caption and the back button do nothing', () => {
+  it('grey cells and the caption do nothing', () => {
     const el = openOn(new Date(2015, 2, 20));
     grey(el)[0]!.click();
     [...el.querySelectorAll('button')].find((b) => b.textContent === 'March 20, 2015')!.click();
-    pressHardwareBack();
     expect(picked).toEqual([]);
     expect(document.querySelector('[data-window="calendar"]')).not.toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the hardware back button', () => pressHardwareBack()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ["the browser's back action", () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s closes the calendar without a date', (_name, back) => {
+    const uninstall = installHardwareBack();
+    try {
+      const el = openOn(new Date(2015, 2, 20));
+      step(el, '>');
+      back();
+      expect(picked).toEqual([]);
+      expect(document.querySelector('[data-window="calendar"]')).toBeNull();
+    } finally {
+      uninstall();
+    }
   });
 });

@@ -53,6 +53,12 @@ export function createCalendar(args: CalendarArgs): void {
     args.callback(dateText(ref.year, ref.month, day));
     win.close();
   };
+  // The way out without a day: the back action and Escape leave the date as it was.
+  win.setBackHandler(() => {
+    if (picked) return;
+    picked = true;
+    win.close();
+  });
 
   const buildView = (ref: MonthRef): View => {
     const page = createView({
