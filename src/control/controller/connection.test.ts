@@ -319,6 +319,42 @@ describe('LOAD and processKstData', () => {
     expect(await app.kstdb.numJobs()).toBe(1);
   });
 
+  it.each<{ name: string; sync: 'full' | 'reg'; payload: Record<string, unknown> }>([
+    { name: 'a list that is no list', sync: 'full', payload: { jobs: 'none' } },
+    {
+      name: 'a record with a member it cannot store, after a good one',
+      sync: 'full',
+      payload: {
+        jobs: [
+          { ...job, jobNumber: '60', xmlDate: '', statusCode: 'A' },
+          { ...job, jobNumber: { n: 61 }, xmlDate: '', statusCode: 'A' },
+        ],
+      },
+    },
+    {
+      name: 'a change that is no record',
+      sync: 'reg',
+      payload: { jobs: [{ ...job, jobNumber: '60', xmlDate: '', statusCode: 'A' }, 'job 61'] },
+    },
+  ])('a reply with $name is the back office data at fault; nothing changes', async (c) => {
+    const app = await atDashboard();
+    const before = await app.kstdb.listJobs();
+    await app.launch({ TYPE: 'LOAD', DATA: { syncType: c.sync } });
+    await app.answer('Sync', { SyncResult: { success: 1, ...c.payload } });
+    expect(app.alertText()).toBe(app.platform.locale.text('sync_bad_data'));
+    expect(app.busy()).toBeUndefined();
+    expect(await app.kstdb.listJobs()).toEqual(before);
+  });
+
+  it('a storage failure while the reply is stored keeps the storage message', async () => {
+    const app = await atDashboard();
+    vi.spyOn(app.kstdb, 'processRecords').mockRejectedValue(new Error('disk I/O error'));
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', syncReply);
+    expect(app.alertText()).toBe(app.platform.locale.text('db_error'));
+    expect(app.busy()).toBeUndefined();
+  });
+
   it.each(['constructor', 'toString', '__proto__', 'no_such_key'])(
     'a failed reply with msg %j shows that text as it is',
     async (msg) => {

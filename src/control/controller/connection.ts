@@ -30,6 +30,10 @@ const record = (value: unknown): Record<string, unknown> =>
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** Told by name: the store's errors reach the UI thread as copies from its worker. */
+const isSyncDataError = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'SyncDataError';
+
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
   let good = 0;
@@ -143,7 +147,15 @@ export const connectionCases: CaseTable = {
   [services.sync.successHandler]: async (event: KstEvent) => {
     const reply = record(event.DATA);
     if (replySucceeded(reply.success)) {
-      await kstdb.processRecords(reply, str(event.SYNCTYPE));
+      try {
+        await kstdb.processRecords(reply, str(event.SYNCTYPE));
+      } catch (error) {
+        // A reply the store refuses is the back office's data at fault, not the phone's
+        // storage. The ingest is one transaction, so nothing of the reply was kept.
+        if (!isSyncDataError(error)) throw error;
+        launchEvent({ TYPE: 'ERROR', MESS: text('sync_bad_data') });
+        return;
+      }
       hideAct();
       if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
     } else {
