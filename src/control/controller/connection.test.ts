@@ -50,6 +50,12 @@ const entry = (resType: string, id: string): TransactionRecord => ({
   jobSeq: resType === 'Labor' ? '1' : resType === 'Equipment' ? '5' : '3',
 });
 
+const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
+
+const eraseQuestion = (count: number) =>
+  `${count} record(s) on this phone have not reached the back office. ` +
+  'Erasing the device data deletes them for good.';
+
 const banners = (app: App) =>
   [...(app.win('dashboard')?.querySelectorAll<HTMLElement>('[data-severity]') ?? [])].map((b) => [
     Number(b.dataset.severity),
@@ -166,16 +172,79 @@ describe('SETTINGS', () => {
     { change: { company: 'XYZ' }, resets: true },
     { change: { webService: 'http://other/kst/kst.svc' }, resets: true },
     { change: { company: 'abc' }, resets: true },
+    // The same address in another form names the same back office.
+    { change: { webService: ' http://office/kst/kst.svc ' }, resets: false },
+    { change: { webService: 'office' }, resets: false },
+    { change: { webService: 'HTTP://OFFICE/kst/kst.svc' }, resets: false },
+    // The path keeps its case, and another name for the same machine is another address.
+    { change: { webService: 'http://office/KST/kst.svc' }, resets: true },
+    { change: { webService: 'http://127.0.0.1/kst/kst.svc' }, resets: true },
+    { change: { webService: 'http://office:8080/kst/kst.svc' }, resets: true },
   ])('changing $change resets the device data: $resets', async ({ change, resets }) => {
     const app = await atLogin();
     await app.kstdb.addTransactions(entry('Material', 'M1'));
     const reset = vi.spyOn(app.kstdb, 'resetDatabase');
     await app.launch({ TYPE: 'OPENSETTINGS' });
     await save(app, change);
+    if (resets) {
+      // The entry has not reached the back office: it goes only when the user says so.
+      expect(app.alertText()).toBe(eraseQuestion(1));
+      await app.click(app.button('alert', 'erase_confirm'));
+    }
+    expect(app.alertText()).toBeUndefined();
     expect(reset).toHaveBeenCalledTimes(resets ? 1 : 0);
     expect((await app.kstdb.dbStatus()).recs).toBe(resets ? 0 : 1);
     expect(app.windows()).toEqual(['login']);
+    const key = Object.keys(change)[0]!;
+    expect(app.platform.prefs.getText(key === 'password' ? 'company' : key)).toBe(
+      key === 'password' ? stored.company : change[key],
+    );
   });
+
+  it.each<{ name: string; change: Record<string, string> }>([
+    { name: 'company', change: { company: 'xyz' } },
+    { name: 'webService', change: { webService: '127.0.0.1:9100' } },
+  ])(
+    'with entries not yet accepted, a changed $name asks first; Cancel keeps everything',
+    async ({ change }) => {
+      const app = await atDashboard({
+        before: async ({ kstdb }) => {
+          await kstdb.addTransactions(entry('Labor', 'E1'));
+          await kstdb.getUploadRecords();
+          await kstdb.addTransactions(entry('Material', 'M1'));
+        },
+      });
+      const reset = vi.spyOn(app.kstdb, 'resetDatabase');
+      await app.click(app.button('dashboard', 'dash_setup'));
+      for (const [name, value] of Object.entries(change)) {
+        app.type(app.field('settingsview', name), value);
+      }
+      await app.click(app.button('settingsview', 'settings_save'));
+      // One entry waits for upload and one sits in a sent batch: both would be lost.
+      expect(app.alertText()).toBe(eraseQuestion(2));
+      expect(
+        [...document.querySelectorAll('[role="alertdialog"] button')].map((b) => b.textContent),
+      ).toEqual(['Cancel', 'Erase']);
+      await app.click(app.button('alert', 'erase_cancel'));
+      expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+      expect(reset).not.toHaveBeenCalled();
+      expect(await app.kstdb.dbStatus()).toEqual({ recs: 1, pending: 1 });
+      expect(app.platform.prefs.getText('company')).toBe(stored.company);
+      expect(app.platform.prefs.getText('webService')).toBe(stored.webService);
+      const [name, value] = Object.entries(change)[0]!;
+      expect(app.field('settingsview', name).value).toContain(value);
+
+      // Asked again on the next save; this time the user erases.
+      await app.click(app.button('settingsview', 'settings_save'));
+      await app.click(app.button('alert', 'erase_confirm'));
+      expect(app.windows()).toEqual(['dashboard']);
+      expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+      expect(app.platform.prefs.getText(name)).toBe(
+        name === 'company' ? 'XYZ' : 'http://127.0.0.1:9100/kst/kst.svc',
+      );
+      expect(banners(app)).toEqual([[1, 'No records to upload.']]);
+    },
+  );
 
   it('resets before the settings screen closes', async () => {
     const app = await atLogin();
@@ -259,16 +328,42 @@ describe('SETTINGS', () => {
     expect(app.sent).toHaveLength(0);
   });
 
-  it('the reset button empties the device and leaves the settings screen as it was', async () => {
-    const app = await atLogin();
-    await app.kstdb.addTransactions(entry('Material', 'M1'));
+  it('the reset button with nothing unsent empties the device at once; the screen stays', async () => {
+    const app = await atLogin({
+      before: ({ kstdb }) => kstdb.processRecords(syncReply.SyncResult, 'full'),
+    });
     await app.click(app.button('login', 'dash_setup'));
     app.type(app.field('settingsview', 'company'), 'typed');
     await app.click(app.button('settingsview', 'settings_reset_button'));
-    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    expect(app.alertText()).toBeUndefined();
+    expect(await app.kstdb.numJobs()).toBe(0);
     expect(app.windows()).toEqual(['login', 'settingsview']);
     expect(app.field('settingsview', 'company').value).toBe('typed');
     expect(app.platform.prefs.getText('company')).toBe(stored.company);
+  });
+
+  it('the reset button asks first when entries would be lost; Cancel, then Erase', async () => {
+    const app = await atDashboard({
+      before: ({ kstdb }) => kstdb.addTransactions(entry('Material', 'M1')),
+    });
+    expect(banners(app)).toEqual([[2, `1${NEED}`]]);
+    await app.click(app.button('dashboard', 'dash_setup'));
+    const reset = app.button('settingsview', 'settings_reset_button');
+    // A double tap queues two resets; one question is enough.
+    reset.click();
+    await app.click(reset);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect(app.alertText()).toBe(eraseQuestion(1));
+    await app.click(app.button('alert', 'erase_cancel'));
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 1, pending: 0 });
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+
+    await app.click(reset);
+    await app.click(app.button('alert', 'erase_confirm'));
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+    // The dashboard beneath counts afresh, without a reload.
+    expect(banners(app)).toEqual([[1, 'No records to upload.']]);
   });
 
   it('opens over the dashboard and returns to it', async () => {

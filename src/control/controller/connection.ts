@@ -8,10 +8,11 @@ import {
   type BatchResult,
   type UploadResult,
 } from '../../shared/protocol';
+import { sameAddress } from '../../tools/address';
 import { launchEvent, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
-import { hideAct, isBusy, setActMessage, showAct, showAlert } from './frame';
+import { askToErase, hideAct, isBusy, setActMessage, showAct, showAlert } from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -54,6 +55,38 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
     status.errorMsg = `${bad} record(s) had errors.`;
   }
   return status;
+}
+
+/** Entries a reset would erase: those waiting for upload and those in a sent batch. */
+async function unsentEntries(): Promise<number> {
+  const { recs, pending } = await kstdb.dbStatus();
+  return recs + pending;
+}
+
+let asking = false;
+
+/**
+ * Whether a reset may erase the device's data now. Entries that never reached the back office
+ * are erased only with the user's consent: without consent for as many as there are, the
+ * question is shown and `again` (the same step, now with the consent) is fired when the user
+ * chooses to erase. While the question is up a second request to erase asks nothing.
+ */
+async function mayErase(consent: unknown, again: (count: number) => KstEvent): Promise<boolean> {
+  const count = await unsentEntries();
+  if (count === 0 || (typeof consent === 'number' && consent >= count)) return true;
+  if (asking) return false;
+  asking = true;
+  void askToErase(count).then((erase) => {
+    asking = false;
+    if (erase) launchEvent(again(count));
+  });
+  return false;
+}
+
+/** Empties the device's database; the dashboard, if any, counts its status afresh. */
+async function eraseDeviceData(): Promise<void> {
+  await kstdb.resetDatabase();
+  await slots.dashboard?.updateStatus();
 }
 
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
@@ -114,9 +147,18 @@ export const connectionCases: CaseTable = {
       webService: str(data.webService),
       company: str(data.company),
     };
-    // Entries recorded for one company's jobs must never be sent to another.
-    if (next.webService !== settings.webService || next.company !== settings.company) {
-      launchEvent({ TYPE: 'RESETDB', DATA: '' });
+    // Entries recorded for one company's jobs must never be sent to another. An address that
+    // differs only in form (the same once normalised) names the same back office.
+    if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
+      // Asked and erased before anything is stored: "Cancel", or a failed reset, leaves the
+      // settings as they were and the settings screen open.
+      const consent = data.eraseConfirmed;
+      const again = (count: number) => ({
+        TYPE: 'SETTINGS',
+        DATA: { ...next, eraseConfirmed: count },
+      });
+      if (!(await mayErase(consent, again))) return;
+      await eraseDeviceData();
     }
     await setSettings(next);
     await loadSettings();
@@ -133,8 +175,11 @@ export const connectionCases: CaseTable = {
     slots.settingsview = undefined;
   },
 
-  RESETDB: async () => {
-    await kstdb.resetDatabase();
+  RESETDB: async (event) => {
+    const consent = record(event.DATA).eraseConfirmed;
+    const again = (count: number) => ({ TYPE: 'RESETDB', DATA: { eraseConfirmed: count } });
+    if (!(await mayErase(consent, again))) return;
+    await eraseDeviceData();
   },
 
   LOAD: (event) => {

@@ -1,5 +1,9 @@
 import { platform } from '../../platform/platform';
-import { createBusyOverlay, showAlert as showAlertDialog } from '../../platform/ui/index';
+import {
+  createBusyOverlay,
+  showAlert as showAlertDialog,
+  showQuestion,
+} from '../../platform/ui/index';
 import type { KstEvent } from '../../tools/common';
 import { slots } from './state';
 
@@ -30,6 +34,20 @@ export function isBusy(): boolean {
 
 export function showAlert(message: string): void {
   void showAlertDialog(message);
+}
+
+/**
+ * Asks before a reset erases entries that have not reached the back office; resolves true
+ * only when the user chose to erase them.
+ */
+export function askToErase(count: number): Promise<boolean> {
+  const { locale } = platform();
+  const button = (key: string) => ({ text: locale.text(key), key });
+  const message = locale.text('erase_question').replace('{count}', String(count));
+  return showQuestion(message, {
+    cancel: button('erase_cancel'),
+    confirm: button('erase_confirm'),
+  });
 }
 
 const AUTH_DENIED = 'Access to server was denied.  Check your settings and try again.';

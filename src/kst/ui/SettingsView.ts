@@ -9,6 +9,7 @@ import {
   showAlert,
 } from '../../platform/ui/index';
 import type { TextField, View, Win } from '../../platform/ui/types';
+import { normaliseAddress } from '../../tools/address';
 import { launchEvent } from '../../tools/common';
 import { headerBand } from './frame';
 import { versionLine } from './version-line';
@@ -26,19 +27,6 @@ export interface SettingsArgs {
 }
 
 const p = ui.properties;
-
-/** Puts a scheme in front and the service path behind, unless the address already has them. */
-function normaliseAddress(typed: string): string {
-  // A blank that a phone keyboard adds before or after the address is never part of it.
-  let address = typed.trim();
-  const head7 = address.slice(0, 7).toUpperCase();
-  const head8 = address.slice(0, 8).toUpperCase();
-  if (head7 !== 'HTTP://' && head8 !== 'HTTPS://') address = `http://${address}`;
-  if (address.slice(-7).toUpperCase() !== 'KST.SVC') {
-    address += address.endsWith('/') ? 'kst/kst.svc' : '/kst/kst.svc';
-  }
-  return address;
-}
 
 function isTablet(): boolean {
   const d = platform().device;

@@ -43,7 +43,13 @@ export function createActivityIndicator(
   return new IndicatorView(options.message ?? '', options.style, options.indicatorStyle ?? 'plain');
 }
 
-function dismissText(): { text: string; key?: string } {
+/** A dialog button's text, with its locale key when it came from the locale table. */
+export interface DialogButton {
+  text: string;
+  key?: string;
+}
+
+function dismissText(): DialogButton {
   const locale = platform().locale;
   return locale.has('alert_ok')
     ? { text: locale.text('alert_ok'), key: 'alert_ok' }
@@ -53,10 +59,15 @@ function dismissText(): { text: string; key?: string } {
 let alertCount = 0;
 
 /**
- * A modal message with one dismiss button; resolves once dismissed (button, Enter, or the
- * back button). Line breaks in the message are kept; the message is set as text.
+ * The modal alert dialog: the message (set as text, line breaks kept) and its buttons in the
+ * order given. Resolves with the place of the button pressed; the back button presses the
+ * first. The first button has the focus, and Tab stays on the dialog's buttons.
  */
-export function showAlert(message: string, options: { title?: string } = {}): Promise<void> {
+function openDialog(
+  message: string,
+  buttons: readonly DialogButton[],
+  options: { title?: string | undefined },
+): Promise<number> {
   return new Promise((resolve) => {
     const n = ++alertCount;
     const win = createWindow({ name: 'alert', modal: true, backdrop: 'dim' });
@@ -80,34 +91,63 @@ export function showAlert(message: string, options: { title?: string } = {}): Pr
     // Without a title the message itself names the dialog (read once, not twice).
     if (options.title) box.setAttribute('aria-describedby', text.id);
     else box.setAttribute('aria-labelledby', text.id);
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'kst-button kst-alert-button';
-    const dismiss = dismissText();
-    button.textContent = dismiss.text;
-    if (dismiss.key) button.setAttribute('data-l10n-id', dismiss.key);
-    box.appendChild(button);
-    win.el.appendChild(box);
 
     let done = false;
-    const close = () => {
+    const close = (index: number) => {
       if (done) return;
       done = true;
       win.close();
-      resolve();
+      resolve(index);
     };
-    button.addEventListener('click', close);
-    win.setBackHandler(close);
-    // Tab stays on the one button: the dialog is modal.
+    const row = buttons.length > 1 ? document.createElement('div') : box;
+    if (row !== box) {
+      row.className = 'kst-alert-buttons';
+      box.appendChild(row);
+    }
+    const elements = buttons.map((b, index) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'kst-button kst-alert-button';
+      button.textContent = b.text;
+      if (b.key) button.setAttribute('data-l10n-id', b.key);
+      button.addEventListener('click', () => close(index));
+      row.appendChild(button);
+      return button;
+    });
+    win.el.appendChild(box);
+    win.setBackHandler(() => close(0));
+    // Tab stays on the dialog's buttons: the dialog is modal.
     box.addEventListener('keydown', (e) => {
-      if (e.key === 'Tab') {
-        e.preventDefault();
-        button.focus();
-      }
+      if (e.key !== 'Tab') return;
+      e.preventDefault();
+      const at = elements.indexOf(document.activeElement as HTMLButtonElement);
+      const step = e.shiftKey ? -1 : 1;
+      elements[(at + step + elements.length) % elements.length]?.focus();
     });
     win.open();
-    button.focus();
+    elements[0]?.focus();
   });
+}
+
+/**
+ * A modal message with one dismiss button; resolves once dismissed (button, Enter, or the
+ * back button). Line breaks in the message are kept; the message is set as text.
+ */
+export function showAlert(message: string, options: { title?: string } = {}): Promise<void> {
+  return openDialog(message, [dismissText()], options).then(() => undefined);
+}
+
+/**
+ * The alert dialog as a question that guards something lost for good: "cancel" first, and
+ * the safe answer wherever the user does not choose (the focus starts on it, the back button
+ * gives it). Resolves true only when the confirm button was pressed.
+ */
+export function showQuestion(
+  message: string,
+  buttons: { cancel: DialogButton; confirm: DialogButton },
+  options: { title?: string } = {},
+): Promise<boolean> {
+  return openDialog(message, [buttons.cancel, buttons.confirm], options).then((i) => i === 1);
 }
 
 export interface BusyOverlay {

@@ -26,5 +26,12 @@ export {
   type Backdrop,
 } from './window';
 export { createTableView, MIN_ROW_HEIGHT, CAPTION_HEIGHT, type TableOptions } from './table';
-export { createActivityIndicator, showAlert, createBusyOverlay, type BusyOverlay } from './dialogs';
+export {
+  createActivityIndicator,
+  showAlert,
+  showQuestion,
+  createBusyOverlay,
+  type BusyOverlay,
+  type DialogButton,
+} from './dialogs';
 export { startOneShotTimer } from './timer';

@@ -93,6 +93,11 @@ const CSS = `
 .kst-alert-button {
   border-top: 1px solid #d0d0d0; color: #0a5fb4; font-weight: bold; font-size: 17px;
 }
+.kst-alert-buttons { display: flex; flex-direction: row; }
+.kst-alert-buttons .kst-alert-button { flex: 1 1 0; }
+.kst-alert-buttons .kst-alert-button + .kst-alert-button {
+  border-left: 1px solid #d0d0d0; color: #b3261e;
+}
 `;
 
 const MARK = 'data-kst-stylesheet';

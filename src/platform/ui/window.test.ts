@@ -9,6 +9,7 @@ import {
   openWindowNames,
   pressHardwareBack,
   showAlert,
+  showQuestion,
   startOneShotTimer,
 } from './index';
 
@@ -164,6 +165,54 @@ describe('alert', () => {
     busy.show('Working');
     void showAlert('Failed');
     expect(openWindowNames().at(-1)).toBe('alert');
+  });
+});
+
+describe('question', () => {
+  const ask = () =>
+    showQuestion('3 entries are not sent.', {
+      cancel: { text: 'Cancel', key: 'erase_cancel' },
+      confirm: { text: 'Erase', key: 'erase_confirm' },
+    });
+  const buttons = () => [
+    ...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button'),
+  ];
+
+  it('is the alert dialog with "Cancel" first, focused, and the confirm button after it', () => {
+    createWindow({ name: 'settingsview' }).open();
+    void ask();
+    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(
+      '3 entries are not sent.',
+    );
+    expect(buttons().map((b) => [b.textContent, b.dataset.l10nId])).toEqual([
+      ['Cancel', 'erase_cancel'],
+      ['Erase', 'erase_confirm'],
+    ]);
+    expect(document.activeElement).toBe(buttons()[0]);
+    expect(win('settingsview')!.hasAttribute('inert')).toBe(true);
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    tab();
+    expect(document.activeElement).toBe(buttons()[1]);
+    tab();
+    expect(document.activeElement).toBe(buttons()[0]);
+    tab(true);
+    expect(document.activeElement).toBe(buttons()[1]);
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['Cancel', false, () => buttons()[0]!.click()],
+    ['the back button', false, () => pressHardwareBack()],
+    ['Erase', true, () => buttons()[1]!.click()],
+  ])('%s answers %s and closes the dialog', async (_name, confirmed, answer) => {
+    const answered = ask();
+    answer();
+    expect(await answered).toBe(confirmed);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 });
 
