@@ -18,6 +18,8 @@ const CSS = `
   position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden;
   outline: none;
 }
+/* A window that just came on top after a tap elsewhere takes no tap for a moment. */
+.kst-win[data-input-guard] { pointer-events: none; }
 .kst-win[data-backdrop='none'] { background: #fff; }
 .kst-win[data-backdrop='dim'] { background: rgba(0, 0, 0, 0.5); }
 .kst-win[data-backdrop='transparent'] { background: transparent; }

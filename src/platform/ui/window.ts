@@ -1,3 +1,4 @@
+import { installInputGuard, type InputGuard } from './input-guard';
 import { BaseView, type Css } from './view';
 import type { Style, Win, WindowName } from './types';
 
@@ -47,6 +48,10 @@ function guardKeys(): void {
 /** Open windows, bottom to top. Only the last one takes input. */
 const stack: WindowView[] = [];
 
+let inputGuard: InputGuard | undefined;
+/** A tap belongs to the window it began on; installed with the first window. */
+const tapGuard = (): InputGuard => (inputGuard ??= installInputGuard(top));
+
 /** The app's root element (`#app`, made on demand) and the phone-width column inside it. */
 function column(): HTMLElement {
   let root = document.getElementById('app');
@@ -79,6 +84,7 @@ class WindowView extends BaseView implements Win {
     el.setAttribute('data-backdrop', o.backdrop ?? 'none');
     el.tabIndex = -1;
     super(el, 'kst-win');
+    tapGuard();
     this.name = o.name;
     this.modal = o.modal ?? false;
     if (this.modal) el.setAttribute('aria-modal', 'true');
@@ -158,6 +164,7 @@ function settle(before: WindowView | undefined): void {
     }
   }
   if (now === before || !now) return;
+  tapGuard().cameOnTop(now);
   if (before && before.isOpen) {
     const active = document.activeElement;
     before.savedFocus = active instanceof HTMLElement && before.el.contains(active) ? active : null;
@@ -220,4 +227,5 @@ export function installHardwareBack(): () => void {
 /** Closes every window; for tests that share one document. */
 export function closeAllWindows(): void {
   for (const w of [...stack].reverse()) w.close();
+  inputGuard?.reset();
 }
