@@ -205,6 +205,9 @@ test('changing the company empties the device before anything is sent for it', a
 
   await button(page, 'dashboard', 'dash_setup').click();
   await fillSettings(page, { company: 'zzz' });
+  // The entry never reached the back office: it is erased only once the user says so.
+  await expect(alert(page)).toContainText('1 record(s) on this phone');
+  await button(page, 'alert', 'erase_confirm').click();
   await expect(win(page, 'settingsview')).toHaveCount(0);
   await expect(win(page, 'dashboard')).toBeVisible();
 

@@ -102,11 +102,12 @@ export const test = base.extend<Fixtures, { appServer: AppServer }>({
     await use(dir);
     await rm(dir, { recursive: true, force: true });
   },
-  context: async ({ profileDir, baseURL }, use) => {
+  context: async ({ profileDir, baseURL, hasTouch }, use) => {
     const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
       ...chromiumLaunchOptions(),
       headless: true,
       baseURL,
+      hasTouch,
       viewport: { width: 390, height: 844 },
     });
     await use(context);
