@@ -44,10 +44,11 @@ export function askToErase(count: number): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
   const message = locale.text('erase_question').replace('{count}', String(count));
-  return showQuestion(message, {
-    cancel: button('erase_cancel'),
-    confirm: button('erase_confirm'),
-  });
+  return showQuestion(
+    message,
+    { cancel: button('erase_cancel'), confirm: button('erase_confirm') },
+    { messageL10nId: 'erase_question' },
+  );
 }
 
 const AUTH_DENIED = 'Access to server was denied.  Check your settings and try again.';

@@ -56,6 +56,12 @@ function dismissText(): DialogButton {
     : { text: 'OK' };
 }
 
+export interface DialogOptions {
+  title?: string;
+  /** The locale key of the message, when it is (or is made from) a locale text. */
+  messageL10nId?: string;
+}
+
 let alertCount = 0;
 
 /**
@@ -66,7 +72,7 @@ let alertCount = 0;
 function openDialog(
   message: string,
   buttons: readonly DialogButton[],
-  options: { title?: string | undefined },
+  options: DialogOptions,
 ): Promise<number> {
   return new Promise((resolve) => {
     const n = ++alertCount;
@@ -87,6 +93,7 @@ function openDialog(
     text.className = 'kst-alert-message';
     text.id = `kst-alert-message-${n}`;
     text.textContent = message;
+    if (options.messageL10nId) text.setAttribute('data-l10n-id', options.messageL10nId);
     box.appendChild(text);
     // Without a title the message itself names the dialog (read once, not twice).
     if (options.title) box.setAttribute('aria-describedby', text.id);
@@ -133,7 +140,7 @@ function openDialog(
  * A modal message with one dismiss button; resolves once dismissed (button, Enter, or the
  * back button). Line breaks in the message are kept; the message is set as text.
  */
-export function showAlert(message: string, options: { title?: string } = {}): Promise<void> {
+export function showAlert(message: string, options: DialogOptions = {}): Promise<void> {
   return openDialog(message, [dismissText()], options).then(() => undefined);
 }
 
@@ -145,7 +152,7 @@ export function showAlert(message: string, options: { title?: string } = {}): Pr
 export function showQuestion(
   message: string,
   buttons: { cancel: DialogButton; confirm: DialogButton },
-  options: { title?: string } = {},
+  options: DialogOptions = {},
 ): Promise<boolean> {
   return openDialog(message, [buttons.cancel, buttons.confirm], options).then((i) => i === 1);
 }

@@ -33,5 +33,6 @@ export {
   createBusyOverlay,
   type BusyOverlay,
   type DialogButton,
+  type DialogOptions,
 } from './dialogs';
 export { startOneShotTimer } from './timer';

@@ -170,10 +170,14 @@ describe('alert', () => {
 
 describe('question', () => {
   const ask = () =>
-    showQuestion('3 entries are not sent.', {
-      cancel: { text: 'Cancel', key: 'erase_cancel' },
-      confirm: { text: 'Erase', key: 'erase_confirm' },
-    });
+    showQuestion(
+      '3 entries are not sent.',
+      {
+        cancel: { text: 'Cancel', key: 'erase_cancel' },
+        confirm: { text: 'Erase', key: 'erase_confirm' },
+      },
+      { messageL10nId: 'erase_question' },
+    );
   const buttons = () => [
     ...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button'),
   ];
@@ -183,9 +187,9 @@ describe('question', () => {
     void ask();
     const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(
-      '3 entries are not sent.',
-    );
+    const message = document.getElementById(dialog.getAttribute('aria-labelledby')!)!;
+    expect(message.textContent).toBe('3 entries are not sent.');
+    expect(message.dataset.l10nId).toBe('erase_question');
     expect(buttons().map((b) => [b.textContent, b.dataset.l10nId])).toEqual([
       ['Cancel', 'erase_cancel'],
       ['Erase', 'erase_confirm'],
