@@ -76,7 +76,8 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // An accepted upload is deleted on the phone: it must survive a power loss once answered.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as

@@ -61,6 +61,8 @@ class SimulatedDevice {
   readonly results = new Map<string, number>();
   requests = 0;
   lost = 0;
+  /** Milliseconds from sending to the reply read, one per answered request. */
+  readonly times: number[] = [];
 
   constructor(readonly n: number) {}
 
@@ -82,7 +84,9 @@ class SimulatedDevice {
 
   async get(op: string, extra: Record<string, string> = {}) {
     this.requests++;
+    const started = performance.now();
     const res = await getJson(`${srv.base}/${op}?${this.params(extra)}`);
+    this.times.push(performance.now() - started);
     expect(res.status).toBe(200);
     return res.body as Record<string, Record<string, unknown>>;
   }
@@ -112,8 +116,10 @@ class SimulatedDevice {
   async post(body: object): Promise<(BatchAnswer & { success: number }) | undefined> {
     this.requests++;
     let res;
+    const started = performance.now();
     try {
       res = await postJson(`${srv.base}/Upload`, body);
+      this.times.push(performance.now() - started);
     } catch {
       this.lost++;
       return undefined;
@@ -135,6 +141,18 @@ class SimulatedDevice {
     }
     return result;
   }
+}
+
+/** The figures of a run, printed for the record; speed is never asserted here. */
+function report(devices: SimulatedDevice[]): void {
+  const times = devices.flatMap((d) => d.times).sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  const requests = devices.reduce((n, d) => n + d.requests, 0);
+  const errors = devices.reduce((n, d) => n + d.lost, 0);
+  console.log(
+    `load: ${devices.length} devices, ${requests} requests, ${errors} errors (lost replies), ` +
+      `p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms`,
+  );
 }
 
 describe('fifty devices at once', () => {
@@ -196,5 +214,6 @@ describe('fifty devices at once', () => {
         statusCode: 'A',
       });
     expect(devices.reduce((n, d) => n + d.requests, 0)).toBeLessThanOrEqual(DEVICES * 12);
+    report(devices);
   }, 60000);
 });
