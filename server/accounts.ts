@@ -2,7 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 
-export type Verdict = 'ok' | 'invalid' | 'inactive' | 'unknown-company';
+/** An unknown company, an unknown user and a wrong password are all 'invalid'. */
+export type Verdict = 'ok' | 'invalid' | 'inactive';
 
 /** Company codes are upper case and user names lower case, as the settings screen sends them. */
 export const companyCode = (text: string): string => text.toUpperCase();
@@ -17,6 +18,8 @@ const CACHE_LIMIT = 1000;
 export class Accounts {
   private readonly cacheKey = randomBytes(32);
   private readonly verified = new Map<string, Promise<boolean>>();
+  /** Checked in place of a hash where there is none, so that no answer comes back sooner. */
+  private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly db: Db) {}
 
@@ -54,19 +57,30 @@ export class Accounts {
       .get(companyCode(company), userName(username));
   }
 
+  /**
+   * An unknown company or user costs the same hash as a known one and gets the same verdict
+   * as a wrong password, so neither the answer nor its time tells which accounts exist.
+   */
   async check(company: string, username: string, password: string): Promise<Verdict> {
     const code = companyCode(company);
-    if (!this.hasCompany(code)) return 'unknown-company';
+    const name = userName(username);
     const user = this.db
-      .prepare('SELECT pw_hash, active FROM users WHERE company = ? AND username = ?')
-      .get(code, userName(username)) as { pw_hash: string; active: number } | undefined;
-    if (!user) return 'invalid';
-    if (!(await this.passwordMatches(password, user.pw_hash))) return 'invalid';
+      .prepare(
+        'SELECT pw_hash, active FROM users JOIN companies ON companies.code = users.company WHERE company = ? AND username = ?',
+      )
+      .get(code, name) as { pw_hash: string; active: number } | undefined;
+    const stored =
+      user?.pw_hash ?? (await (this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+    const matches = await this.passwordMatches(`${code}\0${name}`, password, stored);
+    if (!user || !matches) return 'invalid';
     return user.active ? 'ok' : 'inactive';
   }
 
-  private passwordMatches(password: string, stored: string): Promise<boolean> {
+  /** Remembered per account, so a repeated guess is as fast for an unknown account as for a known one. */
+  private passwordMatches(account: string, password: string, stored: string): Promise<boolean> {
     const key = createHmac('sha256', this.cacheKey)
+      .update(account)
+      .update('\0')
       .update(stored)
       .update('\0')
       .update(password)

@@ -33,12 +33,27 @@ export const escapeHtml = (value: unknown): string =>
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-function authorized(req: IncomingMessage, admin: AdminSettings): boolean {
+/**
+ * Checks the Basic credentials. A wrong pair is slowed like a wrong device password, per
+ * user name and per address; a request without credentials (the browser's first) costs nothing.
+ */
+async function authorized(
+  office: BackOffice,
+  req: IncomingMessage,
+  admin: AdminSettings,
+): Promise<boolean> {
   const header = req.headers.authorization ?? '';
   const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header);
   if (!m) return false;
   const given = Buffer.from(m[1]!, 'base64').toString('utf8');
-  return timingSafeEqual(digest(given), digest(`${admin.user}:${admin.password}`));
+  const user = given.slice(0, Math.max(0, given.indexOf(':')));
+  return office.guard.check(
+    `admin\0${user}`,
+    req.socket.remoteAddress,
+    () =>
+      Promise.resolve(timingSafeEqual(digest(given), digest(`${admin.user}:${admin.password}`))),
+    (ok) => !ok,
+  );
 }
 
 /** A form or API call must come from this page, not from another site the browser shows. */
@@ -99,7 +114,7 @@ export async function handleAdmin(
 ): Promise<number> {
   const { admin, office } = ctx;
   if (!admin) return json(res, 404, { error: 'The admin page is switched off' });
-  if (!authorized(req, admin)) {
+  if (!(await authorized(office, req, admin))) {
     res.writeHead(401, {
       'WWW-Authenticate': 'Basic realm="Kestrin back office", charset="UTF-8"',
       'Content-Type': 'text/plain; charset=utf-8',

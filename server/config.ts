@@ -9,7 +9,15 @@ export interface Settings {
   corsOrigins: string[];
   large: boolean;
   demo: { company: string; user: string; password: string; passwordFromSetting: boolean };
-  admin: { user: string; password: string; passwordFromSetting: boolean; testHooks: boolean };
+  admin: {
+    user: string;
+    password: string;
+    /** The password came from a setting (possibly the demo user's). */
+    passwordFromSetting: boolean;
+    /** The admin password itself was set, not taken over from the demo user. */
+    passwordSet: boolean;
+    testHooks: boolean;
+  };
   faults: FaultSpec | undefined;
   quiet: boolean;
 }
@@ -17,6 +25,29 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 export const DEFAULT_PORT = 8080;
+
+/** The built-in password of the demo user, and of the admin page when none is set. */
+export const DEMO_PASSWORD = 'demo';
+
+/** Addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * Refuses settings that would put the admin page on the network behind the demo password:
+ * outside this machine it needs a password of its own.
+ */
+export function checkExposure(settings: Settings): void {
+  if (isLoopback(settings.host)) return;
+  if (settings.admin.passwordSet && settings.admin.password !== DEMO_PASSWORD) return;
+  throw new SettingsError(
+    `The admin password is the demo password, so the back office will not listen on ${settings.host}. ` +
+      'Set a password of your own with KESTRIN_ADMIN_PASSWORD (or --admin-password), ' +
+      'or listen on this machine only (HOST=127.0.0.1).',
+  );
+}
 
 function parseArgs(argv: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
@@ -45,7 +76,7 @@ export function readSettings(
   const demo = {
     company: (get('demo-company', 'KESTRIN_DEMO_COMPANY') ?? 'DEM').toUpperCase(),
     user: (get('demo-user', 'KESTRIN_DEMO_USER') ?? 'demo').toLowerCase(),
-    password: demoPassword ?? 'demo',
+    password: demoPassword ?? DEMO_PASSWORD,
     passwordFromSetting: demoPassword !== undefined,
   };
 
@@ -88,6 +119,7 @@ export function readSettings(
       user: get('admin-user', 'KESTRIN_ADMIN_USER') ?? 'admin',
       password: adminPassword ?? demo.password,
       passwordFromSetting: adminPassword !== undefined || demo.passwordFromSetting,
+      passwordSet: adminPassword !== undefined,
       testHooks: yes(get('test-hooks', 'KESTRIN_TEST_HOOKS')),
     },
     faults,

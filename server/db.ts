@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /** Tables of the back office. Master records are kept as their wire JSON beside their key. */
 const schema = `
@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS devices (
   last INTEGER NOT NULL,
   epoch INTEGER NOT NULL DEFAULT 1,
   last_seen TEXT NOT NULL,
+  installation TEXT,
   PRIMARY KEY (company, device_name)
 );
 CREATE TABLE IF NOT EXISTS upload_batches (
@@ -84,6 +85,12 @@ export function openDatabase(file: string): Db {
     { value: string } | undefined;
   if (!row) {
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
+  } else if (Number(row.value) === 1) {
+    // Version 1 knew a device by company and name alone.
+    db.transaction(() => {
+      db.exec('ALTER TABLE devices ADD COLUMN installation TEXT');
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'schema'").run(String(SCHEMA_VERSION));
+    })();
   } else if (Number(row.value) !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`Data file has schema ${row.value}; this server reads ${SCHEMA_VERSION}`);

@@ -10,6 +10,8 @@ export interface DeviceRow {
   /** Raised when the device's batch numbers start again (its database was rebuilt). */
   epoch: number;
   last_seen: string;
+  /** The installation that holds this device name; null until one that names itself came. */
+  installation: string | null;
 }
 
 /** Devices by company and device name, with their sync cursors and upload epoch. */
@@ -32,6 +34,23 @@ export class Devices {
       )
       .run(company, deviceName, head, head, nowText());
     return this.find(company, deviceName)!;
+  }
+
+  /**
+   * Lets the installation use the device name: the first installation that names itself holds
+   * the name from then on, and another one is refused, so two phones never share one device's
+   * batches and sync cursors.
+   */
+  claim(company: string, deviceName: string, installation: string, head: number): boolean {
+    const device = this.get(company, deviceName, head);
+    if (device.installation === installation) return true;
+    if (device.installation !== null) return false;
+    this.db
+      .prepare(
+        'UPDATE devices SET installation = ? WHERE company = ? AND device_name = ? AND installation IS NULL',
+      )
+      .run(installation, company, deviceName);
+    return this.find(company, deviceName)!.installation === installation;
   }
 
   find(company: string, deviceName: string): DeviceRow | undefined {

@@ -151,11 +151,11 @@ export async function startServer(
       } catch {
         return fail(400, 'The upload could not be read: the body is not JSON.');
       }
-      reply = await office.upload(parsed);
+      reply = await office.upload(parsed, req.socket.remoteAddress);
     } else if (op === 'Sync') {
-      reply = await office.sync(url.searchParams);
+      reply = await office.sync(url.searchParams, req.socket.remoteAddress);
     } else {
-      reply = await office.auth(url.searchParams);
+      reply = await office.auth(url.searchParams, req.socket.remoteAddress);
     }
     if (fault?.loseReply) {
       cutAfterHeaders(res);

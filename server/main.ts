@@ -1,5 +1,5 @@
 /** Starts the reference back office with the demo data: `tsx server/main.ts [--options]`. */
-import { readSettings, SettingsError } from './config';
+import { checkExposure, readSettings, SettingsError } from './config';
 import { startServer, SERVICE_PATH } from './http';
 import { LARGE_COMPANY, seedDemo } from './seed';
 import { BackOffice } from './service';
@@ -9,6 +9,7 @@ async function main() {
   let settings;
   try {
     settings = readSettings(process.argv.slice(2), process.env);
+    checkExposure(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message);

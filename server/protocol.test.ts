@@ -45,7 +45,8 @@ describe('Auth', () => {
       ident({ username: 'idle', password: 'pw' }),
       { success: 1, data: 0, msg: 'auth_inactive' },
     ],
-    ['unknown company', ident({ company: 'XYZ' }), { success: 0, msg: 'Authentication' }],
+    // The same answer as an unknown user: the reply never tells which companies exist.
+    ['unknown company', ident({ company: 'XYZ' }), { success: 1, data: 0, msg: 'auth_invalid' }],
     ['empty company', ident({ company: '' }), { success: 0, msg: 'Authentication' }],
   ])('%s', async (_name, params, expected) => {
     const { status, body } = await getJson(`${srv.base}/Auth?${query({ ...params, ver: '1.0' })}`);

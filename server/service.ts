@@ -4,9 +4,10 @@
  */
 import { isRecord } from '../src/shared/guards';
 import { serverMessageKeys } from '../src/shared/protocol';
-import { Accounts, companyCode } from './accounts';
+import { Accounts, companyCode, userName, type Verdict } from './accounts';
 import type { Db } from './db';
 import { Devices } from './devices';
+import { Guard } from './guard';
 import { MasterData } from './master';
 import { BadUpload, readRecord, Uploads } from './upload';
 
@@ -22,34 +23,66 @@ const json = (status: number, value: unknown): Reply => ({ status, body: JSON.st
 /** The message shown for a refused login, a refused upload and an unknown company. */
 export const AUTHENTICATION = 'Authentication';
 
+/** The upload's refusal of a device name another installation holds (shown as sent). */
+export const DEVICE_NAME_TAKEN =
+  'Another phone already uses this device name. Choose another device name in Setup and try again.';
+
+/** The installation id a request names, or undefined for a device that sends none. */
+const installationOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
 export class BackOffice {
   readonly accounts: Accounts;
   readonly master: MasterData;
   readonly devices: Devices;
   readonly uploads: Uploads;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    readonly guard: Guard = new Guard(),
+  ) {
     this.accounts = new Accounts(db);
     this.master = new MasterData(db);
     this.devices = new Devices(db);
     this.uploads = new Uploads(db, this.master, this.devices);
   }
 
-  async auth(query: URLSearchParams): Promise<Reply> {
+  /** The password check, slowed for an account or an address that keeps guessing wrong. */
+  private verify(company: string, username: string, password: string, from?: string) {
+    return this.guard.check<Verdict>(
+      `${companyCode(company)}\0${userName(username)}`,
+      from,
+      () => this.accounts.check(company, username, password),
+      (verdict) => verdict === 'invalid',
+    );
+  }
+
+  /**
+   * False when the request names an installation other than the one that holds the device
+   * name; a request that names none is let through as before.
+   */
+  private mayUseName(code: string, deviceName: string, installation: string | undefined) {
+    if (installation === undefined || deviceName === '') return true;
+    return this.devices.claim(code, deviceName, installation, this.master.head());
+  }
+
+  async auth(query: URLSearchParams, from?: string): Promise<Reply> {
     const refuse = () => json(200, { AuthResult: { success: 0, msg: AUTHENTICATION } });
     const username = query.get('username');
     const password = query.get('password');
     const company = query.get('company');
     if (username === null || password === null || !company) return refuse();
-    const verdict = await this.accounts.check(company, username, password);
-    if (verdict === 'unknown-company') return refuse();
-    if (verdict === 'ok') return json(200, { AuthResult: { success: 1, data: 1 } });
-    const msg =
-      verdict === 'inactive' ? serverMessageKeys.authInactive : serverMessageKeys.authInvalid;
-    return json(200, { AuthResult: { success: 1, data: 0, msg } });
+    const verdict = await this.verify(company, username, password, from);
+    const no = (msg: string) => json(200, { AuthResult: { success: 1, data: 0, msg } });
+    if (verdict === 'inactive') return no(serverMessageKeys.authInactive);
+    if (verdict !== 'ok') return no(serverMessageKeys.authInvalid);
+    const deviceName = query.get('deviceName') ?? '';
+    if (!this.mayUseName(companyCode(company), deviceName, installationOf(query.get('deviceId'))))
+      return no(serverMessageKeys.deviceTaken);
+    return json(200, { AuthResult: { success: 1, data: 1 } });
   }
 
-  async sync(query: URLSearchParams): Promise<Reply> {
+  async sync(query: URLSearchParams, from?: string): Promise<Reply> {
     const fail = (status: number, msg: string) => json(status, { SyncResult: { success: 0, msg } });
     const username = query.get('username');
     const password = query.get('password');
@@ -59,9 +92,11 @@ export class BackOffice {
     if (username === null || password === null || !company || !deviceName)
       return fail(400, serverMessageKeys.syncDenied);
     if (syncType !== 'full' && syncType !== 'reg') return fail(400, serverMessageKeys.syncError);
-    if ((await this.accounts.check(company, username, password)) !== 'ok')
+    if ((await this.verify(company, username, password, from)) !== 'ok')
       return fail(200, serverMessageKeys.syncDenied);
     const code = companyCode(company);
+    if (!this.mayUseName(code, deviceName, installationOf(query.get('deviceId'))))
+      return fail(200, serverMessageKeys.deviceTaken);
     // Reading the head, the device and the data happens in one synchronous stretch, so no
     // admin change can fall between them.
     const head = this.master.head();
@@ -77,13 +112,13 @@ export class BackOffice {
     };
   }
 
-  async upload(body: unknown): Promise<Reply> {
+  async upload(body: unknown, from?: string): Promise<Reply> {
     const fail = (status: number, msg: string) =>
       json(status, { UploadResult: { success: 0, msg } });
     if (!isRecord(body))
       return fail(400, 'The upload could not be read: the body must be a JSON object.');
     const texts = ['username', 'password', 'company', 'deviceName'] as const;
-    for (const name of texts) {
+    for (const name of [...texts, 'deviceId'] as const) {
       if (body[name] !== null && body[name] !== undefined && typeof body[name] !== 'string')
         return fail(400, `The upload could not be read: ${name} must be a text.`);
     }
@@ -98,9 +133,11 @@ export class BackOffice {
     const [username, password, company, deviceName] = texts.map(
       (n) => (body[n] as string | null) ?? '',
     );
-    if (!company || (await this.accounts.check(company, username!, password!)) !== 'ok')
+    if (!company || (await this.verify(company, username!, password!, from)) !== 'ok')
       return fail(200, AUTHENTICATION);
     if (!deviceName) return fail(200, 'This device has no name. Enter one in Setup and try again.');
+    if (!this.mayUseName(companyCode(company), deviceName, installationOf(body.deviceId)))
+      return fail(200, DEVICE_NAME_TAKEN);
     const outcome = this.uploads.receive({
       company: companyCode(company),
       deviceName,

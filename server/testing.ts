@@ -10,6 +10,7 @@ import {
   type RunningServer,
   type ServerOptions,
 } from './http';
+import type { Guard } from './guard';
 import { seedDemo, type DemoAccount } from './seed';
 import { BackOffice } from './service';
 
@@ -25,11 +26,11 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: Partial<ServerOptions> & { large?: boolean } = {},
+  { guard, ...options }: Partial<ServerOptions> & { large?: boolean; guard?: Guard } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-server-'));
   const dataFile = join(dir, 'backoffice.sqlite');
-  const office = new BackOffice(openDatabase(dataFile));
+  const office = new BackOffice(openDatabase(dataFile), guard);
   await seedDemo(office, demoAccount, { large: options.large });
   const requests: RecordedRequest[] = [];
   const logs: string[] = [];

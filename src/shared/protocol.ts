@@ -206,4 +206,6 @@ export const serverMessageKeys = {
   authInactive: 'auth_inactive',
   syncDenied: 'sync_denied',
   syncError: 'sync_error',
+  /** Another installation holds the device name the request carries. */
+  deviceTaken: 'device_taken',
 } as const;
