@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 
@@ -12,9 +13,11 @@ afterEach(() => {
   }
 });
 
-function open(): Db {
+function open(before?: (file: string) => void): Db {
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-db-'));
-  const db = openDatabase(join(dir, 'office.sqlite'));
+  const file = join(dir, 'office.sqlite');
+  before?.(file);
+  const db = openDatabase(file);
   opened.push({ db, dir });
   return db;
 }
@@ -24,5 +27,35 @@ describe('the data file', () => {
     const db = open();
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});
+
+describe('a data file of the first schema', () => {
+  it('keeps its devices, which hold their names for no installation yet', () => {
+    const db = open((file) => {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('schema', '1');
+        CREATE TABLE devices (
+          company TEXT NOT NULL, device_name TEXT NOT NULL, acked INTEGER NOT NULL,
+          last INTEGER NOT NULL, epoch INTEGER NOT NULL DEFAULT 1, last_seen TEXT NOT NULL,
+          PRIMARY KEY (company, device_name));
+        INSERT INTO devices VALUES ('DEM', 'Truck 4', 3, 5, 2, '2025-01-01');
+      `);
+      old.close();
+    });
+    expect(db.prepare('SELECT * FROM devices').all()).toEqual([
+      {
+        company: 'DEM',
+        device_name: 'Truck 4',
+        acked: 3,
+        last: 5,
+        epoch: 2,
+        last_seen: '2025-01-01',
+        installation: null,
+      },
+    ]);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema'").get()).toEqual({ value: '2' });
   });
 });
