@@ -2,6 +2,8 @@ import { installWorkerStore, StoreStartError } from './lib/kstdb/host.browser';
 import { platform } from './platform/platform';
 import { registerOfflineSupport } from './platform/install/offline.browser';
 import { installBrowserPlatform } from './platform/platform.browser';
+import { openBrowserPreferences } from './platform/prefs/preferences.browser';
+import { createMemoryPreferences } from './platform/prefs/preferences.memory';
 
 /** A full-page message in place of the app, for a store that cannot start. */
 function showStartFailure(err: unknown): void {
@@ -17,9 +19,19 @@ function showStartFailure(err: unknown): void {
 }
 
 async function main(): Promise<void> {
-  installBrowserPlatform(__APP_VERSION__);
   const root = document.getElementById('app');
   root?.setAttribute('aria-busy', 'true');
+  // The settings are read whole before anything starts, so that every read of them is at hand.
+  let prefs;
+  try {
+    prefs = await openBrowserPreferences();
+  } catch (err) {
+    installBrowserPlatform(__APP_VERSION__, createMemoryPreferences());
+    root?.removeAttribute('aria-busy');
+    showStartFailure(err);
+    return;
+  }
+  installBrowserPlatform(__APP_VERSION__, prefs);
   try {
     await installWorkerStore();
   } catch (err) {

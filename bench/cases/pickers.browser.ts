@@ -8,6 +8,7 @@ import { createResourceView as createResourceTypesView } from '../../src/kst/ui/
 import { createResourceView } from '../../src/kst/ui/ResourceView';
 import { installStore, kstdb, type KstDb } from '../../src/lib/kstdb';
 import { installBrowserPlatform } from '../../src/platform/platform.browser';
+import { createMemoryPreferences } from '../../src/platform/prefs/preferences.memory';
 import { closeAllWindows } from '../../src/platform/ui/index';
 import type { Win } from '../../src/platform/ui/types';
 import type { BenchCase } from '../case';
@@ -30,7 +31,7 @@ interface Device {
 
 /** The app's store worker holding the large contractor's jobs and materials (or everything). */
 async function device(everything = false): Promise<Device> {
-  installBrowserPlatform('0.0.0-bench');
+  installBrowserPlatform('0.0.0-bench', createMemoryPreferences());
   const { worker, remote } = await startStoreWorker();
   await remote.upgradeDatabase();
   await remote.resetDatabase();

@@ -7,18 +7,19 @@ import { createLocale } from './locale/locale';
 import { localeTables } from './locale/tables';
 import { createBrowserNetwork } from './network/network.browser';
 import { installPlatform, type Platform } from './platform';
-import { createBrowserPreferences } from './prefs/preferences.browser';
+import type { Preferences } from './prefs/preferences';
 
-export function installBrowserPlatform(appVersion: string): Platform {
+/** Installs the browser's services; the preferences are opened (and loaded) by the caller. */
+export function installBrowserPlatform(appVersion: string, prefs: Preferences): Platform {
   const p: Platform = {
     events: createEventChannel(),
-    prefs: createBrowserPreferences(),
+    prefs,
     credentials: createBrowserCredentials(),
     http: createFetchHttpClient(),
     network: createBrowserNetwork(),
     locale: createLocale(localeTables, navigator.languages ?? [navigator.language]),
     numbers: createNumberFormatter(),
-    device: createBrowserDevice(appVersion),
+    device: createBrowserDevice(appVersion, prefs),
   };
   installPlatform(p);
   return p;

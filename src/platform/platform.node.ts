@@ -24,7 +24,7 @@ export function installNodePlatform(overrides: Partial<NodePlatform> = {}): Node
     network: createSettableNetwork(),
     locale: createLocale(localeTables, ['en']),
     numbers: createNumberFormatter(),
-    device: createSettableDevice(),
+    device: createSettableDevice({}, () => p.prefs),
     ...overrides,
   };
   installPlatform(p);

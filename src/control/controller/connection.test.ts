@@ -258,7 +258,7 @@ describe('SETTINGS', () => {
     expect(order).toEqual(['reset with login+settingsview', 'after with login']);
   });
 
-  it('stores the values, absent device id, and refreshes the login fields', async () => {
+  it("stores the values, keeps the installation's device id, and refreshes the login fields", async () => {
     const app = await atLogin({ prefs: { ...stored, deviceId: 'old-id' } });
     await app.launch({ TYPE: 'OPENSETTINGS' });
     expect(app.windows()).toEqual(['login', 'settingsview']);
@@ -266,7 +266,7 @@ describe('SETTINGS', () => {
     const prefs = app.platform.prefs;
     expect(prefs.getText('username')).toBe('lee');
     expect(prefs.getText('company')).toBe('XYZ');
-    expect(prefs.has('deviceId')).toBe(false);
+    expect(prefs.getText('deviceId')).toBe('old-id');
     expect(await app.platform.credentials.getPassword()).toBe('s3cret');
     expect(app.field('login', 'username').value).toBe('lee');
     expect(app.field('login', 'password').value).toBe('s3cret');
@@ -386,8 +386,11 @@ describe('LOAD and processKstData', () => {
       password: 'pw',
       company: 'ABC',
       deviceName: 'Truck 4',
-      deviceId: '',
+      deviceId: app.platform.prefs.getText('deviceId'),
     });
+    expect(app.pending('Sync').params.deviceId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it('a "full" sync replaces the jobs', async () => {

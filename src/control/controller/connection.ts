@@ -109,6 +109,7 @@ export const connectionCases: CaseTable = {
     const password = str(data.password);
     showAct('Logging In...');
     platform().prefs.setText('username', username);
+    await platform().prefs.flush();
     await platform().credentials.setPassword(password);
     settings.username = username;
     settings.password = password;

@@ -27,6 +27,9 @@ export async function startApp(): Promise<void> {
       await kstdb.upgradeDatabase();
       prefs.setText('version', device.appVersion);
     }
+    // Made on the first start and kept from then on; every request carries it as deviceId.
+    device.installationId();
+    await prefs.flush();
   } catch (error) {
     // Nothing is marked as done, so the next start tries again.
     showAlert(storeFailureText(error));

@@ -11,10 +11,17 @@ export async function loadSettings(): Promise<void> {
   settings.password = await credentials.getPassword();
 }
 
-/** Writes all six settings; a field the record lacks is stored as absent. */
+/** What the settings screen writes; the device id is the installation's, kept as it is. */
+const savedKeys = prefKeys.filter((key) => key !== 'deviceId');
+
+/**
+ * Writes the settings (a field the record lacks is stored as absent) and returns once they
+ * are committed: a saved setting survives a browser killed right after Save.
+ */
 export async function setSettings(record: Partial<Settings>): Promise<void> {
   const { prefs, credentials } = platform();
-  for (const key of prefKeys) prefs.setText(key, record[key]);
+  for (const key of savedKeys) prefs.setText(key, record[key]);
+  await prefs.flush();
   await credentials.setPassword(record.password);
 }
 

@@ -154,3 +154,49 @@ describe('start-up', () => {
     expect(app.platform.prefs.has('firstrun')).toBe(false);
   });
 });
+
+describe('the installation id', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('is made on the first start and kept through an upgrade, a reset and a save', async () => {
+    const { app } = await boot({ ...complete });
+    const id = app.platform.prefs.getText('deviceId');
+    expect(id).toMatch(uuid);
+
+    const later = await boot({ ...complete, firstrun: false, version: '1.0.0', deviceId: id! });
+    expect(later.upgrade).toHaveBeenCalledTimes(1);
+    await later.app.launch({ TYPE: 'RESETDB', DATA: '' });
+    await later.app.launch({ TYPE: 'OPENSETTINGS' });
+    await later.app.launch({
+      TYPE: 'SETTINGS',
+      DATA: { ...complete, company: 'XYZ', username: 'lee', password: 'pw' },
+    });
+    expect(later.app.platform.prefs.getText('deviceId')).toBe(id);
+  });
+
+  it('travels as deviceId in Auth, Sync and Upload', async () => {
+    const { app } = await boot({
+      ...complete,
+      firstrun: false,
+      version: '2.0.0',
+      deviceId: 'inst-1',
+    });
+    await app.click(app.button('login', 'login_button'));
+    expect(app.pending('Auth').params).toMatchObject({ deviceId: 'inst-1' });
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    expect(app.pending('Sync').params).toMatchObject({ deviceId: 'inst-1' });
+    await app.answer('Sync', { SyncResult: { success: 1 } });
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    expect(app.pending('Upload').params).toMatchObject({ deviceId: 'inst-1' });
+  });
+
+  it('a save whose settings could not be committed says so and keeps the screen open', async () => {
+    const { app } = await boot({ ...complete, username: 'pat', firstrun: false, version: '2.0.0' });
+    await app.launch({ TYPE: 'OPENSETTINGS' });
+    vi.spyOn(app.platform.prefs, 'flush').mockRejectedValue(new Error('disk full'));
+    app.type(app.field('settingsview', 'deviceName'), 'Truck 9');
+    await app.click(app.button('settingsview', 'settings_save'));
+    expect(app.alertText()).toBe(app.platform.locale.text('db_error'));
+    expect(app.windows()).toEqual(['login', 'settingsview', 'alert']);
+  });
+});

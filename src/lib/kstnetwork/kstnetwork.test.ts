@@ -193,8 +193,8 @@ describe('replies of the back office', () => {
     ]);
   });
 
-  it('reports an unknown company with the reply message', async () => {
-    p.prefs.setText('company', 'ZZZ');
+  it('reports a login refused as malformed (no company) with the reply message', async () => {
+    p.prefs.setText('company', '');
     await validateUser();
     expect(await outcome()).toEqual([error('Authentication')]);
   });

@@ -30,7 +30,10 @@ function tx<T>(
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const t = db.transaction(STORE, mode);
+    // A saved password must survive a killed browser or a power loss, as a saved setting does.
+    const t = db.transaction(STORE, mode, {
+      durability: mode === 'readwrite' ? 'strict' : 'default',
+    });
     const req = op(t.objectStore(STORE));
     t.oncomplete = () => resolve(req.result);
     t.onerror = () => reject(t.error ?? new Error('Credential store transaction failed'));

@@ -1,6 +1,8 @@
+import type { Preferences } from '../prefs/preferences';
 import { platformFromUserAgent, type Device } from './device';
+import { installationId } from './installation';
 
-export function createBrowserDevice(appVersion: string): Device {
+export function createBrowserDevice(appVersion: string, prefs: Preferences): Device {
   const ua = navigator.userAgent;
   let platform = platformFromUserAgent(ua);
   if (platform === 'other' && /Macintosh/.test(ua) && navigator.maxTouchPoints > 1)
@@ -16,5 +18,6 @@ export function createBrowserDevice(appVersion: string): Device {
     appVersion,
     // Browsers keep site data out of cloud backups already.
     excludeFromBackup: () => undefined,
+    installationId: () => installationId(prefs),
   };
 }

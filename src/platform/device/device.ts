@@ -1,3 +1,7 @@
+import { platform as installed } from '../platform';
+import type { Preferences } from '../prefs/preferences';
+import { installationId } from './installation';
+
 export type PlatformName = 'iphone' | 'ipad' | 'android' | 'other';
 
 export interface Device {
@@ -7,6 +11,8 @@ export interface Device {
   readonly appVersion: string;
   /** Excludes a database file from remote backup; a no-op where the platform has none. */
   excludeFromBackup(databaseName: string): void;
+  /** This installation's id, made at random on first use and kept in the preferences. */
+  installationId(): string;
 }
 
 export function platformFromUserAgent(userAgent: string): PlatformName {
@@ -25,8 +31,12 @@ export interface SettableDevice extends Device {
   readonly backupExclusions: string[];
 }
 
+/** A device whose fields tests set; its installation id lives in `prefs` (the platform's). */
 export function createSettableDevice(
-  init: Partial<Omit<SettableDevice, 'backupExclusions' | 'excludeFromBackup'>> = {},
+  init: Partial<
+    Omit<SettableDevice, 'backupExclusions' | 'excludeFromBackup' | 'installationId'>
+  > = {},
+  prefs: () => Preferences = () => installed().prefs,
 ): SettableDevice {
   const backupExclusions: string[] = [];
   return {
@@ -38,5 +48,6 @@ export function createSettableDevice(
     excludeFromBackup(name) {
       backupExclusions.push(name);
     },
+    installationId: () => installationId(prefs()),
   };
 }

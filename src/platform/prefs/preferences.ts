@@ -6,16 +6,27 @@ export interface Preferences {
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): void;
   remove(key: string): void;
+  /**
+   * Resolves once every value set before the call is committed to storage that survives a
+   * killed browser; rejects when one of those writes failed.
+   */
+  flush(): Promise<void>;
 }
 
 /** Values are kept as JSON so a text and a boolean of the same key stay distinct. */
+export interface PreferenceBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Commits what was set; a backend that commits at once leaves it out. */
+  flush?(): Promise<void>;
+}
+
+export const PREFERENCE_NAMESPACE = 'kestrin:';
+
 export function createKeyValuePreferences(
-  backend: {
-    getItem(key: string): string | null;
-    setItem(key: string, value: string): void;
-    removeItem(key: string): void;
-  },
-  namespace = 'kestrin:',
+  backend: PreferenceBackend,
+  namespace = PREFERENCE_NAMESPACE,
 ): Preferences {
   const k = (key: string) => namespace + key;
   const read = (key: string): unknown => {
@@ -50,5 +61,6 @@ export function createKeyValuePreferences(
     remove(key) {
       backend.removeItem(k(key));
     },
+    flush: () => (backend.flush ? backend.flush() : Promise.resolve()),
   };
 }
