@@ -661,3 +661,95 @@ describe('the status record of an upload reply', () => {
     expect(uploadStatus(reply as Partial<BatchResult>)).toEqual(want);
   });
 });
+
+describe('Work offline', () => {
+  const offered = (app: App) =>
+    app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;
+  const noServer = () => app0.platform.locale.text('netvalidation_error');
+  let app0: App;
+
+  /**
+   * Presses login with these values and lets the Auth request end as `end` says; `offline`
+   * as the end cuts the connection before the press instead.
+   */
+  async function failedLogin(
+    end: ((app: App) => void | Promise<void>) | 'offline',
+    typed: { username?: string; password?: string } = {},
+  ): Promise<App> {
+    const app = await atLogin();
+    app0 = app;
+    if (typed.username !== undefined) app.type(app.field('login', 'username'), typed.username);
+    if (typed.password !== undefined) app.type(app.field('login', 'password'), typed.password);
+    if (end === 'offline') app.platform.network.set(false);
+    await app.click(app.button('login', 'login_button'));
+    if (end !== 'offline') await end(app);
+    await app.settle();
+    return app;
+  }
+
+  const offline = 'offline' as const;
+
+  it.each<[string, ((app: App) => void | Promise<void>) | 'offline']>([
+    ['no connection', offline],
+    ['a time-out', (app) => app.pending('Auth').fail('timeout')],
+    ['a transport failure', (app) => app.pending('Auth').fail('network')],
+  ])('after %s with the stored credentials it is offered under the alert', async (_n, end) => {
+    const app = await failedLogin(end);
+    expect(app.alertText()).toBe(noServer());
+    expect(app.win('alert')?.querySelectorAll('button')).toHaveLength(1);
+    await app.dismissAlert();
+    expect(offered(app)?.textContent).toBe('Work offline');
+  });
+
+  it.each<[string, (app: App) => void | Promise<void>, { username?: string; password?: string }]>([
+    ['a refusal', (app) => app.answer('Auth', { AuthResult: { success: 1, data: 0 } }), {}],
+    [
+      'an "Authentication" refusal',
+      (app) => app.answer('Auth', { AuthResult: { success: 0, msg: 'Authentication' } }),
+      {},
+    ],
+    ['an unreadable reply', (app) => app.answer('Auth', '<html>proxy</html>'), {}],
+    ['a malformed address', (app) => app.pending('Auth').fail('address'), {}],
+    ['another password typed', (app) => app.pending('Auth').fail('network'), { password: 'x' }],
+    ['another user name typed', (app) => app.pending('Auth').fail('network'), { username: 'lee' }],
+  ])('after %s it is not offered', async (_n, end, typed) => {
+    const app = await failedLogin(end, typed);
+    expect(app.alertText()).toBeDefined();
+    await app.dismissAlert();
+    expect(offered(app)).toBeNull();
+  });
+
+  it('opens the dashboard without a sync; the next sync sends the credentials', async () => {
+    const app = await failedLogin(offline);
+    await app.dismissAlert();
+    await app.click(offered(app) as HTMLButtonElement);
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(app.sent).toHaveLength(0);
+    await app.kstdb.addTransactions(entry('Material', 'M1'));
+
+    app.platform.network.set(true);
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    expect(app.pending('Sync').params).toMatchObject({ username: 'pat', password: 'pw' });
+    await app.answer('Sync', { SyncResult: { success: 0, msg: 'sync_denied' } });
+    expect(app.alertText()).toBe(app.platform.locale.text('sync_denied'));
+    expect((await app.kstdb.dbStatus()).recs).toBe(1);
+  });
+
+  it('editing a field or trying again withdraws it', async () => {
+    const app = await failedLogin(offline);
+    await app.dismissAlert();
+    app.type(app.field('login', 'password'), 'pw ');
+    expect(offered(app)).toBeNull();
+
+    const again = await failedLogin(offline);
+    await again.dismissAlert();
+    again.platform.network.set(true);
+    await again.click(again.button('login', 'login_button'));
+    expect(offered(again)).toBeNull();
+    // A late event of a withdrawn offer does nothing.
+    await again.answer('Auth', { AuthResult: { success: 1, data: 0 } });
+    await again.dismissAlert();
+    await again.launch({ TYPE: 'WORKOFFLINE', DATA: '' });
+    expect(again.windows()).toEqual(['login']);
+  });
+});

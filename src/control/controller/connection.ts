@@ -1,5 +1,5 @@
 import { kstdb } from '../../lib/kstdb';
-import { sync, upload, validateUser } from '../../lib/kstnetwork';
+import { sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -100,6 +100,25 @@ const identity = () =>
     settings.deviceId,
   ] as const;
 
+/** The login under way: whether the typed user name and password were those stored. */
+let loginUnderWay: { known: boolean } | undefined;
+/** True while the login screen offers "Work offline". */
+let offlineOffered = false;
+
+/**
+ * After the ERROR of a login that never reached the back office, offers "Work offline" when
+ * the user typed the credentials this device had stored: the jobs on the phone are theirs.
+ * A refusal by the back office never gets here (it is a reply, not this error).
+ */
+export function offerWorkOffline(event: KstEvent): void {
+  const attempt = loginUnderWay;
+  loginUnderWay = undefined;
+  if (!attempt?.known || !slots.login) return;
+  if (record(event.DATA).reason !== UNREACHABLE) return;
+  offlineOffered = true;
+  slots.login.offerOffline(true);
+}
+
 export const connectionCases: CaseTable = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
@@ -108,6 +127,14 @@ export const connectionCases: CaseTable = {
     const username = str(data.username);
     const password = str(data.password);
     showAct('Logging In...');
+    loginUnderWay = {
+      known:
+        settings.username === username &&
+        settings.password === password &&
+        Boolean(settings.company),
+    };
+    offlineOffered = false;
+    slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);
     await platform().prefs.flush();
     await platform().credentials.setPassword(password);
@@ -117,6 +144,7 @@ export const connectionCases: CaseTable = {
   },
 
   [services.validation.successHandler]: async (event) => {
+    loginUnderWay = undefined;
     const reply = record(event.DATA) as Partial<AuthResult>;
     if (reply.data === 1) {
       const dashboard = await loadDashboardScreen();
@@ -135,6 +163,16 @@ export const connectionCases: CaseTable = {
     }
   },
 
+  // Opens the dashboard as a login would, but without a sync: the next sync or upload sends
+  // the credentials, and a refusal then is shown as usual.
+  WORKOFFLINE: async () => {
+    if (!offlineOffered || !slots.login || isBusy()) return;
+    offlineOffered = false;
+    const dashboard = await loadDashboardScreen();
+    closeWindow(slots.login);
+    slots.login = undefined;
+    dashboard.open();
+  },
   OPENSETTINGS: () => {
     loadSettingsScreen();
   },

@@ -1,7 +1,7 @@
 import type { KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
-import { connectionCases } from './connection';
+import { connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { timeEntryCases } from './timeentry';
 
@@ -21,6 +21,7 @@ const frameCases: CaseTable = {
   ERROR: async (event) => {
     await handleError(event);
     hideAct();
+    offerWorkOffline(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

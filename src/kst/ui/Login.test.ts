@@ -91,4 +91,26 @@ describe('login screen', () => {
     expect(s.input('username').maxLength).toBeLessThan(0);
     expect(s.input('password').maxLength).toBeLessThan(0);
   });
+
+  it('offers "Work offline" under the login button until a field is edited', async () => {
+    const s = open('pat', 'pw');
+    expect(s.button('login_work_offline')).toBeNull();
+    s.win.offerOffline(true);
+    s.win.offerOffline(true);
+    const keys = [...s.win.el.querySelectorAll('[data-l10n-id]')].map((e) =>
+      e.getAttribute('data-l10n-id'),
+    );
+    expect(keys.slice(4, 6)).toEqual(['login_button', 'login_work_offline']);
+    expect(s.button('login_work_offline').textContent).toBe('Work offline');
+    s.button('login_work_offline').click();
+    await p.events.idle();
+    expect(fired).toEqual([{ TYPE: 'WORKOFFLINE' }]);
+
+    s.input('username').value = 'pa';
+    s.input('username').dispatchEvent(new Event('input'));
+    expect(s.button('login_work_offline')).toBeNull();
+    s.win.offerOffline(true);
+    s.win.updateFields('lee', 'x');
+    expect(s.button('login_work_offline')).toBeNull();
+  });
 });

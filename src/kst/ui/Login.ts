@@ -3,6 +3,7 @@ import {
   createLabel,
   createScrollView,
   createTextField,
+  createView,
   createWindow,
 } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
@@ -18,6 +19,11 @@ export interface LoginArgs {
 
 export interface LoginWindow extends Win {
   updateFields(user: string | undefined, pass: string | undefined): void;
+  /**
+   * Shows (or withdraws) the "Work offline" button, offered after a login that could not
+   * reach the back office. Editing either field withdraws it: the offer was for what was typed.
+   */
+  offerOffline(offered: boolean): void;
 }
 
 const p = ui.properties;
@@ -63,13 +69,32 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     launchEvent({ TYPE: 'LOGIN', DATA: { username: username.value, password: password.value } }),
   );
 
+  // Holds the "Work offline" button while it is offered, right under the login button.
+  const offline = createView({ layout: 'vertical', width: 'fill' });
+  let workOffline: ReturnType<typeof createButton> | undefined;
+  const offerOffline = (offered: boolean) => {
+    if (offered && !workOffline) {
+      workOffline = createButton({
+        l10nId: 'login_work_offline',
+        style: combine(p.Button, { font: p.backButton.font, top: 12 }),
+      });
+      workOffline.onClick(() => launchEvent({ TYPE: 'WORKOFFLINE', DATA: '' }));
+      offline.add(workOffline);
+    } else if (!offered && workOffline) {
+      offline.remove(workOffline);
+      workOffline = undefined;
+    }
+  };
+  username.onChange(() => offerOffline(false));
+  password.onChange(() => offerOffline(false));
+
   const version = versionLine({ top: 30 });
   const notice = createLabel({
     text: 'Made by the Kestrin team.',
     style: { color: '#000000', font: { fontSize: 11 }, top: 16, textAlign: 'center' },
   });
 
-  for (const view of [setup, appName, username, password, login, version, notice]) {
+  for (const view of [setup, appName, username, password, login, offline, version, notice]) {
     column.add(view);
   }
   win.add(column);
@@ -78,6 +103,8 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     updateFields(user: string | undefined, pass: string | undefined) {
       username.value = user ?? '';
       password.value = pass ?? '';
+      offerOffline(false);
     },
+    offerOffline,
   });
 }

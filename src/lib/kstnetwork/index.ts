@@ -27,6 +27,12 @@ type EventRecord = Record<string, unknown>;
 
 const errorEvent = (message: string): EventRecord => ({ TYPE: 'ERROR', MESS: message });
 
+/**
+ * The reason an Auth error carries when the back office was never reached (no connection,
+ * time-out, transport failure), as opposed to an answer the app could not accept.
+ */
+export const UNREACHABLE = 'unreachable';
+
 /** A connection needs the online flag and a network type other than none. */
 function connected(): boolean {
   const { online, networkType } = platform().network;
@@ -36,12 +42,14 @@ function connected(): boolean {
 /**
  * Sends the request that `build` makes and fires one event: what `onReply` picks for a reply,
  * or `failure` when the request cannot be built or sent, fails in transport, or its reply
- * cannot be read.
+ * cannot be read; `unreachable`, when given, in place of `failure` for a time-out or a
+ * transport failure.
  */
 function exchange(
   build: () => HttpRequest,
   onReply: (status: number, body: string) => EventRecord | undefined,
   failure: EventRecord,
+  unreachable: EventRecord = failure,
 ): void {
   let fired = false;
   const fire = (record: EventRecord) => {
@@ -67,7 +75,7 @@ function exchange(
         }
         fire(outcome ?? failure);
       },
-      onError: () => fire(failure),
+      onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
     });
   } catch {
     fire(failure);
@@ -107,8 +115,9 @@ function dataExchange(
 export function validateUser(): Promise<void> {
   const service = services.validation;
   const failure = errorEvent(service.errorMsg);
+  const unreachable = { ...failure, DATA: { reason: UNREACHABLE } };
   if (!connected()) {
-    launchEvent(failure);
+    launchEvent(unreachable);
     return Promise.resolve();
   }
   const prefs = platform().prefs;
@@ -144,6 +153,7 @@ export function validateUser(): Promise<void> {
           return errorEvent(messageOf(envelope));
         },
         failure,
+        unreachable,
       ),
     () => launchEvent(failure),
   );

@@ -8,7 +8,7 @@ import type { UploadRecord } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
-import { NO_CONNECTION, sync, upload, validateUser } from './index';
+import { NO_CONNECTION, sync, UNREACHABLE, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
 const DEVICE = 'Crew Phone 7';
@@ -222,6 +222,8 @@ const failed: Record<Op, KstEvent> = {
   Upload: error(services.upload.errorMsg),
 };
 const ops: Op[] = ['Auth', 'Sync', 'Upload'];
+/** A login that never reached the back office says so, for the offer to work offline. */
+const unreachableAuth: KstEvent = { ...failed.Auth, DATA: { reason: UNREACHABLE } };
 
 /** One reply body that carries the envelope of every operation. */
 const envelopes = (auth: object, sync: object, up: object) =>
@@ -240,13 +242,13 @@ const situations: Situation[] = [
   {
     name: 'offline',
     setup: () => p.network.set(false),
-    expect: { Auth: failed.Auth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
+    expect: { Auth: unreachableAuth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
     reaching: 0,
   },
   {
     name: 'online without a network type',
     setup: () => p.network.set(true, ''),
-    expect: { Auth: failed.Auth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
+    expect: { Auth: unreachableAuth, Sync: error(NO_CONNECTION), Upload: error(NO_CONNECTION) },
     reaching: 0,
   },
   {
@@ -275,7 +277,7 @@ const situations: Situation[] = [
       timeoutOverride = 150;
       srv.faults.set({ delayMs: 600 });
     },
-    expect: failed,
+    expect: { ...failed, Auth: unreachableAuth },
     reaching: 1,
     // The late reply must not make a second event.
     quiet: 800,
@@ -283,7 +285,7 @@ const situations: Situation[] = [
   {
     name: 'a dropped connection',
     setup: () => srv.faults.set({ drop: true }),
-    expect: failed,
+    expect: { ...failed, Auth: unreachableAuth },
     reaching: 1,
   },
   {
