@@ -57,8 +57,22 @@ test('a reload opens the login screen with the stored values', async ({ page, of
   await expect(field(page, 'login', 'username')).toHaveValue(demo.user);
   await expect(field(page, 'login', 'password')).toHaveValue(demo.password);
   await expect(field(page, 'login', 'password')).toHaveAttribute('type', 'password');
-  // The password lives only in the credential store, never in clear text in local storage.
-  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  // The password lives only in the credential store, never in clear text with the settings
+  // (in IndexedDB) or in local storage.
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrin-preferences');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction('prefs').objectStore('prefs').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return JSON.stringify({ values, local: { ...localStorage } });
+  });
   expect(stored).not.toContain(demo.password);
   expect(stored).toContain(`/kst/kst.svc`);
 });
@@ -77,7 +91,13 @@ test('login runs a "reg" sync, refresh a "full" one, both stored on the device',
   await expect.poll(() => office.params('Sync').map((q) => q.syncType)).toEqual(['reg', 'full']);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
-  expect(office.params('Sync')[1]).toMatchObject({ deviceName: 'Truck 4', deviceId: '' });
+  // The installation's id, the same in every request.
+  const [auth] = office.params('Auth');
+  expect(auth!.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+  expect(office.params('Sync')[1]).toMatchObject({
+    deviceName: 'Truck 4',
+    deviceId: auth!.deviceId,
+  });
 
   // The jobs are on the device: the entry button syncs "reg" and then lists them.
   await button(page, 'dashboard', 'dash_entry_button').click();

@@ -76,6 +76,41 @@ export function killRenderers(profileDir: string): number {
   return pids.length;
 }
 
+/**
+ * Kills the whole browser of a profile (its main process, then whatever of it is left), as a
+ * phone does when it closes the browser: nothing is flushed, no page or worker shuts down.
+ */
+export function killBrowser(profileDir: string): number {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const ofProfile = lines.filter((l) => l.includes(`--user-data-dir=${profileDir}`));
+  const pid = (l: string) => Number(l.trim().split(/\s+/)[0]);
+  const main = ofProfile.filter((l) => !l.includes('--type=')).map(pid);
+  for (const p of main) process.kill(p, 'SIGKILL');
+  for (const p of ofProfile.filter((l) => l.includes('--type=')).map(pid)) {
+    try {
+      process.kill(p, 'SIGKILL');
+    } catch {
+      // Gone with the main process already.
+    }
+  }
+  return main.length;
+}
+
+/** A browser on the profile, as the fixture starts one. */
+export function launchProfile(
+  profileDir: string,
+  baseURL: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...chromiumLaunchOptions(),
+    headless: true,
+    baseURL,
+    ...options,
+    viewport: { width: 390, height: 844 },
+  });
+}
+
 export interface Fixtures {
   app: AppServer;
   profileDir: string;
@@ -103,13 +138,7 @@ export const test = base.extend<Fixtures, { appServer: AppServer }>({
     await rm(dir, { recursive: true, force: true });
   },
   context: async ({ profileDir, baseURL, hasTouch }, use) => {
-    const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
-      ...chromiumLaunchOptions(),
-      headless: true,
-      baseURL,
-      hasTouch,
-      viewport: { width: 390, height: 844 },
-    });
+    const context: BrowserContext = await launchProfile(profileDir, baseURL!, { hasTouch });
     await use(context);
     await context.close();
   },

@@ -3,6 +3,7 @@ import {
   button,
   demo,
   expect,
+  expectOneAlert,
   field,
   firstRun,
   logIn,
@@ -11,6 +12,8 @@ import {
   texts,
   win,
 } from './connection-helpers';
+
+const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
 
 /** The installed app starts with no connection, and what was recorded stays on the phone. */
 test('starts from its offline copy and keeps the entries recorded before', async ({
@@ -48,4 +51,53 @@ test('starts from its offline copy and keeps the entries recorded before', async
   await page.reload();
   await logIn(page);
   expect(await bannerList(page)).toEqual(waiting);
+});
+
+test('started offline, "Work offline" opens the dashboard and an entry can be recorded', async ({
+  page,
+  office,
+  context,
+}) => {
+  await firstRun(page, office);
+  await page.reload();
+  await logIn(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  // The jobs come down with the first entry's sync; nothing is recorded yet.
+  await button(page, 'login', 'login_button').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await expect(win(page, 'jobs')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(win(page, 'login')).toBeVisible();
+  const requests = office.requests.length;
+  await button(page, 'login', 'login_button').click();
+  await expectOneAlert(page, texts['netvalidation_error']!);
+  await button(page, 'login', 'login_work_offline').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+
+  // The entry button tries its sync once, says there is no connection, then opens the jobs.
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await expectOneAlert(page, 'No Connection.\nPlease try again later.');
+  const [first] = office.running.office.master.list(demo.company, 'employees');
+  await recordLabor(page, [String(first!.empName)], '6');
+  await expect.poll(() => bannerList(page)).toEqual([[2, `1${NEED}`]]);
+  expect(office.requests.length).toBe(requests);
+
+  // Back online, the entry goes up with the stored credentials.
+  await context.setOffline(false);
+  await button(page, 'dashboard', 'dash_upload_button').click();
+  await expect.poll(() => office.running.office.uploads.rows(demo.company).length).toBe(1);
+  expect(office.params('Upload').at(-1)).toMatchObject({
+    username: demo.user,
+    password: demo.password,
+  });
 });

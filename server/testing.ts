@@ -25,9 +25,10 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(
-  { guard, ...options }: Partial<ServerOptions> & { large?: boolean; guard?: Guard } = {},
-): Promise<TestServer> {
+export async function startTestServer({
+  guard,
+  ...options
+}: Partial<ServerOptions> & { large?: boolean; guard?: Guard } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-server-'));
   const dataFile = join(dir, 'backoffice.sqlite');
   const office = new BackOffice(openDatabase(dataFile), guard);

@@ -1,0 +1,113 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  bannerList,
+  button,
+  demo,
+  expect,
+  expectOneAlert,
+  fillSettings,
+  firstRun,
+  recordLabor,
+  test,
+  texts,
+  win,
+  type Office,
+} from './connection-helpers';
+import { launchProfile } from './fixtures';
+
+const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
+const PENDING = ' record(s) are pending.  Press UPLOAD to verify status.';
+
+const employees = (office: Office) =>
+  office.running.office.master.list(demo.company, 'employees').map((e) => String(e.empName));
+
+async function refresh(page: Page): Promise<void> {
+  await button(page, 'dashboard', 'dash_refresh').click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** Two phones whose foremen typed the same device name. */
+test('a second phone with a taken device name is refused; nothing is lost or stored twice', async ({
+  page: x,
+  office,
+}) => {
+  const profileY = await mkdtemp(join(tmpdir(), 'kestrin-profile-'));
+  const phoneY = await launchProfile(profileY, office.url);
+  try {
+    const y = phoneY.pages()[0] ?? (await phoneY.newPage());
+    await firstRun(x, office, 'SHARED-1');
+    await firstRun(y, office, 'SHARED-1');
+
+    await refresh(x);
+    await expect(x.getByRole('alertdialog')).toHaveCount(0);
+    await refresh(y);
+    await expectOneAlert(y, texts.device_taken!);
+
+    const [e1, e2, e3, e4] = employees(office);
+    await recordLabor(x, [e1!, e2!], '8');
+    // X's reply is lost after the office stored its two rows.
+    office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
+    await button(x, 'dashboard', 'dash_upload_button').click();
+    await expectOneAlert(x, texts.netupload_error!);
+    await expect.poll(() => bannerList(x)).toEqual([[2, `2${PENDING}`]]);
+
+    // Y under the taken name may not upload either; under its own name it works.
+    await button(y, 'dashboard', 'dash_upload_button').click();
+    await expectOneAlert(
+      y,
+      'Another phone already uses this device name. Choose another device name in Setup and try again.',
+    );
+    await button(y, 'dashboard', 'dash_setup').click();
+    await fillSettings(y, { deviceName: 'SHARED-2' });
+    await expect(win(y, 'settingsview')).toHaveCount(0);
+    await recordLabor(y, [e3!, e4!], '6');
+    await expect.poll(() => bannerList(y)).toEqual([[2, `2${NEED}`]]);
+    await button(y, 'dashboard', 'dash_upload_button').click();
+    await expect
+      .poll(() => bannerList(y))
+      .toEqual([
+        [1, 'No records to upload.'],
+        [1, '2 record(s) uploaded successfully.'],
+      ]);
+
+    // X asks about its batch and hears of its own two rows.
+    await button(x, 'dashboard', 'dash_upload_button').click();
+    await expect.poll(() => bannerList(x)).toEqual([[1, 'No records to upload.']]);
+
+    const rows = office.running.office.uploads.rows(demo.company, false);
+    const byDevice = (name: string) =>
+      rows
+        .filter((r) => r.deviceName === name)
+        .map((r) => String(r.row.ptiEmpNbr))
+        .sort();
+    const numOf = (name: string) =>
+      String(
+        office.running.office.master
+          .list(demo.company, 'employees')
+          .find((e) => e.empName === name)!.empNum,
+      );
+    expect(byDevice('SHARED-1')).toEqual([numOf(e1!), numOf(e2!)].sort());
+    expect(byDevice('SHARED-2')).toEqual([numOf(e3!), numOf(e4!)].sort());
+    // Each phone sent one installation id throughout, and the two differ.
+    const ids = (name: string) =>
+      new Set(
+        [...office.params('Sync'), ...office.params('Upload')]
+          .filter((p) => p.deviceName === name)
+          .map((p) => p.deviceId),
+      );
+    const [idY, ...moreY] = ids('SHARED-2');
+    const idsX = [...ids('SHARED-1')].filter((id) => id !== idY);
+    expect(moreY).toEqual([]);
+    expect(idsX).toHaveLength(1);
+    expect(idsX[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(office.running.office.devices.find(demo.company, 'SHARED-1')?.installation).toBe(
+      idsX[0],
+    );
+  } finally {
+    await phoneY.close();
+    await rm(profileY, { recursive: true, force: true });
+  }
+});
