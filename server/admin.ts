@@ -320,8 +320,17 @@ ${table(
 )}
 <h2>Devices</h2>
 ${table(
-  ['Device', 'Changes received up to', 'Latest delivered', 'Upload epoch', 'Last seen'],
-  office.devices.list(company).map((d) => [d.device_name, d.acked, d.last, d.epoch, d.last_seen]),
+  [
+    'Device',
+    'Installation',
+    'Changes received up to',
+    'Latest delivered',
+    'Upload epoch',
+    'Last seen',
+  ],
+  office.devices
+    .list(company)
+    .map((d) => [d.device_name, d.installation ?? '', d.acked, d.last, d.epoch, d.last_seen]),
 )}
 <h2>Change log (latest ${changes.length})</h2>
 ${table(

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoCompany } from '../src/shared/demodata';
 import { DEVICE_NAME_TAKEN } from './service';
-import { getJson, postJson, query, startTestServer, type TestServer } from './testing';
+import { adminAuth, getJson, postJson, query, startTestServer, type TestServer } from './testing';
 
 const demo = demoCompany();
 const job = demo.jobs[0]!;
@@ -93,6 +93,9 @@ describe('a device name held by one installation', () => {
     ]);
     expect(stored()).toEqual(['SHARED-1 1 1 5', 'SHARED-1 1 2 6']);
     expect(srv.office.devices.find('DEM', 'SHARED-1')?.installation).toBe('install-x');
+    // The office sees which installation holds the name.
+    const admin = await fetch(`${srv.url}/admin?company=DEM`, { headers: adminAuth });
+    expect(await admin.text()).toMatch(/SHARED-1<\/td><td>install-x</);
   });
 
   it.each([
