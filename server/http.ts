@@ -10,6 +10,7 @@ import { openDatabase } from './db';
 import { Faults, type FaultSpec, type Operation } from './faults';
 import { BackOffice, type Reply } from './service';
 import { readBody } from './body';
+import { EncodedBody, varyOn } from './encoding';
 import { serveStatic } from './statics';
 
 export interface RecordedRequest {
@@ -81,26 +82,44 @@ export async function startServer(
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
 
-  const send = (
+  /** Sends a JSON reply, compressed as the request's Accept-Encoding asks. */
+  const send = async (
+    req: IncomingMessage,
     res: ServerResponse,
     status: number,
-    body: string,
+    body: string | EncodedBody,
     extra: Record<string, string> = {},
   ) => {
     if (res.headersSent || res.destroyed) return;
-    res.writeHead(status, { ...jsonHeaders, 'Content-Length': Buffer.byteLength(body), ...extra });
-    res.end(body);
+    const encoded = typeof body === 'string' ? new EncodedBody(body) : body;
+    const { coding, bytes } = await encoded.pick(req.headers['accept-encoding']);
+    if (res.headersSent || res.destroyed) return;
+    varyOn(res, 'Accept-Encoding');
+    const headers: Record<string, string | number> = {
+      ...jsonHeaders,
+      'Content-Length': bytes.length,
+      ...extra,
+    };
+    if (coding !== 'identity') headers['Content-Encoding'] = coding;
+    res.writeHead(status, headers);
+    res.end(bytes);
   };
 
   async function protocol(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
     const route = operationPaths[url.pathname.toLowerCase()];
     if (!route) {
-      send(res, 404, JSON.stringify({ error: 'No such operation' }));
+      await send(req, res, 404, JSON.stringify({ error: 'No such operation' }));
       return 404;
     }
     const { op } = route;
-    const fail = (status: number, msg: string, extra?: Record<string, string>) => {
-      send(res, status, JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }), extra);
+    const fail = async (status: number, msg: string, extra?: Record<string, string>) => {
+      await send(
+        req,
+        res,
+        status,
+        JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }),
+        extra,
+      );
       return status;
     };
     if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
@@ -139,7 +158,7 @@ export async function startServer(
       return fault.status;
     }
     if (fault?.body !== undefined) {
-      send(res, 200, fault.body);
+      await send(req, res, 200, fault.body);
       return 200;
     }
 
@@ -165,7 +184,7 @@ export async function startServer(
       const delivered = reply.delivered;
       res.on('finish', () => delivered());
     }
-    send(res, reply.status, reply.body);
+    await send(req, res, reply.status, reply.body);
     return reply.status;
   }
 
@@ -183,7 +202,7 @@ export async function startServer(
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
-      send(res, 400, JSON.stringify({ error: 'Bad address' }));
+      await send(req, res, 400, JSON.stringify({ error: 'Bad address' }));
       return;
     }
     let status = 0;
@@ -216,7 +235,7 @@ export async function startServer(
       log(
         `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
       );
-      send(res, 500, JSON.stringify({ error: 'The server failed on this request' }));
+      await send(req, res, 500, JSON.stringify({ error: 'The server failed on this request' }));
       status = 500;
     }
     log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);

@@ -4,6 +4,7 @@
  */
 import type { SyncPayload } from '../src/shared/protocol';
 import { nowText, type Db } from './db';
+import { EncodedBody } from './encoding';
 import { companyCode } from './accounts';
 import {
   emptyPayload,
@@ -59,9 +60,8 @@ const entryOf = (row: LogRow): ChangeEntry => ({
 });
 
 export class MasterData {
-  /** Bumped on every write, so that cached full replies know they are stale. */
-  private version = 0;
-  private readonly fullCache = new Map<string, { version: number; body: string }>();
+  /** Full sync replies by company; emptied by every write, so a reply is never stale. */
+  private readonly fullCache = new Map<string, EncodedBody>();
 
   constructor(private readonly db: Db) {}
 
@@ -90,7 +90,7 @@ export class MasterData {
         }
       }
     })();
-    this.version++;
+    this.fullCache.clear();
     return count;
   }
 
@@ -203,11 +203,14 @@ export class MasterData {
     ).map(entryOf);
   }
 
-  /** Every master record of the company, as the body of a full sync reply. */
-  fullReplyBody(company: string): string {
+  /**
+   * Every master record of the company, as the body of a full sync reply. One body (and its
+   * compressed forms) serves every device until the master data changes.
+   */
+  fullReply(company: string): EncodedBody {
     const code = companyCode(company);
     const cached = this.fullCache.get(code);
-    if (cached && cached.version === this.version) return cached.body;
+    if (cached) return cached;
     const select = this.db.prepare(
       'SELECT record FROM master WHERE company = ? AND kind = ? ORDER BY rowid',
     );
@@ -216,8 +219,8 @@ export class MasterData {
     const parts = kinds.map(
       (kind) => `"${kind}":[${(select.all(code, kind) as string[]).join(',')}]`,
     );
-    const body = `{"SyncResult":{"success":1,${parts.join(',')}}}`;
-    this.fullCache.set(code, { version: this.version, body });
+    const body = new EncodedBody(`{"SyncResult":{"success":1,${parts.join(',')}}}`);
+    this.fullCache.set(code, body);
     return body;
   }
 
@@ -260,7 +263,7 @@ export class MasterData {
 
   private write(step: () => ChangeEntry): ChangeEntry {
     const entry = this.db.transaction(step)();
-    this.version++;
+    this.fullCache.clear();
     return entry;
   }
 

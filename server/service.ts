@@ -8,12 +8,14 @@ import { Accounts, companyCode, userName, type Verdict } from './accounts';
 import type { Db } from './db';
 import { Devices } from './devices';
 import { Guard } from './guard';
+import type { EncodedBody } from './encoding';
 import { MasterData } from './master';
 import { BadUpload, readRecord, Uploads } from './upload';
 
 export interface Reply {
   status: number;
-  body: string;
+  /** The JSON text, or a body shared by many replies with its compressed forms. */
+  body: string | EncodedBody;
   /** Called once the reply has been written to the device in full. */
   delivered?: () => void;
 }
@@ -102,8 +104,7 @@ export class BackOffice {
     const head = this.master.head();
     const device = this.devices.get(code, deviceName, head);
     const delivered = () => this.devices.delivered(code, deviceName, head);
-    if (syncType === 'full')
-      return { status: 200, body: this.master.fullReplyBody(code), delivered };
+    if (syncType === 'full') return { status: 200, body: this.master.fullReply(code), delivered };
     const changes = this.master.changesBetween(code, device.acked, head);
     return {
       status: 200,

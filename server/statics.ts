@@ -1,8 +1,22 @@
-/** The built app, served from its folder; nothing outside that folder is ever read. */
+/**
+ * The built app, served from its folder; nothing outside that folder is ever read. Text-like
+ * files are compressed once per process and kept (the app is a few megabytes); the hashed
+ * assets are cached by the browser for good, the page, the service worker and the manifest
+ * are asked for afresh.
+ */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import {
+  basename,
+  extname,
+  join,
+  normalize,
+  relative as relativePath,
+  resolve,
+  sep,
+} from 'node:path';
+import { EncodedBody, varyOn } from './encoding';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +33,53 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
 };
+
+/** Types worth compressing; images and fonts are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.map',
+  '.txt',
+  '.ico',
+]);
+
+/** Larger files are streamed as they are rather than held in memory. */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
+
+/** Files of the app and their compressed forms, by path; a changed file is read again. */
+const kept = new Map<string, { stamp: string; body: EncodedBody }>();
+
+async function keptBody(file: string, stamp: string): Promise<EncodedBody> {
+  const known = kept.get(file);
+  if (known?.stamp === stamp) return known.body;
+  const body = new EncodedBody(await readFile(file), 'static');
+  // Files of earlier builds are never asked for again; a rebuild's worth of them is forgotten.
+  if (kept.size >= 256) kept.clear();
+  kept.set(file, { stamp, body });
+  return body;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * How long the browser may keep a file. The build names every file under assets/ (and the
+ * service worker's runtime) by a hash of its content, so those never change under their name;
+ * the page, the service worker and the manifest name them and must be fetched afresh.
+ */
+export function cacheControl(relativeFile: string): string {
+  const path = relativeFile.split(sep).join('/');
+  const name = basename(path);
+  if (path.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(name)) return IMMUTABLE;
+  if (/\.(html|webmanifest)$/.test(name) || /^(sw|service-worker|registerSW)\.js$/.test(name))
+    return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 export async function serveStatic(
   root: string | undefined,
@@ -53,16 +114,25 @@ export async function serveStatic(
       return text(503, 'The app has not been built yet: run npm run build, or npm start.');
     return text(404, 'Not found');
   }
-  const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // The page and the service worker must be fetched afresh; hashed assets may be cached.
-  const fresh =
-    type.startsWith('text/html') || /(^|\/)(sw|service-worker|registerSW)\.js$/.test(file);
-  res.writeHead(200, {
+  const extension = extname(file).toLowerCase();
+  const type = types[extension] ?? 'application/octet-stream';
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': info.size,
-    'Cache-Control': fresh ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control': cacheControl(relativePath(base, file)),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (compressible.has(extension) && info.size <= MAX_KEPT_BYTES) {
+    const body = await keptBody(file, `${info.mtimeMs}:${info.size}`);
+    const { coding, bytes } = await body.pick(req.headers['accept-encoding']);
+    if (body.compressible) varyOn(res, 'Accept-Encoding');
+    if (coding !== 'identity') headers['Content-Encoding'] = coding;
+    headers['Content-Length'] = bytes.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+    return 200;
+  }
+  headers['Content-Length'] = info.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return 200;

@@ -2,6 +2,7 @@
  * The back office's full-sync reply for the large contractor, fetched over loopback, and the
  * parse of that reply in Node (the figure the Chromium page case is compared with).
  */
+import { request } from 'node:http';
 import type { BenchCase } from '../case';
 import { readEnvelope } from '../../src/lib/kstnetwork/reply';
 import { LARGE_COMPANY } from '../../server/seed';
@@ -49,7 +50,23 @@ const fetchBody = async (state: State) => {
   if (text.length < 1_000_000) throw new Error('The full reply is too short');
 };
 
-let open = 3;
+/** The reply's bytes as they travel, in the coding asked for. */
+const fetchEncoded = (coding: 'br' | 'gzip') => (state: State) =>
+  new Promise<void>((resolve, reject) => {
+    const req = request(state.url, { headers: { 'Accept-Encoding': coding } }, (res) => {
+      let size = 0;
+      res.on('data', (c: Buffer) => (size += c.length));
+      res.on('end', () => {
+        if (res.headers['content-encoding'] !== coding) reject(new Error(`Not sent as ${coding}`));
+        else if (size < 100_000) reject(new Error('The compressed reply is too short'));
+        else resolve();
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+let open = 7;
 const teardown = async () => {
   if (--open === 0 && shared) await (await shared).srv.stop();
 };
@@ -76,6 +93,29 @@ export const cases: BenchCase<State>[] = [
     run: fetchBody,
     teardown,
   },
+  ...(['br', 'gzip'] as const).flatMap((coding): BenchCase<State>[] => [
+    {
+      name: `server full-sync reply large contractor ${coding} (built afresh)`,
+      group: `server full sync, large contractor, ${coding}`,
+      engine: 'reference back office, built and compressed',
+      env: 'node',
+      samples: 7,
+      setup: backOffice,
+      beforeSample: touch,
+      run: fetchEncoded(coding),
+      teardown,
+    },
+    {
+      name: `server full-sync reply large contractor ${coding} (unchanged data)`,
+      group: `server full sync, large contractor, ${coding}`,
+      engine: 'reference back office, compressed reply kept',
+      env: 'node',
+      samples: 7,
+      setup: backOffice,
+      run: fetchEncoded(coding),
+      teardown,
+    },
+  ]),
   {
     name: 'client parse large full sync node',
     group: 'client parse of the large full-sync reply',
