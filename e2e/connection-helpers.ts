@@ -9,7 +9,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
-import { startServer, type RecordedRequest, type RunningServer } from '../server/http';
+import {
+  startServer,
+  type CspViolation,
+  type RecordedRequest,
+  type RunningServer,
+} from '../server/http';
 import { seedDemo } from '../server/seed';
 import { BackOffice } from '../server/service';
 import { distDir, expect, repoRoot, test as base } from './fixtures';
@@ -27,6 +32,8 @@ export interface Office {
   url: string;
   /** Every protocol request the office received, in order. */
   requests: RecordedRequest[];
+  /** What the browser reported blocking under the app's content security policy. */
+  violations: CspViolation[];
   /** The query (Auth, Sync) or JSON body (Upload) of the requests of one operation. */
   params(func: 'Auth' | 'Sync' | 'Upload'): Record<string, unknown>[];
 }
@@ -39,8 +46,14 @@ export const test = base.extend<{ office: Office }>({
     const office = new BackOffice(openDatabase(dataFile));
     await seedDemo(office, demo);
     const requests: RecordedRequest[] = [];
+    const violations: CspViolation[] = [];
     const running = await startServer(
-      { dataFile, distDir, onRequest: (r) => void requests.push(r) },
+      {
+        dataFile,
+        distDir,
+        onRequest: (r) => void requests.push(r),
+        onCspViolation: (v) => void violations.push(v),
+      },
       '127.0.0.1',
       0,
       office,
@@ -56,7 +69,7 @@ export const test = base.extend<{ office: Office }>({
             ? (JSON.parse(r.body) as Record<string, unknown>)
             : Object.fromEntries(new URL(r.url, url).searchParams),
         );
-    await use({ running, url, requests, params });
+    await use({ running, url, requests, violations, params });
     await running.close();
     office.db.close();
     await rm(dir, { recursive: true, force: true });

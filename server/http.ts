@@ -5,13 +5,14 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isRecord } from '../src/shared/guards';
 import { handleAdmin, type AdminSettings } from './admin';
 import { openDatabase } from './db';
 import { Faults, type FaultSpec, type Operation } from './faults';
 import { BackOffice, type Reply } from './service';
 import { readBody } from './body';
 import { EncodedBody, varyOn } from './encoding';
-import { serveStatic } from './statics';
+import { CSP_REPORT_PATH, serveStatic } from './statics';
 
 export interface RecordedRequest {
   method: string;
@@ -34,6 +35,15 @@ export interface ServerOptions {
   admin?: AdminSettings;
   /** Sees every protocol request as it arrived; for tests in the same process only. */
   onRequest?: (request: RecordedRequest) => void;
+  /** Sees every content-security-policy violation a browser reported. */
+  onCspViolation?: (violation: CspViolation) => void;
+}
+
+/** What a browser reported blocking, without query strings (they may carry a password). */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  page: string;
 }
 
 export interface RunningServer {
@@ -60,6 +70,37 @@ const jsonHeaders = {
   'Content-Type': 'application/json; charset=utf-8',
   'Cache-Control': 'no-store',
 };
+
+const MAX_CSP_REPORT_BYTES = 16 * 1024;
+
+/** An address cut to its origin and path; a keyword such as "eval" or "inline" as it is. */
+function withoutQuery(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  try {
+    const url = new URL(value);
+    return url.origin === 'null' ? url.protocol : `${url.origin}${url.pathname}`;
+  } catch {
+    return value.replace(/[?#].*$/s, '').slice(0, 200);
+  }
+}
+
+/** The violation of a report in the form browsers send to report-uri, or undefined. */
+function readCspReport(text: string): CspViolation | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const report = isRecord(parsed) ? parsed['csp-report'] : undefined;
+  if (!isRecord(report)) return undefined;
+  const directive = report['effective-directive'] ?? report['violated-directive'];
+  return {
+    directive: typeof directive === 'string' ? directive.slice(0, 100) : '',
+    blocked: withoutQuery(report['blocked-uri']),
+    page: withoutQuery(report['document-uri']),
+  };
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -221,7 +262,22 @@ export async function startServer(
         } else {
           status = await protocol(req, res, url);
         }
+      } else if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
+        const read = await readBody(req, MAX_CSP_REPORT_BYTES);
+        const violation = read.ok ? readCspReport(read.text) : undefined;
+        if (violation) {
+          log(
+            `CSP violation: ${violation.directive} blocked ${violation.blocked} on ${violation.page}`,
+          );
+          options.onCspViolation?.(violation);
+        }
+        if (!read.ok) res.on('finish', () => req.socket.destroy());
+        status = violation ? 204 : 400;
+        res.writeHead(status, read.ok ? {} : { Connection: 'close' });
+        res.end();
       } else if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
+        // No other site may show the admin page in a frame and have its forms clicked.
+        res.setHeader('X-Frame-Options', 'DENY');
         status = await handleAdmin(
           { office, faults, admin: options.admin, maxBody },
           req,

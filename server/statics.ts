@@ -65,6 +65,30 @@ async function keptBody(file: string, stamp: string): Promise<EncodedBody> {
   return body;
 }
 
+/** Where browsers report what the policy below blocked; the back office logs it. */
+export const CSP_REPORT_PATH = '/csp-report';
+
+/**
+ * The app's content security policy: its own scripts, workers and service worker only, no
+ * eval but the compiling of its SQL engine's WebAssembly. Styles may be inline because the UI
+ * toolkit puts its stylesheet into the page. Requests may go to any web-service address,
+ * because the one the foreman types in the settings may be another origin. Sent with the page
+ * and with the scripts, since a worker takes its policy from its own script's reply.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  `report-uri ${CSP_REPORT_PATH}`,
+].join('; ');
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
@@ -121,6 +145,7 @@ export async function serveStatic(
     'Cache-Control': cacheControl(relativePath(base, file)),
     'X-Content-Type-Options': 'nosniff',
   };
+  if (/^(text\/html|text\/javascript)/.test(type)) headers['Content-Security-Policy'] = APP_POLICY;
   if (compressible.has(extension) && info.size <= MAX_KEPT_BYTES) {
     const body = await keptBody(file, `${info.mtimeMs}:${info.size}`);
     const { coding, bytes } = await body.pick(req.headers['accept-encoding']);
