@@ -20,6 +20,7 @@ const elements = [
   { type: 'fixtures', pattern: 'src/test/fixtures' },
   { type: 'testkit', pattern: 'src/test' },
   { type: 'servertestkit', pattern: 'server/testing.ts', mode: 'file' },
+  { type: 'servertestkit', pattern: 'server/loadkit.ts', mode: 'file' },
   { type: 'server', pattern: 'server' },
   { type: 'e2e', pattern: 'e2e' },
   { type: 'bench', pattern: 'bench' },
