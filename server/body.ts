@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-export type BodyRead = { ok: true; text: string } | { ok: false; reason: 'too-large' | 'aborted' };
+export type BodyRead =
+  { ok: true; text: string; bytes: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
 
 /** Reads the body up to `limit` bytes; a larger body is not read further. */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
@@ -25,7 +26,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead>
       }
       chunks.push(chunk);
     });
-    req.on('end', () => settle({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      settle({ ok: true, text: bytes.toString('utf8'), bytes });
+    });
     req.on('error', () => settle({ ok: false, reason: 'aborted' }));
     req.on('close', () => settle({ ok: false, reason: 'aborted' }));
   });

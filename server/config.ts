@@ -1,5 +1,6 @@
 /** Settings of the back office: command-line options first, then the environment. */
 import { FaultError, operations, readFaultSpec, type FaultSpec } from './faults';
+import { readUpstream, UpstreamError } from './gateway';
 
 export interface Settings {
   host: string;
@@ -20,6 +21,12 @@ export interface Settings {
   };
   faults: FaultSpec | undefined;
   quiet: boolean;
+  /** Gateway mode: the contractor's web service that the service path is forwarded to. */
+  upstream: URL | undefined;
+  /** A certificate authority file (PEM) the gateway trusts for its upstream, beside the system's. */
+  upstreamCaFile: string | undefined;
+  /** HTTPS: the certificate and private key files (PEM). */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -104,6 +111,30 @@ export function readSettings(
     }
   }
 
+  let upstream: URL | undefined;
+  const upstreamText = get('upstream', 'KESTRIN_UPSTREAM');
+  if (upstreamText !== undefined && upstreamText !== '') {
+    try {
+      upstream = readUpstream(upstreamText);
+    } catch (err) {
+      if (err instanceof UpstreamError) throw new SettingsError(err.message);
+      throw err;
+    }
+    if (faults)
+      throw new SettingsError(
+        'Fault injection is for the reference back office, not the gateway (--upstream)',
+      );
+    if (args.has('large'))
+      throw new SettingsError('The gateway (--upstream) holds no data: --large does not apply');
+  }
+
+  const certFile = get('tls-cert', 'KESTRIN_TLS_CERT') || undefined;
+  const keyFile = get('tls-key', 'KESTRIN_TLS_KEY') || undefined;
+  if (!certFile !== !keyFile)
+    throw new SettingsError(
+      'HTTPS needs both a certificate (--tls-cert) and its private key (--tls-key)',
+    );
+
   return {
     host: get('host', 'HOST') ?? '127.0.0.1',
     port,
@@ -124,5 +155,8 @@ export function readSettings(
     },
     faults,
     quiet: yes(get('quiet', 'KESTRIN_QUIET')),
+    upstream,
+    upstreamCaFile: get('upstream-ca', 'KESTRIN_UPSTREAM_CA') || undefined,
+    tls: certFile && keyFile ? { certFile, keyFile } : undefined,
   };
 }

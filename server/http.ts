@@ -4,6 +4,7 @@
  * or a body, since both carry passwords.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { isRecord } from '../src/shared/guards';
 import { handleAdmin, type AdminSettings } from './admin';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   admin?: AdminSettings;
   /** Sees every protocol request as it arrived; for tests in the same process only. */
   onRequest?: (request: RecordedRequest) => void;
+  /** Serves over HTTPS with this certificate. */
+  tls?: TlsFiles;
   /** Sees every content-security-policy violation a browser reported. */
   onCspViolation?: (violation: CspViolation) => void;
 }
@@ -111,6 +114,91 @@ function cutAfterHeaders(res: ServerResponse): void {
   setTimeout(() => res.socket?.destroy(), 20);
 }
 
+/** Sends a JSON reply, compressed as the request's Accept-Encoding asks. */
+export async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | EncodedBody,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  if (res.headersSent || res.destroyed) return;
+  const encoded = typeof body === 'string' ? new EncodedBody(body) : body;
+  const { coding, bytes } = await encoded.pick(req.headers['accept-encoding']);
+  if (res.headersSent || res.destroyed) return;
+  varyOn(res, 'Accept-Encoding');
+  const headers: Record<string, string | number> = {
+    ...jsonHeaders,
+    'Content-Length': bytes.length,
+    ...extra,
+  };
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  res.writeHead(status, headers);
+  res.end(bytes);
+}
+
+/** Takes a report a browser sends to the policy's report-uri; logs it without query strings. */
+export async function takeCspReport(
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+  onViolation?: (violation: CspViolation) => void,
+): Promise<number> {
+  const read = await readBody(req, MAX_CSP_REPORT_BYTES);
+  const violation = read.ok ? readCspReport(read.text) : undefined;
+  if (violation) {
+    log(`CSP violation: ${violation.directive} blocked ${violation.blocked} on ${violation.page}`);
+    onViolation?.(violation);
+  }
+  if (!read.ok) res.on('finish', () => req.socket.destroy());
+  const status = violation ? 204 : 400;
+  res.writeHead(status, read.ok ? {} : { Connection: 'close' });
+  res.end();
+  return status;
+}
+
+/** Certificate and private key (PEM) for serving over HTTPS. */
+export interface TlsFiles {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
+/** Listens on the address with the handler, over HTTPS when given a certificate. */
+export async function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  host: string,
+  port: number,
+  tls?: TlsFiles,
+): Promise<{ server: Server; url: string; port: number }> {
+  const server = tls
+    ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler)
+    : createServer(handler);
+  server.requestTimeout = 120000;
+  server.headersTimeout = 30000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    server,
+    url: `${tls ? 'https' : 'http'}://${shownHost}:${address.port}`,
+    port: address.port,
+  };
+}
+
+/** Closes the server and every connection it still holds. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
 export async function startServer(
   options: ServerOptions,
   host = '127.0.0.1',
@@ -122,29 +210,6 @@ export async function startServer(
   const cors = new Set(options.corsOrigins ?? []);
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
-
-  /** Sends a JSON reply, compressed as the request's Accept-Encoding asks. */
-  const send = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    status: number,
-    body: string | EncodedBody,
-    extra: Record<string, string> = {},
-  ) => {
-    if (res.headersSent || res.destroyed) return;
-    const encoded = typeof body === 'string' ? new EncodedBody(body) : body;
-    const { coding, bytes } = await encoded.pick(req.headers['accept-encoding']);
-    if (res.headersSent || res.destroyed) return;
-    varyOn(res, 'Accept-Encoding');
-    const headers: Record<string, string | number> = {
-      ...jsonHeaders,
-      'Content-Length': bytes.length,
-      ...extra,
-    };
-    if (coding !== 'identity') headers['Content-Encoding'] = coding;
-    res.writeHead(status, headers);
-    res.end(bytes);
-  };
 
   async function protocol(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
     const route = operationPaths[url.pathname.toLowerCase()];
@@ -263,18 +328,7 @@ export async function startServer(
           status = await protocol(req, res, url);
         }
       } else if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
-        const read = await readBody(req, MAX_CSP_REPORT_BYTES);
-        const violation = read.ok ? readCspReport(read.text) : undefined;
-        if (violation) {
-          log(
-            `CSP violation: ${violation.directive} blocked ${violation.blocked} on ${violation.page}`,
-          );
-          options.onCspViolation?.(violation);
-        }
-        if (!read.ok) res.on('finish', () => req.socket.destroy());
-        status = violation ? 204 : 400;
-        res.writeHead(status, read.ok ? {} : { Connection: 'close' });
-        res.end();
+        status = await takeCspReport(req, res, log, options.onCspViolation);
       } else if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
         // No other site may show the admin page in a frame and have its forms clicked.
         res.setHeader('X-Frame-Options', 'DENY');
@@ -297,31 +351,20 @@ export async function startServer(
     log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
   }
 
-  const server = createServer((req, res) => void handle(req, res));
-  server.requestTimeout = 120000;
-  server.headersTimeout = 30000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const {
+    server,
+    url,
+    port: bound,
+  } = await listen((req, res) => void handle(req, res), host, port, options.tls);
   return {
-    url: `http://${shownHost}:${address.port}`,
-    port: address.port,
+    url,
+    port: bound,
     office,
     faults,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          office.db.close();
-          resolve();
-        });
-      }),
+    close: async () => {
+      await closeServer(server);
+      office.db.close();
+    },
   };
 }

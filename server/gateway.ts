@@ -1,0 +1,316 @@
+/**
+ * The gateway: serves the app and forwards every request under the service path to a
+ * contractor's own web service, so that the browser sees one origin and that back office needs
+ * no CORS. Method, operation, query and body go on exactly as the app sent them, with the
+ * headers the protocol uses; the reply's status and body come back as they arrive. It holds no
+ * data of its own. Logs carry method, path, status and time only: the query and the body carry
+ * the password.
+ */
+import {
+  Agent,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Server } from 'node:http';
+import { pipeline, type Transform } from 'node:stream';
+import { rootCertificates } from 'node:tls';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { isRecord } from '../src/shared/guards';
+import { readBody } from './body';
+import { MIN_COMPRESS_BYTES, negotiate, varyOn } from './encoding';
+import {
+  closeServer,
+  listen,
+  send,
+  SERVICE_PATH,
+  takeCspReport,
+  type CspViolation,
+  type TlsFiles,
+} from './http';
+import { CSP_REPORT_PATH, serveStatic } from './statics';
+
+export interface GatewayOptions {
+  /** The contractor's web-service address, the one a native client is given (…/kst.svc). */
+  upstream: URL;
+  /** Folder of the built app. */
+  distDir?: string;
+  tls?: TlsFiles;
+  /** A certificate authority (PEM) trusted beside the system's, for a web service on HTTPS. */
+  trustedCa?: string | Buffer;
+  /** Largest request body taken. */
+  maxBodyBytes?: number;
+  log?: (line: string) => void;
+  onCspViolation?: (violation: CspViolation) => void;
+  /** How long the web service may stay silent on a request; the app's own time-outs by default. */
+  silenceMs?: (operation: string, body: Buffer) => number;
+}
+
+export interface RunningGateway {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export class UpstreamError extends Error {}
+
+/**
+ * The upstream address from a setting: http or https, without user name, password, query or
+ * fragment (none of them could be forwarded as the app means them). A trailing "/" is dropped.
+ */
+export function readUpstream(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UpstreamError(
+      `The upstream web service "${text}" is not an address; give it as https://host/path/kst.svc`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new UpstreamError(
+      `The upstream web service must be an http or https address, not ${url.protocol}`,
+    );
+  if (url.username || url.password)
+    throw new UpstreamError(
+      'The upstream web service address must not carry a user name or password',
+    );
+  if (url.search || url.hash)
+    throw new UpstreamError(
+      'The upstream web service address must not carry a query or a fragment',
+    );
+  url.pathname = url.pathname.replace(/\/+$/, '');
+  return url;
+}
+
+/** The app's own time-outs: a web service that stays silent longer has lost the app anyway. */
+const AUTH_MS = 30000;
+const SYNC_MS = 25000;
+const UPLOAD_PERIOD_MS = 30000;
+
+function entriesOf(body: Buffer): number {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    const record = isRecord(parsed) ? parsed.record : undefined;
+    if (!isRecord(record)) return 0;
+    return ['time', 'equipment', 'material'].reduce(
+      (n, list) => n + (Array.isArray(record[list]) ? (record[list] as unknown[]).length : 0),
+      0,
+    );
+  } catch {
+    return 0;
+  }
+}
+
+export function defaultSilenceMs(operation: string, body: Buffer): number {
+  const op = operation.toLowerCase();
+  if (op === 'sync') return SYNC_MS;
+  if (op === 'upload') return UPLOAD_PERIOD_MS * (Math.floor(entriesOf(body) / 500) + 2);
+  return AUTH_MS;
+}
+
+/** Request headers the protocol uses; cookies, origin and the like stay with the gateway. */
+const forwardedRequestHeaders = [
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'content-type',
+  'content-length',
+  'user-agent',
+];
+
+/** Reply headers passed back; hop-by-hop headers and cookies are not. */
+const forwardedReplyHeaders = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'cache-control',
+  'expires',
+  'last-modified',
+  'etag',
+  'vary',
+];
+
+const DEFAULT_MAX_BODY = 10 * 1024 * 1024;
+
+class Silence extends Error {}
+
+/** A reply the web service sent as it is, compressed here when the app can take it. */
+function compressor(
+  up: IncomingMessage,
+  acceptEncoding: string | undefined,
+): { coding: 'br' | 'gzip'; stream: Transform } | undefined {
+  const encoded = up.headers['content-encoding'];
+  if (encoded && encoded !== 'identity') return undefined;
+  if (!/json|text|javascript/.test(String(up.headers['content-type'] ?? ''))) return undefined;
+  const length = up.headers['content-length'];
+  if (length !== undefined && Number(length) < MIN_COMPRESS_BYTES) return undefined;
+  const coding = negotiate(acceptEncoding);
+  if (coding === 'br')
+    return {
+      coding,
+      stream: createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+    };
+  if (coding === 'gzip') return { coding, stream: createGzip({ level: 6 }) };
+  return undefined;
+}
+
+export async function startGateway(
+  options: GatewayOptions,
+  host = '127.0.0.1',
+  port = 0,
+): Promise<RunningGateway> {
+  const { upstream } = options;
+  const secure = upstream.protocol === 'https:';
+  const agent = secure
+    ? new HttpsAgent({
+        keepAlive: true,
+        ...(options.trustedCa ? { ca: [...rootCertificates, options.trustedCa] } : {}),
+      })
+    : new Agent({ keepAlive: true });
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const log = options.log ?? (() => undefined);
+  const silenceMs = options.silenceMs ?? defaultSilenceMs;
+
+  async function forward(req: IncomingMessage, res: ServerResponse): Promise<number> {
+    const raw = req.url ?? '/';
+    const at = raw.indexOf('?');
+    const path = at >= 0 ? raw.slice(0, at) : raw;
+    const query = at >= 0 ? raw.slice(at) : '';
+    const operation = path.slice(SERVICE_PATH.length + 1);
+    // One operation name, nothing else: no other path of the web service's host is reachable.
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(operation)) {
+      await send(req, res, 404, JSON.stringify({ error: 'No such operation' }));
+      return 404;
+    }
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      await send(req, res, 405, JSON.stringify({ error: 'The web service takes GET and POST' }));
+      return 405;
+    }
+    let body: Buffer = Buffer.alloc(0);
+    if (req.method === 'POST') {
+      const read = await readBody(req, maxBody);
+      if (!read.ok) {
+        if (read.reason === 'aborted') return 0;
+        res.on('finish', () => req.socket.destroy());
+        await send(req, res, 413, JSON.stringify({ error: 'The request is too large' }), {
+          Connection: 'close',
+        });
+        return 413;
+      }
+      body = read.bytes;
+    }
+    const headers: Record<string, string> = {};
+    for (const name of forwardedRequestHeaders) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    if (req.method === 'POST') headers['content-length'] = String(body.length);
+
+    return new Promise<number>((resolve) => {
+      const up = (secure ? httpsRequest : httpRequest)({
+        protocol: upstream.protocol,
+        hostname: upstream.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: upstream.port || undefined,
+        path: `${upstream.pathname}/${operation}${query}`,
+        method: req.method,
+        headers,
+        agent,
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const quiet = silenceMs(operation, body);
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => up.destroy(new Silence()), quiet);
+      };
+      arm();
+      // The app gave up (its own time-out, or the foreman left): so does the gateway.
+      res.on('close', () => {
+        clearTimeout(timer);
+        if (!res.writableFinished) up.destroy();
+      });
+      up.on('error', (err) => {
+        clearTimeout(timer);
+        if (res.headersSent) {
+          // Cut half-way: the app sees an incomplete reply, a failure, and applies nothing.
+          res.destroy();
+          resolve(0);
+          return;
+        }
+        const late = err instanceof Silence;
+        const status = late ? 504 : 502;
+        const error = late
+          ? 'The web service did not answer in time'
+          : 'The web service could not be reached';
+        void send(req, res, status, JSON.stringify({ error })).then(() => resolve(status));
+      });
+      up.on('response', (reply) => {
+        arm();
+        reply.on('data', arm);
+        const status = reply.statusCode ?? 502;
+        const out: Record<string, string | string[]> = {};
+        for (const name of forwardedReplyHeaders) {
+          const value = reply.headers[name];
+          if (value !== undefined) out[name] = value;
+        }
+        const accept = req.headers['accept-encoding'];
+        const zip = compressor(reply, typeof accept === 'string' ? accept : undefined);
+        if (typeof out.vary === 'string') res.setHeader('Vary', out.vary);
+        delete out.vary;
+        if (zip) {
+          delete out['content-length'];
+          out['content-encoding'] = zip.coding;
+          varyOn(res, 'Accept-Encoding');
+        }
+        res.writeHead(status, out);
+        const done = (err: Error | null | undefined) => {
+          clearTimeout(timer);
+          if (err) res.destroy();
+          resolve(err ? 0 : status);
+        };
+        if (zip) pipeline(reply, zip.stream, res, done);
+        else pipeline(reply, res, done);
+      });
+      up.end(body);
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      await send(req, res, 400, JSON.stringify({ error: 'Bad address' }));
+      return;
+    }
+    let status = 0;
+    try {
+      if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
+        status = await forward(req, res);
+      } else if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
+        status = await takeCspReport(req, res, log, options.onCspViolation);
+      } else {
+        status = await serveStatic(options.distDir, url.pathname, req, res);
+      }
+    } catch (err) {
+      log(
+        `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      await send(req, res, 500, JSON.stringify({ error: 'The gateway failed on this request' }));
+      status = 500;
+    }
+    log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
+  }
+
+  const running = await listen((req, res) => void handle(req, res), host, port, options.tls);
+  return {
+    ...running,
+    close: async () => {
+      await closeServer(running.server);
+      agent.destroy();
+    },
+  };
+}
