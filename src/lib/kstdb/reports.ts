@@ -82,7 +82,8 @@ const WAITING_JOBS_SQL =
   'WHERE [batch] IS NULL UNION ' +
   'SELECT [peiJobRef], [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] ' +
   'WHERE [batch] IS NULL UNION ' +
-  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL';
+  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL ' +
+  'ORDER BY job, chg, ref';
 
 const JOB_COUNT_SQL =
   'SELECT COUNT(*) FROM (' +
