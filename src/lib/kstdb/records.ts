@@ -70,6 +70,7 @@ interface ListingKind {
   /** Taken from the first entry when the budget-line filter applies. */
   lineHeader: readonly [ref: string, phsDesc: string, catDesc: string];
   columns: string;
+  /** Ties keep the recording order. */
   order: string;
   /** Whether a filter whose value is the empty text is skipped. */
   skipEmpty: boolean;
@@ -86,7 +87,7 @@ const TIME: ListingKind = {
     '[ptiEmpName], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], [ptiSeq], [ptiHourQual], ' +
     '[ptiHours], [expense] AS [ptiExpense]',
   // Dates order as their stored text, month first.
-  order: '[ptiJobNum], [ptiJobChg], [ptiDate], [ptiPhs], [ptiCat]',
+  order: '[ptiJobNum], [ptiJobChg], [ptiDate], [ptiPhs], [ptiCat], [id]',
   skipEmpty: false,
 };
 
@@ -99,7 +100,7 @@ const EQUIPMENT: ListingKind = {
   columns:
     '[id], [peiDate], [peiJobNum], [peiJobChg], [peiJobRef], [peiEqpNbr], [peiEqpDesc], ' +
     '[peiTimeSeq], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], [peiSeq], [peiHours]',
-  order: '[peiJobNum], [peiJobChg], [peiPhs], [peiCat]',
+  order: '[peiJobNum], [peiJobChg], [peiPhs], [peiCat], [id]',
   skipEmpty: false,
 };
 
@@ -113,7 +114,7 @@ const MATERIAL: ListingKind = {
     '[id], [pmiPdmName], [pmiDate], [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiMatNbr], ' +
     '[pmiMatDesc], [pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], ' +
     '[pmiQty]',
-  order: '[pmiJobNum], [pmiJobChg], [pmiPhs], [pmiCat]',
+  order: '[pmiJobNum], [pmiJobChg], [pmiPhs], [pmiCat], [id]',
   skipEmpty: true,
 };
 
