@@ -312,6 +312,28 @@ describe.each(engines)('report roll-ups on $name', ({ make }) => {
     expect(run(s.store)).toEqual(expected);
   });
 
+  it('each job row of the job list carries what the per-job queries give for it', async () => {
+    const s = await seeded(make);
+    scene(s);
+    record(s, { ...pier, unit: 'OT', quantity: '2.5' });
+    const count = (table: string, prefix: string, job: unknown, chg: unknown) =>
+      s.rows(table).filter((r) => r[`${prefix}JobNum`] === job && r[`${prefix}JobChg`] === chg)
+        .length;
+    const rows = s.store.jobSummary();
+    expect(rows.map((r) => [r.eqp, r.mat])).toEqual([
+      [2, 0],
+      [0, 2],
+      [1, 0],
+    ]);
+    for (const row of rows) {
+      expect(row.emp).toEqual(s.store.jobSummaryHours({ jobNum: row.job, jobChg: row.chg }));
+      expect([row.eqp, row.mat]).toEqual([
+        count('EquipmentInMaster', 'pei', row.job, row.chg),
+        count('MaterialInMaster', 'pmi', row.job, row.chg),
+      ]);
+    }
+  });
+
   it('totals are plain numbers, never texts', async () => {
     const s = await seeded(make);
     scene(s);

@@ -94,12 +94,16 @@ const JOB_COUNT_SQL =
 const JOB_HOURS_SQL =
   `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
   'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? GROUP BY [ptiJobNum], [ptiJobChg]';
-const JOB_EQUIPMENT_COUNT_SQL =
-  'SELECT COUNT(*) FROM [EquipmentInMaster] ' +
-  'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ?';
-const JOB_MATERIAL_COUNT_SQL =
-  'SELECT COUNT(*) FROM [MaterialInMaster] ' +
-  'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ?';
+// The same totals and counts for every job at once, for the job list.
+const JOB_HOURS_ALL_SQL =
+  `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL GROUP BY [ptiJobNum], [ptiJobChg]';
+const JOB_EQUIPMENT_COUNTS_SQL =
+  'SELECT [peiJobNum] AS job, [peiJobChg] AS chg, COUNT(*) AS n FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [peiJobNum], [peiJobChg]';
+const JOB_MATERIAL_COUNTS_SQL =
+  'SELECT [pmiJobNum] AS job, [pmiJobChg] AS chg, COUNT(*) AS n FROM [MaterialInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [pmiJobNum], [pmiJobChg]';
 
 const JOB_HOURS_PC_SQL =
   'SELECT [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], ' +
@@ -201,18 +205,47 @@ export function jobMaterialSummaryHoursPCOn(
     .map((r) => withTotals<PhaseMaterialTotals>(r, ['pmiQty']));
 }
 
+/** A job number and change as a map key; a null part matches no job, as in a bound query. */
+const jobKey = (job: SqlValue | undefined, chg: SqlValue | undefined): string | undefined =>
+  job === null || job === undefined || chg === null || chg === undefined
+    ? undefined
+    : JSON.stringify([job, chg]);
+
+/**
+ * The job list. Each job gets what the per-job queries give (its labor totals, its equipment
+ * and material counts); they are read once for all jobs, grouped by job, instead of three
+ * queries per job, which cost a scan of the entry tables each.
+ */
 function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
+  const hours = new Map<string, JobHourTotals>();
+  for (const r of db.all(JOB_HOURS_ALL_SQL)) {
+    const k = jobKey(r['ptiJobNum'], r['ptiJobChg']);
+    if (k) hours.set(k, withTotals<JobHourTotals>(r, RT_OT_DT));
+  }
+  const counts = (sql: string) => {
+    const out = new Map<string, number>();
+    for (const r of db.all(sql)) {
+      const k = jobKey(r['job'], r['chg']);
+      if (k) out.set(k, total(r['n']));
+    }
+    return out;
+  };
+  const equipment = counts(JOB_EQUIPMENT_COUNTS_SQL);
+  const material = counts(JOB_MATERIAL_COUNTS_SQL);
+
   return db.all(WAITING_JOBS_SQL).map((j) => {
-    const ref = (j['ref'] ?? null) as Stored;
     const job = (j['job'] ?? null) as Stored;
     const chg = (j['chg'] ?? null) as Stored;
+    const k = jobKey(job, chg);
+    const emp = k ? hours.get(k) : undefined;
     return {
-      ref,
+      ref: (j['ref'] ?? null) as Stored,
       job,
       chg,
-      emp: jobSummaryHoursOn(db, { jobNum: job, jobChg: chg }),
-      eqp: countOf(db, JOB_EQUIPMENT_COUNT_SQL, [job, chg]),
-      mat: countOf(db, JOB_MATERIAL_COUNT_SQL, [job, chg]),
+      // A fresh record per row: a job under two references gets the same totals twice.
+      emp: emp ? [{ ...emp }] : [],
+      eqp: (k && equipment.get(k)) || 0,
+      mat: (k && material.get(k)) || 0,
     };
   });
 }
