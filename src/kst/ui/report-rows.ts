@@ -33,7 +33,11 @@ const SMALL = 16;
 export function line(value: string, style: Style = {}, size = SMALL, bold = false): Label {
   return createLabel({
     text: value,
-    style: combine({ color: BLACK, font: font(size, bold), whiteSpace: 'pre-wrap' }, style),
+    // `left` pins the label to the start of a column, which would centre it otherwise.
+    style: combine(
+      { color: BLACK, font: font(size, bold), whiteSpace: 'pre-wrap', left: 0 },
+      style,
+    ),
   });
 }
 
@@ -44,13 +48,23 @@ const column = (style: Style = {}) =>
 const flow = (style: Style = {}) =>
   createView(
     combine(
-      { layout: 'horizontal', width: 'fill', height: 'auto', flexWrap: 'wrap', left: 10 },
+      {
+        layout: 'horizontal',
+        width: 'fill',
+        height: 'auto',
+        flexWrap: 'wrap',
+        left: 10,
+        right: 10,
+      },
       style,
     ),
   );
 
 /** A side-by-side label: at least `min` wide, growing up to `max` when there is room. */
 const cell = (min: number, max = min): Style => ({ width: 'fill', minWidth: min, maxWidth: max });
+
+/** A label of a wrapping flow: at least `min` wide, as wide as its text up to the row's width. */
+const atLeast = (min: number): Style => ({ width: 'auto', minWidth: min, maxWidth: '100%' });
 
 /** A total in its shortest decimal form (8, 7.5); a missing total is 0. */
 export function total(value: unknown): string {
@@ -306,8 +320,9 @@ function phaseCategoryRow(
     const category = `Cat: ${text(rec[`${k}CatDesc`])}-${text(rec[`${k}Cat`])}`;
     const body = flow({ alignItems: 'flex-start' });
     if (ctx.layout === 'tablet') {
-      body.add(line(phase, cell(160, 225)));
-      body.add(line(category, cell(160, 225)));
+      // 225 dp each at most; what does not fit beside them goes on the next line.
+      body.add(line(phase, { width: 'auto', maxWidth: 225, right: 12 }));
+      body.add(line(category, { width: 'auto', maxWidth: 225, right: 12 }));
       body.add(line(tabletTotals, { width: 'auto' }));
     } else {
       const budget = column({ width: 220 });
@@ -372,7 +387,7 @@ const budgetLines = (k: Prefix, rec: Rec) => [
 export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
   const band = flow({ width: Math.max(ctx.displayWidth - 110, 200) });
   for (const t of [text(rec.ptiDate), ...budgetLines('pti', rec), laborValue(rec)]) {
-    band.add(line(t, { width: 200 }));
+    band.add(line(t, atLeast(200)));
   }
   return entryRow('Labor', rec, 100, band);
 }
@@ -380,8 +395,8 @@ export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
 function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: string): TableRow {
   const body = flow();
   body.add(line(text(rec[`${k}Date`]), { width: 'auto', right: 12 }));
-  for (const t of budgetLines(k, rec)) body.add(line(t, { width: 200 }));
-  body.add(line(amount, { width: 100 }));
+  for (const t of budgetLines(k, rec)) body.add(line(t, atLeast(200)));
+  body.add(line(amount, atLeast(100)));
   return entryRow(resType, rec, 70, body);
 }
 

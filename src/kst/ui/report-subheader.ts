@@ -1,5 +1,5 @@
 /** The pieces above and between the report rows: the sub-header and the date headings. */
-import { createLabel, createView } from '../../platform/ui/index';
+import { createLabel, createView, MIN_ROW_HEIGHT } from '../../platform/ui/index';
 import type { TableRow, View } from '../../platform/ui/types';
 import { combine } from './helper';
 import { jobLine, phaseCategoryLine } from './report-rows';
@@ -84,11 +84,15 @@ export function createSection(
   return {
     attrs: {},
     heading: true,
+    backgroundColor: p.Section.backgroundColor,
     render() {
       const box = createView({
         layout: 'vertical',
         width: 'fill',
         height: 'auto',
+        // As high as the table's shortest row, so the band fills the heading row.
+        minHeight: MIN_ROW_HEIGHT,
+        justifyContent: 'center',
         backgroundColor: p.Section.backgroundColor,
         paddingTop: 6,
         paddingBottom: 6,
