@@ -380,7 +380,10 @@ describe('report navigation', () => {
     await app.click(app.button('itemeditor', 'entry_delete_item'));
     expect(optionTexts(app)).toEqual([]);
     expect(subHeader(app)).toBe('Select a material to review.');
-    await depth(app);
+    // The root list counts afresh: no material waits any more.
+    await app.click(app.button('reports', 'reports_back'));
+    expect(optionTexts(app)).toEqual(['Job', 'Labor', 'Equipment']);
+    expect(await depth(app)).toBe(1);
     expect(app.windows()).toEqual(['dashboard']);
     expect(app.win('dashboard')?.querySelector('[data-severity="2"]')?.textContent).toBe(
       '5 record(s) need to be uploaded.  Press UPLOAD to update.',
