@@ -66,10 +66,21 @@ export interface ReportWindow extends Win {
   reportState(): ReportEntry | undefined;
 }
 
-/** The selection a touched row leads to; keys whose row property is absent stay absent. */
+/** The resource number key of a selection by the row's resource type. */
+const resourceKey: Record<string, string> = {
+  Labor: 'empId',
+  Equipment: 'eqpId',
+  Material: 'matId',
+};
+
+/**
+ * The selection a touched row leads to: `DATA` keys and the row properties they come from.
+ * Keys whose row property is absent stay absent.
+ */
 function selectionOf(attrs: Record<string, unknown>): SelectionEntry {
   const resType = text(attrs.resType);
-  const pick: [string, string][] =
+  const id = resourceKey[resType] ?? 'empId';
+  const pick: [key: string, property: string][] =
     resType === 'Job'
       ? [
           ['resType', 'resType'],
@@ -81,7 +92,7 @@ function selectionOf(attrs: Record<string, unknown>): SelectionEntry {
       : [
           ['resType', 'resType'],
           ['report', 'report'],
-          [resType === 'Equipment' ? 'eqpId' : resType === 'Material' ? 'matId' : 'empId', ''],
+          [id, id],
           ['rowId', 'rowId'],
           ['jobNum', 'job'],
           ['jobChg', 'chg'],
@@ -89,9 +100,8 @@ function selectionOf(attrs: Record<string, unknown>): SelectionEntry {
           ['cat', 'cat'],
         ];
   const DATA: Record<string, unknown> = {};
-  for (const [key, attr] of pick) {
-    const value = attrs[attr || key];
-    if (value !== undefined) DATA[key] = value;
+  for (const [key, property] of pick) {
+    if (attrs[property] !== undefined) DATA[key] = attrs[property];
   }
   return { TYPE: 'REPORTSELECT', DATA };
 }
