@@ -173,7 +173,7 @@ const selections: Record<string, Record<string, Selection>> = {
   Material: materialSelections,
 };
 
-/** After a change or deletion: the listing the entry came from is queried again, then the editor goes. */
+/** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
 function afterEdit(change: (d: Data) => Promise<void>): Case {
   return async (event) => {
     await change(dataOf(event));
