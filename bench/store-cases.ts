@@ -4,11 +4,17 @@
  * engine. Operations take the synchronous store, except the picker list, which is measured
  * through the async boundary the UI thread uses.
  */
-import type { KstDb, KstStore } from '../src/lib/kstdb';
+import type {
+  JobBreakdown,
+  KstDb,
+  KstStore,
+  TimeListing,
+  TransactionRecord,
+} from '../src/lib/kstdb';
 import { createStore } from '../src/lib/kstdb/store';
 import type { SqlEngine } from '../src/platform/sql/connection';
 import { hostInProcess } from '../src/platform/sql/host';
-import { largeContractor, regChanges } from '../src/shared/demodata';
+import { createRandom, largeContractor, regChanges } from '../src/shared/demodata';
 import type { BatchResult, SyncPayload, UploadRecord } from '../src/shared/protocol';
 import type { BenchCase } from './case';
 import type { EngineUnderTest } from './shared/db';
@@ -248,4 +254,234 @@ export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
   return cases
     .filter((c) => wanted.includes(c.figure))
     .map(({ figure: _, ...c }) => c) as unknown as BenchCase<never>[];
+}
+
+// The reports over the entries waiting for upload.
+
+export const REPORT_GROUPS = {
+  counts: 'reports: JobCount + TimeInCount + EquipInCount + MatInCount, 5,000 waiting entries',
+  jobSummary: 'reports: jobSummary, 200 jobs with 5,000 waiting entries',
+  jobRecords: 'reports: JobRecords of one job',
+  employeeSummary: 'reports: employeeSummary, 300 employees',
+  timeRecords: 'reports: timeRecords of one employee, every job',
+} as const;
+
+/** What the report data holds, for checks and for picking the job and employee to show. */
+export const REPORT_DATA = {
+  jobs: 200,
+  employees: 300,
+  labor: 3500,
+  equipment: 1000,
+  material: 500,
+  /** Resources per recording call, as a crew booked together. */
+  crew: 10,
+} as const;
+
+export interface ReportSeed {
+  /** The master data to sync first: 200 jobs and their lines, 300 employees, gear, materials. */
+  payload: SyncPayload;
+  /** The recordings, in order; each books one quantity for a crew of ten. */
+  transactions: TransactionRecord[];
+  /** The job with the most entries and an employee with entries on many jobs. */
+  job: { ref: string; job: string; chg: string };
+  employee: string;
+}
+
+let reportSeed: ReportSeed | undefined;
+
+/**
+ * 5,000 entries waiting for upload over 200 jobs and 300 employees (3,500 labor entries of
+ * every qualifier and some expenses, 1,000 equipment and 500 material entries), on the budget
+ * lines of their kind, dated across a year end. Deterministic; made once per process.
+ */
+export function reportSeedData(): ReportSeed {
+  if (reportSeed) return reportSeed;
+  const large = largePayload();
+  const jobs = large.jobs.slice(0, REPORT_DATA.jobs);
+  const keys = new Set(jobs.map((j) => `${j.jobNumber}/${j.jobChange}`));
+  const budgets = large.budgets.filter((b) => keys.has(`${b.jobNumber}/${b.jobChange}`));
+  const employees = large.employees.slice(0, REPORT_DATA.employees);
+  const equipment = large.equipment.slice(0, 100);
+  const materials = large.materials.slice(0, 200);
+  const payload: SyncPayload = {
+    jobs,
+    budgets,
+    employees,
+    equipment,
+    materials,
+    unionLabor: large.unionLabor,
+  };
+
+  const r = createRandom(2026);
+  const linesOf = (jobIndex: number, seqs: readonly string[]) => {
+    const j = jobs[jobIndex]!;
+    return budgets.filter(
+      (b) =>
+        b.jobNumber === j.jobNumber && b.jobChange === j.jobChange && seqs.includes(String(b.seq)),
+    );
+  };
+  const dates = [
+    '12/28/2025',
+    '12/29/2025',
+    '12/30/2025',
+    '12/31/2025',
+    '01/02/2026',
+    '01/05/2026',
+  ];
+  const crewOf = <T>(list: readonly T[], at: number) =>
+    Array.from({ length: REPORT_DATA.crew }, (_, k) => list[(at + k) % list.length]!);
+
+  const calls: { resType: string; count: number }[] = [
+    { resType: 'Labor', count: REPORT_DATA.labor / REPORT_DATA.crew },
+    { resType: 'Equipment', count: REPORT_DATA.equipment / REPORT_DATA.crew },
+    { resType: 'Material', count: REPORT_DATA.material / REPORT_DATA.crew },
+  ];
+  const transactions: TransactionRecord[] = [];
+  let call = 0;
+  let other = 0;
+  for (const { resType, count } of calls) {
+    for (let n = 0; n < count; n++, call++) {
+      // Job 0 gets a tenth of every kind; the others take turns, so every job has entries.
+      const jobIndex = n % 10 === 0 ? 0 : 1 + (other++ % (jobs.length - 1));
+      const j = jobs[jobIndex]!;
+      const seqs = resType === 'Labor' ? ['1', '2'] : resType === 'Equipment' ? ['5'] : ['3', '4'];
+      const line = r.pick(linesOf(jobIndex, seqs));
+      const unit = resType === 'Labor' ? r.pick(['RT', 'RT', 'RT', 'OT', 'DT', 'EXP']) : 'RT';
+      const quantity =
+        resType === 'Material'
+          ? String(r.int(1, 500))
+          : unit === 'EXP'
+            ? `${r.int(5, 250)}.${r.int(0, 99)}`
+            : `${r.int(1, 10)}.${r.pick(['0', '25', '5', '75'])}`;
+      const resources =
+        resType === 'Labor'
+          ? crewOf(employees, (call * 31) % employees.length).map((e) => String(e.empNum))
+          : resType === 'Equipment'
+            ? crewOf(equipment, n * 3).map((e) => String(e.eqpNumber))
+            : crewOf(materials, n * 7).map((m) => String(m.matNumber));
+      transactions.push({
+        resType,
+        resourceId: resources,
+        unit,
+        quantity,
+        date: r.pick(dates),
+        jobNum: String(j.jobNumber),
+        jobChg: String(j.jobChange),
+        jobRef: String(j.jobReference),
+        jobPhs: String(line.phase),
+        jobPhsDesc: String(line.phsDesc),
+        jobCat: String(line.cat),
+        jobCatDesc: String(line.catDesc),
+        jobSeq: String(line.seq),
+        unionLabor: resType === 'Labor' ? 'Default' : '',
+      });
+    }
+  }
+  const first = jobs[0]!;
+  reportSeed = {
+    payload,
+    transactions,
+    job: {
+      ref: String(first.jobReference),
+      job: String(first.jobNumber),
+      chg: String(first.jobChange),
+    },
+    employee: String(employees[0]!.empNum),
+  };
+  return reportSeed;
+}
+
+/** The store calls the report data needs; the synchronous store or the async one both do. */
+export interface ReportSeedTarget {
+  resetDatabase(): unknown;
+  processRecords(payload: SyncPayload, syncType: string): unknown;
+  addTransactions(record: TransactionRecord, deviceName: string): unknown;
+}
+
+/** Empties the store and records the report data in it (through the store's own recording). */
+export async function seedReportEntries(store: ReportSeedTarget): Promise<ReportSeed> {
+  const seed = reportSeedData();
+  await store.resetDatabase();
+  await store.processRecords(seed.payload, 'full');
+  for (const t of seed.transactions) await store.addTransactions(t, 'Bench device');
+  return seed;
+}
+
+const holdsReportData = (store: KstStore) =>
+  store.TimeInCount() === REPORT_DATA.labor &&
+  store.EquipInCount() === REPORT_DATA.equipment &&
+  store.MatInCount() === REPORT_DATA.material &&
+  store.dbStatus().pending === 0 &&
+  store.numJobs() === REPORT_DATA.jobs;
+
+/** The report figures: each reads the seeded data, seeded once while no other case changes it. */
+export function reportCases(e: StoreEngineUnderTest): BenchCase<never>[] {
+  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
+  type S = { store: KstStore; seed: ReportSeed; out?: unknown };
+  const setup = async (): Promise<S> => {
+    const store = prepareStore(await e.engine());
+    const seed = holdsReportData(store) ? reportSeedData() : await seedReportEntries(store);
+    return { store, seed };
+  };
+  const figure = (
+    key: keyof typeof REPORT_GROUPS,
+    run: (s: S) => unknown,
+    check: (out: unknown, s: S) => boolean,
+  ): BenchCase<S> => ({
+    ...base,
+    name: `reports ${key} ${e.id}`,
+    group: REPORT_GROUPS[key],
+    samples: 15,
+    opsPerSample: e.heavy ? 5 : 20,
+    setup,
+    run: (s) => {
+      s.out = run(s);
+    },
+    verify: (s) => {
+      if (!check(s.out, s)) throw new Error(`${key} gave an unexpected result`);
+    },
+  });
+  const list = (out: unknown) => (Array.isArray(out) ? out : []);
+  return [
+    figure(
+      'counts',
+      ({ store }) => [
+        store.JobCount(),
+        store.TimeInCount(),
+        store.EquipInCount(),
+        store.MatInCount(),
+      ],
+      (out) =>
+        JSON.stringify(out) ===
+        JSON.stringify([
+          REPORT_DATA.jobs,
+          REPORT_DATA.labor,
+          REPORT_DATA.equipment,
+          REPORT_DATA.material,
+        ]),
+    ),
+    figure(
+      'jobSummary',
+      ({ store }) => store.jobSummary(),
+      (out) => list(out).length >= REPORT_DATA.jobs,
+    ),
+    figure(
+      'jobRecords',
+      ({ store, seed }) => store.JobRecords(seed.job),
+      (out) => {
+        const b = out as JobBreakdown;
+        return b.emp.length > 0 && b.eqp.length > 0 && b.mat.length > 0;
+      },
+    ),
+    figure(
+      'employeeSummary',
+      ({ store }) => store.employeeSummary(),
+      (out) => list(out).length === REPORT_DATA.employees,
+    ),
+    figure(
+      'timeRecords',
+      ({ store, seed }) => store.timeRecords({ ptiEmpNbr: seed.employee }),
+      (out) => (out as TimeListing).rows.length > 0,
+    ),
+  ] as unknown as BenchCase<never>[];
 }

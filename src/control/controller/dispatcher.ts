@@ -3,6 +3,7 @@ import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
+import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
 /** Joins case tables; two tables naming the same TYPE is a programming error, caught at load. */
@@ -27,7 +28,7 @@ const frameCases: CaseTable = {
   [services.setup.successHandler]: () => undefined,
 };
 
-const cases = mergeCases(frameCases, connectionCases, timeEntryCases);
+const cases = mergeCases(frameCases, connectionCases, timeEntryCases, reportCases);
 
 /**
  * The one dispatcher: selects the case by exact TYPE. A case that throws (a store operation

@@ -1,5 +1,6 @@
 import type { DashboardWindow, StatusRecord } from '../../kst/ui/dashboardview';
 import type { LoginWindow } from '../../kst/ui/Login';
+import type { ReportWindow } from '../../kst/ui/ReportsView';
 import type { Win } from '../../platform/ui/types';
 
 export type { DashboardWindow, LoginWindow, StatusRecord };
@@ -85,7 +86,7 @@ export interface Slots {
   resourceview: Win | undefined;
   budgetview: Win | undefined;
   itemeditor: Win | undefined;
-  reports: Win | undefined;
+  reports: ReportWindow | undefined;
 }
 
 export const slots: Slots = {

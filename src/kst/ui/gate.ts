@@ -5,13 +5,18 @@ import { launchEvent } from '../../tools/common';
  * A screen's way out: fires one event and ignores every further tap until the controller has
  * handled it. A fast double tap on a row or a button would otherwise queue the same step twice
  * (two entries recorded, two windows opened). Once handled, the screen is either closed or,
- * after a failure, usable again.
+ * after a failure, usable again. `accepted` runs only for the tap that fires, just before it
+ * fires (the reports screen pushes its selection there).
  */
-export function createEventGate(): (record: Record<string, unknown>) => void {
+export function createEventGate(): (
+  record: Record<string, unknown>,
+  accepted?: () => void,
+) => void {
   let pending = false;
-  return (record) => {
+  return (record, accepted) => {
     if (pending) return;
     pending = true;
+    accepted?.();
     launchEvent(record);
     void platform()
       .events.idle()

@@ -14,7 +14,13 @@ export interface RecordingOps {
   addTransactions(record: TransactionRecord, deviceName: string | null | undefined): void;
 }
 
-const ZERO = '0.0';
+/** How a recording writes a zero amount: the hours of an expense, the expense of hours. */
+export const EXPENSE_HOURS = '0.0';
+const ZERO = EXPENSE_HOURS;
+
+/** A labor entry as a recording writes an expense: qualifier "RT" and hours exactly "0.0". */
+export const isExpenseEntry = (row: Record<string, unknown>): boolean =>
+  row['ptiHourQual'] === 'RT' && row['ptiHours'] === EXPENSE_HOURS;
 
 /** The columns of an entry table that a recording fills: all but the batch, set at upload. */
 const recordedColumns = (def: TableDef) => columnNames(def).filter((c) => c !== 'batch');

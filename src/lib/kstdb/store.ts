@@ -2,7 +2,9 @@ import type { StoreOptions } from './context';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
 import { pickerOps, type PickerOps } from './pickers';
+import { recordOps, type RecordOps } from './records';
 import { recordingOps, type RecordingOps } from './recording';
+import { reportOps, type ReportOps } from './reports';
 import { uploadOps, type UploadOps } from './upload';
 
 export type { StoreOptions } from './context';
@@ -12,7 +14,13 @@ export type { StoreOptions } from './context';
  * (in the store worker in the browser, in-process in Node). Every operation opens the database,
  * works and closes it before it returns.
  */
-export type KstStore = LifecycleOps & IngestOps & PickerOps & RecordingOps & UploadOps;
+export type KstStore = LifecycleOps &
+  IngestOps &
+  PickerOps &
+  RecordingOps &
+  UploadOps &
+  ReportOps &
+  RecordOps;
 
 /** Names of every store operation; the UI-side facade forwards each of them. */
 export const storeOperations = [
@@ -38,6 +46,29 @@ export const storeOperations = [
   'TimeInCount',
   'EquipInCount',
   'MatInCount',
+  'JobCount',
+  'jobSummary',
+  'JobRecords',
+  'jobSummaryHours',
+  'jobSummaryHoursPC',
+  'jobEquipmentSummaryHoursPC',
+  'jobMaterialSummaryHoursPC',
+  'employeeSummary',
+  'equipmentSummary',
+  'materialSummary',
+  'employeeSummaryJCPC',
+  'equipmentSummaryJCPC',
+  'materialSummaryJCPC',
+  'timeRecords',
+  'equipmentTimeRecords',
+  'materialEntryRecords',
+  'employeeRecord',
+  'equipmentRecord',
+  'materialRecord',
+  'updateEmpRecord',
+  'updateEqpRecord',
+  'updateMatRecord',
+  'deleteRecord',
 ] as const satisfies readonly (keyof KstStore)[];
 
 // Fails to compile when an operation is added to the store but not to the list above.
@@ -52,5 +83,7 @@ export function createStore(options: StoreOptions): KstStore {
     ...pickerOps(engine),
     ...recordingOps(engine),
     ...uploadOps(engine),
+    ...reportOps(engine),
+    ...recordOps(engine),
   };
 }

@@ -1,0 +1,262 @@
+import { createReportView, type ReportEntry, type ReportParams } from '../../kst/ui/ReportsView';
+import { text } from '../../kst/ui/rows';
+import { kstdb } from '../../lib/kstdb';
+import type { KeyValue } from '../../lib/kstdb';
+import { isRecord } from '../../shared/guards';
+import { launchEvent, type KstEvent } from '../../tools/common';
+import type { Case, CaseTable } from './cases';
+import { hideAct, showAct } from './frame';
+import { loadDashboardScreen } from './loaders';
+import { closeWindow, slots } from './state';
+import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
+
+type Data = Record<string, unknown>;
+
+const dataOf = (event: KstEvent): Data => (isRecord(event.DATA) ? event.DATA : {});
+
+/** A key value of an event as the store takes it; anything else reads as null. */
+const keyValue = (value: unknown): KeyValue =>
+  typeof value === 'string' || typeof value === 'number' ? value : null;
+
+/** The optional filters of a listing: only those the selection carries. */
+function filters<K extends string>(pairs: [K, unknown][]): Partial<Record<K, KeyValue>> {
+  const out: Partial<Record<K, KeyValue>> = {};
+  for (const [key, value] of pairs) if (value !== undefined) out[key] = keyValue(value);
+  return out;
+}
+
+/** The four counts of the root list, taken now. */
+async function rootCounts() {
+  const [job, emp, equip, mats] = await Promise.all([
+    kstdb.JobCount(),
+    kstdb.TimeInCount(),
+    kstdb.EquipInCount(),
+    kstdb.MatInCount(),
+  ]);
+  return { job, emp, equip, mats };
+}
+
+function show(params: ReportParams): void {
+  slots.reports?.updateTable(params);
+}
+
+/**
+ * Goes to a stack entry: none left leaves the reports, the root entry shows the root list with
+ * fresh counts, a selection is fired again so that its report is queried afresh.
+ */
+async function goTo(entry: ReportEntry | undefined): Promise<void> {
+  if (!entry) {
+    launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
+  } else if (!('TYPE' in entry)) {
+    show({ report: 'LIST', data: await rootCounts() });
+  } else {
+    launchEvent(entry);
+  }
+}
+
+/** An emptied view gives way to the one below it, queried afresh. */
+async function stepBack(): Promise<void> {
+  if (slots.reports) await goTo(slots.reports.reportState());
+}
+
+/** Opens a fetched entry in the editor; one that is gone shows its listing again instead. */
+async function openEntry(entry: unknown, data: unknown, resType: string): Promise<void> {
+  if (!isRecord(entry)) {
+    await stepBack();
+    return;
+  }
+  const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+  win.open();
+}
+
+type Selection = (d: Data) => Promise<void>;
+
+const jobSelections = async (d: Data): Promise<void> => {
+  if (d.report === 'records') {
+    const result = await kstdb.JobRecords({
+      ref: keyValue(d.ref),
+      job: keyValue(d.job),
+      chg: keyValue(d.chg),
+    });
+    if (result.emp.length === 0 && result.eqp.length === 0 && result.mat.length === 0) {
+      launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
+    } else {
+      show({ report: 'JobRecords', data: result });
+    }
+    return;
+  }
+  show({ report: 'Job', data: await kstdb.jobSummary() });
+};
+
+const lineOf = (d: Data) => ({
+  jobNum: keyValue(d.jobNum),
+  jobChg: keyValue(d.jobChg),
+  phs: keyValue(d.phs),
+  cat: keyValue(d.cat),
+});
+
+/** Shows a non-empty result, or steps back from an emptied view. */
+async function showOrStepBack(report: string, list: unknown[], extra: Data = {}): Promise<void> {
+  if (list.length === 0) await stepBack();
+  else show({ ...extra, report, data: list });
+}
+
+const laborSelections: Record<string, Selection> = {
+  rollup: async () => show({ report: 'Labor', data: await kstdb.employeeSummary() }),
+  ptiPhsCatView: async (d) =>
+    showOrStepBack('ptiPhsCatView', await kstdb.employeeSummaryJCPC(lineOf(d))),
+  records: async (d) => {
+    const { rows, ...header } = await kstdb.timeRecords({
+      ptiEmpNbr: keyValue(d.empId),
+      ...filters([
+        ['ptiJobNum', d.jobNum],
+        ['ptiJobChg', d.jobChg],
+        ['ptiPhs', d.phs],
+        ['ptiCat', d.cat],
+      ]),
+    });
+    await showOrStepBack('EmpRecords', rows, header);
+  },
+  record: async (d) => {
+    const data = await kstdb.employeeRecord({ rowId: keyValue(d.rowId) ?? '' });
+    await openEntry(data[0], data, 'Labor');
+  },
+};
+
+const equipmentSelections: Record<string, Selection> = {
+  rollup: async () => show({ report: 'Equipment', data: await kstdb.equipmentSummary() }),
+  peiPhsCatView: async (d) =>
+    showOrStepBack('peiPhsCatView', await kstdb.equipmentSummaryJCPC(lineOf(d))),
+  records: async (d) => {
+    const { rows, ...header } = await kstdb.equipmentTimeRecords({
+      peiEqpNbr: keyValue(d.eqpId),
+      ...filters([
+        ['peiJobNum', d.jobNum],
+        ['peiJobChg', d.jobChg],
+        ['peiPhs', d.phs],
+        ['peiCat', d.cat],
+      ]),
+    });
+    await showOrStepBack('EqpRecords', rows, header);
+  },
+  record: async (d) => {
+    const data = await kstdb.equipmentRecord({ rowId: keyValue(d.rowId) ?? '' });
+    await openEntry(data[0], data, 'Equipment');
+  },
+};
+
+const materialSelections: Record<string, Selection> = {
+  rollup: async () => show({ report: 'Material', data: await kstdb.materialSummary() }),
+  pmiPhsCatView: async (d) =>
+    showOrStepBack('pmiPhsCatView', await kstdb.materialSummaryJCPC(lineOf(d))),
+  records: async (d) => {
+    const { rows, ...header } = await kstdb.materialEntryRecords({
+      pmiMatNbr: keyValue(d.matId),
+      ...filters([
+        ['pmiJobNum', d.jobNum],
+        ['pmiJobChg', d.jobChg],
+        ['pmiPhs', d.phs],
+        ['pmiCat', d.cat],
+      ]),
+    });
+    await showOrStepBack('MatRecords', rows, header);
+  },
+  record: async (d) => {
+    const data = await kstdb.materialRecord({ id: keyValue(d.rowId) ?? '' });
+    await openEntry(data, data, 'Material');
+  },
+};
+
+const selections: Record<string, Record<string, Selection>> = {
+  Labor: laborSelections,
+  Equipment: equipmentSelections,
+  Material: materialSelections,
+};
+
+/** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
+function afterEdit(change: (d: Data) => Promise<void>): Case {
+  return async (event) => {
+    await change(dataOf(event));
+    if (slots.reports) await goTo(slots.reports.reportState());
+    closeSlot('itemeditor');
+  };
+}
+
+const deletion = afterEdit(async (d) => {
+  await kstdb.deleteRecord({ resType: text(d.resType), id: keyValue(d.id) ?? '' });
+});
+
+/**
+ * Dispatcher cases of the reports: opening and leaving the screen, each selection's query, and
+ * the item editor's change, deletion and back for an entry opened from a report.
+ */
+export const reportCases: CaseTable = {
+  REPORT: async () => {
+    showAct('Loading...');
+    const win = createReportView(await rootCounts());
+    closeWindow(slots.reports);
+    slots.reports = win;
+    win.open();
+    hideAct();
+  },
+
+  REPORTSELECT: async (event) => {
+    const d = dataOf(event);
+    const resType = text(d.resType);
+    if (resType === 'Job') return jobSelections(d);
+    const handler = selections[resType]?.[text(d.report)];
+    if (handler) await handler(d);
+  },
+
+  REPORTBACK: async () => {
+    if (slots.reports) await goTo(slots.reports.reportState());
+  },
+
+  // The dashboard beneath is closed and a fresh one opened: it is the one current dashboard
+  // and its banners count what the reports changed.
+  REPORTCANCEL: async () => {
+    const old = slots.dashboard;
+    const fresh = await loadDashboardScreen();
+    fresh.open();
+    if (old !== fresh) closeWindow(old);
+    closeWindow(slots.reports);
+    slots.reports = undefined;
+  },
+
+  EDITBACK: () => {
+    // Removes the "record" entry; the listing beneath stays as it was.
+    slots.reports?.reportState();
+    closeSlot('itemeditor');
+  },
+
+  UPDEMPREC: afterEdit(async (d) => {
+    await kstdb.updateEmpRecord({
+      id: keyValue(d.id) ?? '',
+      hoursQual: text(d.hoursQual),
+      hours: keyValue(d.hours) ?? '',
+      date: text(d.date),
+      expense: keyValue(d.expense) ?? '',
+      unionLabor: text(d.unionLabor),
+    });
+  }),
+
+  UPDEQPREC: afterEdit(async (d) => {
+    await kstdb.updateEqpRecord({
+      id: keyValue(d.id) ?? '',
+      hours: keyValue(d.hours) ?? '',
+      date: text(d.date),
+    });
+  }),
+
+  UPDMATREC: afterEdit(async (d) => {
+    await kstdb.updateMatRecord({
+      id: keyValue(d.id) ?? '',
+      qty: keyValue(d.qty) ?? '',
+      date: text(d.date),
+    });
+  }),
+
+  DELETERECORD: deletion,
+  DELETEEQPREC: deletion,
+  DELETEMATREC: deletion,
+};

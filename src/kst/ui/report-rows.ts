@@ -1,0 +1,411 @@
+/**
+ * The rows of the reports screen: one builder per kind of row. Each row shows the figures of
+ * one query record and carries, as attributes, what the screen needs to build the next report
+ * selection. Texts are fixed English texts; labels are black on white.
+ *
+ * "tablet" puts labels side by side, "phone" stacks or shortens them. Side-by-side labels sit
+ * in a wrapping flow: each keeps at least its given width and moves to the next line when the
+ * screen is too narrow for it, so the app's phone-width column never cuts a figure off. Rows
+ * are at least their given height and grow when a long description wraps.
+ */
+import { platform } from '../../platform/platform';
+import { createLabel, createView } from '../../platform/ui/index';
+import type { Label, Style, TableRow, View } from '../../platform/ui/types';
+import { combine } from './helper';
+import type { RowContext } from './report-layout';
+import { records, text } from './rows';
+import { FONT_FAMILY } from './styles';
+
+type Rec = Record<string, unknown>;
+
+const WHITE = '#ffffff';
+const BLACK = '#000000';
+const font = (fontSize: number, bold = false) => ({
+  fontFamily: FONT_FAMILY,
+  fontSize,
+  fontWeight: bold ? 'bold' : 'normal',
+});
+/** Root-list and job rows use the large type, every other row the small one. */
+const LARGE = 20;
+const SMALL = 16;
+
+/** A black label; blanks and tabs are kept as written ("Phs:\t", two blanks before totals). */
+export function line(value: string, style: Style = {}, size = SMALL, bold = false): Label {
+  return createLabel({
+    text: value,
+    // `left` pins the label to the start of a column, which would centre it otherwise.
+    style: combine(
+      { color: BLACK, font: font(size, bold), whiteSpace: 'pre-wrap', left: 0 },
+      style,
+    ),
+  });
+}
+
+const column = (style: Style = {}) =>
+  createView(combine({ layout: 'vertical', width: 'auto', height: 'auto' }, style));
+
+/** Labels side by side that wrap onto a new line when the row is too narrow for them. */
+const flow = (style: Style = {}) =>
+  createView(
+    combine(
+      {
+        layout: 'horizontal',
+        width: 'fill',
+        height: 'auto',
+        flexWrap: 'wrap',
+        left: 10,
+        right: 10,
+      },
+      style,
+    ),
+  );
+
+/** A side-by-side label: at least `min` wide, growing up to `max` when there is room. */
+const cell = (min: number, max = min): Style => ({ width: 'fill', minWidth: min, maxWidth: max });
+
+/** A label of a wrapping flow: at least `min` wide, as wide as its text up to the row's width. */
+const atLeast = (min: number): Style => ({ width: 'auto', minWidth: min, maxWidth: '100%' });
+
+/** A total in its shortest decimal form (8, 7.5); a missing total is 0. */
+export function total(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
+  const n = Number(text(value));
+  return text(value).trim() !== '' && Number.isFinite(n) ? String(n) : '0';
+}
+
+/** An amount in the money format of the platform; a missing amount is zero. */
+export function money(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(text(value));
+  return platform().numbers.money(Number.isFinite(n) ? n : 0);
+}
+
+/** Job reference, " (", number, "-", change, ")": MAIN ST (50-1). */
+export const jobLine = (ref: unknown, job: unknown, chg: unknown): string =>
+  `${text(ref)} (${text(job)}-${text(chg)})`;
+
+/** "Phs: " description "-" phase, two blanks, "Cat: " description "-" category. */
+export const phaseCategoryLine = (
+  phs: unknown,
+  phsDesc: unknown,
+  cat: unknown,
+  catDesc: unknown,
+): string => `Phs: ${text(phsDesc)}-${text(phs)}  Cat: ${text(catDesc)}-${text(cat)}`;
+
+/** Row attributes: only the values the record has, so absent keys stay absent. */
+function attrsOf(fixed: Rec, mapped: Record<string, unknown>): Rec {
+  const out: Rec = { ...fixed };
+  for (const [key, value] of Object.entries(mapped)) {
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
+/** The row's cell: a white vertical column at least `minHeight` high, content centred. */
+function rowCell(minHeight: number, ...children: View[]): View {
+  const cellView = createView({
+    layout: 'vertical',
+    width: 'fill',
+    height: 'auto',
+    minHeight,
+    justifyContent: 'center',
+    backgroundColor: WHITE,
+    paddingTop: 4,
+    paddingBottom: 4,
+  });
+  for (const child of children) cellView.add(child);
+  return cellView;
+}
+
+function row(attrs: Rec, render: () => View): TableRow {
+  return { attrs, backgroundColor: WHITE, render };
+}
+
+// ---- Root list ----
+
+export interface ReportCounts {
+  job?: number;
+  emp?: number;
+  equip?: number;
+  mats?: number;
+}
+
+/** One root-list row: the kind's name in bold large type. */
+export function createReportRow(r: { resType: string; report: string }): TableRow {
+  return row({ resType: r.resType, report: r.report, rowId: '' }, () =>
+    rowCell(70, line(r.resType, { left: 10 }, LARGE, true)),
+  );
+}
+
+/** "Job", "Labor", "Equipment", "Material", in that order, each only when it has entries. */
+export function ListReports(counts: ReportCounts): TableRow[] {
+  const kinds: [string, number | undefined][] = [
+    ['Job', counts.job],
+    ['Labor', counts.emp],
+    ['Equipment', counts.equip],
+    ['Material', counts.mats],
+  ];
+  return kinds
+    .filter(([, count]) => (Number(count) || 0) > 0)
+    .map(([resType]) => createReportRow({ resType, report: 'rollup' }));
+}
+
+// ---- Job list ----
+
+/** A job of the job list: its title, the labor hours and the equipment and material counts. */
+export function createJobReportRow(rec: Rec, ctx: RowContext): TableRow {
+  const ref = text(rec.ref);
+  const job = text(rec.job);
+  const chg = text(rec.chg);
+  const hours = records(rec.emp)[0] ?? {};
+  return row({ resType: 'Job', report: 'records', ref, job, chg, rowId: '' }, () => {
+    const title = `${ref || 'No Ref'}${job !== '' ? `  (${job}-${chg})` : ''}`;
+    const figures = [
+      `Regular Time:  ${total(hours.rt)}`,
+      `Overtime: ${total(hours.ot)}`,
+      `Double-Time: ${total(hours.dt)}`,
+    ];
+    let hoursView: View;
+    if (ctx.layout === 'tablet') {
+      // At 10, 210 and 360 dp from the left where the screen has the room.
+      hoursView = flow();
+      hoursView.add(line(figures[0]!, cell(200), LARGE));
+      hoursView.add(line(figures[1]!, cell(150), LARGE));
+      hoursView.add(line(figures[2]!, { width: 'auto' }, LARGE));
+    } else {
+      hoursView = column({ left: 10 });
+      for (const f of figures) hoursView.add(line(f, {}, LARGE));
+    }
+    return rowCell(
+      70,
+      line(title, { left: 10, right: 10 }, LARGE, true),
+      hoursView,
+      line(`Equipment: ${text(rec.eqp) || '0'}`, { left: 10 }, LARGE),
+      line(`Material: ${text(rec.mat) || '0'}`, { left: 10 }, LARGE),
+    );
+  });
+}
+
+export function ListJobs(list: unknown, ctx: RowContext): TableRow[] {
+  return records(list).map((rec) => createJobReportRow(rec, ctx));
+}
+
+// ---- Resource totals ----
+
+/**
+ * An employee's totals (all entries, or one phase and category of a job). The header flag is
+ * kept for the builders' common shape; it changes nothing.
+ */
+export function createLaborReportRow(
+  rec: Rec,
+  _header: boolean,
+  report: string,
+  resType: string,
+  ctx: RowContext,
+): TableRow {
+  const attrs = attrsOf(
+    { resType, report, rowId: '' },
+    {
+      empId: rec.ptiEmpNbr,
+      job: rec.ptiJobNum,
+      chg: rec.ptiJobChg,
+      phs: rec.ptiPhs,
+      cat: rec.ptiCat,
+    },
+  );
+  return row(attrs, () => {
+    const name = text(rec.ptiEmpName);
+    const number = text(rec.ptiEmpNbr);
+    const body = flow({ alignItems: 'flex-start' });
+    if (ctx.layout === 'tablet') {
+      body.add(line(`${name}    ${number}`, cell(200, 450)));
+      body.add(
+        line(
+          `  REG: ${total(rec.rt)} OT: ${total(rec.ot)} DBL: ${total(rec.dt)} EXP: ${money(rec.exp)}`,
+          { width: 'auto' },
+        ),
+      );
+    } else {
+      const who = column({ width: 190 });
+      who.add(line(name, { right: 6 }));
+      who.add(line(number));
+      const figures = column();
+      for (const f of [
+        `REG: ${total(rec.rt)}`,
+        `OVT: ${total(rec.ot)}`,
+        `DBL: ${total(rec.dt)}`,
+        `EXP: ${money(rec.exp)}`,
+      ]) {
+        figures.add(line(f));
+      }
+      body.add(who);
+      body.add(figures);
+    }
+    return rowCell(100, body);
+  });
+}
+
+type Kind = 'pei' | 'pmi';
+
+function resourceTotalRow(
+  k: Kind,
+  rec: Rec,
+  report: string,
+  resType: string,
+  ctx: RowContext,
+): TableRow {
+  const number = k === 'pei' ? rec.peiEqpNbr : rec.pmiMatNbr;
+  const attrs = attrsOf(
+    { resType, report },
+    {
+      [k === 'pei' ? 'eqpId' : 'matId']: number,
+      rowId: rec.id,
+      job: rec[`${k}JobNum`],
+      chg: rec[`${k}JobChg`],
+      phs: rec[`${k}Phs`],
+      cat: rec[`${k}Cat`],
+    },
+  );
+  return row(attrs, () => {
+    const desc = text(k === 'pei' ? rec.peiEqpDesc : rec.pmiMatDesc);
+    const amount = k === 'pei' ? rec.peiHours : rec.pmiQty;
+    const tablet = ctx.layout === 'tablet';
+    const caption = k === 'pei' ? (tablet ? 'Hours: ' : 'Hrs: ') : tablet ? 'Quantity: ' : 'Qty: ';
+    const body = flow();
+    body.add(line(`${text(number)}  ${desc}`, tablet ? cell(200, 460) : { width: 200 }));
+    body.add(line(`${caption}${total(amount)}`, { width: 'auto', left: 6 }));
+    return rowCell(70, body);
+  });
+}
+
+/** A piece of equipment's hours (all entries, or one phase and category of a job). */
+export function createEquipmentReportRow(
+  rec: Rec,
+  _header: boolean,
+  report: string,
+  resType: string,
+  ctx: RowContext,
+): TableRow {
+  return resourceTotalRow('pei', rec, report, resType, ctx);
+}
+
+/** A material's quantity (all entries, or one phase and category of a job). */
+export function createMaterialReportRow(
+  rec: Rec,
+  _header: boolean,
+  report: string,
+  resType: string,
+  ctx: RowContext,
+): TableRow {
+  return resourceTotalRow('pmi', rec, report, resType, ctx);
+}
+
+// ---- One job's breakdown by phase and category ----
+
+type Prefix = 'pti' | 'pei' | 'pmi';
+
+function phaseCategoryRow(
+  k: Prefix,
+  rec: Rec,
+  resType: string,
+  ctx: RowContext,
+  tabletTotals: string,
+  phoneTotals: string[],
+): TableRow {
+  const attrs = attrsOf(
+    { resType, report: `${k}PhsCatView` },
+    { job: rec[`${k}JobNum`], chg: rec[`${k}JobChg`], phs: rec[`${k}Phs`], cat: rec[`${k}Cat`] },
+  );
+  return row(attrs, () => {
+    const phase = `Phs:\t${text(rec[`${k}PhsDesc`])}-${text(rec[`${k}Phs`])}`;
+    const category = `Cat: ${text(rec[`${k}CatDesc`])}-${text(rec[`${k}Cat`])}`;
+    const body = flow({ alignItems: 'flex-start' });
+    if (ctx.layout === 'tablet') {
+      // 225 dp each at most; what does not fit beside them goes on the next line.
+      body.add(line(phase, { width: 'auto', maxWidth: 225, right: 12 }));
+      body.add(line(category, { width: 'auto', maxWidth: 225, right: 12 }));
+      body.add(line(tabletTotals, { width: 'auto' }));
+    } else {
+      const budget = column({ width: 220 });
+      budget.add(line(phase, { right: 6 }));
+      budget.add(line(category, { right: 6 }));
+      const figures = column({ top: 5 });
+      for (const f of phoneTotals) figures.add(line(f));
+      body.add(budget);
+      body.add(figures);
+    }
+    return rowCell(70, body);
+  });
+}
+
+/** One phase and category of a job's labor: regular, overtime and double-time hours. */
+export function jobLaborRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
+  const rt = total(rec.rt);
+  const ot = total(rec.ot);
+  const dt = total(rec.dt);
+  return phaseCategoryRow('pti', rec, resType, ctx, `  Reg: ${rt} OT: ${ot} DBL: ${dt}`, [
+    `REG: ${rt}`,
+    `OVT: ${ot}`,
+    `DBL: ${dt}`,
+  ]);
+}
+
+/** One phase and category of a job's equipment: the hours. */
+export function jobEquipmentRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
+  const hours = `Hrs: ${total(rec.peiHours)}`;
+  return phaseCategoryRow('pei', rec, resType, ctx, hours, [hours]);
+}
+
+/** One phase and category of a job's material: the quantity. */
+export function jobMaterialRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
+  const qty = total(rec.pmiQty);
+  return phaseCategoryRow('pmi', rec, resType, ctx, `Quantity: ${qty}`, [`Qty: ${qty}`]);
+}
+
+// ---- Single entries ----
+
+/** What a labor entry holds: "OT: 8" for hours, "EXP: " and the amount otherwise. */
+export function laborValue(rec: Rec): string {
+  const qual = text(rec.ptiHourQual);
+  const hours = text(rec.ptiHours);
+  const n = Number(hours);
+  if (hours.trim() !== '' && n !== 0 && ['RT', 'OT', 'DT'].includes(qual)) {
+    return `${qual}: ${hours}`;
+  }
+  return `EXP: ${money(rec.ptiExpense)}`;
+}
+
+function entryRow(resType: string, rec: Rec, minHeight: number, body: View): TableRow {
+  return row({ resType, report: 'record', rowId: rec.id }, () => rowCell(minHeight, body));
+}
+
+const budgetLines = (k: Prefix, rec: Rec) => [
+  `Phs: ${text(rec[`${k}PhsDesc`])}-${text(rec[`${k}Phs`])}`,
+  `Cat: ${text(rec[`${k}CatDesc`])}-${text(rec[`${k}Cat`])}`,
+];
+
+/** A labor entry: date, phase, category and its value, in a band the display less 110 wide. */
+export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
+  const band = flow({ width: Math.max(ctx.displayWidth - 110, 200) });
+  for (const t of [text(rec.ptiDate), ...budgetLines('pti', rec), laborValue(rec)]) {
+    band.add(line(t, atLeast(200)));
+  }
+  return entryRow('Labor', rec, 100, band);
+}
+
+function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: string): TableRow {
+  const body = flow();
+  body.add(line(text(rec[`${k}Date`]), { width: 'auto', right: 12 }));
+  for (const t of budgetLines(k, rec)) body.add(line(t, atLeast(200)));
+  body.add(line(amount, atLeast(100)));
+  return entryRow(resType, rec, 70, body);
+}
+
+/** An equipment entry: date, phase, category and its hours as stored. */
+export function eqpRecordRow(rec: Rec): TableRow {
+  return amountEntryRow('pei', rec, 'Equipment', `Hrs: ${text(rec.peiHours)}`);
+}
+
+/** A material entry: date, phase, category and its quantity as stored. */
+export function matRecordRow(rec: Rec): TableRow {
+  return amountEntryRow('pmi', rec, 'Material', `Quantity: ${text(rec.pmiQty)}`);
+}

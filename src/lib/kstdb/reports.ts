@@ -1,0 +1,291 @@
+/**
+ * The report roll-ups: totals of the entries waiting for upload (batch null) by job, by phase
+ * and category of a job, and by employee, equipment and material. Hours, quantities and
+ * expenses are stored as text and summed by the database; only the totals said to be rounded
+ * go through `cleanValues`.
+ */
+import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
+import { isRecord } from '../../shared/guards';
+import { countOf, textForm, withDb } from './db';
+import type {
+  EmployeeLineTotals,
+  EmployeeTotals,
+  EquipmentLineTotals,
+  EquipmentTotals,
+  JobBreakdown,
+  JobHourTotals,
+  JobKey,
+  JobLineQuery,
+  JobRecordsQuery,
+  JobSummaryRecord,
+  MaterialLineTotals,
+  MaterialTotals,
+  PhaseEquipmentTotals,
+  PhaseHourTotals,
+  PhaseMaterialTotals,
+  Stored,
+} from './types';
+
+export interface ReportOps {
+  /** How many job number and change pairs the waiting entries of all three kinds hold. */
+  JobCount(): number;
+  /** Every job with waiting entries: its labor totals and its equipment and material counts. */
+  jobSummary(): JobSummaryRecord[];
+  /** One job's labor, equipment and material totals by phase and category. */
+  JobRecords(query: JobRecordsQuery): JobBreakdown;
+  jobSummaryHours(query: JobKey): JobHourTotals[];
+  jobSummaryHoursPC(query: JobKey): PhaseHourTotals[];
+  jobEquipmentSummaryHoursPC(query: JobKey): PhaseEquipmentTotals[];
+  jobMaterialSummaryHoursPC(query: JobKey): PhaseMaterialTotals[];
+  employeeSummary(): EmployeeTotals[];
+  equipmentSummary(): EquipmentTotals[];
+  materialSummary(): MaterialTotals[];
+  employeeSummaryJCPC(query: JobLineQuery): EmployeeLineTotals[];
+  equipmentSummaryJCPC(query: JobLineQuery): EquipmentLineTotals[];
+  materialSummaryJCPC(query: JobLineQuery): MaterialLineTotals[];
+}
+
+/**
+ * A total rounded to two decimals, halves up; a missing value gives 0. Done as written
+ * (times 100, round, divided by 100) so that 0.8999999999999999 reads 0.9 and 7.125 reads 7.13.
+ */
+export function cleanValues(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  if (!Number.isFinite(n)) return 0;
+  return Math.round(n * 100) / 100;
+}
+
+/** A database total as a plain number; SUM over no row (null) gives 0. */
+const total = (value: SqlValue | undefined): number =>
+  typeof value === 'number' ? value : Number(value ?? 0) || 0;
+
+/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
+const key = (value: unknown): string | null => {
+  try {
+    return textForm(value);
+  } catch {
+    return null;
+  }
+};
+
+const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
+
+// Rule: sums per qualifier, 0 where none; the expense apart.
+const HOURS =
+  "SUM(CASE WHEN [ptiHourQual] = 'RT' THEN [ptiHours] END) AS rt, " +
+  "SUM(CASE WHEN [ptiHourQual] = 'OT' THEN [ptiHours] END) AS ot, " +
+  "SUM(CASE WHEN [ptiHourQual] = 'DT' THEN [ptiHours] END) AS dt";
+const EXPENSE = 'SUM([expense]) AS exp';
+
+const WAITING_JOBS_SQL =
+  'SELECT [ptiJobRef] AS ref, [ptiJobNum] AS job, [ptiJobChg] AS chg FROM [TimeInMaster] ' +
+  'WHERE [batch] IS NULL UNION ' +
+  'SELECT [peiJobRef], [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL UNION ' +
+  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL ' +
+  'ORDER BY job, chg, ref';
+
+const JOB_COUNT_SQL =
+  'SELECT COUNT(*) FROM (' +
+  'SELECT [ptiJobNum], [ptiJobChg] FROM [TimeInMaster] WHERE [batch] IS NULL UNION ' +
+  'SELECT [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] WHERE [batch] IS NULL UNION ' +
+  'SELECT [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL)';
+
+const JOB_HOURS_SQL =
+  `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? GROUP BY [ptiJobNum], [ptiJobChg]';
+// The same totals and counts for every job at once, for the job list.
+const JOB_HOURS_ALL_SQL =
+  `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL GROUP BY [ptiJobNum], [ptiJobChg]';
+const JOB_EQUIPMENT_COUNTS_SQL =
+  'SELECT [peiJobNum] AS job, [peiJobChg] AS chg, COUNT(*) AS n FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [peiJobNum], [peiJobChg]';
+const JOB_MATERIAL_COUNTS_SQL =
+  'SELECT [pmiJobNum] AS job, [pmiJobChg] AS chg, COUNT(*) AS n FROM [MaterialInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [pmiJobNum], [pmiJobChg]';
+
+const JOB_HOURS_PC_SQL =
+  'SELECT [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], ' +
+  `${HOURS} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? ' +
+  'GROUP BY [ptiPhs], [ptiCat] ORDER BY [ptiPhs], [ptiCat]';
+const JOB_EQUIPMENT_PC_SQL =
+  'SELECT [peiJobNum], [peiJobChg], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], ' +
+  'SUM([peiHours]) AS [peiHours] FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? ' +
+  'GROUP BY [peiPhs], [peiCat] ORDER BY [peiPhs], [peiCat]';
+const JOB_MATERIAL_PC_SQL =
+  'SELECT [pmiJobNum], [pmiJobChg], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], ' +
+  'SUM([pmiQty]) AS [pmiQty] FROM [MaterialInMaster] ' +
+  'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? ' +
+  'GROUP BY [pmiPhs], [pmiCat] ORDER BY [pmiPhs], [pmiCat]';
+
+// One record per name and number, each with the totals of the whole number.
+const EMPLOYEE_SQL =
+  'WITH [totals] AS (' +
+  `SELECT [ptiEmpNbr] AS nbr, ${HOURS}, ${EXPENSE} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL GROUP BY [ptiEmpNbr]), ' +
+  '[names] AS (SELECT DISTINCT [ptiEmpName], [ptiEmpNbr] FROM [TimeInMaster] ' +
+  'WHERE [batch] IS NULL) ' +
+  'SELECT n.[ptiEmpName], n.[ptiEmpNbr], t.rt, t.ot, t.dt, t.exp ' +
+  'FROM [names] n JOIN [totals] t ON t.nbr IS n.[ptiEmpNbr] ' +
+  'ORDER BY n.[ptiEmpName], n.[ptiEmpNbr]';
+const EQUIPMENT_SQL =
+  'SELECT [peiEqpNbr], [peiEqpDesc], SUM([peiHours]) AS [peiHours] FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
+const MATERIAL_SQL =
+  'SELECT [pmiMatNbr], [pmiMatDesc], SUM([pmiQty]) AS [pmiQty] FROM [MaterialInMaster] ' +
+  'WHERE [batch] IS NULL GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
+
+const EMPLOYEE_LINE_SQL =
+  'SELECT [ptiJobRef], [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], ' +
+  `[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE} FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? AND [ptiPhs] = ? ' +
+  'AND [ptiCat] = ? GROUP BY [ptiEmpNbr] ORDER BY [ptiEmpNbr]';
+const EQUIPMENT_LINE_SQL =
+  'SELECT [peiJobNum], [peiJobChg], [peiJobRef], [peiPhs], [peiPhsDesc], [peiCat], ' +
+  '[peiCatDesc], [peiEqpNbr], [peiEqpDesc], SUM([peiHours]) AS [peiHours] ' +
+  'FROM [EquipmentInMaster] ' +
+  'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? AND [peiPhs] = ? ' +
+  'AND [peiCat] = ? GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
+const MATERIAL_LINE_SQL =
+  'SELECT [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiPhs], [pmiPhsDesc], [pmiCat], ' +
+  '[pmiCatDesc], [pmiMatNbr], [pmiMatDesc], SUM([pmiQty]) AS [pmiQty] ' +
+  'FROM [MaterialInMaster] ' +
+  'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? AND [pmiPhs] = ? ' +
+  'AND [pmiCat] = ? GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
+
+/** A row with the named totals turned into plain numbers, rounded where asked. */
+function withTotals<T>(row: SqlRow, plain: readonly string[], rounded: readonly string[] = []): T {
+  const out: Record<string, unknown> = { ...row };
+  for (const name of plain) out[name] = total(row[name]);
+  for (const name of rounded) out[name] = cleanValues(total(row[name]));
+  return out as T;
+}
+
+const RT_OT_DT = ['rt', 'ot', 'dt'] as const;
+
+const jobParams = (q: Record<string, unknown>): SqlValue[] => [key(q['jobNum']), key(q['jobChg'])];
+const lineParams = (q: Record<string, unknown>): SqlValue[] => [
+  ...jobParams(q),
+  key(q['phs']),
+  key(q['cat']),
+];
+
+// The per-job queries, on the connection of the operation that runs them.
+
+export function jobSummaryHoursOn(db: SqlConnection, query: JobKey): JobHourTotals[] {
+  return db
+    .all(JOB_HOURS_SQL, jobParams(arg(query)))
+    .map((r) => withTotals<JobHourTotals>(r, RT_OT_DT));
+}
+
+export function jobSummaryHoursPCOn(db: SqlConnection, query: JobKey): PhaseHourTotals[] {
+  return db
+    .all(JOB_HOURS_PC_SQL, jobParams(arg(query)))
+    .map((r) => withTotals<PhaseHourTotals>(r, RT_OT_DT));
+}
+
+export function jobEquipmentSummaryHoursPCOn(
+  db: SqlConnection,
+  query: JobKey,
+): PhaseEquipmentTotals[] {
+  return db
+    .all(JOB_EQUIPMENT_PC_SQL, jobParams(arg(query)))
+    .map((r) => withTotals<PhaseEquipmentTotals>(r, ['peiHours']));
+}
+
+export function jobMaterialSummaryHoursPCOn(
+  db: SqlConnection,
+  query: JobKey,
+): PhaseMaterialTotals[] {
+  return db
+    .all(JOB_MATERIAL_PC_SQL, jobParams(arg(query)))
+    .map((r) => withTotals<PhaseMaterialTotals>(r, ['pmiQty']));
+}
+
+/** A job number and change as a map key; a null part matches no job, as in a bound query. */
+const jobKey = (job: SqlValue | undefined, chg: SqlValue | undefined): string | undefined =>
+  job === null || job === undefined || chg === null || chg === undefined
+    ? undefined
+    : JSON.stringify([job, chg]);
+
+/**
+ * The job list. Each job gets what the per-job queries give (its labor totals, its equipment
+ * and material counts); they are read once for all jobs, grouped by job, instead of three
+ * queries per job, which cost a scan of the entry tables each.
+ */
+function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
+  const hours = new Map<string, JobHourTotals>();
+  for (const r of db.all(JOB_HOURS_ALL_SQL)) {
+    const k = jobKey(r['ptiJobNum'], r['ptiJobChg']);
+    if (k) hours.set(k, withTotals<JobHourTotals>(r, RT_OT_DT));
+  }
+  const counts = (sql: string) => {
+    const out = new Map<string, number>();
+    for (const r of db.all(sql)) {
+      const k = jobKey(r['job'], r['chg']);
+      if (k) out.set(k, total(r['n']));
+    }
+    return out;
+  };
+  const equipment = counts(JOB_EQUIPMENT_COUNTS_SQL);
+  const material = counts(JOB_MATERIAL_COUNTS_SQL);
+
+  return db.all(WAITING_JOBS_SQL).map((j) => {
+    const job = (j['job'] ?? null) as Stored;
+    const chg = (j['chg'] ?? null) as Stored;
+    const k = jobKey(job, chg);
+    const emp = k ? hours.get(k) : undefined;
+    return {
+      ref: (j['ref'] ?? null) as Stored,
+      job,
+      chg,
+      // A fresh record per row: a job under two references gets the same totals twice.
+      emp: emp ? [{ ...emp }] : [],
+      eqp: (k && equipment.get(k)) || 0,
+      mat: (k && material.get(k)) || 0,
+    };
+  });
+}
+
+export function reportOps(engine: SqlEngine): ReportOps {
+  const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
+  const list = <T>(sql: string, params: SqlValue[], plain: string[], rounded: string[] = []) =>
+    on((db) => db.all(sql, params).map((r) => withTotals<T>(r, plain, rounded)));
+
+  return {
+    JobCount: () => on((db) => countOf(db, JOB_COUNT_SQL)),
+    jobSummary: () => on(jobSummaryOn),
+
+    JobRecords(query) {
+      const q = arg(query);
+      const job = { jobNum: key(q['job']), jobChg: key(q['chg']) };
+      return on((db) => ({
+        ref: q['ref'] as JobBreakdown['ref'],
+        job: q['job'] as JobBreakdown['job'],
+        chg: q['chg'] as JobBreakdown['chg'],
+        emp: jobSummaryHoursPCOn(db, job),
+        eqp: jobEquipmentSummaryHoursPCOn(db, job),
+        mat: jobMaterialSummaryHoursPCOn(db, job),
+      }));
+    },
+
+    jobSummaryHours: (query) => on((db) => jobSummaryHoursOn(db, query)),
+    jobSummaryHoursPC: (query) => on((db) => jobSummaryHoursPCOn(db, query)),
+    jobEquipmentSummaryHoursPC: (query) => on((db) => jobEquipmentSummaryHoursPCOn(db, query)),
+    jobMaterialSummaryHoursPC: (query) => on((db) => jobMaterialSummaryHoursPCOn(db, query)),
+
+    employeeSummary: () => list<EmployeeTotals>(EMPLOYEE_SQL, [], [], [...RT_OT_DT, 'exp']),
+    equipmentSummary: () => list<EquipmentTotals>(EQUIPMENT_SQL, [], ['peiHours']),
+    materialSummary: () => list<MaterialTotals>(MATERIAL_SQL, [], ['pmiQty']),
+
+    employeeSummaryJCPC: (query) =>
+      list<EmployeeLineTotals>(EMPLOYEE_LINE_SQL, lineParams(arg(query)), [...RT_OT_DT], ['exp']),
+    equipmentSummaryJCPC: (query) =>
+      list<EquipmentLineTotals>(EQUIPMENT_LINE_SQL, lineParams(arg(query)), ['peiHours']),
+    materialSummaryJCPC: (query) =>
+      list<MaterialLineTotals>(MATERIAL_LINE_SQL, lineParams(arg(query)), ['pmiQty']),
+  };
+}
