@@ -78,6 +78,7 @@ const layerRules = [
       'screens',
       'store',
       'network',
+      'tools',
       'platform',
     ],
   },

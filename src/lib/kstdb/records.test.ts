@@ -9,7 +9,7 @@ import {
   openStore,
   unionLabor,
   type TestStore,
-} from './testing';
+} from '../../test/store';
 
 type Make = (typeof engines)[number]['make'];
 

@@ -11,7 +11,7 @@ import {
   material,
   openStore,
   type TestStore,
-} from './testing';
+} from '../../test/store';
 
 type Make = (typeof engines)[number]['make'];
 

@@ -7,11 +7,12 @@ import type { Slots } from '../../src/control/controller/state';
 import { installStore, kstdb, type KstDb } from '../../src/lib/kstdb';
 import { platform } from '../../src/platform/platform';
 import { installBrowserPlatform } from '../../src/platform/platform.browser';
+import { createMemoryPreferences } from '../../src/platform/prefs/preferences.memory';
 import { closeAllWindows } from '../../src/platform/ui/index';
 import type { Win } from '../../src/platform/ui/types';
 import { filterEvent, GLOBAL_LISTENER } from '../../src/tools/common';
 import type { BenchCase } from '../case';
-import { startStoreWorker } from '../shared/store-worker';
+import { startStoreWorker } from '../shared/store-worker.browser';
 import { seedReportEntries, type ReportSeed } from '../store-cases';
 
 export const REPORT_SCREEN_GROUPS = {
@@ -37,7 +38,7 @@ let closeWindow: (win: Win | undefined) => void;
 
 /** The app's store worker holding the report data, the controller listening, the dashboard up. */
 async function device(): Promise<Device> {
-  const installed = installBrowserPlatform('0.0.0-bench');
+  const installed = installBrowserPlatform('0.0.0-bench', createMemoryPreferences());
   const { processGlocalListener } = await import('../../src/control/controller/dispatcher');
   const state = await import('../../src/control/controller/state');
   const { createDashboardView } = await import('../../src/kst/ui/dashboardview');
