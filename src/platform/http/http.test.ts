@@ -1,7 +1,24 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFetchHttpClient, type HttpError, type HttpRequest } from './http';
+import { createFetchHttpClient, type HttpError, type HttpProgress, type HttpRequest } from './http';
+
+/** The body the dripping and stalling replies send, ten chunks of 100 bytes. */
+const DRIP = Array.from({ length: 10 }, (_, i) => String(i).repeat(100));
+const stalled: ServerResponse[] = [];
+
+/** Writes the chunks `everyMs` apart; with `stopAfter`, holds the rest back for good. */
+function drip(res: ServerResponse, everyMs: number, stopAfter = DRIP.length) {
+  let i = 0;
+  const next = () => {
+    if (i === stopAfter && i < DRIP.length) return void stalled.push(res);
+    if (i === DRIP.length) return void res.end();
+    res.write(DRIP[i++]);
+    setTimeout(next, everyMs);
+  };
+  next();
+}
 
 let server: Server;
 let base = '';
@@ -10,6 +27,18 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/slow') return void setTimeout(() => res.end('late'), 500);
     if (req.url === '/cut') return void req.socket.destroy();
+    if (req.url === '/drip' || req.url === '/stall' || req.url === '/half') {
+      res.writeHead(200, { 'content-length': String(DRIP.join('').length) });
+      if (req.url === '/drip') return drip(res, 60);
+      if (req.url === '/stall') return drip(res, 10, 5);
+      res.write(DRIP.slice(0, 5).join(''));
+      return void setTimeout(() => req.socket.destroy(), 20);
+    }
+    if (req.url === '/gzip') {
+      const zipped = gzipSync(DRIP.join(''));
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(zipped.length) });
+      return void res.end(zipped);
+    }
     if (req.url === '/echo') {
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString()));
@@ -26,13 +55,22 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  for (const res of stalled) res.destroy();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
-type Outcome = { load?: [number, string]; error?: HttpError; calls: number };
+type Outcome = {
+  load?: [number, string];
+  error?: HttpError;
+  calls: number;
+  progress: HttpProgress[];
+};
 
 function send(request: HttpRequest, settleMs = 700): Promise<Outcome> {
-  const outcome: Outcome = { calls: 0 };
+  const outcome: Outcome = { calls: 0, progress: [] };
   createFetchHttpClient().send(request, {
+    onProgress: (p) => void outcome.progress.push(p),
     onLoad: (status, body) => {
       outcome.calls++;
       outcome.load = [status, body];
@@ -55,9 +93,9 @@ describe('fetch HTTP client', () => {
       body: '{"a":1}',
       timeoutMs: 2000,
     });
-    expect(ok).toEqual({ calls: 1, load: [201, 'POST application/json {"a":1}'] });
+    expect(ok).toMatchObject({ calls: 1, load: [201, 'POST application/json {"a":1}'] });
     const failed = await send({ method: 'GET', url: `${base}/other`, timeoutMs: 2000 });
-    expect(failed).toEqual({ calls: 1, load: [500, 'oops'] });
+    expect(failed).toMatchObject({ calls: 1, load: [500, 'oops'] });
   });
 
   it.each<[string, HttpRequest, HttpError['kind']]>([
@@ -79,6 +117,39 @@ describe('fetch HTTP client', () => {
     expect(outcome.calls).toBe(1);
     expect(outcome.load).toBeUndefined();
     expect(outcome.error?.kind).toBe(kind);
+  });
+
+  it('keeps a reply that arrives slowly but steadily, past its stall time-out', async () => {
+    // 600 ms in all, never 200 ms without a byte.
+    const outcome = await send(
+      { method: 'GET', url: `${base}/drip`, timeoutMs: 5000, stallTimeoutMs: 200 },
+      900,
+    );
+    expect(outcome.calls).toBe(1);
+    expect(outcome.load).toEqual([200, DRIP.join('')]);
+    expect(outcome.progress.at(-1)).toEqual({ received: 1000, total: 1000 });
+    const received = outcome.progress.map((p) => p.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.length).toBeGreaterThan(2);
+  });
+
+  it.each<[string, string, Partial<HttpRequest>, HttpError['kind']]>([
+    ['that stalls half-way', '/stall', { timeoutMs: 5000, stallTimeoutMs: 150 }, 'timeout'],
+    ['that outlasts the ceiling', '/drip', { timeoutMs: 250, stallTimeoutMs: 200 }, 'timeout'],
+    ['whose connection is cut half-way', '/half', { timeoutMs: 5000 }, 'network'],
+  ])('ends a reply %s in one error, with no body', async (_name, path, timeouts, kind) => {
+    const outcome = await send({ method: 'GET', url: `${base}${path}`, timeoutMs: 0, ...timeouts });
+    expect(outcome.calls).toBe(1);
+    expect(outcome.load).toBeUndefined();
+    expect(outcome.error?.kind).toBe(kind);
+  });
+
+  it('states no total for a compressed body, whose length on the wire is not what is read', async () => {
+    const outcome = await send({ method: 'GET', url: `${base}/gzip`, timeoutMs: 2000 });
+    expect(outcome.load).toEqual([200, DRIP.join('')]);
+    expect(outcome.progress.length).toBeGreaterThan(0);
+    expect(outcome.progress.every((p) => p.total === undefined)).toBe(true);
+    expect(outcome.progress.at(-1)!.received).toBe(1000);
   });
 
   it('ends a refused connection in one network error', async () => {

@@ -7,7 +7,19 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The whole request, from sending to the last byte of the reply. */
   timeoutMs: number;
+  /**
+   * With this set, the request also times out when nothing arrives for this long: neither
+   * the reply's headers nor a byte of its body. A slow link that keeps delivering is not cut.
+   */
+  stallTimeoutMs?: number;
+}
+
+/** Bytes of the reply body read so far, and its length when the reply states it honestly. */
+export interface HttpProgress {
+  received: number;
+  total?: number;
 }
 
 export type HttpErrorKind = 'timeout' | 'abort' | 'network' | 'address';
@@ -20,6 +32,8 @@ export interface HttpError {
 export interface HttpCallbacks {
   onLoad(status: number, body: string): void;
   onError(error: HttpError): void;
+  /** Called as the reply body arrives; never after onLoad or onError. */
+  onProgress?(progress: HttpProgress): void;
 }
 
 export interface HttpHandle {
@@ -28,6 +42,35 @@ export interface HttpHandle {
 
 export interface HttpClient {
   send(request: HttpRequest, callbacks: HttpCallbacks): HttpHandle;
+}
+
+/**
+ * The length the reply announces for its body, when that is the length of what the reader
+ * gets: a compressed body is announced by its compressed size but read decompressed.
+ */
+export function announcedLength(headers: Headers): number | undefined {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  const length = Number(headers.get('content-length') ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** The body as text, read chunk by chunk; `onChunk` sees the bytes read so far. */
+async function readBody(response: Response, onChunk: (received: number) => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    onChunk(received);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** fetch-based client; runs in browsers and in Node alike. */
@@ -41,14 +84,23 @@ export function createFetchHttpClient(
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(stallTimer);
         f();
       };
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
+      const timeOut = () => {
         timedOut = true;
         controller.abort();
-      }, request.timeoutMs);
+      };
+      const timer = setTimeout(timeOut, request.timeoutMs);
+      let stallTimer: ReturnType<typeof setTimeout> | undefined;
+      /** Something arrived: the stall time-out starts again. */
+      const alive = () => {
+        if (request.stallTimeoutMs === undefined || settled) return;
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(timeOut, request.stallTimeoutMs);
+      };
 
       let url: URL;
       try {
@@ -70,9 +122,23 @@ export function createFetchHttpClient(
       };
       if (request.headers) init.headers = request.headers;
       if (request.body !== undefined) init.body = request.body;
+      alive();
       fetchImpl(url, init)
         .then(async (response) => {
-          const text = await response.text();
+          alive();
+          const total = announcedLength(response.headers);
+          const text = await readBody(response, (received) => {
+            if (settled) return;
+            alive();
+            // A length the body outgrows was not the body's: it is dropped, not shown wrong.
+            const progress =
+              total !== undefined && received <= total ? { received, total } : { received };
+            try {
+              callbacks.onProgress?.(progress);
+            } catch {
+              // What shows the progress cannot fail the request.
+            }
+          });
           once(() => callbacks.onLoad(response.status, text));
         })
         .catch((error: unknown) => {
