@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
 import { installMemoryStore } from '../../test/memory-store';
-import { installStore, kstdb, storeOperations } from './index';
+import { keepReplyText } from '../../shared/reply-text';
+import { installStore, kstdb, storeOperations, type KstDb } from './index';
 import { employee, entry } from '../../test/store';
 
 describe('store facade', () => {
@@ -38,6 +39,26 @@ describe('store facade', () => {
     const list = await kstdb.listEmployees();
     list[0]!.empname = 'changed';
     expect((await kstdb.listEmployees())[0]!.empname).toBe('Garcia, Maria');
+  });
+
+  it('hands a sync reply kept with its text to the store as that text', async () => {
+    const calls: unknown[][] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args]);
+    installStore({
+      processRecords: record('processRecords'),
+      processReplyText: record('processReplyText'),
+    } as unknown as KstDb);
+    const text = '{"SyncResult":{"success":1,"employees":[]}}';
+    const kept = keepReplyText({ success: 1, employees: [] }, text, 'SyncResult');
+    await kstdb.processRecords(kept, 'full');
+    await kstdb.processRecords({ success: 1 }, 'reg');
+    expect(calls).toEqual([
+      ['processReplyText', text, 'SyncResult', 'full'],
+      ['processRecords', { success: 1 }, 'reg'],
+    ]);
   });
 
   it('backup marks of the memory store go to the platform device', async () => {

@@ -3,6 +3,7 @@
  * installed at start (a worker proxy in the browser, an in-process host in Node).
  */
 import { platform } from '../../platform/platform';
+import { replyTextOf } from '../../shared/reply-text';
 import type { Async } from '../../platform/sql/host';
 import type { KstStore } from './store';
 import { storeOperations } from './store';
@@ -55,6 +56,13 @@ const forwarded = Object.fromEntries(
 
 export const kstdb: KstDbFacade = {
   ...forwarded,
+  // A reply kept with its text goes to the store as that text (see shared/reply-text).
+  processRecords: async (payload, syncType) => {
+    const reply = replyTextOf(payload);
+    return reply
+      ? current().processReplyText(reply.text, reply.member, syncType)
+      : current().processRecords(payload, syncType);
+  },
   addTransactions: async (record) =>
     current().addTransactions(record, platform().prefs.getText('deviceName')),
 };

@@ -497,6 +497,29 @@ describe.each(engines)('sync ingest on $name', ({ make }) => {
     expect(snapshot(s)).toEqual(before);
   });
 
+  it('a reply text is stored as the payload it holds would be, for both sync types', async () => {
+    for (const type of ['full', 'reg']) {
+      const byRecord = await withBase();
+      const byText = await withBase();
+      const payload = { ...demoCompany(), jobs: [job({ jobNumber: '3', statusCode: 'AD' })] };
+      byRecord.store.processRecords(payload, type);
+      const text = JSON.stringify({ Other: {}, SyncResult: { success: 1, ...payload } });
+      byText.store.processReplyText(text, 'SyncResult', type);
+      expect(snapshot(byText), type).toEqual(snapshot(byRecord));
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"SyncResult": {"jobs": [', /not JSON/],
+    ['without the member', '{"Other": {}}', /payload/],
+    ['holding a damaged record', '{"SyncResult": {"jobs": [1]}}', /job record 1 is a number/],
+  ])('a reply text %s is refused before anything changes', async (_, text, message) => {
+    const s = await withBase();
+    const before = snapshot(s);
+    expect(() => s.store.processReplyText(text, 'SyncResult', 'full')).toThrow(message);
+    expect(snapshot(s)).toEqual(before);
+  });
+
   it('a statement failing inside the ingest rolls everything back', async () => {
     const s = await withBase();
     const before = snapshot(s);

@@ -11,6 +11,11 @@ export interface IngestOps {
    * stored throws, and the tables stay exactly as they were.
    */
   processRecords(payload: SyncPayload, syncType: string): void;
+  /**
+   * `processRecords` of the payload held as `member` of a reply's JSON text: the text is read
+   * here, next to the engine, so that the payload never has to cross threads as a record.
+   */
+  processReplyText(text: string, member: string, syncType: string): void;
 }
 
 type Rec = Record<string, unknown>;
@@ -132,26 +137,41 @@ type KindName = keyof typeof kinds;
 /** Order in which the arrays are applied. */
 const arrayOrder: readonly KindName[] = syncLists;
 
-const where = (kind: Kind, index: number) => `${kind.label} record ${index + 1}`;
+/** Where a record sits, for a message; made only when one is needed. */
+type At = () => string;
+const where =
+  (kind: Kind, index: number): At =>
+  () =>
+    `${kind.label} record ${index + 1}`;
 
-/** The values of the named members of one record, in the order named. */
-function memberValues(members: readonly Member[], rec: unknown, at: string): SqlValue[] {
-  if (!isRecord(rec)) throw new SyncDataError(`${at} is a ${describe(rec)}, not a record`);
-  return members.map(([member, as]) => {
+/**
+ * The values of the named members of one record, in the order named, after `lead` (the empty
+ * device-name column, where the table has one).
+ */
+function memberValues(
+  members: readonly Member[],
+  rec: unknown,
+  at: At,
+  lead: readonly SqlValue[] = [],
+): SqlValue[] {
+  if (!isRecord(rec)) throw new SyncDataError(`${at()} is a ${describe(rec)}, not a record`);
+  const out: SqlValue[] = lead.slice();
+  for (const [member, as] of members) {
     const value = rec[member];
     if (as === 'required' && (value === undefined || value === null)) {
-      throw new SyncDataError(`${at} has no ${member}`);
+      throw new SyncDataError(`${at()} has no ${member}`);
     }
     try {
-      return as === 'plain' ? plainValue(value) : textForm(value);
+      out.push(as === 'plain' ? plainValue(value) : textForm(value));
     } catch (err) {
-      throw new SyncDataError(`${at}: ${member} holds ${(err as Error).message}`);
+      throw new SyncDataError(`${at()}: ${member} holds ${(err as Error).message}`);
     }
-  });
+  }
+  return out;
 }
 
 /** The column values of one record (without the empty device-name column). */
-const rowValues = (kind: Kind, rec: unknown, at: string) => memberValues(kind.members, rec, at);
+const rowValues = (kind: Kind, rec: unknown, at: At) => memberValues(kind.members, rec, at);
 
 const insertSqls = Object.fromEntries(
   arrayOrder.map((k) => [k, insertSql(kinds[k].table, kinds[k].columns)]),
@@ -264,26 +284,20 @@ const budgetKeyMembers: readonly Member[] = [
   ['seq', 'required'],
 ];
 
-/**
- * A full sync takes every record; rows cross into the engine as one JSON text per chunk. The
- * engine parses that text once into its binary form (jsonb_each), so reading the members of a
- * row does not parse it again. A plain scan keeps array order, which the row numbers follow.
- */
-const CHUNK = 5000;
+const NO_LEAD: readonly SqlValue[] = [];
+const PDM_LEAD: readonly SqlValue[] = [''];
 
-function bulkInsert(db: SqlConnection, kind: Kind, list: readonly unknown[]) {
-  const picks = kind.columns.map((_, i) => {
-    if (kind.pdmName && i === 0) return "''";
-    return `value ->> ${kind.pdmName ? i - 1 : i}`;
-  });
-  const sql =
-    `INSERT INTO [${kind.table}] (${kind.columns.map((c) => `[${c}]`).join(', ')}) ` +
-    `SELECT ${picks.join(', ')} FROM jsonb_each(?)`;
-  for (let start = 0; start < list.length; start += CHUNK) {
-    const rows: SqlValue[][] = [];
-    const end = Math.min(list.length, start + CHUNK);
-    for (let i = start; i < end; i++) rows.push(rowValues(kind, list[i], where(kind, i)));
-    db.run(sql, [JSON.stringify(rows)]);
+/**
+ * A full sync takes every record, bound row by row into one prepared insert: the driver binds
+ * values without an allocation per value, which costs less than writing the rows out as JSON
+ * for the engine to parse back.
+ */
+function bulkInsert(db: SqlConnection, name: KindName, list: readonly unknown[]) {
+  const kind: Kind = kinds[name];
+  const sql = insertSqls[name];
+  const lead = kind.pdmName ? PDM_LEAD : NO_LEAD;
+  for (let i = 0; i < list.length; i++) {
+    db.run(sql, memberValues(kind.members, list[i], where(kind, i), lead));
   }
 }
 
@@ -313,14 +327,14 @@ function applyChanges(
 }
 
 /** A removed job takes the budget lines it lists with it. */
-function removeListedBudgets(rec: Rec, at: string, budgets: Removals) {
+function removeListedBudgets(rec: Rec, at: At, budgets: Removals) {
   const lines = rec['budgetMstrList'];
   if (lines === undefined || lines === null) return;
   if (!Array.isArray(lines)) {
-    throw new SyncDataError(`${at}: budgetMstrList is a ${describe(lines)}, not a list`);
+    throw new SyncDataError(`${at()}: budgetMstrList is a ${describe(lines)}, not a list`);
   }
   lines.forEach((line: unknown, j) =>
-    budgets.remove(memberValues(budgetKeyMembers, line, `${at}, listed budget ${j + 1}`)),
+    budgets.remove(memberValues(budgetKeyMembers, line, () => `${at()}, listed budget ${j + 1}`)),
   );
 }
 
@@ -338,8 +352,25 @@ function arraysOf(payload: unknown): Record<KindName, readonly unknown[]> {
   return out;
 }
 
+/** The payload under `member` of a reply text. */
+function payloadOf(text: unknown, member: unknown): unknown {
+  if (typeof text !== 'string' || typeof member !== 'string') {
+    throw new SyncDataError('the reply is not a text');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SyncDataError('the reply is not JSON');
+  }
+  return isRecord(parsed) ? parsed[member] : undefined;
+}
+
 export function ingestOps(engine: SqlEngine): IngestOps {
-  return {
+  const ops: IngestOps = {
+    processReplyText(text, member, syncType) {
+      ops.processRecords(payloadOf(text, member) as SyncPayload, syncType);
+    },
     processRecords(payload, syncType) {
       const arrays = arraysOf(payload);
       const full = syncType === 'full';
@@ -350,7 +381,7 @@ export function ingestOps(engine: SqlEngine): IngestOps {
           for (const name of arrayOrder) {
             const list = arrays[name];
             if (list.length === 0) continue;
-            if (full) bulkInsert(db, kinds[name], list);
+            if (full) bulkInsert(db, name, list);
             else applyChanges(db, name, list, removed);
           }
           for (const name of arrayOrder) removed[name].flush(db);
@@ -358,4 +389,5 @@ export function ingestOps(engine: SqlEngine): IngestOps {
       });
     },
   };
+  return ops;
 }

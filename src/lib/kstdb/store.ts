@@ -29,6 +29,7 @@ export const storeOperations = [
   'resetDatabase',
   'numJobs',
   'processRecords',
+  'processReplyText',
   'listJobs',
   'listEmployees',
   'listEquipment',

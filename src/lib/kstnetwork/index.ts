@@ -3,9 +3,10 @@
  * outcome as exactly one event on the app-wide channel; nothing is kept between requests and
  * nothing is logged (the requests carry the password).
  */
-import type { HttpRequest } from '../../platform/http/http';
+import type { HttpProgress, HttpRequest } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
+import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
 import { services, type ServiceEntry } from '../../tools/services';
 import { messageOf, readEnvelope, succeeded, type Envelope } from './reply';
@@ -15,6 +16,7 @@ import {
   operationUrl,
   PROTOCOL_VERSION,
   SYNC_TIMEOUT_MS,
+  TRANSFER_CEILING_MS,
   uploadTimeoutMs,
   type QueryValue,
 } from './request';
@@ -22,6 +24,9 @@ import {
 export { uploadTimeoutMs } from './request';
 
 export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
+
+/** Told how much of a reply has arrived, while it arrives. */
+export type ProgressListener = (progress: HttpProgress) => void;
 
 type EventRecord = Record<string, unknown>;
 
@@ -50,6 +55,7 @@ function exchange(
   onReply: (status: number, body: string) => EventRecord | undefined,
   failure: EventRecord,
   unreachable: EventRecord = failure,
+  onProgress?: ProgressListener,
 ): void {
   let fired = false;
   const fire = (record: EventRecord) => {
@@ -76,6 +82,7 @@ function exchange(
         fire(outcome ?? failure);
       },
       onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
+      ...(onProgress && { onProgress }),
     });
   } catch {
     fire(failure);
@@ -91,7 +98,8 @@ function dataExchange(
   service: ServiceEntry,
   build: () => HttpRequest,
   member: 'SyncResult' | 'UploadResult',
-  onEnvelope: (envelope: Envelope) => EventRecord,
+  onEnvelope: (envelope: Envelope, body: string) => EventRecord,
+  onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
     launchEvent(errorEvent(NO_CONNECTION));
@@ -102,9 +110,11 @@ function dataExchange(
     (status, body) => {
       if (status !== 200) return undefined;
       const envelope = readEnvelope(body, member);
-      return envelope ? onEnvelope(envelope) : undefined;
+      return envelope ? onEnvelope(envelope, body) : undefined;
     },
     errorEvent(service.errorMsg),
+    undefined,
+    onProgress,
   );
 }
 
@@ -159,7 +169,12 @@ export function validateUser(): Promise<void> {
   );
 }
 
-/** Sends Sync; the reply goes to the controller whatever its `success` says. */
+/**
+ * Sends Sync; the reply goes to the controller whatever its `success` says. The reply record
+ * keeps the body it was read from (`replyText`), so that the store can read the payload
+ * itself instead of receiving a copy of the whole record. `onProgress` hears of the reply's
+ * bytes as they arrive.
+ */
 export function sync(
   webService: QueryValue,
   username: QueryValue,
@@ -168,6 +183,7 @@ export function sync(
   deviceName: QueryValue,
   deviceId: QueryValue,
   syncType: string,
+  onProgress?: ProgressListener,
 ): void {
   const service = services.sync;
   dataExchange(
@@ -179,10 +195,16 @@ export function sync(
         ['syncType', syncType],
         ['ver', PROTOCOL_VERSION],
       ]),
-      timeoutMs: SYNC_TIMEOUT_MS,
+      stallTimeoutMs: SYNC_TIMEOUT_MS,
+      timeoutMs: TRANSFER_CEILING_MS,
     }),
     'SyncResult',
-    (envelope) => ({ TYPE: service.successHandler, DATA: envelope, SYNCTYPE: syncType }),
+    (envelope, body) => ({
+      TYPE: service.successHandler,
+      DATA: keepReplyText(envelope, body, 'SyncResult'),
+      SYNCTYPE: syncType,
+    }),
+    onProgress,
   );
 }
 
@@ -219,7 +241,8 @@ export function upload(
         record,
         ver: PROTOCOL_VERSION,
       }),
-      timeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
+      stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
+      timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
     }),
     'UploadResult',
     (envelope) =>

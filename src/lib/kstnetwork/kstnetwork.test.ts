@@ -7,6 +7,7 @@ import { services } from '../../tools/services';
 import type { UploadRecord } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
+import { replyTextOf } from '../../shared/reply-text';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
 import { NO_CONNECTION, sync, UNREACHABLE, upload, validateUser } from './index';
 
@@ -38,10 +39,14 @@ beforeEach(async () => {
     send(request, callbacks) {
       sent.push(request);
       if (throwOnSend) throw new Error('HTTP client unavailable');
-      return real.send(
-        timeoutOverride ? { ...request, timeoutMs: timeoutOverride } : request,
-        callbacks,
-      );
+      // A test's short time-out stands for both the ceiling and the stall time-out.
+      const timeouts = timeoutOverride
+        ? {
+            timeoutMs: timeoutOverride,
+            ...(request.stallTimeoutMs !== undefined && { stallTimeoutMs: timeoutOverride }),
+          }
+        : {};
+      return real.send({ ...request, ...timeouts }, callbacks);
     },
   };
   p = installNodePlatform({ http });
@@ -121,13 +126,19 @@ describe('request shapes', () => {
     const [event] = await outcome();
     expect(event).toMatchObject({ TYPE: 'processKstData', SYNCTYPE: 'full' });
     expect((event!.DATA as { jobs: unknown[] }).jobs).toHaveLength(demo.jobs.length);
+    // The reply record keeps the body it came from, for the store to read the payload itself.
+    const kept = replyTextOf(event!.DATA)!;
+    expect(kept.member).toBe('SyncResult');
+    expect((JSON.parse(kept.text) as Record<string, unknown>).SyncResult).toEqual(event!.DATA);
     const req = srv.requests[0]!;
     expect(req.url).toBe(
       '/kst/kst.svc/Sync?username=foreman&password=a%26b%23c%2Bd%20e&company=DEM' +
         '&deviceName=Crew%20Phone%207&deviceId=&syncType=full&ver=1.0',
     );
     expect(req.headers['content-type']).toBeUndefined();
-    expect(sent[0]!.timeoutMs).toBe(25000);
+    // The time-out is for a stalled reply; a reply still arriving only meets the ceiling.
+    expect(sent[0]!.stallTimeoutMs).toBe(25000);
+    expect(sent[0]!.timeoutMs).toBe(15 * 60 * 1000);
   });
 
   it('posts Upload as one JSON object with its members in order and no query', async () => {
@@ -177,7 +188,8 @@ describe('request shapes', () => {
     const rec = record(rows);
     callUpload(rec);
     const [event] = await outcome();
-    expect(sent[0]!.timeoutMs).toBe(ms);
+    expect(sent[0]!.stallTimeoutMs).toBe(ms);
+    expect(sent[0]!.timeoutMs).toBe(15 * 60 * 1000);
     const data = event!.DATA as { employees: { success: number }[] };
     expect(data.employees).toHaveLength(rows);
     expect(data.employees.every((r) => r.success === 1)).toBe(true);

@@ -4,10 +4,17 @@
 export const PROTOCOL_VERSION = '1.0';
 
 export const AUTH_TIMEOUT_MS = 30000;
+/** A sync fails when its reply stalls this long: no headers, or no byte of the body. */
 export const SYNC_TIMEOUT_MS = 25000;
+/**
+ * Sync and upload replies may take longer than their time-out while bytes keep arriving (a
+ * large first download on a slow link); this ceiling still ends a request that never does.
+ */
+export const TRANSFER_CEILING_MS = 15 * 60 * 1000;
 /** One upload period; an upload gets two, plus one for every 500 entries. */
 export const UPLOAD_PERIOD_MS = 30000;
 
+/** How long an upload may stall: two periods, plus one for every 500 entries. */
 export function uploadTimeoutMs(entries: number): number {
   return UPLOAD_PERIOD_MS * (Math.floor(entries / 500) + 2);
 }
