@@ -23,6 +23,8 @@ export interface SentRequest {
   answered: boolean;
   respond(body: unknown, status?: number): void;
   fail(kind?: HttpErrorKind): void;
+  /** Reports part of the reply body as arrived. */
+  progress(received: number, total?: number): void;
 }
 
 /** An HTTP client that records every request and lets the test answer it. */
@@ -49,6 +51,9 @@ export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
           if (entry.answered) throw new Error('request answered twice');
           entry.answered = true;
           callbacks.onError({ kind, message: kind });
+        },
+        progress(received, total) {
+          callbacks.onProgress?.(total === undefined ? { received } : { received, total });
         },
       };
       sent.push(entry);

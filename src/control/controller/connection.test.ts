@@ -393,6 +393,23 @@ describe('LOAD and processKstData', () => {
     );
   });
 
+  it('shows how much of the reply has arrived, of how much when the reply says', async () => {
+    const app = await atDashboard();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    const detail = () => document.querySelector<HTMLElement>('.kst-busy-detail');
+    expect(detail()?.hidden).toBe(true);
+    app.pending('Sync').progress(1_250_000, 19_600_000);
+    expect(detail()?.textContent).toBe('1.3 of 19.6 MB received');
+    app.pending('Sync').progress(2_000_000);
+    expect(detail()?.textContent).toBe('2.0 MB received');
+    expect(app.busy()).toBe('Updating...');
+    await app.answer('Sync', syncReply);
+    expect(app.busy()).toBeUndefined();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    // A new request starts without the last one's figures.
+    expect(detail()?.hidden).toBe(true);
+  });
+
   it('a "full" sync replaces the jobs', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_refresh'));

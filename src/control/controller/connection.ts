@@ -12,7 +12,16 @@ import { sameAddress } from '../../tools/address';
 import { launchEvent, type KstEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
-import { askToErase, hideAct, isBusy, setActMessage, showAct, showAlert } from './frame';
+import type { HttpProgress } from '../../platform/http/http';
+import {
+  askToErase,
+  hideAct,
+  isBusy,
+  setActDetail,
+  setActMessage,
+  showAct,
+  showAlert,
+} from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -87,6 +96,19 @@ async function mayErase(consent: unknown, again: (count: number) => KstEvent): P
 async function eraseDeviceData(): Promise<void> {
   await kstdb.resetDatabase();
   await slots.dashboard?.updateStatus();
+}
+
+const megabytes = (bytes: number) => platform().numbers.fixed(bytes / 1e6, 1);
+
+/**
+ * How much of a download has arrived, for the busy overlay: of how much only when the reply
+ * states its length (a compressed reply states the length on the wire, not what is read).
+ */
+export function downloadProgressText({ received, total }: HttpProgress): string {
+  const key = total === undefined ? 'download_received' : 'download_received_of';
+  return text(key)
+    .replace('{received}', megabytes(received))
+    .replace('{total}', total === undefined ? '' : megabytes(total));
 }
 
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
@@ -225,7 +247,7 @@ export const connectionCases: CaseTable = {
     if (isBusy()) return;
     const syncType = str(record(event.DATA).syncType);
     showAct('Updating...');
-    sync(...identity(), syncType);
+    sync(...identity(), syncType, (progress) => setActDetail(downloadProgressText(progress)));
   },
 
   [services.sync.successHandler]: async (event: KstEvent) => {

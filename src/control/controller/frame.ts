@@ -27,6 +27,11 @@ export function setActMessage(message: string): void {
   overlay.message = message;
 }
 
+/** The overlay's second line (how much of a download has arrived); empty for none. */
+export function setActDetail(detail: string): void {
+  overlay.detail = detail;
+}
+
 /** True while the overlay is up, that is while a request is outstanding. */
 export function isBusy(): boolean {
   return overlay.shown;

@@ -161,6 +161,11 @@ export interface BusyOverlay {
   show(message: string): void;
   hide(): void;
   message: string;
+  /**
+   * A second line under the message (how much of a download has arrived); empty for none.
+   * Showing or hiding the overlay clears it.
+   */
+  detail: string;
   readonly shown: boolean;
 }
 
@@ -173,6 +178,13 @@ export function createBusyOverlay(): BusyOverlay {
   let backdrop: Win | undefined;
   let busy: Win | undefined;
   let indicator: ActivityIndicator | undefined;
+  let detail: HTMLElement | undefined;
+
+  const setDetail = (value: string) => {
+    if (!detail) return;
+    detail.textContent = value;
+    detail.hidden = value === '';
+  };
 
   const build = () => {
     backdrop = createWindow({ name: 'backdrop', modal: true, backdrop: 'dim' });
@@ -184,6 +196,10 @@ export function createBusyOverlay(): BusyOverlay {
       style: { color: '#FFFFFF', font: { fontWeight: 'bold' } },
     });
     bar.appendChild(indicator.el);
+    detail = document.createElement('div');
+    detail.className = 'kst-busy-detail';
+    detail.hidden = true;
+    bar.appendChild(detail);
     busy.el.appendChild(bar);
   };
 
@@ -191,11 +207,13 @@ export function createBusyOverlay(): BusyOverlay {
     show(message: string) {
       if (!busy) build();
       indicator!.message = message;
+      setDetail('');
       if (busy!.isOpen) return;
       backdrop!.open();
       busy!.open();
     },
     hide() {
+      setDetail('');
       if (!busy?.isOpen) return;
       busy.close();
       backdrop!.close();
@@ -205,6 +223,12 @@ export function createBusyOverlay(): BusyOverlay {
     },
     set message(value: string) {
       if (indicator) indicator.message = value;
+    },
+    get detail() {
+      return detail?.textContent ?? '';
+    },
+    set detail(value: string) {
+      if (busy?.isOpen) setDetail(value);
     },
     get shown() {
       return busy?.isOpen ?? false;

@@ -82,6 +82,7 @@ const CSS = `
   background: #000; color: #fff; font-weight: bold; padding: 14px 18px; border-radius: 8px;
   max-width: 90%;
 }
+.kst-busy-detail { margin-top: 6px; font-weight: normal; font-variant-numeric: tabular-nums; }
 .kst-alert {
   margin: auto; width: min(300px, 86%); background: #fff; color: #1a1a1a;
   border-radius: 12px; box-shadow: 0 8px 30px rgba(0, 0, 0, 0.35); overflow: hidden;

@@ -236,6 +236,26 @@ describe('busy overlay', () => {
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
   });
 
+  it('shows a detail line under the message while up, cleared when shown again or hidden', () => {
+    const busy = createBusyOverlay();
+    busy.detail = 'ignored while hidden';
+    busy.show('Updating...');
+    const detail = document.querySelector<HTMLElement>('.kst-busy-detail')!;
+    expect(detail.hidden).toBe(true);
+    busy.detail = '1.2 MB received';
+    expect(detail.hidden).toBe(false);
+    expect(detail.textContent).toBe('1.2 MB received');
+    // The progressbar keeps its message alone.
+    expect(document.querySelector('[role="progressbar"]')!.textContent).toBe('Updating...');
+    busy.show('Uploading...');
+    expect(busy.detail).toBe('');
+    busy.detail = '2 MB received';
+    busy.hide();
+    busy.show('Again');
+    expect(detail.hidden).toBe(true);
+    busy.hide();
+  });
+
   it('takes every key and pointer input while shown, back included', () => {
     const uninstall = installHardwareBack();
     try {
