@@ -62,22 +62,28 @@ export { services, type ServiceEntry, type SyncServiceEntry } from '../tools/ser
 /**
  * The resource kinds the user may pick for a job: a kind is offered when its master list is
  * not empty and the job has budget lines of its sequences. Labor asks with "Employee", which
- * the budget list maps to the labor sequences.
+ * the budget list maps to the labor sequences. The store answers whether a list is empty and
+ * which kinds have lines (one pass over the lines, only for the kinds with a master list);
+ * no list is fetched.
  */
 export async function getResources(
   jobNum: string | number,
   jobChg: string | number,
 ): Promise<ResourceKind[]> {
-  const kinds: ResourceKind[] = [];
   const checks = [
-    ['Labor', 'Employee', () => kstdb.listEmployees()],
-    ['Equipment', 'Equipment', () => kstdb.listEquipment()],
-    ['Material', 'Material', () => kstdb.listMaterials()],
+    ['Labor', 'Employee'],
+    ['Equipment', 'Equipment'],
+    ['Material', 'Material'],
   ] as const;
-  for (const [resType, asked, master] of checks) {
-    if ((await master()).length === 0) continue;
-    const lines = await kstdb.listBudgets({ jobNum, jobChg, resType: asked });
-    if (lines.length > 0) kinds.push({ resType, seq: 1, report: '' });
-  }
-  return kinds;
+  const stocked: (typeof checks)[number][] = [];
+  for (const check of checks) if (await kstdb.hasResources(check[0])) stocked.push(check);
+  if (stocked.length === 0) return [];
+  const withLines = await kstdb.budgetTypes({
+    jobNum: String(jobNum),
+    jobChg: String(jobChg),
+    resTypes: stocked.map(([, asked]) => asked),
+  });
+  return stocked
+    .filter(([, asked]) => withLines.includes(asked))
+    .map(([resType]) => ({ resType, seq: 1, report: '' }));
 }

@@ -23,6 +23,7 @@ import {
   showAlert,
 } from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
+import { forgetResourceKinds } from './timeentry-loaders';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -94,6 +95,7 @@ async function mayErase(consent: unknown, again: (count: number) => KstEvent): P
 
 /** Empties the device's database; the dashboard, if any, counts its status afresh. */
 async function eraseDeviceData(): Promise<void> {
+  forgetResourceKinds();
   await kstdb.resetDatabase();
   await slots.dashboard?.updateStatus();
 }
@@ -253,6 +255,7 @@ export const connectionCases: CaseTable = {
   [services.sync.successHandler]: async (event: KstEvent) => {
     const reply = record(event.DATA);
     if (replySucceeded(reply.success)) {
+      forgetResourceKinds();
       try {
         await kstdb.processRecords(reply, str(event.SYNCTYPE));
       } catch (error) {

@@ -7,7 +7,7 @@ import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
-import { getResources, resource } from '../kestrin';
+import { getResources, resource, type ResourceKind } from '../kestrin';
 import { closeWindow, kestrinState, slots } from './state';
 
 /** The job, phase and category the title bar of a dialogue screen shows. */
@@ -46,8 +46,28 @@ export function closeSlot(slot: DialogueSlot): void {
 
 export const closeJobs = (): void => closeSlot('jobs');
 
+/**
+ * The kinds `getResources` gave for the dialogue's job, so that the resource type picker
+ * opens again after an add or a step back without asking the store again: the master data
+ * cannot change while the dialogue's screens are up. A job tap, a sync and a reset forget it.
+ */
+let kindsKept: { jobNum: string; jobChg: string; kinds: ResourceKind[] } | undefined;
+
+export function forgetResourceKinds(): void {
+  kindsKept = undefined;
+}
+
+async function resourceKinds(): Promise<ResourceKind[]> {
+  const { jobNum, jobChg } = kestrinState;
+  if (kindsKept?.jobNum !== jobNum || kindsKept.jobChg !== jobChg) {
+    kindsKept = { jobNum, jobChg, kinds: await getResources(jobNum, jobChg) };
+  }
+  // The screen gets its own copy: it must never change what is kept.
+  return kindsKept.kinds.map((kind) => ({ ...kind }));
+}
+
 export async function loadResTypeScreen(): Promise<Win> {
-  const Resources = await getResources(kestrinState.jobNum, kestrinState.jobChg);
+  const Resources = await resourceKinds();
   return store(
     'resourcetypeview',
     createResourceTypesView({ Resources, Done: kestrinState.done, ...titleBarValues() }),

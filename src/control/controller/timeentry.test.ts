@@ -141,6 +141,8 @@ const dialogueOps = [
   'listEquipment',
   'listMaterials',
   'listBudgets',
+  'hasResources',
+  'budgetTypes',
   'lookupResource',
   'lookupDefaultUnionLabor',
   'getBudgetDesc',
@@ -160,7 +162,8 @@ function watchStore(app: App): () => string[] {
   return () => [...new Set(calls)].sort();
 }
 
-const getResourcesOps = ['listBudgets', 'listEmployees', 'listEquipment', 'listMaterials'];
+// getResources asks whether lists are empty and which kinds have lines; it fetches no list.
+const getResourcesOps = ['budgetTypes', 'hasResources'];
 
 describe('navigation of the dialogue', () => {
   const back = (win: string, key: string) => (app: App) => app.click(app.button(win, key));
@@ -219,7 +222,8 @@ describe('navigation of the dialogue', () => {
       name: 'RESBACK',
       reach: (app: App) => toResources(app),
       act: back('resourceview', 'res_cancel'),
-      calls: getResourcesOps,
+      // The job's kinds are kept from its tap: nothing they depend on can have changed.
+      calls: [],
       after: 'resourcetypeview',
       gone: 'resourceview',
       changes: { resType: 'Labor' },
@@ -258,7 +262,7 @@ describe('navigation of the dialogue', () => {
         app.type(entryField(app, 'DT'), '1');
       },
       act: (app: App) => app.click(app.button('itemeditor', 'entry_add_item')),
-      calls: ['addTransactions', ...getResourcesOps],
+      calls: ['addTransactions'],
       after: 'resourcetypeview',
       gone: 'itemeditor',
       changes: { done: true, phs: '', cat: '', seq: '', resType: '', budgetId: '', resourceId: [] },
@@ -439,6 +443,16 @@ describe('ADDTRANS', () => {
       catDesc: 'Pipe laying',
       budgetDesc: 'Pipe laying',
     });
+  });
+
+  it('the kinds kept for a job are asked afresh on its next tap', async () => {
+    const app = await atDashboard();
+    await toResTypes(app);
+    const calls = watchStore(app);
+    // Back to the jobs and the same job again: the tap asks the store once more.
+    await app.click(app.button('resourcetypeview', 'restype_cancel'));
+    await app.click(option(app, 'jobs', 'MAIN ST'));
+    expect(calls()).toEqual(['budgetTypes', 'hasResources', 'listJobs']);
   });
 
   it('a fast double tap on add records the entry once', async () => {

@@ -11,6 +11,7 @@ import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } 
 import {
   closeJobs,
   closeSlot,
+  forgetResourceKinds,
   loadBudgetScreen,
   loadItemEditorViewScreen,
   loadJobScreen,
@@ -58,6 +59,7 @@ export const timeEntryCases: CaseTable = {
     kestrinState.jobRef = text(data.jobRef);
     kestrinState.jobNum = text(data.jobNum);
     kestrinState.jobChg = text(data.jobChg);
+    forgetResourceKinds();
     const win = await loadResTypeScreen();
     win.open();
     closeJobs();

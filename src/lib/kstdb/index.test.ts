@@ -54,7 +54,7 @@ describe('store facade', () => {
     const text = '{"SyncResult":{"success":1,"employees":[]}}';
     const kept = keepReplyText({ success: 1, employees: [] }, text, 'SyncResult');
     await kstdb.processRecords(kept, 'full');
-    await kstdb.processRecords({ success: 1 }, 'reg');
+    await kstdb.processRecords({ success: 1 } as never, 'reg');
     expect(calls).toEqual([
       ['processReplyText', text, 'SyncResult', 'full'],
       ['processRecords', { success: 1 }, 'reg'],

@@ -92,7 +92,43 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       store.listMaterials(),
       store.getLaborUnionOptions(),
       store.listBudgets({ jobNum: '1001', jobChg: '0', resType: 'Labor' }),
-    ]).toEqual([[], [], [], [], [], []]);
+      store.budgetTypes({ jobNum: '1001', jobChg: '0', resTypes: ['Labor', 'Material'] }),
+    ]).toEqual([[], [], [], [], [], [], []]);
+    expect(['Labor', 'Equipment', 'Material'].map((t) => store.hasResources(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('hasResources and budgetTypes answer as the lists they stand for would', async () => {
+    const { store } = await seeded(make);
+    const types = ['Employee', 'Labor', 'Equipment', 'Material', 'anything'];
+    for (const [jobNum, jobChg] of [
+      ['1001', '0'],
+      ['1001', '1'],
+      ['1001', '2'],
+      [`O'Brien "A"`, '0'],
+      [1001, 0],
+    ] as const) {
+      const listed = types.filter(
+        (resType) => store.listBudgets({ jobNum, jobChg, resType }).length,
+      );
+      expect(store.budgetTypes({ jobNum, jobChg, resTypes: types }), `${jobNum}/${jobChg}`).toEqual(
+        listed,
+      );
+    }
+    expect(store.budgetTypes({ jobNum: '1001', jobChg: '0', resTypes: ['Equipment'] })).toEqual([
+      'Equipment',
+    ]);
+    expect(store.hasResources('Equipment')).toBe(true);
+    store.processRecords({ employees: [employee()] }, 'full');
+    expect(['Labor', 'Equipment', 'Material', 'other'].map((t) => store.hasResources(t))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([

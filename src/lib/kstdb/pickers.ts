@@ -2,6 +2,7 @@ import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { isRecord } from '../../shared/guards';
 import { textForm, withDb } from './db';
 import type {
+  BudgetTypesQuery,
   BudgetLineKey,
   BudgetQuery,
   BudgetRow,
@@ -24,6 +25,16 @@ export interface PickerOps {
   listMaterials(): MaterialRow[];
   /** The job's budget lines whose sequence belongs to the resource type. */
   listBudgets(query: BudgetQuery): BudgetRow[];
+  /**
+   * Whether the resource type's master list holds a row: what `listEmployees`,
+   * `listEquipment` or `listMaterials` (any other type) being non-empty tells, without the list.
+   */
+  hasResources(resType: string): boolean;
+  /**
+   * The types among `resTypes` for which `listBudgets` would find lines of the job, in the
+   * order given, from one pass over the budget lines.
+   */
+  budgetTypes(query: BudgetTypesQuery): string[];
   /** The resource's name or description, or "Unknown". */
   lookupResource(query: ResourceQuery): Stored;
   /** The employee's own union/labor class, or undefined when the employee is not on the device. */
@@ -59,6 +70,16 @@ const BUDGETS_SQL =
   '[pbmJobCat] AS jobcat, [pbmJobSeq] AS jobseq, [pbmSeqDesc] AS seqDesc, ' +
   '[pbmPhsDesc] AS phsdesc, [pbmCatDesc] AS catdesc FROM [BudgetMaster] ' +
   'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobSeq] IN (?, ?) ORDER BY [id]';
+const MASTER_OF: Record<string, string> = {
+  Equipment: 'EquipmentMaster',
+  Material: 'MaterialMaster',
+};
+
+/** One column per type: does any of the job's lines carry one of its sequences. */
+const budgetTypesSql = (count: number) =>
+  `SELECT ${Array.from({ length: count }, (_, i) => `max([pbmJobSeq] IN (?, ?)) AS [t${i}]`).join(', ')} ` +
+  'FROM [BudgetMaster] WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ?';
+
 const UNION_OPTIONS_SQL =
   'SELECT [unionLaborDesc], [unionDesc], [laborDesc] FROM [UnionLabor] ORDER BY [id]';
 
@@ -141,6 +162,28 @@ export function pickerOps(engine: SqlEngine): PickerOps {
         (db) =>
           db.all(BUDGETS_SQL, [key(q['jobNum']), key(q['jobChg']), a, b]) as unknown as BudgetRow[],
       );
+    },
+
+    hasResources(resType) {
+      const table = MASTER_OF[String(resType)] ?? 'EmployeeMaster';
+      return withDb(
+        engine,
+        (db) => db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined,
+      );
+    },
+
+    budgetTypes(query) {
+      const q = arg(query);
+      const types = Array.isArray(q['resTypes']) ? (q['resTypes'] as unknown[]) : [];
+      if (types.length === 0) return [];
+      const row = withDb(engine, (db) =>
+        db.get(budgetTypesSql(types.length), [
+          ...types.flatMap((t) => sequencesFor(t)),
+          key(q['jobNum']),
+          key(q['jobChg']),
+        ]),
+      );
+      return types.filter((_, i) => row?.[`t${i}`] === 1).map(String);
     },
 
     lookupResource(query) {

@@ -35,6 +35,8 @@ export const storeOperations = [
   'listEquipment',
   'listMaterials',
   'listBudgets',
+  'hasResources',
+  'budgetTypes',
   'lookupResource',
   'lookupDefaultUnionLabor',
   'getBudgetDesc',

@@ -72,6 +72,13 @@ export interface BudgetQuery {
   resType: string;
 }
 
+export interface BudgetTypesQuery {
+  jobNum: Text;
+  jobChg: Text;
+  /** Resource types, as `listBudgets` takes them. */
+  resTypes: readonly string[];
+}
+
 export interface ResourceQuery {
   resType: string;
   id: Text;
