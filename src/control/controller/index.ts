@@ -7,6 +7,7 @@ import { showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
 import { emptySlots, resetVars } from './state';
+import { preloadDialogueScreens } from './timeentry-loaders';
 
 // The one listener, in place before start-up; what arrives is filtered once more.
 platform().events.addListener(GLOBAL_LISTENER, (record) =>
@@ -40,4 +41,5 @@ export async function startApp(): Promise<void> {
   emptySlots();
   if (connectionComplete()) loadLoginScreen();
   else loadSettingsScreen();
+  preloadDialogueScreens();
 }

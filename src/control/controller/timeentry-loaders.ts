@@ -1,14 +1,33 @@
-import { createBudgetView } from '../../kst/ui/BudgetView';
-import { ItemEditorView } from '../../kst/ui/ItemEditorView';
-import { createJobView } from '../../kst/ui/JobView';
-import { createResourceView as createResourceTypesView } from '../../kst/ui/ResourceTypesView';
-import { createResourceView } from '../../kst/ui/ResourceView';
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { getResources, resource, type ResourceKind } from '../kestrin';
 import { closeWindow, kestrinState, slots } from './state';
+
+let loading: Promise<typeof import('./dialogue-screens')> | undefined;
+
+/**
+ * The dialogue's screens, loaded on first use. Start-up asks for them once the first screen
+ * is up (`preloadDialogueScreens`), so a tap never waits for them; a failed load is tried
+ * again at the next use.
+ */
+function screens(): Promise<typeof import('./dialogue-screens')> {
+  loading ??= import('./dialogue-screens').catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
+/** Loads the dialogue's screens once the page has drawn the first screen and is idle. */
+export function preloadDialogueScreens(): void {
+  const load = () => void screens().catch(() => undefined);
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => unknown })
+    .requestIdleCallback;
+  if (idle) idle(load);
+  else setTimeout(load, 0);
+}
 
 /** The job, phase and category the title bar of a dialogue screen shows. */
 function titleBarValues() {
@@ -35,7 +54,7 @@ function store(slot: DialogueSlot, win: Win): Win {
 }
 
 export async function loadJobScreen(): Promise<Win> {
-  const data = await kstdb.listJobs();
+  const [{ createJobView }, data] = await Promise.all([screens(), kstdb.listJobs()]);
   return store('jobs', createJobView({ data }));
 }
 
@@ -67,7 +86,7 @@ async function resourceKinds(): Promise<ResourceKind[]> {
 }
 
 export async function loadResTypeScreen(): Promise<Win> {
-  const Resources = await resourceKinds();
+  const [{ createResourceTypesView }, Resources] = await Promise.all([screens(), resourceKinds()]);
   return store(
     'resourcetypeview',
     createResourceTypesView({ Resources, Done: kestrinState.done, ...titleBarValues() }),
@@ -81,7 +100,10 @@ function masterList(resType: string): Promise<unknown[]> {
 }
 
 export async function loadResourceScreen(): Promise<Win> {
-  const data = await masterList(kestrinState.resType);
+  const [{ createResourceView }, data] = await Promise.all([
+    screens(),
+    masterList(kestrinState.resType),
+  ]);
   return store(
     'resourceview',
     createResourceView({
@@ -94,11 +116,14 @@ export async function loadResourceScreen(): Promise<Win> {
 }
 
 export async function loadBudgetScreen(): Promise<Win> {
-  const data = await kstdb.listBudgets({
-    jobNum: kestrinState.jobNum,
-    jobChg: kestrinState.jobChg,
-    resType: kestrinState.resType,
-  });
+  const [{ createBudgetView }, data] = await Promise.all([
+    screens(),
+    kstdb.listBudgets({
+      jobNum: kestrinState.jobNum,
+      jobChg: kestrinState.jobChg,
+      resType: kestrinState.resType,
+    }),
+  ]);
   return store(
     'budgetview',
     createBudgetView({ ...titleBarValues(), resType: kestrinState.resType, data }),
@@ -184,6 +209,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     record = { ...titleBarValues(), budgetDesc: kestrinState.budgetDesc };
   }
 
+  const { ItemEditorView } = await screens();
   const win = ItemEditorView({
     ...record,
     resType,
