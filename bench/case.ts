@@ -24,6 +24,13 @@ export interface BenchCase<S = unknown> {
   warmup?: number;
   /** Operations per sample (default 1); a sample's time is divided by it. */
   opsPerSample?: number;
+  /** What a sample's figure is in (default "ms"). */
+  unit?: 'ms' | 'KiB';
+  /**
+   * When set, a sample's figure is what this returns after `run` (a time the page measured
+   * from an input event's own time stamp, a size) instead of the time `run` took.
+   */
+  measured?: (state: S) => number;
   /** Builds the state the other hooks get. `BenchCase<never>` is any case, state unknown. */
   setup?: () => [S] extends [never] ? unknown : S | Promise<S>;
   /** Untimed, before each sample (a fresh table, say). */
@@ -41,11 +48,33 @@ export interface CaseModule {
 }
 
 /** A case as listed across a process boundary (no functions). */
-export type CaseInfo = Omit<BenchCase, 'setup' | 'beforeSample' | 'run' | 'verify' | 'teardown'>;
+export type CaseInfo = Omit<
+  BenchCase,
+  'setup' | 'beforeSample' | 'run' | 'verify' | 'teardown' | 'measured'
+>;
 
 export function caseInfo(c: BenchCase<never>): CaseInfo {
-  const { setup: _s, beforeSample: _b, run: _r, verify: _v, teardown: _t, ...info } = c;
+  const {
+    setup: _s,
+    beforeSample: _b,
+    run: _r,
+    verify: _v,
+    teardown: _t,
+    measured: _m,
+    ...info
+  } = c;
   return info;
+}
+
+const atEnd: (() => unknown)[] = [];
+
+/** Runs `close` once every case has run (a browser or server that several cases share). */
+export function atHarnessEnd(close: () => unknown): void {
+  atEnd.push(close);
+}
+
+export async function harnessEnd(): Promise<void> {
+  for (const close of atEnd.splice(0).reverse()) await close();
 }
 
 /** Per-operation times of one case in milliseconds, one per timed sample. */
@@ -56,11 +85,13 @@ export async function measure<S>(c: BenchCase<S>): Promise<number[]> {
     const b = c.beforeSample?.(state);
     if (b instanceof Promise) await b;
     const t0 = performance.now();
+    let figure = 0;
     for (let i = 0; i < ops; i++) {
       const r = c.run(state);
       if (r instanceof Promise) await r;
+      if (c.measured) figure += c.measured(state);
     }
-    return (performance.now() - t0) / ops;
+    return (c.measured ? figure : performance.now() - t0) / ops;
   };
   try {
     for (let i = 0; i < (c.warmup ?? 2); i++) await once();

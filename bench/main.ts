@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { CaseInfo } from './case';
+import { harnessEnd, type CaseInfo } from './case';
 import { openChromium, runChromium } from './chromium';
 import { nodeCases, runNode } from './node';
 import { rows, table, writeJson, type Result } from './report';
@@ -30,7 +30,11 @@ async function main(): Promise<void> {
   if (!opts.env || opts.env === 'node') {
     const cases = (await nodeCases()).filter(wanted);
     console.error(`node: ${cases.length} cases`);
-    await runNode(cases, progress);
+    try {
+      await runNode(cases, progress);
+    } finally {
+      await harnessEnd();
+    }
   }
   if (!opts.env || opts.env === 'chromium') {
     const session = await openChromium();

@@ -20,6 +20,8 @@ export interface Row {
   samples: number;
   /** Median over the median of the reference (native) case of the same group. */
   ratio?: number;
+  /** What the figures are in when not milliseconds (the fields keep their names). */
+  unit?: string;
 }
 
 export function rows(results: readonly Result[]): Row[] {
@@ -39,6 +41,7 @@ export function rows(results: readonly Result[]): Row[] {
       maxMs: Math.max(...r.times),
       samples: r.times.length,
       ...(ref !== undefined && !r.reference ? { ratio: m / ref } : {}),
+      ...(r.unit && r.unit !== 'ms' ? { unit: r.unit } : {}),
     };
   });
 }
@@ -60,7 +63,7 @@ export function table(rs: readonly Row[]): string {
         r.group,
         r.engine,
         r.thread ? `${r.env} ${r.thread}` : r.env,
-        ms(r.medianMs),
+        r.unit ? `${r.medianMs.toFixed(0)} ${r.unit}` : ms(r.medianMs),
         r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`,
         String(r.samples),
       ]);

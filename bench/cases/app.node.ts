@@ -1,0 +1,279 @@
+/**
+ * What the foreman feels: the built app in Chromium against the reference back office on
+ * loopback, the large contractor on the device, timed from the tap or keystroke (the input
+ * event's own time stamp) to the first frame that shows its result. The full sync is shown
+ * beside the sum of its parts measured in the same run: the reply's transfer and its parse in
+ * the page, and better-sqlite3's ingest of the same records.
+ */
+import type { BenchCase } from '../case';
+import { createStore } from '../../src/lib/kstdb/store';
+import type { SyncPayload } from '../../src/shared/protocol';
+import { nativeEngine } from '../shared/native';
+import {
+  afterInput,
+  APP_GROUPS,
+  appSession,
+  atDashboard,
+  emptyDevice,
+  firstLoadBytes,
+  release,
+  untilShown,
+  type AppSession,
+} from '../shared/app';
+
+const win = (name: string) => `[data-window="${name}"]`;
+const button = (windowName: string, key: string) =>
+  `${win(windowName)} button[data-l10n-id="${key}"]`;
+const option = (windowName: string) => `${win(windowName)} [role="option"]`;
+
+/** The entry button on an empty device: the full sync, then the job list. */
+const fullSync: BenchCase<AppSession> = {
+  name: 'app full sync end to end',
+  group: APP_GROUPS.fullSync,
+  engine: 'built app in Chromium, reference back office',
+  env: 'node',
+  samples: 3,
+  warmup: 1,
+  setup: appSession,
+  beforeSample: async (s) => {
+    await atDashboard(s);
+    await emptyDevice(s);
+  },
+  run: (s) =>
+    afterInput(s, () => s.page.click(button('dashboard', 'dash_entry_button')), option('jobs'), {
+      timeoutMs: 120000,
+    }),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    const rows = await s.page.locator(option('jobs')).count();
+    if (rows === 0) throw new Error('no job row after the full sync');
+  },
+  teardown: release,
+};
+
+interface Parts {
+  transfer: number;
+  parse: number;
+  ingest: number;
+}
+
+/** One measurement of each part: the reply fetched and parsed in the page, ingested natively. */
+async function parts(s: AppSession): Promise<Parts> {
+  const { transfer, parse, text } = await s.page.evaluate(async (url) => {
+    const t0 = performance.now();
+    const body = await (await fetch(url, { cache: 'no-store' })).text();
+    const t1 = performance.now();
+    const parsed = JSON.parse(body) as { SyncResult: unknown };
+    const t2 = performance.now();
+    return {
+      transfer: t1 - t0,
+      parse: t2 - t1,
+      text: parsed.SyncResult ? body : '',
+    };
+  }, s.syncUrl);
+  const payload = (JSON.parse(text) as { SyncResult: SyncPayload }).SyncResult;
+  const t = performance.now();
+  s.native.processRecords(payload, 'full');
+  return { transfer, parse, ingest: performance.now() - t };
+}
+
+interface PartsState extends AppSession {
+  last?: Parts;
+}
+
+/** The native store, made once; the same store code as the app's, on better-sqlite3. */
+async function withNative(): Promise<PartsState> {
+  const s: PartsState = await appSession();
+  s.native ??= createStore({
+    engine: nativeEngine('kestrin-bench-app-'),
+    platformName: 'other',
+    excludeFromBackup: () => undefined,
+  });
+  s.native.buildDatabase();
+  return s;
+}
+
+/** One row of the full-sync figure: the sum of the parts (the reference), or one part. */
+const part = (
+  what: string,
+  pick: (p: Parts) => number,
+  reference = false,
+): BenchCase<PartsState> => ({
+  name: `app full sync ${what}`,
+  group: APP_GROUPS.fullSync,
+  engine: reference
+    ? 'sum of the parts: transfer and parse in Chromium, better-sqlite3 ingest'
+    : `part: ${what}`,
+  env: 'node',
+  reference,
+  samples: 5,
+  warmup: 1,
+  setup: withNative,
+  run: async (s) => {
+    s.last = await parts(s);
+  },
+  measured: (s) => pick(s.last!),
+  verify: (s) => {
+    if (s.native.numJobs() !== 2000) throw new Error('the native ingest holds no 2,000 jobs');
+  },
+  teardown: release,
+});
+
+/** The job list up; one job tapped; its resource types on screen. */
+const jobTap: BenchCase<AppSession> = {
+  name: 'app job tap',
+  group: APP_GROUPS.jobTap,
+  engine: 'built app in Chromium, store in its worker',
+  env: 'node',
+  samples: 15,
+  setup: async () => {
+    const s = await appSession();
+    await atDashboard(s);
+    await untilShown(
+      s,
+      () => s.page.click(button('dashboard', 'dash_entry_button')),
+      option('jobs'),
+    );
+    return s;
+  },
+  beforeSample: async (s) => {
+    if (await s.page.locator(win('resourcetypeview')).count()) {
+      await untilShown(
+        s,
+        () => s.page.click(button('resourcetypeview', 'restype_cancel')),
+        option('jobs'),
+      );
+    }
+  },
+  run: (s) =>
+    afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    const kinds = await s.page.locator(option('resourcetypeview')).allTextContents();
+    if (!kinds.some((k) => k.includes('Labor'))) throw new Error(`kinds offered: ${kinds.join()}`);
+  },
+  teardown: release,
+};
+
+const AMOUNTS: [string, string][] = [
+  ['RT', '8'],
+  ['OT', '2'],
+  ['DT', '1.5'],
+  ['Expense', '25.50'],
+];
+
+/** Labor for three employees, RT OT DT and an expense typed: Add, to the resource types. */
+const addTwelve: BenchCase<AppSession> = {
+  name: 'app add 12 rows',
+  group: APP_GROUPS.add,
+  engine: 'built app in Chromium, store in its worker (OPFS)',
+  env: 'node',
+  samples: 9,
+  setup: jobTap.setup as () => Promise<AppSession>,
+  beforeSample: async (s) => {
+    const { page } = s;
+    if (!(await page.locator(win('resourcetypeview')).count())) {
+      await untilShown(
+        s,
+        () => page.locator(option('jobs')).nth(3).click(),
+        option('resourcetypeview'),
+      );
+    }
+    await untilShown(
+      s,
+      () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).click(),
+      option('resourceview'),
+    );
+    for (let i = 0; i < 3; i++) await page.locator(option('resourceview')).nth(i).click();
+    await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
+    await untilShown(
+      s,
+      () => page.locator(option('budgetview')).first().click(),
+      `${win('itemeditor')} input`,
+    );
+    for (const [label, value] of AMOUNTS) {
+      await page.locator(win('itemeditor')).getByLabel(label, { exact: true }).fill(value);
+    }
+  },
+  run: (s) =>
+    afterInput(
+      s,
+      () => s.page.click(button('itemeditor', 'entry_add_item')),
+      button('resourcetypeview', 'restype_done'),
+    ),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    if ((await s.page.locator(win('itemeditor')).count()) !== 0) throw new Error('editor open');
+  },
+  teardown: release,
+};
+
+/** What a foreman types into the material search, a keystroke at a time, and wipes again. */
+const KEYS = ['g', 'r', 'a', 'v', 'e', 'l', ...Array<string>(6).fill('Backspace')];
+
+interface Typing extends AppSession {
+  step: number;
+}
+
+const keystroke: BenchCase<Typing> = {
+  name: 'app keystroke material search',
+  group: APP_GROUPS.keystroke,
+  engine: 'built app in Chromium, virtualised table view',
+  env: 'node',
+  samples: KEYS.length * 2,
+  warmup: KEYS.length,
+  setup: async () => {
+    const s = (await jobTap.setup!()) as AppSession;
+    const { page } = s;
+    await untilShown(
+      s,
+      () => page.locator(option('jobs')).nth(3).click(),
+      option('resourcetypeview'),
+    );
+    await untilShown(
+      s,
+      () => page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      option('resourceview'),
+    );
+    await page.locator(`${win('resourceview')} input[type="search"]`).focus();
+    return { ...s, step: 0 };
+  },
+  run: (s) => afterInput(s, () => s.page.keyboard.press(KEYS[s.step++ % KEYS.length]!), null),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    const value = await s.page.locator(`${win('resourceview')} input[type="search"]`).inputValue();
+    if (value !== '') throw new Error(`the search holds "${value}" after the keystrokes`);
+  },
+  teardown: release,
+};
+
+/** Bytes over the wire for a first start on a fresh phone, with and without the offline copy. */
+const firstLoad = (offlineCopy: boolean): BenchCase<AppSession & { kib?: number }> => ({
+  name: offlineCopy ? 'app first load with offline copy' : 'app first load to first screen',
+  group: offlineCopy ? APP_GROUPS.firstLoadAll : APP_GROUPS.firstLoad,
+  engine: 'built app in Chromium, reference back office',
+  env: 'node',
+  unit: 'KiB',
+  samples: 1,
+  warmup: 0,
+  setup: appSession,
+  run: async (s) => {
+    s.kib = (await firstLoadBytes(s, offlineCopy)) / 1024;
+  },
+  // The figure is a size: the harness reports what `run` left, not how long it took.
+  measured: (s) => s.kib!,
+  teardown: release,
+});
+
+export const cases = [
+  fullSync,
+  part('sum of parts', (p) => p.transfer + p.parse + p.ingest, true),
+  part('transfer', (p) => p.transfer),
+  part('parse', (p) => p.parse),
+  part('native ingest', (p) => p.ingest),
+  jobTap,
+  addTwelve,
+  keystroke,
+  firstLoad(false),
+  firstLoad(true),
+] as unknown as BenchCase<never>[];

@@ -1,0 +1,263 @@
+/**
+ * The built app in the machine's Chromium against the reference back office with the large
+ * contractor, shared by the cases of bench/cases/app.node.ts, and the in-page timing they use.
+ */
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from '../../e2e/browser';
+import { LARGE_COMPANY } from '../../server/seed';
+import { demoAccount, startTestServer, type TestServer } from '../../server/testing';
+import type { KstStore } from '../../src/lib/kstdb/store';
+import { atHarnessEnd } from '../case';
+
+export const APP_GROUPS = {
+  fullSync:
+    'app: full sync of the large contractor, entry button to the first job row (reference: the sum of its parts)',
+  jobTap: 'app: a job tapped, its resource types on screen (large contractor)',
+  add: 'app: Add of labor for 3 employees, RT OT DT and expense (12 rows), to the resource types',
+  keystroke: 'app: one keystroke in the 20,000-material search, to the filtered rows on screen',
+  firstLoad: 'app: first load on a fresh phone, bytes over the wire to the first screen',
+  firstLoadAll: 'app: first load on a fresh phone, bytes over the wire with the offline copy',
+} as const;
+
+const repoRoot = join(import.meta.dirname, '..', '..');
+
+export interface AppSession {
+  office: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address, ending in "/". */
+  url: string;
+  /** The full-sync request of the large contractor, as the app sends it. */
+  syncUrl: string;
+  /** better-sqlite3 under the same store code, for the native part of the full sync. */
+  native: KstStore;
+  /** Folder of the built app. */
+  dist: string;
+  /** The last figure the page measured, in ms. */
+  lastMs?: number;
+}
+
+let session: Promise<AppSession> | undefined;
+
+/** Builds the app into a folder of this run's own. */
+async function buildApp(): Promise<string> {
+  const dist = await mkdtemp(join(tmpdir(), 'kestrin-bench-app-'));
+  await build({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    root: repoRoot,
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  return dist;
+}
+
+async function launch(
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'kestrin-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(120000);
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One app, back office and browser for every app case; closed when the harness ends. */
+export function appSession(): Promise<AppSession> {
+  session ??= (async () => {
+    const dist = await buildApp();
+    const office = await startTestServer({ large: true, distDir: dist, log: () => undefined });
+    const browser = await launch();
+    atHarnessEnd(async () => {
+      await browser.close();
+      await office.stop();
+      await rm(dist, { recursive: true, force: true });
+    });
+    const url = office.url.endsWith('/') ? office.url : `${office.url}/`;
+    const query = new URLSearchParams({
+      username: demoAccount.user,
+      password: demoAccount.password,
+      company: LARGE_COMPANY,
+      deviceName: 'Bench',
+      deviceId: '',
+      syncType: 'full',
+      ver: '1.0',
+    });
+    const s: AppSession = {
+      office,
+      context: browser.context,
+      page: browser.page,
+      url,
+      syncUrl: `${office.base}/Sync?${query.toString()}`,
+      native: undefined as unknown as KstStore,
+      dist,
+    };
+    await firstRun(s);
+    return s;
+  })();
+  return session;
+}
+
+export const release = (): void => undefined;
+
+const win = (name: string) => `[data-window="${name}"]`;
+const button = (windowName: string, key: string) =>
+  `${win(windowName)} button[data-l10n-id="${key}"]`;
+
+async function idle(page: Page): Promise<void> {
+  await page.waitForSelector('[role="progressbar"]', { state: 'detached' });
+}
+
+/** The settings of a fresh phone for the large contractor, saved: the dashboard. */
+async function firstRun(s: AppSession): Promise<void> {
+  const { page } = s;
+  await page.goto(s.url);
+  await page.waitForSelector(win('settingsview'));
+  const values = {
+    deviceName: 'Bench',
+    username: demoAccount.user,
+    password: demoAccount.password,
+    company: LARGE_COMPANY,
+    webService: s.office.base,
+  };
+  for (const [name, value] of Object.entries(values)) {
+    await page.fill(`${win('settingsview')} input[name="${name}"]`, value);
+  }
+  await page.click(button('settingsview', 'settings_save'));
+  await page.waitForSelector(win('dashboard'));
+}
+
+/** Back on the dashboard, whatever screen the last case left. */
+export async function atDashboard(s: AppSession): Promise<void> {
+  const { page } = s;
+  const top = await page.evaluate(() => {
+    const wins = [...document.querySelectorAll<HTMLElement>('[data-window]')];
+    return wins.filter((w) => !w.hasAttribute('inert')).pop()?.dataset.window;
+  });
+  if (top === 'dashboard') return;
+  if (top === 'jobs') {
+    await page.click(button('jobs', 'jobs_cancel'));
+    await page.waitForSelector(win('dashboard'));
+    return;
+  }
+  await page.goto(s.url);
+  await page.waitForSelector(win('login'));
+  await page.click(button('login', 'login_button'));
+  await page.waitForSelector(win('dashboard'));
+  await idle(page);
+}
+
+/** Clears the device's data from the settings screen; the dashboard again. */
+export async function emptyDevice(s: AppSession): Promise<void> {
+  const { page } = s;
+  await page.click(button('dashboard', 'dash_setup'));
+  await page.click(button('settingsview', 'settings_reset_button'));
+  // Entries waiting on the device would be asked about first; the cases leave none here.
+  await page.click(button('settingsview', 'settings_cancel'));
+  await page.waitForSelector(win('settingsview'), { state: 'detached' });
+  await idle(page);
+}
+
+/** Acts and waits until `selector` is in the page. */
+export async function untilShown(
+  s: AppSession,
+  act: () => Promise<unknown>,
+  selector: string,
+): Promise<void> {
+  await act();
+  await s.page.waitForSelector(selector);
+  await idle(s.page);
+}
+
+/** Arms the page: the next input event starts the clock, the frame showing `sel` stops it. */
+const ARM_TIMING = `function (sel, timeoutMs) {
+  globalThis.kstTiming = new Promise(function (resolve, reject) {
+    var start;
+    function onInput(e) {
+      if (start !== undefined) return;
+      start = e.timeStamp;
+      var limit = performance.now() + timeoutMs;
+      function frame() {
+        if (sel !== null && !document.querySelector(sel)) {
+          if (performance.now() > limit) reject(new Error(sel + ' never shown'));
+          else requestAnimationFrame(frame);
+          return;
+        }
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { resolve(performance.now() - start); };
+        channel.port2.postMessage(0);
+      }
+      requestAnimationFrame(frame);
+    }
+    document.addEventListener('click', onInput, { capture: true, once: true });
+    document.addEventListener('keydown', onInput, { capture: true, once: true });
+  });
+}`;
+
+/**
+ * The time from the next input event (its own time stamp: when the browser got the tap or key)
+ * to the end of the first frame that shows `selector` (or, with null, the first frame after
+ * the input's handlers ran), measured in the page. A task posted from a frame's animation
+ * callback runs once that frame is rendered.
+ */
+export async function afterInput(
+  s: AppSession,
+  act: () => Promise<unknown>,
+  selector: string | null,
+  options: { timeoutMs?: number } = {},
+): Promise<void> {
+  const { page } = s;
+  // Given as text: the harness's TypeScript loader would wrap named functions in a helper the
+  // page does not have.
+  await page.evaluate(
+    `(${ARM_TIMING})(${JSON.stringify(selector)}, ${options.timeoutMs ?? 30000})`,
+  );
+  await act();
+  s.lastMs = await page.evaluate(
+    () => (globalThis as unknown as { kstTiming: Promise<number> }).kstTiming,
+  );
+  if (selector !== null) await idle(page);
+}
+
+/**
+ * Bytes the back office wrote for a first start on a fresh profile: until the first screen,
+ * or until the service worker holds the offline copy as well. Counted on the server's sockets,
+ * so that the service worker's own downloads count too.
+ */
+export async function firstLoadBytes(s: AppSession, offlineCopy: boolean): Promise<number> {
+  const office = await startTestServer({ distDir: s.dist, log: () => undefined });
+  const sockets: Socket[] = [];
+  office.server.on('connection', (socket: Socket) => void sockets.push(socket));
+  // Without the offline copy the service worker stays out, so none of its downloads count.
+  const browser = await launch(offlineCopy ? 'allow' : 'block');
+  try {
+    const { page } = browser;
+    await page.goto(office.url);
+    await page.waitForSelector(win('settingsview'));
+    if (offlineCopy) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    return sockets.reduce((n, socket) => n + socket.bytesWritten, 0);
+  } finally {
+    await browser.close();
+    await office.stop();
+  }
+}
