@@ -215,10 +215,12 @@ interface Typing extends AppSession {
   step: number;
 }
 
-const keystroke: BenchCase<Typing> = {
-  name: 'app keystroke material search',
+const keystroke = (work: boolean): BenchCase<Typing> => ({
+  name: work ? 'app keystroke material search, work' : 'app keystroke material search',
   group: APP_GROUPS.keystroke,
-  engine: 'built app in Chromium, virtualised table view',
+  engine: work
+    ? "the page's own work: filter, then the frame's rendering, not the wait for the frame"
+    : 'built app in Chromium, virtualised table view',
   env: 'node',
   samples: KEYS.length * 2,
   warmup: KEYS.length,
@@ -239,13 +241,13 @@ const keystroke: BenchCase<Typing> = {
     return { ...s, step: 0 };
   },
   run: (s) => afterInput(s, () => s.page.keyboard.press(KEYS[s.step++ % KEYS.length]!), null),
-  measured: (s) => s.lastMs!,
+  measured: (s) => (work ? s.lastWorkMs! : s.lastMs!),
   verify: async (s) => {
     const value = await s.page.locator(`${win('resourceview')} input[type="search"]`).inputValue();
     if (value !== '') throw new Error(`the search holds "${value}" after the keystrokes`);
   },
   teardown: release,
-};
+});
 
 /** Bytes over the wire for a first start on a fresh phone, with and without the offline copy. */
 const firstLoad = (offlineCopy: boolean): BenchCase<AppSession & { kib?: number }> => ({
@@ -273,7 +275,8 @@ export const cases = [
   part('native ingest', (p) => p.ingest),
   jobTap,
   addTwelve,
-  keystroke,
+  keystroke(false),
+  keystroke(true),
   firstLoad(false),
   firstLoad(true),
 ] as unknown as BenchCase<never>[];

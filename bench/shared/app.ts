@@ -40,6 +40,8 @@ export interface AppSession {
   dist: string;
   /** The last figure the page measured, in ms. */
   lastMs?: number;
+  /** Of it, the page's own work after a keystroke (see `afterInput`). */
+  lastWorkMs?: number;
 }
 
 let session: Promise<AppSession> | undefined;
@@ -189,6 +191,8 @@ export async function untilShown(
 const ARM_TIMING = `function (sel, timeoutMs) {
   globalThis.kstTiming = new Promise(function (resolve, reject) {
     var start;
+    var handled;
+    document.addEventListener('input', function () { handled = performance.now(); }, { once: true });
     function onInput(e) {
       if (start !== undefined) return;
       start = e.timeStamp;
@@ -199,8 +203,15 @@ const ARM_TIMING = `function (sel, timeoutMs) {
           else requestAnimationFrame(frame);
           return;
         }
+        var frameAt = performance.now();
         var channel = new MessageChannel();
-        channel.port1.onmessage = function () { resolve(performance.now() - start); };
+        channel.port1.onmessage = function () {
+          var end = performance.now();
+          // The page's own work: the handlers up to the input event's, then the frame's
+          // rendering; without the idle wait for the display's next frame in between.
+          var work = handled === undefined ? NaN : handled - start + (end - frameAt);
+          resolve([end - start, work]);
+        };
         channel.port2.postMessage(0);
       }
       requestAnimationFrame(frame);
@@ -229,9 +240,7 @@ export async function afterInput(
     `(${ARM_TIMING})(${JSON.stringify(selector)}, ${options.timeoutMs ?? 30000})`,
   );
   await act();
-  s.lastMs = await page.evaluate(
-    () => (globalThis as unknown as { kstTiming: Promise<number> }).kstTiming,
-  );
+  [s.lastMs, s.lastWorkMs] = (await page.evaluate('globalThis.kstTiming')) as [number, number];
   if (selector !== null) await idle(page);
 }
 

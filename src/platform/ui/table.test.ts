@@ -61,6 +61,49 @@ describe('table view search', () => {
     expect(texts(t)).toEqual(['b2', 'y']);
   });
 
+  it('a search typed on, wiped and retyped shows what a fresh search would, in sections too', () => {
+    const sections = [
+      { title: 'A', rows: names.slice(0, 2).map((n) => row(n)) },
+      { title: 'B', rows: names.slice(2).map((n) => row(n)) },
+    ];
+    const typed = createTableView({ search: { attribute: 'name' } });
+    mount(typed).setSections(sections);
+    for (const query of [
+      'm',
+      'ma',
+      'mai',
+      'main',
+      'main ',
+      'main',
+      'ai',
+      'a',
+      'y',
+      'ya',
+      'yard',
+      '',
+    ]) {
+      type(typed, query);
+      const fresh = createTableView({ search: { attribute: 'name' } });
+      mount(fresh).setSections(sections);
+      type(fresh, query);
+      expect(texts(typed), query).toEqual(texts(fresh));
+      expect(listbox(typed).querySelectorAll('[role="group"]').length, query).toBe(
+        listbox(fresh).querySelectorAll('[role="group"]').length,
+      );
+    }
+  });
+
+  it('a row whose search text changed is found by its new text on the next keystroke', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    const quay = row('Quay');
+    t.setRows([row('Main Street'), quay]);
+    type(t, 'm');
+    quay.attrs['name'] = 'Quay main';
+    t.updateRow(quay);
+    type(t, 'ma');
+    expect(texts(t)).toEqual(['Main Street', 'Quay']);
+  });
+
   it('a tap during a search reports the tapped row, with its place in the full list', () => {
     const t = mount(createTableView({ search: { attribute: 'name' } }));
     t.setRows(names.map((n) => row(n)));

@@ -14,6 +14,10 @@ export const MIN_ROW_HEIGHT = 44;
 export const CAPTION_HEIGHT = 30;
 /** Viewport height assumed while the table is not laid out yet (and in a DOM emulation). */
 const FALLBACK_VIEWPORT = 800;
+/** How many searches' matches are kept for the keystrokes that follow. */
+const RECENT_SEARCHES = 32;
+/** Rows beyond the visible part that a keystroke puts in place, in viewport heights. */
+const TYPING_OVERSCAN = 0.25;
 
 type Item =
   | { kind: 'caption'; section: number; title: string }
@@ -36,6 +40,17 @@ class TableViewImpl extends BaseView implements TableView {
   private offsets: number[] = [0];
   private readonly measured = new WeakMap<TableRow, number>();
   private readonly searchText = new WeakMap<TableRow, string>();
+  /** One item per row, in row order, made once per set of rows (filtering reuses them). */
+  private rowItems: Item[] = [];
+  /** Search texts by row index; undefined until a search needs them. */
+  private texts: string[] | undefined;
+  /**
+   * The rows that recent searches matched, by search text: a search typed on looks only at
+   * the rows of a shorter one it contains, and one wiped back to is not searched again.
+   */
+  private readonly recent = new Map<string, Item[]>();
+  /** The scroller's height as last observed; reading it from the layout would force one. */
+  private viewport = 0;
   private readonly rendered = new Map<unknown, HTMLElement>();
   private readonly groups = new Map<number, HTMLElement>();
   private readonly handlers: ((row: TableRow, index: number) => void)[] = [];
@@ -88,7 +103,10 @@ class TableViewImpl extends BaseView implements TableView {
       if (this.activate(e.target)) e.preventDefault();
     });
     if (typeof ResizeObserver !== 'undefined') {
-      new ResizeObserver(() => this.paint()).observe(this.scroller);
+      new ResizeObserver((entries) => {
+        this.viewport = entries[entries.length - 1]?.contentRect.height ?? 0;
+        this.paint();
+      }).observe(this.scroller);
     }
     this.applyStyle(options.style ?? {});
   }
@@ -124,11 +142,14 @@ class TableViewImpl extends BaseView implements TableView {
     if (this.sections.length === 0) this.sections.push({ title: undefined, rows: [] });
     this.sections[this.sections.length - 1]!.rows.push(row);
     this.all.push(row);
+    this.indexRows();
     this.filter(this.query, false);
   }
 
   updateRow(row: TableRow): void {
     this.searchText.delete(row);
+    this.texts = undefined;
+    this.recent.clear();
     this.measured.delete(row);
     this.all.forEach((r, i) => {
       if (r !== row) return;
@@ -160,6 +181,7 @@ class TableViewImpl extends BaseView implements TableView {
   private replace(sections: Section[]): void {
     this.sections = sections;
     this.all = sections.flatMap((s) => s.rows);
+    this.indexRows();
     for (const el of this.rendered.values()) el.remove();
     this.rendered.clear();
     for (const g of this.groups.values()) g.remove();
@@ -178,30 +200,65 @@ class TableViewImpl extends BaseView implements TableView {
     return text;
   }
 
+  /** The row items of the current rows; what an earlier search matched no longer holds. */
+  private indexRows(): void {
+    const items: Item[] = [];
+    this.sections.forEach((section, s) => {
+      for (const row of section.rows)
+        items.push({ kind: 'row', section: s, row, index: items.length });
+    });
+    this.rowItems = items;
+    this.texts = undefined;
+    this.recent.clear();
+  }
+
+  /** The rows whose search text holds `needle`, in row order. */
+  private matching(needle: string): Item[] {
+    if (needle === '') return this.rowItems;
+    const known = this.recent.get(needle);
+    if (known) return known;
+    // A text that holds the longer search holds every shorter one it contains.
+    let from = this.rowItems;
+    for (const [earlier, rows] of this.recent) {
+      if (rows.length < from.length && needle.includes(earlier)) from = rows;
+    }
+    const texts = (this.texts ??= this.all.map((row) => this.textOf(row)));
+    const out: Item[] = [];
+    for (const item of from) {
+      if (texts[(item as { index: number }).index]!.includes(needle)) out.push(item);
+    }
+    if (this.recent.size >= RECENT_SEARCHES) {
+      this.recent.delete(this.recent.keys().next().value!);
+    }
+    this.recent.set(needle, out);
+    return out;
+  }
+
   /** Rebuilds the list of shown items; matching ignores case. */
   private filter(query: string, fromTyping: boolean): void {
     this.query = query;
     const needle = this.options.search ? query.toLowerCase() : '';
-    const items: Item[] = [];
-    let index = 0;
-    this.sections.forEach((section, s) => {
-      const rows: Item[] = [];
-      for (const row of section.rows) {
-        if (needle === '' || this.textOf(row).includes(needle)) {
-          rows.push({ kind: 'row', section: s, row, index });
+    const hits = this.matching(needle);
+    let items: Item[];
+    if (this.sections.every((section) => section.title === undefined)) {
+      items = hits;
+    } else {
+      items = [];
+      let h = 0;
+      this.sections.forEach((section, s) => {
+        const first = items.length;
+        while (h < hits.length && hits[h]!.section === s) items.push(hits[h++]!);
+        // While searching, a section without a match disappears together with its caption.
+        if (section.title !== undefined && (needle === '' || items.length > first)) {
+          items.splice(first, 0, { kind: 'caption', section: s, title: section.title });
         }
-        index++;
-      }
-      // While searching, a section without a match disappears together with its caption.
-      if (section.title !== undefined && (needle === '' || rows.length > 0)) {
-        items.push({ kind: 'caption', section: s, title: section.title });
-      }
-      for (const r of rows) items.push(r);
-    });
+      });
+    }
     this.items = items;
     this.relayout();
     if (fromTyping) this.scroller.scrollTop = 0;
-    this.paint();
+    // A keystroke fills the visible part first; the rest comes with the first scroll.
+    this.paint(fromTyping ? TYPING_OVERSCAN : 1);
   }
 
   private heightOf(item: Item): number {
@@ -236,15 +293,18 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   private viewportHeight(): number {
-    return this.scroller.clientHeight || window.innerHeight || FALLBACK_VIEWPORT;
+    return this.viewport || this.scroller.clientHeight || window.innerHeight || FALLBACK_VIEWPORT;
   }
 
-  /** Puts the items within a viewport's height above and below the visible part in place. */
-  private paint(): void {
+  /**
+   * Puts the items within `overscan` viewport heights above and below the visible part in
+   * place.
+   */
+  private paint(overscan = 1): void {
     const viewport = this.viewportHeight();
     const scrollTop = this.scroller.scrollTop;
-    const first = this.itemAt(Math.max(0, scrollTop - viewport));
-    const bottom = scrollTop + 2 * viewport;
+    const first = this.itemAt(Math.max(0, scrollTop - overscan * viewport));
+    const bottom = scrollTop + (1 + overscan) * viewport;
     const wanted: Item[] = [];
     for (let i = first; i < this.items.length && this.offsets[i]! < bottom; i++) {
       wanted.push(this.items[i]!);
