@@ -38,41 +38,56 @@ export interface Office {
   params(func: 'Auth' | 'Sync' | 'Upload'): Record<string, unknown>[];
 }
 
+/** A back office of the test's own, serving the built app; `large` adds company BIG. */
+export async function startOffice(
+  options: { large?: boolean } = {},
+): Promise<Office & { stop(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-office-'));
+  const dataFile = join(dir, 'office.sqlite');
+  const office = new BackOffice(openDatabase(dataFile));
+  await seedDemo(office, demo, options);
+  const requests: RecordedRequest[] = [];
+  const violations: CspViolation[] = [];
+  const running = await startServer(
+    {
+      dataFile,
+      distDir,
+      onRequest: (r) => void requests.push(r),
+      onCspViolation: (v) => void violations.push(v),
+    },
+    '127.0.0.1',
+    0,
+    office,
+  );
+  const url = `${running.url.replace(/\/$/, '')}/`;
+  const params = (func: string) =>
+    requests
+      .filter((r) => new URL(r.url, url).pathname.toLowerCase().endsWith(`/${func.toLowerCase()}`))
+      .map((r) =>
+        r.method === 'POST'
+          ? (JSON.parse(r.body) as Record<string, unknown>)
+          : Object.fromEntries(new URL(r.url, url).searchParams),
+      );
+  return {
+    running,
+    url,
+    requests,
+    violations,
+    params,
+    async stop() {
+      await running.close();
+      office.db.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<{ office: Office }>({
   // eslint-disable-next-line no-empty-pattern
   office: async ({}, use) => {
-    const dir = await mkdtemp(join(tmpdir(), 'kestrin-office-'));
-    const dataFile = join(dir, 'office.sqlite');
-    const office = new BackOffice(openDatabase(dataFile));
-    await seedDemo(office, demo);
-    const requests: RecordedRequest[] = [];
-    const violations: CspViolation[] = [];
-    const running = await startServer(
-      {
-        dataFile,
-        distDir,
-        onRequest: (r) => void requests.push(r),
-        onCspViolation: (v) => void violations.push(v),
-      },
-      '127.0.0.1',
-      0,
-      office,
-    );
-    const url = `${running.url.replace(/\/$/, '')}/`;
-    const params = (func: string) =>
-      requests
-        .filter((r) =>
-          new URL(r.url, url).pathname.toLowerCase().endsWith(`/${func.toLowerCase()}`),
-        )
-        .map((r) =>
-          r.method === 'POST'
-            ? (JSON.parse(r.body) as Record<string, unknown>)
-            : Object.fromEntries(new URL(r.url, url).searchParams),
-        );
-    await use({ running, url, requests, violations, params });
-    await running.close();
-    office.db.close();
-    await rm(dir, { recursive: true, force: true });
+    const office = await startOffice();
+    await use(office);
+    await office.stop();
   },
   baseURL: async ({ office }, use) => use(office.url),
 });
