@@ -75,8 +75,8 @@ export async function getResources(
     ['Equipment', 'Equipment'],
     ['Material', 'Material'],
   ] as const;
-  const stocked: (typeof checks)[number][] = [];
-  for (const check of checks) if (await kstdb.hasResources(check[0])) stocked.push(check);
+  const found = await Promise.all(checks.map(([resType]) => kstdb.hasResources(resType)));
+  const stocked = checks.filter((_, i) => found[i]);
   if (stocked.length === 0) return [];
   const withLines = await kstdb.budgetTypes({
     jobNum: String(jobNum),
