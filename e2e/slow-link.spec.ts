@@ -57,7 +57,7 @@ test('the large contractor downloads in full at 4 Mbit/s and 150 ms, its progres
     await button(page, 'dashboard', 'dash_entry_button').click();
     // While it arrives the overlay says how much has come (a compressed reply states no total).
     await expect(page.locator('.kst-busy-detail')).toHaveText(
-      /^\d+\.\d MB (of \d+\.\d MB )?received$/,
+      /^\d+\.\d( of \d+\.\d)? MB received$/,
     );
     await expect(win(page, 'jobs').getByRole('option').first()).toBeVisible({ timeout: 200000 });
     const seconds = (Date.now() - started) / 1000;
