@@ -11,13 +11,16 @@ import type { Preferences } from './prefs/preferences';
 
 /** Installs the browser's services; the preferences are opened (and loaded) by the caller. */
 export function installBrowserPlatform(appVersion: string, prefs: Preferences): Platform {
+  const locale = createLocale(localeTables, navigator.languages ?? [navigator.language]);
+  // Screen readers pick their voice by the page's language: the language the texts are in.
+  document.documentElement.lang = locale.language;
   const p: Platform = {
     events: createEventChannel(),
     prefs,
     credentials: createBrowserCredentials(),
     http: createFetchHttpClient(),
     network: createBrowserNetwork(),
-    locale: createLocale(localeTables, navigator.languages ?? [navigator.language]),
+    locale,
     numbers: createNumberFormatter(),
     device: createBrowserDevice(appVersion, prefs),
   };

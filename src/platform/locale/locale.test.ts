@@ -43,4 +43,29 @@ describe('locale table', () => {
       expect(locale.text(key)).not.toBe('');
     }
   });
+
+  it('ships a Spanish table with exactly the keys of the English one, none left empty', () => {
+    const { en, es } = localeTables as Record<string, Record<string, string>>;
+    expect(Object.keys(es!).sort()).toEqual(Object.keys(en!).sort());
+    for (const [key, value] of Object.entries(es!))
+      expect([key, value.trim()]).not.toEqual([key, '']);
+  });
+
+  it.each([
+    [['es-ES', 'en'], 'es', 'Contraseña'],
+    [['es-MX'], 'es', 'Contraseña'],
+    [['en-US', 'es'], 'en', 'Password'],
+  ])('for the browser languages %j the shipped tables give %s', (languages, chosen, text) => {
+    const locale = createLocale(localeTables, languages);
+    expect(locale.language).toBe(chosen);
+    expect(locale.text('login_password_hint')).toBe(text);
+  });
+
+  it('tells the key of a text it holds, in the chosen language or from the fallback', () => {
+    const locale = createLocale(tables, ['fr']);
+    expect(locale.keyOf('Bonjour')).toBe('hello');
+    expect(locale.keyOf('Bye')).toBe('bye');
+    expect(locale.keyOf('Hello')).toBeUndefined();
+    expect(locale.keyOf('typed by someone')).toBeUndefined();
+  });
 });

@@ -5,6 +5,8 @@ export interface Locale {
   readonly language: string;
   text(key: string): string;
   has(key: string): boolean;
+  /** The key whose text this is, when the text comes from the table; for marking it. */
+  keyOf(text: string): string | undefined;
 }
 
 /** Only the table's own keys count: a key like "constructor" must not find an inherited member. */
@@ -26,10 +28,21 @@ export function createLocale(tables: LocaleTables, languages: readonly string[] 
     }
   }
   const table = tables[chosen] ?? english;
+  const text = (key: string) => own(table, key) ?? own(english, key) ?? key;
+  let byText: Map<string, string> | undefined;
   return {
     language: chosen,
     // A key missing everywhere shows as itself, so a gap is visible rather than blank.
-    text: (key) => own(table, key) ?? own(english, key) ?? key,
+    text,
     has: (key) => own(table, key) !== undefined || own(english, key) !== undefined,
+    keyOf: (shown) => {
+      if (!byText) {
+        byText = new Map();
+        for (const key of new Set([...Object.keys(table), ...Object.keys(english)])) {
+          if (!byText.has(text(key))) byText.set(text(key), key);
+        }
+      }
+      return byText.get(shown);
+    },
   };
 }
