@@ -100,14 +100,19 @@ export function killBrowser(profileDir: string): number {
 export function launchProfile(
   profileDir: string,
   baseURL: string,
-  options: { hasTouch?: boolean } = {},
+  options: {
+    hasTouch?: boolean;
+    viewport?: { width: number; height: number };
+    locale?: string;
+  } = {},
 ): Promise<BrowserContext> {
+  const { viewport = { width: 390, height: 844 }, ...rest } = options;
   return chromium.launchPersistentContext(profileDir, {
     ...chromiumLaunchOptions(),
     headless: true,
     baseURL,
-    ...options,
-    viewport: { width: 390, height: 844 },
+    ...rest,
+    viewport,
   });
 }
 
@@ -118,7 +123,17 @@ export interface Fixtures {
   killTab: (page: Page) => Promise<Page>;
 }
 
-export const test = base.extend<Fixtures, { appServer: AppServer }>({
+/** What a test can set with `test.use`: the browser's window and languages. */
+export interface Options {
+  /** The viewport in CSS pixels; a phone's by default. */
+  screenSize: { width: number; height: number };
+  /** The browser's language (`es-ES`); the machine's when unset. */
+  browserLocale: string | undefined;
+}
+
+export const test = base.extend<Fixtures & Options, { appServer: AppServer }>({
+  screenSize: [{ width: 390, height: 844 }, { option: true }],
+  browserLocale: [undefined, { option: true }],
   appServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -137,8 +152,12 @@ export const test = base.extend<Fixtures, { appServer: AppServer }>({
     await use(dir);
     await rm(dir, { recursive: true, force: true });
   },
-  context: async ({ profileDir, baseURL, hasTouch }, use) => {
-    const context: BrowserContext = await launchProfile(profileDir, baseURL!, { hasTouch });
+  context: async ({ profileDir, baseURL, hasTouch, screenSize, browserLocale }, use) => {
+    const context: BrowserContext = await launchProfile(profileDir, baseURL!, {
+      hasTouch,
+      viewport: screenSize,
+      ...(browserLocale ? { locale: browserLocale } : {}),
+    });
     await use(context);
     await context.close();
   },

@@ -37,8 +37,10 @@ export function isBusy(): boolean {
   return overlay.shown;
 }
 
+/** A message that is a text of the locale table is shown marked with its key. */
 export function showAlert(message: string): void {
-  void showAlertDialog(message);
+  const key = platform().locale.keyOf(message);
+  void showAlertDialog(message, key ? { messageL10nId: key } : {});
 }
 
 /**

@@ -170,8 +170,10 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
   const resType = edit ? (args.resType ?? '') : kestrinState.resType;
 
   let servicerep: string;
+  let servicerepL10nId: string | undefined;
   if (!edit && kestrinState.resourceId.length > 1) {
-    servicerep = platform().locale.text('multiple_resources');
+    servicerepL10nId = 'multiple_resources';
+    servicerep = platform().locale.text(servicerepL10nId);
     kestrinState.unionLaborDesc = 'Default';
   } else {
     const id = edit ? text(entry[resourceColumn[p]]) : (kestrinState.resourceId[0] ?? '');
@@ -215,6 +217,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     resType,
     transactionType: resType,
     servicerep,
+    ...(servicerepL10nId ? { servicerepL10nId } : {}),
     unionLaborDesc: kestrinState.unionLaborDesc,
     edit,
     data: args.data,

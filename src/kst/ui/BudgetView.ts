@@ -67,7 +67,7 @@ export function createBudgetView(args: BudgetArgs): Win {
     backFiresLeft: true,
   });
 
-  const table = createPickerTable();
+  const table = createPickerTable(frame.headingId);
   if (Array.isArray(args.data)) table.setRows(records(args.data).map(budgetRow));
   table.onRowClick((row) => {
     const a = row.attrs;

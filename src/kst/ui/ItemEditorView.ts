@@ -34,6 +34,8 @@ export interface ItemEditorArgs extends JobLine {
   resType?: string;
   transactionType?: string;
   servicerep?: string;
+  /** Set when `servicerep` is a locale text (several resources): its key. */
+  servicerepL10nId?: string;
   unionLaborDesc?: string | undefined;
   data?: unknown;
   budgetDesc?: string;
@@ -59,16 +61,29 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     borderWidth: 1,
     borderRadius: 8,
   });
+  // 120 and 150 wide; on a narrow screen both shrink alike rather than run past the edge.
   strip.add(
     createLabel({
       text: caption,
-      style: { width: 120, paddingLeft: 12, color: '#000000', font: p.title.font },
+      style: {
+        width: 'fill',
+        maxWidth: 120,
+        paddingLeft: 12,
+        color: '#000000',
+        font: p.title.font,
+      },
     }),
   );
   const field = createTextField({
     caption,
     keyboard: 'decimal',
-    style: { width: 150, height: 44, color: '#000000', backgroundColor: '#ffffff' },
+    style: {
+      width: 'fill',
+      maxWidth: 150,
+      height: 44,
+      color: '#000000',
+      backgroundColor: '#ffffff',
+    },
   });
   strip.add(field);
   // A getter must be defined, not assigned: Object.assign would copy today's text once.
@@ -88,11 +103,13 @@ function CreateUnionLaborButton(title: string): Button {
   return createButton({
     title,
     name: 'unionLabor',
+    // 48 high, higher when a long class name wraps: the text stays inside the button.
     style: {
       left: 10,
       right: 10,
       top: 10,
-      height: 48,
+      height: 'auto',
+      minHeight: 48,
       color: '#0E5277',
       backgroundColor: '#ffffff',
       borderColor: '#0E5277',
@@ -145,16 +162,17 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   form.applyStyle({ paddingBottom: 24 });
   form.add(titleBarView({ ...titleBarInput(args), desc: text(args.budgetDesc) }));
 
+  const resourceStyle = combine(p.boldHeaderText, {
+    font: p.title.font,
+    color: '#000000',
+    textAlign: 'center',
+    top: 10,
+  });
   form.add(
-    createLabel({
-      text: text(args.servicerep),
-      style: combine(p.boldHeaderText, {
-        font: p.title.font,
-        color: '#000000',
-        textAlign: 'center',
-        top: 10,
-      }),
-    }),
+    // The locale text for several resources is shown as its key, like every locale text.
+    args.servicerepL10nId
+      ? createLabel({ l10nId: args.servicerepL10nId, style: resourceStyle })
+      : createLabel({ text: text(args.servicerep), style: resourceStyle }),
   );
 
   // The amount block.
@@ -201,7 +219,8 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
       left: 10,
       right: 10,
       top: 6,
-      height: 48,
+      height: 'auto',
+      minHeight: 48,
       color: '#000000',
       backgroundColor: '#F4F4F2',
       borderColor: '#8A8A8A',

@@ -53,6 +53,7 @@ export function createJobView(args: { data?: unknown }): Win {
   const table = createTableView({
     search: { attribute: 'filter' },
     style: { width: 'fill', height: 'fill' },
+    labelledBy: frame.headingId,
   });
   if (Array.isArray(args.data)) table.setRows(records(args.data).map(jobRow));
   table.onRowClick((row) => {

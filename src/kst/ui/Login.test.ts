@@ -41,10 +41,13 @@ describe('login screen', () => {
     const keys = [...s.win.el.querySelectorAll('[data-l10n-id]')].map((e) =>
       e.getAttribute('data-l10n-id'),
     );
+    // Each field has its hint and, over it, a caption of the same text that stays when filled.
     expect(keys).toEqual([
       'dash_setup',
       'app_name',
       'login_username_hint',
+      'login_username_hint',
+      'login_password_hint',
       'login_password_hint',
       'login_button',
       'app_version',

@@ -7,6 +7,7 @@ import {
   createWindow,
 } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
+import { platform } from '../../platform/platform';
 import { launchEvent } from '../../tools/common';
 import { combine } from './helper';
 import { ui } from './styles';
@@ -30,8 +31,13 @@ const p = ui.properties;
 
 /** The login window, not yet opened: user name, password, login and setup. */
 export function loadLoginScreen(args: LoginArgs): LoginWindow {
-  const win = createWindow({ name: 'login', style: { backgroundColor: '#ffffff' } });
+  const win = createWindow({
+    name: 'login',
+    title: platform().locale.text('login_button'),
+    style: { backgroundColor: '#ffffff' },
+  });
   const column = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
+  column.el.setAttribute('role', 'main');
 
   const setup = createButton({
     l10nId: 'dash_setup',
@@ -46,19 +52,36 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   setup.onClick(() => launchEvent({ TYPE: 'OPENSETTINGS', DATA: '' }));
 
   const appName = createLabel({ l10nId: 'app_name', style: combine(p.headerText, { top: 60 }) });
+  appName.el.setAttribute('role', 'heading');
+  appName.el.setAttribute('aria-level', '1');
+
+  // A field's hint disappears once it is filled: each field also has a caption over it.
+  const caption = (l10nId: string, top: number) =>
+    createLabel({
+      l10nId,
+      style: {
+        color: '#1A1A1A',
+        font: { fontSize: 15, fontWeight: 'bold' },
+        width: '90%',
+        top,
+        textAlign: 'left',
+      },
+    });
+  const usernameCaption = caption('login_username_hint', 30);
+  const passwordCaption = caption('login_password_hint', 12);
 
   const username = createTextField({
     name: 'username',
     hintL10nId: 'login_username_hint',
     value: args.username ?? '',
-    style: combine(p.TextField, { top: 30 }),
+    style: combine(p.TextField, { top: 4 }),
   });
   const password = createTextField({
     name: 'password',
     hintL10nId: 'login_password_hint',
     masked: true,
     value: args.password ?? '',
-    style: combine(p.TextField, { top: 12 }),
+    style: combine(p.TextField, { top: 4 }),
   });
 
   const login = createButton({
@@ -91,10 +114,21 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   const version = versionLine({ top: 30 });
   const notice = createLabel({
     text: 'Made by the Kestrin team.',
-    style: { color: '#000000', font: { fontSize: 11 }, top: 16, textAlign: 'center' },
+    style: { color: '#000000', font: { fontSize: 12 }, top: 16, textAlign: 'center' },
   });
 
-  for (const view of [setup, appName, username, password, login, offline, version, notice]) {
+  for (const view of [
+    setup,
+    appName,
+    usernameCaption,
+    username,
+    passwordCaption,
+    password,
+    login,
+    offline,
+    version,
+    notice,
+  ]) {
     column.add(view);
   }
   win.add(column);

@@ -31,7 +31,10 @@ export function createResourceView(args: ResourceTypesArgs): Win {
     backFiresLeft: true,
   });
 
-  const table = createTableView({ style: { width: 'fill', height: 'fill' } });
+  const table = createTableView({
+    style: { width: 'fill', height: 'fill' },
+    labelledBy: frame.headingId,
+  });
   if (Array.isArray(args.Resources)) {
     table.setRows(
       records(args.Resources).map((kind) => {

@@ -37,8 +37,10 @@ function shapeOf(resType: string, r: Record<string, unknown>): RowShape {
     const desc = text(r.matdesc);
     return { num, filter: `${num} ${desc}`, lines: [num, desc] };
   }
+  // The number under the name tells apart workers of the same name, and finds them too.
   const name = text(r.empname);
-  return { num: text(r.empnumber), filter: name, lines: [name] };
+  const num = text(r.empnumber);
+  return { num, filter: `${name} ${num}`, lines: [name, num] };
 }
 
 function resourceRow(shape: RowShape, id: unknown): TableRow {
@@ -85,7 +87,7 @@ export function createResourceView(args: ResourceArgs): Win {
     backFiresLeft: true,
   });
 
-  const table = createPickerTable();
+  const table = createPickerTable(frame.headingId, true);
   if (Array.isArray(args.data)) {
     table.setRows(records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id)));
   }

@@ -13,11 +13,8 @@ const DEFAULT_ROW = { unionLaborDesc: ' ', unionDesc: 'Default', laborDesc: ' ' 
 function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
   const lines = [text(option.unionLaborDesc), text(option.unionDesc), text(option.laborDesc)];
   return {
+    // The row is named by its three lines as shown (the default row by "Default" alone).
     attrs: { first, unionLaborDesc: lines[0], unionDesc: lines[1] },
-    label: lines
-      .map((l) => l.trim())
-      .filter((l) => l !== '')
-      .join(', '),
     backgroundColor: '#ffffff',
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
@@ -63,7 +60,10 @@ export function createSelectUnionLabor(args: SelectUnionLaborArgs): Win {
     backFiresLeft: true,
   });
   const win = frame.win;
-  const table = createTableView({ style: { width: 'fill', height: 'fill' } });
+  const table = createTableView({
+    style: { width: 'fill', height: 'fill' },
+    labelledBy: frame.headingId,
+  });
   table.setRows([optionRow(DEFAULT_ROW, true)]);
   table.onRowClick((row) =>
     // The default row hands back "Default", never the blank of its first line.

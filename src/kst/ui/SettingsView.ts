@@ -93,7 +93,8 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   });
   const reset = createButton({
     l10nId: 'settings_reset_button',
-    style: combine(p.Button, { width: 200 }),
+    // 200 wide, and never wider than the screen leaves.
+    style: combine(p.Button, { width: 200, maxWidth: '90%' }),
   });
   reset.onClick(() => launchEvent({ TYPE: 'RESETDB', DATA: '' }));
   resetRow.add(reset);
@@ -119,8 +120,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     });
   };
 
-  win.add(form);
-  // The band goes in after the form so that it stays on top of it.
+  // The band first: the reading and tab order runs from the header band down.
   win.add(
     headerBand({
       titleL10nId: 'settings_title',
@@ -134,6 +134,8 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
       right: { l10nId: 'settings_save', onClick: save },
     }),
   );
+  form.el.setAttribute('role', 'main');
+  win.add(form);
   win.open();
   return win;
 }

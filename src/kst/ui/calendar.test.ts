@@ -50,7 +50,8 @@ describe('calendar', () => {
     // March 2015 starts on a Sunday and ends on a Tuesday: 31 days and 4 trailing cells.
     expect(own(el)).toHaveLength(31);
     expect(grey(el).map((b) => b.textContent)).toEqual(['1', '2', '3', '4']);
-    expect(marked(el)).toEqual([['5', 'rgb(255, 255, 255)']]);
+    // The marker keeps its yellow; its number is dark ink, which can be read on it.
+    expect(marked(el)).toEqual([['5', 'rgb(58, 71, 86)']]);
     expect(el.textContent).toContain('March 5, 2015');
   });
 
@@ -85,10 +86,10 @@ describe('calendar', () => {
 
   it('when today is the 31st a 30-day month marks day 1', () => {
     const el = openOn(new Date(2025, 2, 31));
-    expect(marked(el)).toEqual([['31', 'rgb(255, 255, 255)']]);
+    expect(marked(el)).toEqual([['31', 'rgb(58, 71, 86)']]);
     step(el, '>');
     expect(title(el)).toBe('April 2025');
-    expect(marked(el)).toEqual([['1', 'rgb(255, 255, 255)']]);
+    expect(marked(el)).toEqual([['1', 'rgb(58, 71, 86)']]);
   });
 
   it('picking a day hands back MM/DD/YYYY once and closes', () => {

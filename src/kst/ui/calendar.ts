@@ -14,7 +14,11 @@ import {
 const CELL_WIDTH = 46;
 const CELL_HEIGHT = 44;
 const PAGE_WIDTH = CELL_WIDTH * 7;
+/** A seventh of the page: on a screen narrower than the page the cells share its width. */
+const CELL_SHARE = `${100 / 7}%`;
 const OWN_TEXT = '#3a4756';
+/** Today's number on the yellow marker: dark, so that it can be read (white is 1.2:1). */
+const MARKER_TEXT = OWN_TEXT;
 const GREY_TEXT = '#8e959f';
 const MARKER_BACKGROUND = '#FFFFF000';
 const TOOLBAR = '#0E5277';
@@ -22,6 +26,8 @@ const TOOLBAR = '#0E5277';
 export interface CalendarArgs {
   callback: (date: string) => void;
 }
+
+let calendars = 0;
 
 interface Page {
   ref: MonthRef;
@@ -41,6 +47,8 @@ export function createCalendar(args: CalendarArgs): void {
     modal: true,
     style: { backgroundColor: '#ffffff' },
   });
+  win.el.setAttribute('role', 'dialog');
+  win.el.setAttribute('aria-modal', 'true');
   // A window stacks its children; the calendar's parts flow from top to bottom.
   const column = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
   win.add(column);
@@ -64,6 +72,7 @@ export function createCalendar(args: CalendarArgs): void {
     const page = createView({
       layout: 'horizontal',
       width: PAGE_WIDTH,
+      maxWidth: '100%',
       height: 'auto',
       flexWrap: 'wrap',
       alignItems: 'flex-start',
@@ -72,11 +81,11 @@ export function createCalendar(args: CalendarArgs): void {
     });
     for (const cell of buildPage(ref.year, ref.month, markerDay)) {
       const style = {
-        width: CELL_WIDTH,
+        width: CELL_SHARE,
         height: CELL_HEIGHT,
-        minWidth: CELL_WIDTH,
+        minWidth: 0,
         padding: 0,
-        color: cell.own ? (cell.marker ? '#ffffff' : OWN_TEXT) : GREY_TEXT,
+        color: cell.own ? (cell.marker ? MARKER_TEXT : OWN_TEXT) : GREY_TEXT,
         font: { fontSize: 18, fontWeight: cell.marker ? 'bold' : 'normal' },
         ...(cell.marker ? { backgroundColor: MARKER_BACKGROUND } : {}),
       };
@@ -131,6 +140,10 @@ export function createCalendar(args: CalendarArgs): void {
     },
   });
   title.el.setAttribute('aria-live', 'polite');
+  title.el.setAttribute('role', 'heading');
+  title.el.setAttribute('aria-level', '1');
+  title.el.id = `kst-calendar-title-${++calendars}`;
+  win.el.setAttribute('aria-labelledby', title.el.id);
 
   const step = (delta: 1 | -1) => {
     if (delta === 1) {
@@ -175,7 +188,8 @@ export function createCalendar(args: CalendarArgs): void {
 
   const weekdays = createView({
     layout: 'horizontal',
-    width: wide ? PAGE_WIDTH : 'fill',
+    width: PAGE_WIDTH,
+    maxWidth: '100%',
     height: 28,
     ...(wide ? { alignSelf: 'center' } : { left: home }),
   });
@@ -183,7 +197,7 @@ export function createCalendar(args: CalendarArgs): void {
     weekdays.add(
       createLabel({
         text: name,
-        style: { width: CELL_WIDTH, textAlign: 'center', color: OWN_TEXT, font: { fontSize: 13 } },
+        style: { width: CELL_SHARE, textAlign: 'center', color: OWN_TEXT, font: { fontSize: 13 } },
       }),
     );
   }

@@ -57,9 +57,37 @@ function banner(severity: Severity, message: string): View {
       style: { color: '#000000', font: p.title.font, left: 8, right: 8, textAlign: 'center' },
     }),
   );
-  // A tap hides the banner until the next refresh.
-  box.onClick(() => box.hide());
+  // A tap, or Enter or Space on the focused banner, hides it until the next refresh.
+  box.el.setAttribute('role', 'button');
+  box.el.tabIndex = 0;
+  const dismiss = () => {
+    const focused = box.el.contains(document.activeElement);
+    box.hide();
+    if (focused) focusNearBanner(box.el);
+  };
+  box.onClick(dismiss);
+  box.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    dismiss();
+  });
   return box;
+}
+
+/** The focus of a dismissed banner goes to the next one shown, else the one before, else up. */
+function focusNearBanner(el: HTMLElement): void {
+  const shown = (n: Element | null): n is HTMLElement =>
+    n instanceof HTMLElement && !n.hidden && n.hasAttribute('data-severity');
+  let next: Element | null = el.nextElementSibling;
+  while (next && !shown(next)) next = next.nextElementSibling;
+  let prev: Element | null = el.previousElementSibling;
+  while (prev && !shown(prev)) prev = prev.previousElementSibling;
+  const target = shown(next) ? next : shown(prev) ? prev : null;
+  if (target) target.focus();
+  else
+    el.closest<HTMLElement>('[data-window]')
+      ?.querySelector<HTMLElement>('[role="heading"]')
+      ?.focus();
 }
 
 /** Which banners the counts and the upload outcome call for, top to bottom. */
@@ -105,8 +133,7 @@ export function createDashboardView(): DashboardWindow {
   const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
-  win.add(column);
-  // The band goes in after the column so that it stays on top of it.
+  // The band first: the reading and tab order runs from the header band down.
   win.add(
     headerBand({
       titleL10nId: 'app_name',
@@ -117,6 +144,8 @@ export function createDashboardView(): DashboardWindow {
       },
     }),
   );
+  column.el.setAttribute('role', 'main');
+  win.add(column);
 
   // The back button never leaves the dashboard.
   if (platform().device.platform === 'android') win.setBackHandler(() => undefined);

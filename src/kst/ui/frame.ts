@@ -20,7 +20,7 @@
  * device has a back action, so this holds on every platform unless `backFiresLeft` is false.
  *
  * `headerBand` alone gives the band for screens that lay out the rest themselves (dashboard,
- * settings): add it to a window after the content so it stays on top, and start the content
+ * settings): add it to a window before the content (the `main` landmark) and start the content
  * at `ui.properties.headerView.height`.
  */
 import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
@@ -54,6 +54,8 @@ export interface HeaderBand extends View {
 
 const p = ui.properties;
 
+let headings = 0;
+
 function headerButton(b: HeaderButton, side: 'left' | 'right'): Button {
   const button = createButton({
     l10nId: b.l10nId,
@@ -67,25 +69,52 @@ function headerButton(b: HeaderButton, side: 'left' | 'right'): Button {
       paddingRight: 8,
     },
   });
+  button.el.classList.add('kst-header-button');
   button.onClick(b.onClick);
   return button;
 }
 
-/** The header band: title centred, optional text buttons at the edges. */
+/**
+ * The header band: title centred, optional text buttons at the edges. The title takes only the
+ * room the buttons leave: on a narrow screen it wraps instead of covering them.
+ */
 export function headerBand(o: HeaderBandOptions): HeaderBand {
   const band = createView(combine(p.headerView, { backgroundColor: HEADER_BAND_COLOR }));
   band.el.setAttribute('role', 'banner');
-  const titleStyle = combine(p.headerText, { color: HEADER_TITLE_COLOR });
+  const row = createView({ layout: 'horizontal', width: 'fill', height: 'fill' });
+  const titleStyle = combine(p.headerText, {
+    color: HEADER_TITLE_COLOR,
+    flexShrink: 1,
+    minWidth: 0,
+  });
   const titleLabel = o.titleL10nId
     ? createLabel({ l10nId: o.titleL10nId, style: titleStyle })
     : createLabel({ text: o.title ?? '', style: titleStyle });
   titleLabel.el.setAttribute('role', 'heading');
   titleLabel.el.setAttribute('aria-level', '1');
-  band.add(titleLabel);
+  titleLabel.el.id = `kst-heading-${++headings}`;
+  titleLabel.el.classList.add('kst-header-title');
+  // Two sides of equal share keep the title in the middle; neither gets narrower than its button.
+  // The title comes first in the document (read first), the sides are drawn around it.
+  const side = (align: 'flex-start' | 'flex-end', order: number) =>
+    createView({
+      layout: 'horizontal',
+      width: 'fill',
+      height: 'fill',
+      minWidth: 'min-content',
+      justifyContent: align,
+      order,
+    });
+  const leftSide = side('flex-start', -1);
+  const rightSide = side('flex-end', 1);
   const leftButton = o.left ? headerButton(o.left, 'left') : undefined;
   const rightButton = o.right ? headerButton(o.right, 'right') : undefined;
-  if (leftButton) band.add(leftButton);
-  if (rightButton) band.add(rightButton);
+  if (leftButton) leftSide.add(leftButton);
+  if (rightButton) rightSide.add(rightButton);
+  row.add(titleLabel);
+  row.add(leftSide);
+  row.add(rightSide);
+  band.add(row);
   return Object.assign(band, { titleLabel, leftButton, rightButton });
 }
 
@@ -99,6 +128,8 @@ export interface ScreenFrameOptions extends HeaderBandOptions {
 
 export interface ScreenFrame {
   readonly win: Win;
+  /** Id of the screen's heading, which names its list. */
+  readonly headingId: string;
   readonly header: HeaderBand;
   /** The title bar, when one was asked for. */
   readonly titleBar: View | undefined;
@@ -128,13 +159,16 @@ export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
   const content = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
   body.add(slot);
   body.add(content);
-  win.add(body);
+  body.el.setAttribute('role', 'main');
+  // The band first: the reading and tab order runs from the header band down.
   win.add(header);
+  win.add(body);
 
   if ((o.backFiresLeft ?? true) && o.left) win.setBackHandler(o.left.onClick);
 
   return {
     win,
+    headingId: header.titleLabel.el.id,
     header,
     get titleBar() {
       return titleBar;

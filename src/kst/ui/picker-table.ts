@@ -3,11 +3,16 @@ import { createTableView, startOneShotTimer } from '../../platform/ui/index';
 import type { TableView } from '../../platform/ui/types';
 import { HEADER_BAND_COLOR } from './styles';
 
-/** The table of the resource and budget pickers: rows found by their `filter` text. */
-export function createPickerTable(): TableView {
+/**
+ * The table of the resource and budget pickers: rows found by their `filter` text, the list
+ * named by the screen's heading.
+ */
+export function createPickerTable(labelledBy: string, multiSelect = false): TableView {
   return createTableView({
     search: { attribute: 'filter', barColor: HEADER_BAND_COLOR, hidden: true },
     style: { width: 'fill', height: 'fill' },
+    labelledBy,
+    multiSelect,
   });
 }
 

@@ -177,7 +177,7 @@ describe('resource picker', () => {
     [
       'Labor',
       [{ id: 1, empname: 'Ann Ames', empnumber: '101', empdept: 'D1' }],
-      ['Ann Ames'],
+      ['Ann Ames101'],
       'ann',
       '101',
     ],
@@ -192,7 +192,7 @@ describe('resource picker', () => {
     [
       'Something else',
       [{ id: 1, empname: 'Ann Ames', empnumber: '101', empdept: 'D1' }],
-      ['Ann Ames'],
+      ['Ann Ames101'],
       'ames',
       '101',
     ],
@@ -209,10 +209,40 @@ describe('resource picker', () => {
     },
   );
 
-  it('the labor search looks at the name only', () => {
+  it.each([
+    ['102', ['Bob Brown']],
+    ['bob', ['Bob Brown']],
+    ['10', ['Ann Ames', 'Bob Brown', 'Cy Cole']],
+    ['D1', []],
+  ])('the labor search for %j looks at the name and the number', (query, names) => {
     const el = labor();
-    search(el, '102');
-    expect(rowsOf(el)).toEqual([]);
+    search(el, query);
+    expect(rowsOf(el).map((r) => r.firstElementChild!.firstElementChild!.textContent)).toEqual(
+      names,
+    );
+  });
+
+  it('an employee row shows the name alone on its first line, the number smaller under it', () => {
+    const el = labor();
+    const [name, num] = [...rowsOf(el)[1]!.firstElementChild!.children] as HTMLElement[];
+    expect([name!.textContent, num!.textContent]).toEqual(['Bob Brown', '102']);
+    expect(parseFloat(num!.style.fontSize)).toBeLessThan(parseFloat(name!.style.fontSize));
+  });
+
+  it('keeps the focus on a row that the keyboard selects and deselects', () => {
+    const el = labor();
+    const bob = () => row(el, 'Bob');
+    bob().focus();
+    bob().dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(bob().getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(bob());
+    bob().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(bob().getAttribute('aria-selected')).toBe('false');
+    expect(document.activeElement).toBe(bob());
+    bob().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(row(el, 'Cy'));
+    // One row is the list's tab stop: the one last focused.
+    expect(rowsOf(el).map((r) => r.tabIndex)).toEqual([-1, -1, 0]);
   });
 
   it('a second tap deselects; the order of selection is kept', async () => {
@@ -227,9 +257,9 @@ describe('resource picker', () => {
       r.style.backgroundColor,
     ]);
     expect(painted).toEqual([
-      ['Ann Ames', 'false', 'rgb(255, 255, 255)'],
-      ['Bob Brown', 'true', 'rgb(173, 216, 230)'],
-      ['Cy Cole', 'true', 'rgb(173, 216, 230)'],
+      ['Ann Ames101', 'false', 'rgb(255, 255, 255)'],
+      ['Bob Brown102', 'true', 'rgb(173, 216, 230)'],
+      ['Cy Cole103', 'true', 'rgb(173, 216, 230)'],
     ]);
     await next(el);
     expect(fired).toEqual([{ TYPE: 'ITEMSELECT', DATA: { items: ['103', '102'] } }]);
@@ -244,7 +274,7 @@ describe('resource picker', () => {
       rowsOf(el)
         .filter((r) => r.getAttribute('aria-selected') === 'true')
         .map((r) => r.textContent),
-    ).toEqual(['Bob Brown']);
+    ).toEqual(['Bob Brown102']);
     row(el, 'Ann').click();
     await next(el);
     expect(fired).toEqual([{ TYPE: 'ITEMSELECT', DATA: { items: ['102', '101'] } }]);

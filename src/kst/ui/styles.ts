@@ -84,10 +84,11 @@ const properties = {
     borderRadius: 8,
     font: plain(17),
   },
-  /** Full-width action buttons. */
+  /** Full-width action buttons; 50 high, higher when a long text wraps. */
   Button: {
     width: '90%',
-    height: 50,
+    height: 'auto',
+    minHeight: 50,
     color: '#FFFFFF',
     backgroundColor: HEADER_TITLE_COLOR,
     borderRadius: 10,

@@ -191,6 +191,8 @@ export function createBusyOverlay(): BusyOverlay {
     busy = createWindow({ name: 'busy', modal: true, backdrop: 'transparent' });
     const bar = document.createElement('div');
     bar.className = 'kst-busy-bar';
+    // A live region: what the app is busy with is read out as it starts and changes.
+    bar.setAttribute('role', 'status');
     bar.style.margin = 'auto';
     indicator = createActivityIndicator({
       style: { color: '#FFFFFF', font: { fontWeight: 'bold' } },

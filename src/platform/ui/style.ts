@@ -58,6 +58,8 @@ const PASS_TEXT: Record<string, string> = {
   overflow: 'overflow',
   zIndex: 'z-index',
   flexWrap: 'flex-wrap',
+  flexShrink: 'flex-shrink',
+  order: 'order',
   fontStyle: 'font-style',
 };
 

@@ -30,7 +30,7 @@ const CSS = `
 }
 .kst-label { white-space: pre-line; overflow-wrap: anywhere; }
 .kst-button {
-  min-height: 44px; min-width: 44px; padding: 0 12px; margin: 0;
+  min-height: 44px; min-width: 44px; padding: 0 12px; margin: 0; overflow-wrap: anywhere;
   justify-content: center; align-items: center; text-align: center;
   font: inherit; color: inherit; background: transparent; border: 0; cursor: pointer;
   touch-action: manipulation; -webkit-tap-highlight-color: transparent;
@@ -49,7 +49,7 @@ const CSS = `
   display: flex; align-items: center; padding: 6px 8px; background: #c9c9ce; flex-shrink: 0;
 }
 .kst-table-search input {
-  flex: 1 1 auto; min-height: 44px; padding: 0 12px; font: inherit; font-size: 16px;
+  flex: 1 1 auto; min-width: 0; min-height: 44px; padding: 0 12px; font: inherit; font-size: 16px;
   border: 1px solid #8a8a8a; border-radius: 10px; background: #fff; color: #1a1a1a;
 }
 .kst-table-scroller {
@@ -64,6 +64,13 @@ const CSS = `
 .kst-table-row, .kst-table-heading { justify-content: center; padding: 4px 0; }
 .kst-table-row { cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .kst-table-row:active { filter: brightness(0.94); }
+[aria-multiselectable='true'] > .kst-table-canvas .kst-table-row { padding-right: 40px; }
+/* A selected row is told by a drawn tick and an edge bar, not by its colour alone. */
+.kst-table-row[aria-selected='true'] { box-shadow: inset 6px 0 0 #0e5277; }
+.kst-table-row[aria-selected='true']::after {
+  content: ''; position: absolute; right: 18px; top: 50%; width: 9px; height: 17px;
+  margin-top: -12px; border: solid #0e5277; border-width: 0 3px 3px 0; transform: rotate(45deg);
+}
 .kst-table-caption {
   justify-content: flex-end; padding: 0 10px 4px; background: #f0f0f2; color: #3c3c43;
   font-weight: bold; font-size: 14px;

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { cssColor } from './style';
 import { BaseView } from './view';
 import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
@@ -7,6 +8,10 @@ export interface TableOptions {
   /** Height of rows that set none; without it such rows size to their content. */
   rowHeight?: number;
   style?: Style;
+  /** Id of the element whose text names the list (the screen's heading). */
+  labelledBy?: string;
+  /** Rows are picked one by one into a selection rather than chosen once. */
+  multiSelect?: boolean;
 }
 
 /** Rows are never lower than a comfortable touch target. */
@@ -74,8 +79,12 @@ class TableViewImpl extends BaseView implements TableView {
       this.input.spellcheck = false;
       this.input.setAttribute('autocapitalize', 'off');
       this.input.setAttribute('enterkeyhint', 'search');
-      if (search.hint) this.input.placeholder = search.hint;
-      this.input.setAttribute('aria-label', search.hint || 'Search');
+      const hint: { text: string; key?: string } = search.hint
+        ? { text: search.hint }
+        : searchHint();
+      this.input.placeholder = hint.text;
+      this.input.setAttribute('aria-label', hint.text);
+      if (hint.key) this.input.setAttribute('data-l10n-id', hint.key);
       this.input.addEventListener('input', () => this.filter(this.input!.value, true));
       this.input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') this.input!.blur();
@@ -87,6 +96,8 @@ class TableViewImpl extends BaseView implements TableView {
     this.scroller = document.createElement('div');
     this.scroller.className = 'kst-table-scroller';
     this.scroller.setAttribute('role', 'listbox');
+    if (options.labelledBy) this.scroller.setAttribute('aria-labelledby', options.labelledBy);
+    if (options.multiSelect) this.scroller.setAttribute('aria-multiselectable', 'true');
     this.canvas = document.createElement('div');
     this.canvas.className = 'kst-table-canvas';
     this.scroller.appendChild(this.canvas);
@@ -94,6 +105,11 @@ class TableViewImpl extends BaseView implements TableView {
 
     this.scroller.addEventListener('scroll', () => this.paint());
     this.scroller.addEventListener('click', (e) => this.activate(e.target));
+    this.scroller.addEventListener('focusin', (e) => {
+      const el =
+        e.target instanceof Element ? e.target.closest<HTMLElement>('.kst-table-row') : null;
+      if (el) this.moveTabStop(Number(el.dataset['index']));
+    });
     this.scroller.addEventListener('keydown', (e) => {
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         if (this.step(e.target, e.key === 'ArrowDown' ? 1 : -1)) e.preventDefault();
@@ -151,12 +167,17 @@ class TableViewImpl extends BaseView implements TableView {
     this.texts = undefined;
     this.recent.clear();
     this.measured.delete(row);
+    let focused: number | undefined;
     this.all.forEach((r, i) => {
       if (r !== row) return;
-      this.rendered.get(i)?.remove();
+      const el = this.rendered.get(i);
+      if (el?.contains(document.activeElement)) focused = i;
+      el?.remove();
       this.rendered.delete(i);
     });
     this.filter(this.query, false);
+    // A row picked by the keyboard keeps the focus, so the arrows go on from it.
+    if (focused !== undefined) this.rendered.get(focused)?.focus({ preventScroll: true });
   }
 
   showSearchBar(): void {
@@ -187,6 +208,31 @@ class TableViewImpl extends BaseView implements TableView {
     for (const g of this.groups.values()) g.remove();
     this.groups.clear();
     this.filter(this.query, false);
+  }
+
+  /**
+   * One row is the list's tab stop (the last one focused while it is shown, else the first
+   * shown): Tab enters and leaves the list in one step, the arrows move inside it.
+   */
+  private tabStop = -1;
+
+  private currentTabStop(): number {
+    const shown = this.items.some((it) => it.kind === 'row' && it.index === this.tabStop);
+    if (shown) return this.tabStop;
+    const first = this.items.find((it) => it.kind === 'row');
+    return first?.kind === 'row' ? first.index : -1;
+  }
+
+  private moveTabStop(index: number): void {
+    this.tabStop = index;
+    this.markTabStop();
+  }
+
+  private markTabStop(): void {
+    const stop = this.currentTabStop();
+    for (const [key, el] of this.rendered) {
+      if (typeof key === 'number') el.tabIndex = key === stop ? 0 : -1;
+    }
   }
 
   private textOf(row: TableRow): string {
@@ -368,6 +414,7 @@ class TableViewImpl extends BaseView implements TableView {
         if (el) el.style.top = `${this.offsets[first + w]}px`;
       }
     }
+    this.markTabStop();
   }
 
   private isMeasured(row: TableRow): boolean {
@@ -405,7 +452,7 @@ class TableViewImpl extends BaseView implements TableView {
     if (!row.heading) {
       el.setAttribute('role', 'option');
       el.setAttribute('aria-selected', row.selected ? 'true' : 'false');
-      el.tabIndex = 0;
+      el.tabIndex = -1;
       el.dataset['index'] = String(item.index);
       if (row.label) el.setAttribute('aria-label', row.label);
     }
@@ -436,6 +483,14 @@ class TableViewImpl extends BaseView implements TableView {
     for (const h of this.handlers) h(row, index);
     return true;
   }
+}
+
+/** The search field's name, from the locale table when it has one. */
+function searchHint(): { text: string; key?: string } {
+  const locale = platform().locale;
+  return locale.has('search_hint')
+    ? { text: locale.text('search_hint'), key: 'search_hint' }
+    : { text: 'Search' };
 }
 
 function keyOf(item: Item): unknown {

@@ -16,6 +16,8 @@ export interface WindowOptions {
    * Default: true for the busy window, false for the others.
    */
   blocksInput?: boolean;
+  /** The document title while the window is on top; default: the text of its heading. */
+  title?: string;
 }
 
 const BLOCKED_POINTER = [
@@ -74,6 +76,7 @@ class WindowView extends BaseView implements Win {
   readonly name: WindowName;
   readonly modal: boolean;
   readonly blocksInput: boolean;
+  readonly title: string | undefined;
   private backHandler: (() => void) | undefined;
   /** Where the focus was when another window covered this one. */
   savedFocus: HTMLElement | null = null;
@@ -87,7 +90,8 @@ class WindowView extends BaseView implements Win {
     tapGuard();
     this.name = o.name;
     this.modal = o.modal ?? false;
-    if (this.modal) el.setAttribute('aria-modal', 'true');
+    this.title = o.title;
+    if (this.modal) el.addEventListener('keydown', (e) => keepTabInside(el, e));
     this.blocksInput = o.blocksInput ?? o.name === 'busy';
     if (this.blocksInput) {
       guardKeys();
@@ -147,6 +151,30 @@ class WindowView extends BaseView implements Win {
   }
 }
 
+const TABBABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round a modal window's controls instead of leaving it. */
+function keepTabInside(el: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || e.defaultPrevented) return;
+  const all = [...el.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (c) => c.tabIndex >= 0 && !c.closest('[hidden]'),
+  );
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  const wrapTo = e.shiftKey
+    ? at === first || !all.includes(at as HTMLElement)
+      ? last
+      : undefined
+    : at === last || !all.includes(at as HTMLElement)
+      ? first
+      : undefined;
+  if (!wrapTo) return;
+  e.preventDefault();
+  wrapTo.focus();
+}
+
 function top(): WindowView | undefined {
   return stack[stack.length - 1];
 }
@@ -172,7 +200,34 @@ function settle(before: WindowView | undefined): void {
   const saved = now.savedFocus;
   now.savedFocus = null;
   if (saved && saved.isConnected && now.el.contains(saved)) saved.focus({ preventScroll: true });
-  else now.el.focus({ preventScroll: true });
+  else (heading(now) ?? now.el).focus({ preventScroll: true });
+  retitle();
+}
+
+/** A screen's heading, where a new screen puts the focus (it tells a reader where it is). */
+function heading(w: WindowView): HTMLElement | null {
+  const h = w.el.querySelector<HTMLElement>('[role="heading"], h1');
+  if (h && !h.hasAttribute('tabindex')) h.tabIndex = -1;
+  return h;
+}
+
+let baseTitle: string | undefined;
+
+/**
+ * The document title names the top screen: its own title or its heading, then the page's
+ * first title. Windows without either (alerts, the busy overlay) keep the title beneath.
+ */
+function retitle(): void {
+  if (typeof document === 'undefined') return;
+  baseTitle ??= document.title;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const w = stack[i]!;
+    const name = (w.title ?? heading(w)?.textContent ?? '').trim();
+    if (name === '' && w.modal) continue;
+    document.title = name === '' || name === baseTitle ? baseTitle : `${name} – ${baseTitle}`;
+    return;
+  }
+  document.title = baseTitle;
 }
 
 export function createWindow(options: WindowOptions): Win {

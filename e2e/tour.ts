@@ -1,0 +1,193 @@
+/**
+ * A walk over every screen and state of the app, as a new user meets them: the first run, the
+ * settings, the overlay, the dashboard with each banner, every picker with and without a
+ * search, the item editor of each kind, the calendar, the union/labor selector, alerts and the
+ * login with an error. At each state the walk calls `at`, which checks what a test wants.
+ * Controls are found by their locale keys and roles only, so the walk runs in every language.
+ */
+import type { Locator, Page } from '@playwright/test';
+import {
+  alert,
+  bannerList,
+  button,
+  demo,
+  expect,
+  field,
+  win,
+  type Office,
+} from './connection-helpers';
+
+export type At = (state: string) => Promise<void>;
+
+const options = (page: Page, name: string): Locator => win(page, name).getByRole('option');
+const searchbox = (page: Page, name: string): Locator => win(page, name).getByRole('searchbox');
+
+/** A job of the demo company with budget lines of every kind, and two of its employees. */
+export function tourData(office: Office) {
+  const master = office.running.office.master;
+  const budgets = master.list(demo.company, 'budgets');
+  const job = master.list(demo.company, 'jobs').find((j) => {
+    const seqs = new Set(
+      budgets
+        .filter(
+          (b) =>
+            String(b.jobNumber) === String(j.jobNumber) &&
+            String(b.jobChange) === String(j.jobChange),
+        )
+        .map((b) => Number(b.seq)),
+    );
+    return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
+  })!;
+  const all = master.list(demo.company, 'employees');
+  const unique = all.filter((e) => all.filter((o) => o.empName === e.empName).length === 1);
+  return {
+    jobSearch: `${String(job.jobNumber)}-${String(job.jobChange)}`,
+    employees: unique.slice(0, 2).map((e) => ({ name: String(e.empName), num: String(e.empNum) })),
+    equipment: String(master.list(demo.company, 'equipment')[0]!.eqpDesc),
+    material: String(master.list(demo.company, 'materials')[0]!.matNumber),
+  };
+}
+
+async function dismissAlert(page: Page): Promise<void> {
+  await alert(page).getByRole('button').click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/** The resource picker of one kind, from the resource type picker; checks it as it goes. */
+async function pickResources(page: Page, kind: string, names: string[], at: At): Promise<void> {
+  await options(page, 'resourcetypeview').filter({ hasText: kind }).click();
+  await expect(searchbox(page, 'resourceview')).toBeVisible();
+  await at(`resource picker (${kind})`);
+  for (const name of names) {
+    await searchbox(page, 'resourceview').fill(name);
+    await options(page, 'resourceview').filter({ hasText: name }).first().click();
+  }
+  await at(`resource picker (${kind}) with a search and a selected row`);
+  await searchbox(page, 'resourceview').fill('');
+  await button(page, 'resourceview', 'res_next').click();
+  await expect(searchbox(page, 'budgetview')).toBeVisible();
+}
+
+async function pickBudget(page: Page, at: At, check: boolean): Promise<void> {
+  if (check) {
+    await at('budget picker');
+    const first = (await options(page, 'budgetview').first().innerText()).split('\n')[0]!;
+    await searchbox(page, 'budgetview').fill(first.slice(0, 4));
+    await at('budget picker with a search');
+  }
+  await options(page, 'budgetview').first().click();
+  await expect(win(page, 'itemeditor')).toBeVisible();
+}
+
+/** The whole walk, from a fresh device to the login screen with a refused password. */
+export async function tour(page: Page, office: Office, at: At): Promise<void> {
+  const data = tourData(office);
+  await page.goto('/');
+  await expect(win(page, 'settingsview')).toBeVisible();
+  await at('first run: settings without cancel');
+
+  await button(page, 'settingsview', 'settings_save').click();
+  await expect(alert(page)).toHaveCount(1);
+  await at('alert: a settings field left empty');
+  await dismissAlert(page);
+
+  const values = {
+    deviceName: 'Truck 4',
+    username: demo.user,
+    password: demo.password,
+    company: demo.company,
+    webService: office.url,
+  };
+  for (const [name, value] of Object.entries(values)) {
+    await field(page, 'settingsview', name).fill(value);
+  }
+  await button(page, 'settingsview', 'settings_save').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect.poll(() => bannerList(page)).toHaveLength(1);
+  await at('dashboard with a green banner');
+
+  await button(page, 'dashboard', 'dash_setup').click();
+  await expect(win(page, 'settingsview')).toBeVisible();
+  await at('settings with cancel');
+  await button(page, 'settingsview', 'settings_cancel').click();
+  await expect(win(page, 'settingsview')).toHaveCount(0);
+
+  // The overlay, held up by a slow reply.
+  office.running.faults.set({ delayMs: 2500, only: ['Sync'], times: 1 });
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await at('busy overlay');
+  await expect(win(page, 'jobs')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await at('job picker');
+  await searchbox(page, 'jobs').fill(data.jobSearch);
+  await expect(options(page, 'jobs')).toHaveCount(1);
+  await at('job picker with a search');
+  await options(page, 'jobs').first().click();
+  await expect(win(page, 'resourcetypeview')).toBeVisible();
+  await at('resource type picker');
+
+  // Labor for two employees: the editor for several, its selector, its calendar, an alert.
+  await pickResources(
+    page,
+    'Labor',
+    data.employees.map((e) => e.name),
+    at,
+  );
+  await pickBudget(page, at, true);
+  await at('item editor (Labor, several employees)');
+  await win(page, 'itemeditor').locator('button[name="unionLabor"]').click();
+  await expect(win(page, 'unionlabor')).toBeVisible();
+  await expect(options(page, 'unionlabor').nth(1)).toBeVisible();
+  await at('union/labor selector');
+  await options(page, 'unionlabor').nth(1).click();
+  await expect(win(page, 'unionlabor')).toHaveCount(0);
+  await win(page, 'itemeditor').locator('button[name="date"]').click();
+  await expect(win(page, 'calendar')).toBeVisible();
+  await at('calendar');
+  await win(page, 'calendar')
+    .locator('button:not([aria-disabled="true"])', { hasText: /^1$/ })
+    .click();
+  await expect(win(page, 'calendar')).toHaveCount(0);
+  await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill('25');
+  await button(page, 'itemeditor', 'entry_add_item').click();
+  await expect(alert(page)).toHaveCount(1);
+  await at('alert: hours out of range');
+  await dismissAlert(page);
+  await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill('8');
+  await button(page, 'itemeditor', 'entry_add_item').click();
+  await expect(button(page, 'resourcetypeview', 'restype_done')).toBeVisible();
+  await at('resource type picker with done');
+
+  await pickResources(page, 'Equipment', [data.equipment], at);
+  await pickBudget(page, at, false);
+  await at('item editor (Equipment)');
+  await win(page, 'itemeditor').getByLabel('Hours', { exact: true }).fill('4');
+  await button(page, 'itemeditor', 'entry_add_item').click();
+
+  await pickResources(page, 'Material', [data.material], at);
+  await pickBudget(page, at, false);
+  await at('item editor (Material)');
+  await win(page, 'itemeditor').getByLabel('Quantity', { exact: true }).fill('3');
+  await button(page, 'itemeditor', 'entry_add_item').click();
+  await button(page, 'resourcetypeview', 'restype_done').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect.poll(() => bannerList(page)).toEqual([[2, expect.any(String)]]);
+  await at('dashboard with entries waiting');
+
+  // The office no longer knows one employee: green, maize and pink banners.
+  office.running.office.master.remove(demo.company, 'employees', [data.employees[1]!.num]);
+  await button(page, 'dashboard', 'dash_upload_button').click();
+  await expect.poll(async () => (await bannerList(page)).map(([s]) => s)).toEqual([1, 2, 3]);
+  await at('dashboard with accepted, waiting and rejected banners');
+
+  await page.reload();
+  await expect(win(page, 'login')).toBeVisible();
+  await at('login');
+  await field(page, 'login', 'password').fill('not the password');
+  await button(page, 'login', 'login_button').click();
+  await expect(alert(page)).toHaveCount(1);
+  await at('login with an error');
+  await dismissAlert(page);
+}
