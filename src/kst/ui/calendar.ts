@@ -134,7 +134,8 @@ export function createCalendar(args: CalendarArgs): void {
     text: monthTitle(start),
     style: {
       color: '#ffffff',
-      font: { fontSize: 18, fontWeight: 'bold' },
+      // 18 dp; a little smaller on a narrow screen, so that a month's name stays whole.
+      font: { fontSize: 'clamp(14px, 5vw, 18px)', fontWeight: 'bold' },
       width: 'fill',
       textAlign: 'center',
     },
@@ -197,7 +198,12 @@ export function createCalendar(args: CalendarArgs): void {
     weekdays.add(
       createLabel({
         text: name,
-        style: { width: CELL_SHARE, textAlign: 'center', color: OWN_TEXT, font: { fontSize: 13 } },
+        style: {
+          width: CELL_SHARE,
+          textAlign: 'center',
+          color: OWN_TEXT,
+          font: { fontSize: 'clamp(12px, 3.4vw, 13px)' },
+        },
       }),
     );
   }

@@ -35,6 +35,14 @@ const CSS = `
   font: inherit; color: inherit; background: transparent; border: 0; cursor: pointer;
   touch-action: manipulation; -webkit-tap-highlight-color: transparent;
 }
+/* Header band: a button keeps its word whole; on a narrow screen band texts get smaller. */
+.kst-header-button { overflow-wrap: normal; white-space: nowrap; }
+@media (max-width: 359px) {
+  .kst-header-title { font-size: 14px !important; }
+  .kst-header-button {
+    font-size: 14px !important; padding-left: 4px !important; padding-right: 4px !important;
+  }
+}
 .kst-button:disabled { opacity: 0.45; cursor: default; }
 .kst-button:active:not(:disabled) { filter: brightness(0.9); }
 .kst-field {
@@ -44,6 +52,8 @@ const CSS = `
 .kst-field::placeholder { color: #6b6b6b; }
 .kst-stack :focus-visible { outline: 3px solid #1a73e8; outline-offset: -3px; }
 .kst-win:focus-visible { outline: none; }
+/* A heading takes the focus only to tell where a new screen starts; it is not a control. */
+.kst-stack [role='heading']:focus { outline: none; }
 .kst-table { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column; }
 .kst-table-search {
   display: flex; align-items: center; padding: 6px 8px; background: #c9c9ce; flex-shrink: 0;

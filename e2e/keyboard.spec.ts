@@ -1,0 +1,216 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  alert,
+  bannerList,
+  button,
+  demo,
+  expect,
+  field,
+  test,
+  texts,
+  win,
+  type Office,
+} from './connection-helpers';
+import { tourData } from './tour';
+
+const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
+
+const isFocused = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses Tab (Shift+Tab with `back`) until the target has the focus; how many presses it took. */
+async function tabTo(page: Page, target: Locator, back = false, max = 40): Promise<number> {
+  for (let presses = 0; presses <= max; presses++) {
+    if (await isFocused(target)) return presses;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${String(target)} not reached in ${max} presses`);
+}
+
+/** A new screen puts the focus on its heading. */
+async function arrive(page: Page, name: string): Promise<void> {
+  await expect(win(page, name)).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 20000 });
+  await expect(win(page, name).getByRole('heading').first()).toBeFocused();
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+
+async function typeInto(page: Page, target: Locator, value: string): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(value);
+}
+
+/** Moves along a list with the arrow keys until the focused row shows the text. */
+async function arrowTo(page: Page, text: string, max = 10): Promise<void> {
+  for (let i = 0; i < max && !(await focusedText(page)).includes(text); i++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  expect(await focusedText(page)).toContain(text);
+}
+
+async function settingsByKeyboard(page: Page, office: Office): Promise<void> {
+  await page.goto('/');
+  await arrive(page, 'settingsview');
+  const values = {
+    deviceName: 'Truck 4',
+    username: demo.user,
+    password: demo.password,
+    company: demo.company,
+    webService: office.url,
+  };
+  for (const [name, value] of Object.entries(values)) {
+    await typeInto(page, field(page, 'settingsview', name), value);
+  }
+  await tabTo(page, button(page, 'settingsview', 'settings_save'), true);
+  await page.keyboard.press('Enter');
+  await arrive(page, 'dashboard');
+}
+
+test('a first run to an entry for two employees, by keyboard alone', async ({ page, office }) => {
+  test.setTimeout(120000);
+  const data = tourData(office);
+  await settingsByKeyboard(page, office);
+
+  // The tab order runs from the header band down.
+  const order = [
+    button(page, 'dashboard', 'dash_setup'),
+    button(page, 'dashboard', 'dash_refresh'),
+    button(page, 'dashboard', 'dash_entry_button'),
+  ];
+  for (const target of order) expect(await tabTo(page, target, false, 1)).toBe(1);
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'jobs');
+  expect(await tabTo(page, button(page, 'jobs', 'jobs_cancel'), false, 1)).toBe(1);
+  await typeInto(page, win(page, 'jobs').getByRole('searchbox'), data.jobSearch);
+  await expect(win(page, 'jobs').getByRole('option')).toHaveCount(1);
+  await tabTo(page, win(page, 'jobs').getByRole('option').first(), false, 1);
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'resourcetypeview');
+  await tabTo(page, win(page, 'resourcetypeview').getByRole('option').first());
+  await arrowTo(page, 'Labor');
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'resourceview');
+  const list = win(page, 'resourceview');
+  for (const { name } of data.employees) {
+    await typeInto(page, list.getByRole('searchbox'), name);
+    await expect(list.getByRole('option')).toHaveCount(1);
+    await tabTo(page, list.getByRole('option').first(), false, 1);
+    await page.keyboard.press('Space');
+    await expect(list.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('option').first()).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+  }
+  await tabTo(page, button(page, 'resourceview', 'res_next'), true, 3);
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'budgetview');
+  await tabTo(page, win(page, 'budgetview').getByRole('option').first());
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'itemeditor');
+  const editor = win(page, 'itemeditor');
+  await expect(editor.locator('[data-l10n-id="multiple_resources"]')).toHaveText(
+    texts.multiple_resources!,
+  );
+
+  // An alert takes the focus, keeps it and gives it back where it was.
+  const add = button(page, 'itemeditor', 'entry_add_item');
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  await expect(alert(page).getByRole('button')).toBeFocused();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  await expect(alert(page).getByRole('button')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toHaveCount(0);
+  await expect(add).toBeFocused();
+
+  // The calendar: focus on its heading, Tab stays inside, a day picked by key.
+  const date = editor.locator('button[name="date"]');
+  await tabTo(page, date, true);
+  await page.keyboard.press('Enter');
+  const calendar = win(page, 'calendar');
+  await expect(calendar.getByRole('heading')).toBeFocused();
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    expect(await calendar.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await tabTo(page, calendar.locator('button:not([aria-disabled="true"])', { hasText: /^1$/ }));
+  await page.keyboard.press('Enter');
+  await expect(calendar).toHaveCount(0);
+  await expect(date).toBeFocused();
+  const now = new Date();
+  const firstOfMonth = `${String(now.getMonth() + 1).padStart(2, '0')}/01/${now.getFullYear()}`;
+  await expect(date).toHaveText(firstOfMonth);
+
+  await typeInto(page, editor.getByLabel('RT', { exact: true }), '8');
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+
+  await arrive(page, 'resourcetypeview');
+  await tabTo(page, button(page, 'resourcetypeview', 'restype_done'));
+  await page.keyboard.press('Enter');
+  await arrive(page, 'dashboard');
+  await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
+
+  // A focused banner goes with Enter, as with a tap.
+  await tabTo(page, page.locator('[data-severity="2"]'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-severity="2"]')).toBeHidden();
+
+  const stored = office.running.office.uploads.rows(demo.company);
+  expect(stored).toEqual([]);
+  await tabTo(page, button(page, 'dashboard', 'dash_upload_button'), true);
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => office.running.office.uploads.rows(demo.company).map((r) => r.row.ptiEmpNbr))
+    .toEqual(data.employees.map((e) => e.num));
+});
+
+test('a picker selects several rows by keyboard; the focus stays on the row', async ({
+  page,
+  office,
+}) => {
+  await settingsByKeyboard(page, office);
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await arrive(page, 'jobs');
+  await win(page, 'jobs').getByRole('option').first().click();
+  await win(page, 'resourcetypeview').getByRole('option', { name: 'Labor' }).click();
+  await arrive(page, 'resourceview');
+  const rows = win(page, 'resourceview').getByRole('option');
+  const selected = () =>
+    rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected') === 'true'));
+
+  // The header's buttons and the search come before the list: three steps from the heading.
+  expect(await tabTo(page, rows.first(), false, 4)).toBe(4);
+  const steps: [string, number, boolean[]][] = [
+    ['Space', 0, [true, false, false, false]],
+    ['ArrowDown', 1, [true, false, false, false]],
+    ['ArrowDown', 2, [true, false, false, false]],
+    ['Enter', 2, [true, false, true, false]],
+    ['ArrowUp', 1, [true, false, true, false]],
+    ['Space', 1, [true, true, true, false]],
+    ['ArrowUp', 0, [true, true, true, false]],
+    ['Space', 0, [false, true, true, false]],
+  ];
+  for (const [key, at, marks] of steps) {
+    await page.keyboard.press(key);
+    await expect(rows.nth(at)).toBeFocused();
+    expect((await selected()).slice(0, 4)).toEqual(marks);
+  }
+  // Tab leaves the list in one step; Shift+Tab comes back to the row last focused.
+  await page.keyboard.press('Tab');
+  expect(await rows.evaluateAll((els) => els.some((e) => e === document.activeElement))).toBe(
+    false,
+  );
+  await page.keyboard.press('Shift+Tab');
+  await expect(rows.nth(0)).toBeFocused();
+  await tabTo(page, button(page, 'resourceview', 'res_next'), true, 3);
+  await page.keyboard.press('Enter');
+  await arrive(page, 'budgetview');
+});
