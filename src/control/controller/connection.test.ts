@@ -125,6 +125,9 @@ describe('processKstValidate', () => {
     await app.click(app.button('login', 'login_button'));
     await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: '' } });
     expect(app.alertText()).toBe(app.platform.locale.text('auth_invalid'));
+    // A message from the locale table is shown with its key.
+    const message = document.querySelector('[role="alertdialog"] .kst-alert-message');
+    expect(message?.getAttribute('data-l10n-id')).toBe('auth_invalid');
   });
 
   it.each([2, '1', null, undefined, -1])(

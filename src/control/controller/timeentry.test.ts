@@ -560,6 +560,9 @@ describe('item editor loading', () => {
     const app = await atDashboard();
     await toEditor(app, picks);
     expect(editorText(app)).toContain(resourceLine);
+    // The locale text for several resources is shown with its key; a name is data, without one.
+    const keyed = app.win('itemeditor')?.querySelector('[data-l10n-id="multiple_resources"]');
+    expect(keyed?.textContent).toBe(picks.length > 1 ? resourceLine : undefined);
     expect(unionButton(app)?.textContent).toBe(unionLabor);
     expect((await state()).unionLaborDesc).toBe(unionLabor);
   });

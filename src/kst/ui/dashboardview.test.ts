@@ -133,6 +133,26 @@ describe('dashboard banners', () => {
     expect(bannersOf(win.el)).toEqual([[1, 'No records to upload.']]);
   });
 
+  it.each(['Enter', ' '])(
+    'the key %j on a focused banner hides it and moves the focus on',
+    async (key) => {
+      vi.spyOn(kstdb, 'dbStatus').mockResolvedValue({ recs: 3, pending: 2 });
+      const win = createDashboardView();
+      win.open();
+      await win.ready;
+      const first = win.el.querySelector<HTMLElement>('[data-severity="2"]')!;
+      expect([first.getAttribute('role'), first.tabIndex]).toEqual(['button', 0]);
+      first.focus();
+      first.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(bannersOf(win.el)).toEqual([[2, `2${PENDING}`]]);
+      const second = win.el.querySelectorAll<HTMLElement>('[data-severity="2"]')[1]!;
+      expect(document.activeElement).toBe(second);
+      second.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(bannersOf(win.el)).toEqual([]);
+      expect(document.activeElement?.getAttribute('role')).toBe('heading');
+    },
+  );
+
   it('a slow earlier refresh never paints over a later one', async () => {
     const win = createDashboardView();
     await win.ready;

@@ -128,6 +128,50 @@ describe('table view search', () => {
   });
 });
 
+describe('table view keyboard and names', () => {
+  it('is named by the element given and says when it selects several rows', () => {
+    const t = mount(createTableView({ labelledBy: 'jobs-heading', multiSelect: true }));
+    expect(listbox(t).getAttribute('aria-labelledby')).toBe('jobs-heading');
+    expect(listbox(t).getAttribute('aria-multiselectable')).toBe('true');
+    expect(
+      mount(createTableView({}))
+        .el.querySelector('[role="listbox"]')!
+        .hasAttribute('aria-multiselectable'),
+    ).toBe(false);
+  });
+
+  it('one row is the tab stop: the last focused while shown, else the first shown', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows([row('Ann'), row('Bob'), row('Cy')]);
+    const stops = () => options(t).map((o) => o.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    options(t)[2]!.focus();
+    expect(stops()).toEqual([-1, -1, 0]);
+    type(t, 'b');
+    expect(stops()).toEqual([0]);
+    type(t, '');
+    expect(stops()).toEqual([-1, -1, 0]);
+  });
+
+  it('a row repainted after a change keeps the focus', () => {
+    const t = mount(createTableView({}));
+    const bob = row('Bob');
+    t.setRows([row('Ann'), bob]);
+    options(t)[1]!.focus();
+    bob.selected = true;
+    t.updateRow(bob);
+    expect(document.activeElement).toBe(options(t)[1]);
+    expect(options(t)[1]!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a search field without a hint of its own is named by the locale text, with its key', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    const input = t.el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect([input.getAttribute('aria-label'), input.placeholder]).toEqual(['Search', 'Search']);
+    expect(input.getAttribute('data-l10n-id')).toBe('search_hint');
+  });
+});
+
 describe('table view rows and sections', () => {
   it('sections are groups labelled by their title; heading rows are not options', () => {
     const t = mount(createTableView({}));

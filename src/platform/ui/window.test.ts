@@ -14,6 +14,8 @@ import {
 } from './index';
 
 afterEach(() => closeAllWindows());
+// The page's own title, which the screens' titles are shown before.
+document.title = 'Kestrin';
 
 const win = (name: string) => document.querySelector<HTMLElement>(`[data-window="${name}"]`);
 const escape = () =>
@@ -68,6 +70,71 @@ describe('window stack', () => {
   });
 });
 
+describe('focus and titles', () => {
+  const screen = (name: 'dashboard' | 'jobs', heading: string, title?: string) => {
+    const w = createWindow({ name, ...(title ? { title } : {}) });
+    const h = document.createElement('div');
+    h.setAttribute('role', 'heading');
+    h.textContent = heading;
+    w.el.appendChild(h);
+    w.add(createButton({ title: 'Cancel' }));
+    return { w, h };
+  };
+
+  it('a new screen puts the focus on its heading and names the document after it', async () => {
+    const dash = screen('dashboard', 'Kestrin', 'Home');
+    dash.w.open();
+    expect(document.activeElement).toBe(dash.h);
+    expect(document.title).toBe('Home – Kestrin');
+    const jobs = screen('jobs', 'Jobs');
+    jobs.w.open();
+    expect(document.activeElement).toBe(jobs.h);
+    expect(document.title).toBe('Jobs – Kestrin');
+    // An alert or the overlay over it keeps the title of the screen beneath.
+    const done = showAlert('Gone.');
+    expect(document.title).toBe('Jobs – Kestrin');
+    document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')!.click();
+    await done;
+    jobs.w.close();
+    expect(document.title).toBe('Home – Kestrin');
+  });
+
+  it('no window element claims to be modal: only a dialog role may', () => {
+    createWindow({ name: 'backdrop', modal: true, backdrop: 'dim' }).open();
+    createBusyOverlay().show('Updating...');
+    void showAlert('Gone.');
+    const claims = [...document.querySelectorAll('[aria-modal="true"]')].map((e) =>
+      e.getAttribute('role'),
+    );
+    expect(claims).toEqual(['alertdialog']);
+  });
+
+  it.each([
+    [false, 2, 0],
+    [true, 0, 2],
+  ])('Tab (shift: %s) goes round a modal window from its edge', (shift, from, to) => {
+    const w = createWindow({ name: 'calendar', modal: true });
+    const buttons = ['<', '1', '>'].map((title) => createButton({ title }));
+    for (const b of buttons) w.add(b);
+    w.open();
+    buttons[from]!.el.focus();
+    const tab = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey: shift,
+      bubbles: true,
+      cancelable: true,
+    });
+    buttons[from]!.el.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(buttons[to]!.el);
+    // Inside the window Tab is left to the browser.
+    const inner = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    buttons[1]!.el.focus();
+    buttons[1]!.el.dispatchEvent(inner);
+    expect(inner.defaultPrevented).toBe(false);
+  });
+});
+
 describe('hardware back', () => {
   it.each([
     ['the test helper', () => pressHardwareBack()],
@@ -115,12 +182,17 @@ describe('alert', () => {
   it('is a modal alertdialog with the message as text and one dismiss button', async () => {
     const screen = createWindow({ name: 'dashboard' });
     screen.open();
-    const done = showAlert('Line one.\nLine <b>two</b>.', { title: 'Kestrin' });
+    const done = showAlert('Line one.\nLine <b>two</b>.', {
+      title: 'Kestrin',
+      l10nId: 'two_lines',
+    });
     const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
     expect(message.textContent).toBe('Line one.\nLine <b>two</b>.');
     expect(message.querySelector('b')).toBeNull();
+    // A message from the locale table carries its key; the dismiss button carries its own.
+    expect(message.getAttribute('data-l10n-id')).toBe('two_lines');
     const buttons = dialog.querySelectorAll('button');
     expect(buttons).toHaveLength(1);
     expect(document.activeElement).toBe(buttons[0]);

@@ -224,7 +224,8 @@ function retitle(): void {
     const w = stack[i]!;
     const name = (w.title ?? heading(w)?.textContent ?? '').trim();
     if (name === '' && w.modal) continue;
-    document.title = name === '' || name === baseTitle ? baseTitle : `${name} – ${baseTitle}`;
+    document.title =
+      name === '' || name === baseTitle ? baseTitle : baseTitle ? `${name} – ${baseTitle}` : name;
     return;
   }
   document.title = baseTitle;
