@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { expect, test } from './connection-helpers';
+import { expect, test, texts } from './connection-helpers';
 import { repoRoot } from './fixtures';
 import { tour } from './tour';
 
@@ -29,7 +29,22 @@ test('no screen or state breaks a WCAG 2.1 A or AA rule or a best practice', asy
   office,
 }) => {
   test.setTimeout(180000);
-  await tour(page, office, (state) => expectAccessible(page, state));
+  const titles = new Map<string, string>();
+  await tour(page, office, async (state) => {
+    titles.set(state, await page.title());
+    await expectAccessible(page, state);
+  });
+  // Each screen names the document; an alert or the overlay keeps the title beneath it.
+  expect(Object.fromEntries(titles)).toMatchObject({
+    'first run: settings without cancel': `${texts.settings_title} – Kestrin`,
+    'alert: a settings field left empty': `${texts.settings_title} – Kestrin`,
+    'dashboard with a green banner': 'Kestrin',
+    'job picker': `${texts.jobs_title} – Kestrin`,
+    'resource type picker': `${texts.restype_title} – Kestrin`,
+    calendar: expect.stringMatching(/^\w+ \d{4} – Kestrin$/),
+    'union/labor selector': 'Union/Labor – Kestrin',
+    login: `${texts.login_button} – Kestrin`,
+  });
 });
 
 test.describe('with a Spanish browser', () => {
