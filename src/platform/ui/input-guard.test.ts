@@ -163,6 +163,20 @@ describe('a tap acts on the screen it was made on', () => {
     expect([jobs.taps, next.taps]).toEqual([1, 1]);
   });
 
+  it('a blank typed into a field of the new screen is typing, never held back', () => {
+    const { jobs, next } = dialogue(0);
+    const search = document.createElement('input');
+    next.win.el.appendChild(search);
+    tap(jobs.button.el);
+    wait(0);
+    expect(next.win.isOpen).toBe(true);
+    search.focus();
+    // The browser types the blank when the key's down event is not cancelled.
+    expect(key('keydown', search, ' ')).toBe(true);
+    expect(key('keyup', search, ' ')).toBe(true);
+    expect(key('keydown', search, 'Enter')).toBe(true);
+  });
+
   it('Escape, the back button, is never held back', () => {
     const uninstall = installHardwareBack();
     try {

@@ -58,6 +58,13 @@ export interface InputGuard {
 
 const now = (): number => performance.now();
 
+/** A field that takes typed text: there Space and Enter are typing, never a press. */
+const typesText = (target: EventTarget | null): boolean =>
+  target instanceof HTMLInputElement
+    ? !['button', 'submit', 'reset', 'checkbox', 'radio', 'image'].includes(target.type)
+    : target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLElement && target.isContentEditable);
+
 /** Installs the page-wide guard once; `top` names the window on top. */
 export function installInputGuard(top: () => GuardedWindow | undefined): InputGuard {
   let current: Sequence | undefined;
@@ -125,7 +132,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
   window.addEventListener(
     'keydown',
     (e) => {
-      if (!ACTIVATION_KEYS.has(e.key)) return;
+      if (!ACTIVATION_KEYS.has(e.key) || typesText(e.target)) return;
       if (e.repeat) {
         // A key held down is never a new press: it counts only on the window it began on.
         const seq = current;
@@ -140,7 +147,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
     'keyup',
     (e) => {
       const seq = current;
-      if (!ACTIVATION_KEYS.has(e.key) || seq?.kind !== 'key') return;
+      if (!ACTIVATION_KEYS.has(e.key) || typesText(e.target) || seq?.kind !== 'key') return;
       if (refused(seq)) swallow(e);
       end(seq);
     },
