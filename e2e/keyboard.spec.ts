@@ -27,6 +27,15 @@ async function tabTo(page: Page, target: Locator, back = false, max = 40): Promi
   throw new Error(`${String(target)} not reached in ${max} presses`);
 }
 
+/**
+ * Presses a key that activates the focused control. A screen that just came on top after a
+ * press takes none for a moment (the double-tap guard): a user's next press comes after it.
+ */
+async function activate(page: Page, key = 'Enter'): Promise<void> {
+  await expect(page.locator('[data-input-guard]')).toHaveCount(0);
+  await page.keyboard.press(key);
+}
+
 /** A new screen puts the focus on its heading. */
 async function arrive(page: Page, name: string): Promise<void> {
   await expect(win(page, name)).toBeVisible({ timeout: 20000 });
@@ -65,7 +74,7 @@ async function settingsByKeyboard(page: Page, office: Office): Promise<void> {
     await typeInto(page, field(page, 'settingsview', name), value);
   }
   await tabTo(page, button(page, 'settingsview', 'settings_save'), true);
-  await page.keyboard.press('Enter');
+  await activate(page);
   await arrive(page, 'dashboard');
 }
 
@@ -81,19 +90,19 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
     button(page, 'dashboard', 'dash_entry_button'),
   ];
   for (const target of order) expect(await tabTo(page, target, false, 1)).toBe(1);
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'jobs');
   expect(await tabTo(page, button(page, 'jobs', 'jobs_cancel'), false, 1)).toBe(1);
   await typeInto(page, win(page, 'jobs').getByRole('searchbox'), data.jobSearch);
   await expect(win(page, 'jobs').getByRole('option')).toHaveCount(1);
   await tabTo(page, win(page, 'jobs').getByRole('option').first(), false, 1);
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'resourcetypeview');
   await tabTo(page, win(page, 'resourcetypeview').getByRole('option').first());
   await arrowTo(page, 'Labor');
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'resourceview');
   const list = win(page, 'resourceview');
@@ -101,17 +110,17 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
     await typeInto(page, list.getByRole('searchbox'), name);
     await expect(list.getByRole('option')).toHaveCount(1);
     await tabTo(page, list.getByRole('option').first(), false, 1);
-    await page.keyboard.press('Space');
+    await activate(page, 'Space');
     await expect(list.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
     await expect(list.getByRole('option').first()).toBeFocused();
     await page.keyboard.press('Shift+Tab');
   }
   await tabTo(page, button(page, 'resourceview', 'res_next'), true, 3);
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'budgetview');
   await tabTo(page, win(page, 'budgetview').getByRole('option').first());
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'itemeditor');
   const editor = win(page, 'itemeditor');
@@ -122,18 +131,18 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
   // An alert takes the focus, keeps it and gives it back where it was.
   const add = button(page, 'itemeditor', 'entry_add_item');
   await tabTo(page, add);
-  await page.keyboard.press('Enter');
+  await activate(page);
   await expect(alert(page).getByRole('button')).toBeFocused();
   for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   await expect(alert(page).getByRole('button')).toBeFocused();
-  await page.keyboard.press('Enter');
+  await activate(page);
   await expect(alert(page)).toHaveCount(0);
   await expect(add).toBeFocused();
 
   // The calendar: focus on its heading, Tab stays inside, a day picked by key.
   const date = editor.locator('button[name="date"]');
   await tabTo(page, date, true);
-  await page.keyboard.press('Enter');
+  await activate(page);
   const calendar = win(page, 'calendar');
   await expect(calendar.getByRole('heading')).toBeFocused();
   for (let i = 0; i < 60; i++) {
@@ -141,7 +150,7 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
     expect(await calendar.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
   await tabTo(page, calendar.locator('button:not([aria-disabled="true"])', { hasText: /^1$/ }));
-  await page.keyboard.press('Enter');
+  await activate(page);
   await expect(calendar).toHaveCount(0);
   await expect(date).toBeFocused();
   const now = new Date();
@@ -150,23 +159,23 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
 
   await typeInto(page, editor.getByLabel('RT', { exact: true }), '8');
   await tabTo(page, add);
-  await page.keyboard.press('Enter');
+  await activate(page);
 
   await arrive(page, 'resourcetypeview');
   await tabTo(page, button(page, 'resourcetypeview', 'restype_done'));
-  await page.keyboard.press('Enter');
+  await activate(page);
   await arrive(page, 'dashboard');
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
 
   // A focused banner goes with Enter, as with a tap.
   await tabTo(page, page.locator('[data-severity="2"]'));
-  await page.keyboard.press('Enter');
+  await activate(page);
   await expect(page.locator('[data-severity="2"]')).toBeHidden();
 
   const stored = office.running.office.uploads.rows(demo.company);
   expect(stored).toEqual([]);
   await tabTo(page, button(page, 'dashboard', 'dash_upload_button'), true);
-  await page.keyboard.press('Enter');
+  await activate(page);
   await expect
     .poll(() => office.running.office.uploads.rows(demo.company).map((r) => r.row.ptiEmpNbr))
     .toEqual(data.employees.map((e) => e.num));
@@ -199,7 +208,7 @@ test('a picker selects several rows by keyboard; the focus stays on the row', as
     ['Space', 0, [false, true, true, false]],
   ];
   for (const [key, at, marks] of steps) {
-    await page.keyboard.press(key);
+    await activate(page, key);
     await expect(rows.nth(at)).toBeFocused();
     expect((await selected()).slice(0, 4)).toEqual(marks);
   }
@@ -211,6 +220,6 @@ test('a picker selects several rows by keyboard; the focus stays on the row', as
   await page.keyboard.press('Shift+Tab');
   await expect(rows.nth(0)).toBeFocused();
   await tabTo(page, button(page, 'resourceview', 'res_next'), true, 3);
-  await page.keyboard.press('Enter');
+  await activate(page);
   await arrive(page, 'budgetview');
 });

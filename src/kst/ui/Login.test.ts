@@ -103,7 +103,8 @@ describe('login screen', () => {
     const keys = [...s.win.el.querySelectorAll('[data-l10n-id]')].map((e) =>
       e.getAttribute('data-l10n-id'),
     );
-    expect(keys.slice(4, 6)).toEqual(['login_button', 'login_work_offline']);
+    // After the setup button, the name and the two fields with their captions.
+    expect(keys.slice(6, 8)).toEqual(['login_button', 'login_work_offline']);
     expect(s.button('login_work_offline').textContent).toBe('Work offline');
     s.button('login_work_offline').click();
     await p.events.idle();

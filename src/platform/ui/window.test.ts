@@ -184,7 +184,7 @@ describe('alert', () => {
     screen.open();
     const done = showAlert('Line one.\nLine <b>two</b>.', {
       title: 'Kestrin',
-      l10nId: 'two_lines',
+      messageL10nId: 'two_lines',
     });
     const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
     expect(dialog.getAttribute('aria-modal')).toBe('true');
