@@ -18,7 +18,14 @@ async function textsNotIn(page: Page, table: Record<string, string>): Promise<st
       if (el.closest('[inert]')) continue;
       const key = el.getAttribute('data-l10n-id') ?? '';
       const shown = el instanceof HTMLInputElement ? el.placeholder : el.textContent;
-      if (shown !== texts[key]) out.push(`${key}: ${JSON.stringify(shown)}`);
+      // A text with a {placeholder} matches whatever was put in its place.
+      const pattern = (texts[key] ?? '')
+        .split(/\{\w+\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.+');
+      if (!new RegExp(`^${pattern}$`, 's').test(shown ?? '')) {
+        out.push(`${key}: ${JSON.stringify(shown)}`);
+      }
     }
     return out;
   }, table);
@@ -67,7 +74,8 @@ test.describe('with a Spanish browser', () => {
       await expectAccessible(page, `${state} (Spanish)`);
     });
     // The walk met the texts of every screen, the alerts' among them.
-    for (const key of ['settings_title', 'jobs_title', 'multiple_resources', 'auth_invalid']) {
+    const met = ['settings_title', 'jobs_title', 'multiple_resources', 'erase_question'];
+    for (const key of [...met, 'login_work_offline', 'auth_invalid']) {
       expect(seen, key).toContain(key);
     }
   });

@@ -1,8 +1,8 @@
 /**
  * A walk over every screen and state of the app, as a new user meets them: the first run, the
  * settings, the overlay, the dashboard with each banner, every picker with and without a
- * search, the item editor of each kind, the calendar, the union/labor selector, alerts and the
- * login with an error. At each state the walk calls `at`, which checks what a test wants.
+ * search, the item editor of each kind, the calendar, the union/labor selector, alerts, the
+ * question before a reset erases entries, and the login offline and with an error. At each state the walk calls `at`, which checks what a test wants.
  * Controls are found by their locale keys and roles only, so the walk runs in every language.
  */
 import type { Locator, Page } from '@playwright/test';
@@ -176,6 +176,16 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await expect.poll(() => bannerList(page)).toEqual([[2, expect.any(String)]]);
   await at('dashboard with entries waiting');
 
+  // The reset asks first while entries wait; cancel keeps them.
+  await button(page, 'dashboard', 'dash_setup').click();
+  await button(page, 'settingsview', 'settings_reset_button').click();
+  await expect(alert(page)).toHaveCount(1);
+  await at('question before erasing entries');
+  await alert(page).locator('button[data-l10n-id="erase_cancel"]').click();
+  await expect(alert(page)).toHaveCount(0);
+  await button(page, 'settingsview', 'settings_cancel').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+
   // The office no longer knows one employee: green, maize and pink banners.
   office.running.office.master.remove(demo.company, 'employees', [data.employees[1]!.num]);
   await button(page, 'dashboard', 'dash_upload_button').click();
@@ -185,6 +195,17 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();
   await at('login');
+
+  // No connection: an alert, then the offer to work offline with the jobs on the phone.
+  await page.context().setOffline(true);
+  await button(page, 'login', 'login_button').click();
+  await expect(alert(page)).toHaveCount(1);
+  await at('alert: login without a connection');
+  await dismissAlert(page);
+  await expect(button(page, 'login', 'login_work_offline')).toBeVisible();
+  await at('login offering Work offline');
+  await page.context().setOffline(false);
+
   await field(page, 'login', 'password').fill('not the password');
   await button(page, 'login', 'login_button').click();
   await expect(alert(page)).toHaveCount(1);

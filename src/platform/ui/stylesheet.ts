@@ -118,6 +118,13 @@ const CSS = `
 .kst-alert-buttons .kst-alert-button + .kst-alert-button {
   border-left: 1px solid #d0d0d0; color: #b3261e;
 }
+/* On a narrow screen the question's buttons go one under the other, their words whole. */
+@media (max-width: 359px) {
+  .kst-alert { width: 92%; }
+  .kst-alert-buttons { flex-direction: column; }
+  .kst-alert-buttons .kst-alert-button { flex: 0 0 auto; overflow-wrap: normal; }
+  .kst-alert-buttons .kst-alert-button + .kst-alert-button { border-left: 0; }
+}
 `;
 
 const MARK = 'data-kst-stylesheet';
