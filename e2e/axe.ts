@@ -3,10 +3,14 @@
  * best practices. A check fails on any violation and names the rule and the elements.
  */
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from './fixtures';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -20,7 +24,8 @@ interface Violation {
 /** The violations on the page as it stands, one line per rule and element. */
 export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) {
-    await page.addScriptTag({ path: axeSource });
+    // Evaluated from outside the page: the app's content policy forbids inline scripts.
+    await page.evaluate(axeSource);
   }
   const violations = await page.evaluate(async (tags) => {
     const axe = (globalThis as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } })

@@ -69,6 +69,12 @@ async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name(el)}: the text spills out of the button`);
       }
     }
+    // A row cuts off what does not fit: its text must wrap instead of running past its side.
+    for (const item of document.querySelectorAll<HTMLElement>('.kst-table-item')) {
+      if (item.closest('[inert]')) continue;
+      if (item.scrollWidth > item.clientWidth + 1)
+        faults.push(`${name(item)} is cut off at the side`);
+    }
     for (const band of document.querySelectorAll('[role="banner"]')) {
       if (band.closest('[inert]')) continue;
       const title = band.querySelector('[role="heading"]')!.getBoundingClientRect();

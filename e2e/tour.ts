@@ -45,6 +45,7 @@ export function tourData(office: Office) {
     employees: unique.slice(0, 2).map((e) => ({ name: String(e.empName), num: String(e.empNum) })),
     equipment: String(master.list(demo.company, 'equipment')[0]!.eqpDesc),
     material: String(master.list(demo.company, 'materials')[0]!.matNumber),
+    materialDesc: String(master.list(demo.company, 'materials')[0]!.matDesc),
   };
 }
 
@@ -77,6 +78,83 @@ async function pickBudget(page: Page, at: At, check: boolean): Promise<void> {
   }
   await options(page, 'budgetview').first().click();
   await expect(win(page, 'itemeditor')).toBeVisible();
+}
+
+const reportRows = (page: Page): Locator => options(page, 'reports');
+const subHeader = (page: Page): Locator => win(page, 'reports').locator('[data-part="subheader"]');
+
+/** Touches the report row with the text and waits for the report (or the editor) it opens. */
+async function touchReport(page: Page, text: string | RegExp): Promise<void> {
+  const before = await subHeader(page).innerText();
+  await reportRows(page).filter({ hasText: text }).first().click();
+  await expect
+    .poll(async () =>
+      (await win(page, 'itemeditor').count()) > 0 ? 'editor' : await subHeader(page).innerText(),
+    )
+    .not.toBe(before);
+}
+
+async function reportBack(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const before = await subHeader(page).innerText();
+    await button(page, 'reports', 'reports_back').click();
+    if (i < times - 1) await expect(subHeader(page)).not.toHaveText(before);
+  }
+}
+
+/** An entry opened from a report, in the editor's edit mode; cancel goes back to the report. */
+async function editEntry(page: Page, text: string | RegExp, kind: string, at: At): Promise<void> {
+  await touchReport(page, text);
+  await expect(win(page, 'itemeditor')).toBeVisible();
+  await expect(button(page, 'itemeditor', 'entry_delete_item')).toBeVisible();
+  await at(`item editor in edit mode (${kind})`);
+  await button(page, 'itemeditor', 'entry_cancel').click();
+  await expect(win(page, 'itemeditor')).toHaveCount(0);
+}
+
+/**
+ * Every report kind, down to an entry of each kind in the editor's edit mode: the list, jobs,
+ * one job by kind, one budget line's labor, an employee's entries; the employee, equipment and
+ * material totals and their entries.
+ */
+async function reportsTour(page: Page, data: ReturnType<typeof tourData>, at: At): Promise<void> {
+  await button(page, 'dashboard', 'dash_reports_button').click();
+  await expect(win(page, 'reports')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(subHeader(page)).toHaveText('Select a report.');
+  await at('reports: the list');
+
+  await touchReport(page, 'Job');
+  await at('reports: jobs');
+  await touchReport(page, /./);
+  await expect(win(page, 'reports').getByRole('group')).toHaveCount(3);
+  await at('reports: one job by kind');
+  await win(page, 'reports').getByRole('group').first().getByRole('option').first().click();
+  await expect(subHeader(page)).toContainText('Phs: ');
+  await at("reports: a budget line's labor");
+  await touchReport(page, data.employees[0]!.name);
+  await at("reports: an employee's entries");
+  await editEntry(page, 'RT: 8', 'Labor', at);
+  await reportBack(page, 4);
+  await expect(subHeader(page)).toHaveText('Select a report.');
+
+  await touchReport(page, 'Labor');
+  await at('reports: employee totals');
+  await reportBack(page);
+  await touchReport(page, 'Equipment');
+  await at('reports: equipment totals');
+  await touchReport(page, data.equipment);
+  await at('reports: entries of one piece of equipment');
+  await editEntry(page, /Hrs: 4/, 'Equipment', at);
+  await reportBack(page, 2);
+  await touchReport(page, 'Material');
+  await at('reports: material totals');
+  await touchReport(page, data.materialDesc);
+  await at('reports: entries of one material');
+  await editEntry(page, /Quantity: 3/, 'Material', at);
+  await reportBack(page, 3);
+  await expect(win(page, 'reports')).toHaveCount(0);
+  await expect(win(page, 'dashboard')).toBeVisible();
 }
 
 /** The whole walk, from a fresh device to the login screen with a refused password. */
@@ -175,6 +253,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await expect(win(page, 'dashboard')).toBeVisible();
   await expect.poll(() => bannerList(page)).toEqual([[2, expect.any(String)]]);
   await at('dashboard with entries waiting');
+  await reportsTour(page, data, at);
 
   // The reset asks first while entries wait; cancel keeps them.
   await button(page, 'dashboard', 'dash_setup').click();

@@ -184,7 +184,10 @@ export function createReportView(counts: ReportCounts): ReportWindow {
 
   const subHeaderArea = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   subHeaderArea.el.dataset.part = 'subheader';
-  const table = createTableView({ style: { width: 'fill', height: 'fill' } });
+  const table = createTableView({
+    style: { width: 'fill', height: 'fill' },
+    labelledBy: frame.headingId,
+  });
   const message = createLabel({
     text: NO_RECORDS,
     style: combine(p.SubContent, { textAlign: 'center', top: 20, left: 20, right: 20 }),

@@ -60,11 +60,25 @@ const flow = (style: Style = {}) =>
     ),
   );
 
+/**
+ * Never wider than the row: on a screen narrower than a given width (320 px, 200 % zoom) the
+ * piece takes the row's width and its text wraps instead of being cut off at the side.
+ */
+const within = (width: number): string => `min(${width}px, 100%)`;
+
 /** A side-by-side label: at least `min` wide, growing up to `max` when there is room. */
-const cell = (min: number, max = min): Style => ({ width: 'fill', minWidth: min, maxWidth: max });
+const cell = (min: number, max = min): Style => ({
+  width: 'fill',
+  minWidth: within(min),
+  maxWidth: max,
+});
 
 /** A label of a wrapping flow: at least `min` wide, as wide as its text up to the row's width. */
-const atLeast = (min: number): Style => ({ width: 'auto', minWidth: min, maxWidth: '100%' });
+const atLeast = (min: number): Style => ({
+  width: 'auto',
+  minWidth: within(min),
+  maxWidth: '100%',
+});
 
 /** A total in its shortest decimal form (8, 7.5); a missing total is 0. */
 export function total(value: unknown): string {
@@ -225,7 +239,7 @@ export function createLaborReportRow(
         ),
       );
     } else {
-      const who = column({ width: 190 });
+      const who = column({ width: 190, maxWidth: '100%' });
       who.add(line(name, { right: 6 }));
       who.add(line(number));
       const figures = column();
@@ -271,7 +285,9 @@ function resourceTotalRow(
     const tablet = ctx.layout === 'tablet';
     const caption = k === 'pei' ? (tablet ? 'Hours: ' : 'Hrs: ') : tablet ? 'Quantity: ' : 'Qty: ';
     const body = flow();
-    body.add(line(`${text(number)}  ${desc}`, tablet ? cell(200, 460) : { width: 200 }));
+    body.add(
+      line(`${text(number)}  ${desc}`, tablet ? cell(200, 460) : { width: 200, maxWidth: '100%' }),
+    );
     body.add(line(`${caption}${total(amount)}`, { width: 'auto', left: 6 }));
     return rowCell(70, body);
   });
@@ -325,7 +341,7 @@ function phaseCategoryRow(
       body.add(line(category, { width: 'auto', maxWidth: 225, right: 12 }));
       body.add(line(tabletTotals, { width: 'auto' }));
     } else {
-      const budget = column({ width: 220 });
+      const budget = column({ width: 220, maxWidth: '100%' });
       budget.add(line(phase, { right: 6 }));
       budget.add(line(category, { right: 6 }));
       const figures = column({ top: 5 });
@@ -385,7 +401,11 @@ const budgetLines = (k: Prefix, rec: Rec) => [
 
 /** A labor entry: date, phase, category and its value, in a band the display less 110 wide. */
 export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
-  const band = flow({ width: Math.max(ctx.displayWidth - 110, 200) });
+  // Inside its 10 dp margins on a screen narrower than the band.
+  const band = flow({
+    width: Math.max(ctx.displayWidth - 110, 200),
+    maxWidth: 'calc(100% - 20px)',
+  });
   for (const t of [text(rec.ptiDate), ...budgetLines('pti', rec), laborValue(rec)]) {
     band.add(line(t, atLeast(200)));
   }

@@ -179,12 +179,18 @@ describe('table view rows and sections', () => {
       { title: 'Labor', rows: [row('Ann'), row('Bob', { selected: true })] },
       { title: 'Equipment', rows: [row('Total', { heading: true }), row('Crane')] },
     ]);
-    const groups = [...listbox(t).querySelectorAll('[role="group"]')];
+    const groups = [...listbox(t).querySelectorAll('.kst-table-group[role="group"]')];
     expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Labor', 'Equipment']);
     expect(
       groups.map((g) => [...g.querySelectorAll('[role="option"]')].map((o) => o.textContent)),
     ).toEqual([['Ann', 'Bob'], ['Crane']]);
     expect(listbox(t).textContent).toContain('Total');
+    // A list holds only options and groups: the heading row is a group named by its text.
+    const heading = listbox(t).querySelector('.kst-table-heading')!;
+    expect([heading.getAttribute('role'), heading.getAttribute('aria-label')]).toEqual([
+      'group',
+      'Total',
+    ]);
     expect(options(t).map((o) => o.getAttribute('aria-selected'))).toEqual([
       'false',
       'true',
@@ -201,7 +207,7 @@ describe('table view rows and sections', () => {
       { title: 'Material', rows: [row('Gravel')] },
     ]);
     t.search = 'ann';
-    const groups = [...listbox(t).querySelectorAll('[role="group"]')];
+    const groups = [...listbox(t).querySelectorAll('.kst-table-group[role="group"]')];
     expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Labor', 'Equipment']);
     expect(listbox(t).textContent).not.toContain('Material');
   });

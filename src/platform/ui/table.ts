@@ -457,6 +457,11 @@ class TableViewImpl extends BaseView implements TableView {
       if (row.label) el.setAttribute('aria-label', row.label);
     }
     el.appendChild(row.render().el);
+    if (row.heading) {
+      // A list holds only options and groups: a heading row is a group named by its lines.
+      el.setAttribute('role', 'group');
+      el.setAttribute('aria-label', row.label ?? linesOf(el));
+    }
     return el;
   }
 
@@ -483,6 +488,17 @@ class TableViewImpl extends BaseView implements TableView {
     for (const h of this.handlers) h(row, index);
     return true;
   }
+}
+
+/** The texts of an element's lines, one blank between them. */
+function linesOf(el: Element): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = (n.textContent ?? '').trim();
+    if (t !== '') parts.push(t);
+  }
+  return parts.join(' ');
 }
 
 /** The search field's name, from the locale table when it has one. */
