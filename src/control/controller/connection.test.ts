@@ -403,14 +403,18 @@ describe('LOAD and processKstData', () => {
     expect(detail()?.hidden).toBe(true);
     app.pending('Sync').progress(1_250_000, 19_600_000);
     expect(detail()?.textContent).toBe('1.3 of 19.6 MB received');
+    // Made from a locale text, the line carries its key.
+    expect(detail()?.getAttribute('data-l10n-id')).toBe('download_received_of');
     app.pending('Sync').progress(2_000_000);
     expect(detail()?.textContent).toBe('2.0 MB received');
+    expect(detail()?.getAttribute('data-l10n-id')).toBe('download_received');
     expect(app.busy()).toBe('Updating...');
     await app.answer('Sync', syncReply);
     expect(app.busy()).toBeUndefined();
     await app.click(app.button('dashboard', 'dash_refresh'));
     // A new request starts without the last one's figures.
     expect(detail()?.hidden).toBe(true);
+    expect(detail()?.hasAttribute('data-l10n-id')).toBe(false);
   });
 
   it('a "full" sync replaces the jobs', async () => {

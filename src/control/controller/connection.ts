@@ -102,13 +102,16 @@ async function eraseDeviceData(): Promise<void> {
 
 const megabytes = (bytes: number) => platform().numbers.fixed(bytes / 1e6, 1);
 
+/** The locale key of the download line, by whether the reply states its length. */
+export const downloadProgressKey = ({ total }: HttpProgress): string =>
+  total === undefined ? 'download_received' : 'download_received_of';
+
 /**
  * How much of a download has arrived, for the busy overlay: of how much only when the reply
  * states its length (a compressed reply states the length on the wire, not what is read).
  */
 export function downloadProgressText({ received, total }: HttpProgress): string {
-  const key = total === undefined ? 'download_received' : 'download_received_of';
-  return text(key)
+  return text(downloadProgressKey({ received, total }))
     .replace('{received}', megabytes(received))
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
@@ -249,7 +252,9 @@ export const connectionCases: CaseTable = {
     if (isBusy()) return;
     const syncType = str(record(event.DATA).syncType);
     showAct('Updating...');
-    sync(...identity(), syncType, (progress) => setActDetail(downloadProgressText(progress)));
+    sync(...identity(), syncType, (progress) =>
+      setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
+    );
   },
 
   [services.sync.successHandler]: async (event: KstEvent) => {

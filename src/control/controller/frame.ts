@@ -28,8 +28,9 @@ export function setActMessage(message: string): void {
 }
 
 /** The overlay's second line (how much of a download has arrived); empty for none. */
-export function setActDetail(detail: string): void {
+export function setActDetail(detail: string, l10nId?: string): void {
   overlay.detail = detail;
+  overlay.detailL10nId = l10nId;
 }
 
 /** True while the overlay is up, that is while a request is outstanding. */

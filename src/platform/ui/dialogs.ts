@@ -166,6 +166,8 @@ export interface BusyOverlay {
    * Showing or hiding the overlay clears it.
    */
   detail: string;
+  /** The locale key of the detail line, when it is made from a locale text. */
+  detailL10nId: string | undefined;
   readonly shown: boolean;
 }
 
@@ -180,10 +182,12 @@ export function createBusyOverlay(): BusyOverlay {
   let indicator: ActivityIndicator | undefined;
   let detail: HTMLElement | undefined;
 
-  const setDetail = (value: string) => {
+  const setDetail = (value: string, key?: string) => {
     if (!detail) return;
     detail.textContent = value;
     detail.hidden = value === '';
+    if (key && value !== '') detail.setAttribute('data-l10n-id', key);
+    else detail.removeAttribute('data-l10n-id');
   };
 
   const build = () => {
@@ -231,6 +235,12 @@ export function createBusyOverlay(): BusyOverlay {
     },
     set detail(value: string) {
       if (busy?.isOpen) setDetail(value);
+    },
+    get detailL10nId() {
+      return detail?.getAttribute('data-l10n-id') ?? undefined;
+    },
+    set detailL10nId(key: string | undefined) {
+      if (busy?.isOpen && detail) setDetail(detail.textContent ?? '', key);
     },
     get shown() {
       return busy?.isOpen ?? false;
