@@ -8,6 +8,7 @@
  */
 import { vi } from 'vitest';
 import type { kstdb as KstDb } from '../lib/kstdb';
+import type { KstEvent } from '../tools/events';
 import type { HttpCallbacks, HttpClient, HttpErrorKind, HttpRequest } from '../platform/http/http';
 import type { NodePlatform } from '../platform/platform.node';
 import type { PlatformName } from '../platform/device/device';
@@ -82,7 +83,9 @@ export interface App {
   /** The requests sent so far (scripted HTTP only). */
   sent: SentRequest[];
   /** Fires an event the way a screen does, then waits until everything it caused is done. */
-  launch(record: Record<string, unknown>): Promise<void>;
+  launch(record: KstEvent): Promise<void>;
+  /** Fires a record no sender can type (unknown TYPE, wrong members), through launchEvent. */
+  launchUntyped(record: Record<string, unknown>): Promise<void>;
   /** Waits until no event is queued or handled and nothing new was fired. */
   settle(): Promise<void>;
   /** The last request of this operation that is still unanswered. */
@@ -186,6 +189,7 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       launchEvent(record);
       await settle();
     },
+    launchUntyped: (record) => app.launch(record as KstEvent),
     settle,
     pending(func) {
       const found = scripted.sent.filter((r) => r.func === func && !r.answered).pop();

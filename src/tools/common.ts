@@ -1,17 +1,11 @@
 import { platform } from '../platform/platform';
-
-export type KstEvent = Record<string, unknown> & {
-  TYPE?: string;
-  DATA?: unknown;
-  MESS?: string;
-  SYNCTYPE?: string;
-};
+import type { KstEvent } from './events';
 
 export const GLOBAL_LISTENER = 'GLOBALLISTENER';
 
 /** Keeps the top-level keys whose value is truthy; values inside DATA are never touched. */
-export function filterEvent(record: Record<string, unknown>): KstEvent {
-  const out: KstEvent = {};
+export function filterEvent(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
     if (value) out[key] = value;
   }
@@ -19,7 +13,7 @@ export function filterEvent(record: Record<string, unknown>): KstEvent {
 }
 
 /** Fires an event record on the app-wide channel, after dropping its empty top-level keys. */
-export function launchEvent(record: Record<string, unknown>): void {
+export function launchEvent(record: KstEvent): void {
   platform().events.fire(GLOBAL_LISTENER, filterEvent(record));
 }
 

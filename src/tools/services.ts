@@ -1,44 +1,43 @@
 import { platform } from '../platform/platform';
+import type { KstEventType } from './events';
 
 /** Web-service operations: request path, error text and the event that carries the reply. */
-export interface ServiceEntry {
-  func: string;
-  errorMsg: string;
-  successHandler: string;
+export interface ServiceEntry<Reply extends KstEventType = KstEventType> {
+  readonly func: string;
+  /** The locale text of the operation's error key, in the device language. */
+  readonly errorMsg: string;
+  readonly successHandler: Reply;
 }
 
-export interface SyncServiceEntry extends ServiceEntry {
-  syncType: { full: 'full'; reg: 'reg' };
+export interface SyncServiceEntry extends ServiceEntry<'processKstData'> {
+  readonly syncType: { readonly full: 'full'; readonly reg: 'reg' };
 }
 
-const locale = platform().locale;
+/** The error text is looked up when read, so that loading this module needs no platform yet. */
+function entry<Reply extends KstEventType, More extends object = object>(
+  func: string,
+  errorKey: string,
+  successHandler: Reply,
+  more?: More,
+): ServiceEntry<Reply> & More {
+  const made = Object.defineProperty({ func, successHandler, ...more }, 'errorMsg', {
+    get: () => platform().locale.text(errorKey),
+    enumerable: true,
+  }) as ServiceEntry<Reply> & More;
+  return Object.freeze(made);
+}
 
-/** Web-service operations; error texts are read in the device language when this module loads. */
+/** Web-service operations. */
 export const services: {
-  readonly upload: ServiceEntry;
-  readonly setup: ServiceEntry;
+  readonly upload: ServiceEntry<'processKstUpload'>;
+  readonly setup: ServiceEntry<'processSetupData'>;
   readonly sync: SyncServiceEntry;
-  readonly validation: ServiceEntry;
+  readonly validation: ServiceEntry<'processKstValidate'>;
 } = Object.freeze({
-  upload: {
-    func: 'Upload',
-    errorMsg: locale.text('netupload_error'),
-    successHandler: 'processKstUpload',
-  },
-  setup: {
-    func: 'InitialSetup',
-    errorMsg: locale.text('netsetup_error'),
-    successHandler: 'processSetupData',
-  },
-  sync: {
-    func: 'Sync',
-    errorMsg: locale.text('netdownload_error'),
-    successHandler: 'processKstData',
-    syncType: { full: 'full', reg: 'reg' },
-  },
-  validation: {
-    func: 'Auth',
-    errorMsg: locale.text('netvalidation_error'),
-    successHandler: 'processKstValidate',
-  },
+  upload: entry('Upload', 'netupload_error', 'processKstUpload'),
+  setup: entry('InitialSetup', 'netsetup_error', 'processSetupData'),
+  sync: entry('Sync', 'netdownload_error', 'processKstData', {
+    syncType: Object.freeze({ full: 'full', reg: 'reg' } as const),
+  }),
+  validation: entry('Auth', 'netvalidation_error', 'processKstValidate'),
 });

@@ -1,5 +1,5 @@
-import type { KstEvent } from '../../tools/common';
+import type { Delivered, KstEventType } from '../../tools/events';
 
 /** A dispatcher case: handles one event TYPE; awaited before the next event is delivered. */
-export type Case = (event: KstEvent) => void | Promise<void>;
-export type CaseTable = Record<string, Case>;
+export type Case<T extends KstEventType> = (event: Delivered<T>) => void | Promise<void>;
+export type CaseTable = { [T in KstEventType]?: Case<T> };

@@ -9,7 +9,8 @@ import {
   type UploadResult,
 } from '../../shared/protocol';
 import { sameAddress } from '../../tools/address';
-import { launchEvent, type KstEvent } from '../../tools/common';
+import { launchEvent } from '../../tools/common';
+import type { Delivered, KstEvent } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { HttpProgress } from '../../platform/http/http';
@@ -81,9 +82,12 @@ let asking = false;
  * question is shown and `again` (the same step, now with the consent) is fired when the user
  * chooses to erase. While the question is up a second request to erase asks nothing.
  */
-async function mayErase(consent: unknown, again: (count: number) => KstEvent): Promise<boolean> {
+async function mayErase(
+  consent: number | undefined,
+  again: (count: number) => KstEvent,
+): Promise<boolean> {
   const count = await unsentEntries();
-  if (count === 0 || (typeof consent === 'number' && consent >= count)) return true;
+  if (count === 0 || (consent !== undefined && consent >= count)) return true;
   if (asking) return false;
   asking = true;
   void askToErase(count).then((erase) => {
@@ -137,11 +141,11 @@ let offlineOffered = false;
  * the user typed the credentials this device had stored: the jobs on the phone are theirs.
  * A refusal by the back office never gets here (it is a reply, not this error).
  */
-export function offerWorkOffline(event: KstEvent): void {
+export function offerWorkOffline(event: Delivered<'ERROR'>): void {
   const attempt = loginUnderWay;
   loginUnderWay = undefined;
   if (!attempt?.known || !slots.login) return;
-  if (record(event.DATA).reason !== UNREACHABLE) return;
+  if (event.DATA?.reason !== UNREACHABLE) return;
   offlineOffered = true;
   slots.login.offerOffline(true);
 }
@@ -150,9 +154,7 @@ export const connectionCases: CaseTable = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
-    const data = record(event.DATA);
-    const username = str(data.username);
-    const password = str(data.password);
+    const { username, password } = event.DATA;
     showAct('Logging In...');
     loginUnderWay = {
       known:
@@ -172,7 +174,7 @@ export const connectionCases: CaseTable = {
 
   [services.validation.successHandler]: async (event) => {
     loginUnderWay = undefined;
-    const reply = record(event.DATA) as Partial<AuthResult>;
+    const reply = event.DATA as Partial<AuthResult>;
     if (reply.data === 1) {
       const dashboard = await loadDashboardScreen();
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
@@ -205,21 +207,13 @@ export const connectionCases: CaseTable = {
   },
 
   SETTINGS: async (event) => {
-    const data = record(event.DATA);
-    const next = {
-      deviceName: str(data.deviceName),
-      username: str(data.username),
-      password: str(data.password),
-      webService: str(data.webService),
-      company: str(data.company),
-    };
+    const { eraseConfirmed: consent, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
       // Asked and erased before anything is stored: "Cancel", or a failed reset, leaves the
       // settings as they were and the settings screen open.
-      const consent = data.eraseConfirmed;
-      const again = (count: number) => ({
+      const again = (count: number): KstEvent => ({
         TYPE: 'SETTINGS',
         DATA: { ...next, eraseConfirmed: count },
       });
@@ -242,27 +236,30 @@ export const connectionCases: CaseTable = {
   },
 
   RESETDB: async (event) => {
-    const consent = record(event.DATA).eraseConfirmed;
-    const again = (count: number) => ({ TYPE: 'RESETDB', DATA: { eraseConfirmed: count } });
+    const consent = event.DATA?.eraseConfirmed;
+    const again = (count: number): KstEvent => ({
+      TYPE: 'RESETDB',
+      DATA: { eraseConfirmed: count },
+    });
     if (!(await mayErase(consent, again))) return;
     await eraseDeviceData();
   },
 
   LOAD: (event) => {
     if (isBusy()) return;
-    const syncType = str(record(event.DATA).syncType);
+    const { syncType } = event.DATA;
     showAct('Updating...');
     sync(...identity(), syncType, (progress) =>
       setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
     );
   },
 
-  [services.sync.successHandler]: async (event: KstEvent) => {
-    const reply = record(event.DATA);
+  [services.sync.successHandler]: async (event) => {
+    const reply = event.DATA;
     if (replySucceeded(reply.success)) {
       forgetResourceKinds();
       try {
-        await kstdb.processRecords(reply, str(event.SYNCTYPE));
+        await kstdb.processRecords(reply, event.SYNCTYPE ?? '');
       } catch (error) {
         // A reply the store refuses is the back office's data at fault, not the phone's
         // storage. The ingest is one transaction, so nothing of the reply was kept.
@@ -285,7 +282,7 @@ export const connectionCases: CaseTable = {
   },
 
   [services.upload.successHandler]: async (event) => {
-    const reply = record(event.DATA) as Partial<UploadResult>;
+    const reply = event.DATA as Partial<UploadResult>;
     setActMessage('Uploaded');
     await kstdb.processBatch(reply as BatchResult);
     for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {

@@ -34,7 +34,7 @@ describe('ERROR', () => {
     'an ERROR without a message (%j) shows the generic text, never an empty alert',
     async (extra) => {
       const app = await atLogin();
-      await app.launch({ TYPE: 'ERROR', ...extra });
+      await app.launchUntyped({ TYPE: 'ERROR', ...extra });
       const text = app.alertText();
       expect(text).toBe(app.platform.locale.text('error_generic'));
       expect(text).not.toBe('error_generic');
@@ -100,7 +100,7 @@ describe('dispatch', () => {
     { TYPE: '__proto__' },
   ])('%j shows "Unhandled Proc" and changes nothing else', async (event) => {
     const app = await atLogin();
-    await app.launch(event);
+    await app.launchUntyped(event);
     expect(app.alertText()).toBe('Unhandled Proc');
     expect(app.windows()).toEqual(['login', 'alert']);
     expect(app.sent).toHaveLength(0);
@@ -149,7 +149,7 @@ describe('mergeCases', () => {
   it('joins tables and refuses a TYPE named twice', () => {
     const a = () => undefined;
     const b = () => undefined;
-    expect(Object.keys(mergeCases({ A: a }, { B: b }))).toEqual(['A', 'B']);
-    expect(() => mergeCases({ A: a }, { A: b })).toThrow(/A/);
+    expect(Object.keys(mergeCases({ REPORT: a }, { UPLOAD: b }))).toEqual(['REPORT', 'UPLOAD']);
+    expect(() => mergeCases({ REPORT: a }, { REPORT: b })).toThrow(/REPORT/);
   });
 });

@@ -1,6 +1,6 @@
-import type { KstEvent } from '../../tools/common';
+import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
-import type { CaseTable } from './cases';
+import type { Case, CaseTable } from './cases';
 import { connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { reportCases } from './reports';
@@ -8,14 +8,14 @@ import { timeEntryCases } from './timeentry';
 
 /** Joins case tables; two tables naming the same TYPE is a programming error, caught at load. */
 export function mergeCases(...tables: CaseTable[]): CaseTable {
-  const merged: CaseTable = Object.create(null) as CaseTable;
+  const merged: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const table of tables) {
     for (const [type, handler] of Object.entries(table)) {
       if (type in merged) throw new Error(`Two dispatcher cases for ${type}`);
       merged[type] = handler;
     }
   }
-  return merged;
+  return merged as CaseTable;
 }
 
 const frameCases: CaseTable = {
@@ -30,19 +30,24 @@ const frameCases: CaseTable = {
 
 const cases = mergeCases(frameCases, connectionCases, timeEntryCases, reportCases);
 
+/** The case of a TYPE; the table has no prototype, so only the named cases are found. */
+const caseOf = (type: unknown): Case<KstEventType> | undefined =>
+  typeof type === 'string' ? (cases[type as KstEventType] as Case<KstEventType>) : undefined;
+
 /**
  * The one dispatcher: selects the case by exact TYPE. A case that throws (a store operation
  * that failed) never leaves the overlay up: the user gets one clear message instead.
  */
-export async function processGlocalListener(event: KstEvent): Promise<void> {
-  const type = event.TYPE;
-  const handler = typeof type === 'string' ? cases[type] : undefined;
+export async function processGlocalListener(event: Record<string, unknown>): Promise<void> {
+  const handler = caseOf(event.TYPE);
   if (!handler) {
     showAlert('Unhandled Proc');
     return;
   }
   try {
-    await handler(event);
+    // Only the app fires on this channel, through launchEvent and its typed records: an event
+    // of a TYPE has that TYPE's members (the back office's replies are checked in the client).
+    await handler(event as Delivered<KstEventType>);
   } catch (error) {
     hideAct();
     showAlert(storeFailureText(error));

@@ -4,7 +4,7 @@ import {
   showAlert as showAlertDialog,
   showQuestion,
 } from '../../platform/ui/index';
-import type { KstEvent } from '../../tools/common';
+import type { Delivered } from '../../tools/events';
 import { slots } from './state';
 
 /**
@@ -63,13 +63,13 @@ const AUTH_DENIED = 'Access to server was denied.  Check your settings and try a
 const NO_SERVER = 'Unable to contact server.  Check your web service in Setup.';
 
 /** The alert text of an ERROR event: a few messages are rewritten, the rest shown as sent. */
-export function errorText(mess: unknown): string {
-  if (mess === undefined || mess === null || mess === '') {
+export function errorText(mess: string | undefined): string {
+  if (mess === undefined || mess === '') {
     return platform().locale.text('error_generic');
   }
   if (mess === 'Authentication') return AUTH_DENIED;
   if (mess === 'netvalidation_error' || mess === 'netdownload_error') return NO_SERVER;
-  return String(mess);
+  return mess;
 }
 
 /** What the user is told when a store operation failed; nothing was changed by it. */
@@ -79,7 +79,7 @@ export function storeFailureText(error: unknown): string {
   return platform().locale.text(locked ? 'db_locked' : 'db_error');
 }
 
-export async function handleError(event: KstEvent): Promise<void> {
+export async function handleError(event: Delivered<'ERROR'>): Promise<void> {
   const text = errorText(event.MESS);
   try {
     await slots.dashboard?.updateStatus();

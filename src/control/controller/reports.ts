@@ -3,16 +3,15 @@ import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { KeyValue } from '../../lib/kstdb';
 import { isRecord } from '../../shared/guards';
-import { launchEvent, type KstEvent } from '../../tools/common';
-import type { Case, CaseTable } from './cases';
+import { launchEvent } from '../../tools/common';
+import type { KstEventData, ReportSelection } from '../../tools/events';
+import type { CaseTable } from './cases';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { closeWindow, slots } from './state';
 import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
 
-type Data = Record<string, unknown>;
-
-const dataOf = (event: KstEvent): Data => (isRecord(event.DATA) ? event.DATA : {});
+type Data = ReportSelection;
 
 /** A key value of an event as the store takes it; anything else reads as null. */
 const keyValue = (value: unknown): KeyValue =>
@@ -174,16 +173,16 @@ const selections: Record<string, Record<string, Selection>> = {
 };
 
 /** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
-function afterEdit(change: (d: Data) => Promise<void>): Case {
+function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => Promise<void> {
   return async (event) => {
-    await change(dataOf(event));
+    await change(event.DATA);
     if (slots.reports) await goTo(slots.reports.reportState());
     closeSlot('itemeditor');
   };
 }
 
-const deletion = afterEdit(async (d) => {
-  await kstdb.deleteRecord({ resType: text(d.resType), id: keyValue(d.id) ?? '' });
+const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
+  await kstdb.deleteRecord({ resType: d.resType, id: keyValue(d.id) ?? '' });
 });
 
 /**
@@ -201,7 +200,7 @@ export const reportCases: CaseTable = {
   },
 
   REPORTSELECT: async (event) => {
-    const d = dataOf(event);
+    const d = event.DATA;
     const resType = text(d.resType);
     if (resType === 'Job') return jobSelections(d);
     const handler = selections[resType]?.[text(d.report)];
@@ -229,30 +228,30 @@ export const reportCases: CaseTable = {
     closeSlot('itemeditor');
   },
 
-  UPDEMPREC: afterEdit(async (d) => {
+  UPDEMPREC: afterEdit(async (d: KstEventData['UPDEMPREC']) => {
     await kstdb.updateEmpRecord({
       id: keyValue(d.id) ?? '',
-      hoursQual: text(d.hoursQual),
-      hours: keyValue(d.hours) ?? '',
-      date: text(d.date),
-      expense: keyValue(d.expense) ?? '',
-      unionLabor: text(d.unionLabor),
+      hoursQual: d.hoursQual,
+      hours: d.hours,
+      date: d.date,
+      expense: d.expense,
+      unionLabor: d.unionLabor,
     });
   }),
 
-  UPDEQPREC: afterEdit(async (d) => {
+  UPDEQPREC: afterEdit(async (d: KstEventData['UPDEQPREC']) => {
     await kstdb.updateEqpRecord({
       id: keyValue(d.id) ?? '',
-      hours: keyValue(d.hours) ?? '',
-      date: text(d.date),
+      hours: d.hours,
+      date: d.date,
     });
   }),
 
-  UPDMATREC: afterEdit(async (d) => {
+  UPDMATREC: afterEdit(async (d: KstEventData['UPDMATREC']) => {
     await kstdb.updateMatRecord({
       id: keyValue(d.id) ?? '',
-      qty: keyValue(d.qty) ?? '',
-      date: text(d.date),
+      qty: d.qty,
+      date: d.date,
     });
   }),
 

@@ -1,8 +1,7 @@
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
-import { isRecord } from '../../shared/guards';
 import type { Win } from '../../platform/ui/types';
-import { launchEvent, type KstEvent } from '../../tools/common';
+import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { showAlert } from './frame';
@@ -19,8 +18,6 @@ import {
   loadResourceScreen,
   type DialogueSlot,
 } from './timeentry-loaders';
-
-const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 /** The slot rule: the window in the slot when there is one, otherwise a new one. */
 async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<void> {
@@ -54,8 +51,8 @@ export const timeEntryCases: CaseTable = {
     }
   },
 
-  JOBSELECT: async (event: KstEvent) => {
-    const data = record(event.DATA);
+  JOBSELECT: async (event) => {
+    const data = event.DATA;
     kestrinState.jobRef = text(data.jobRef);
     kestrinState.jobNum = text(data.jobNum);
     kestrinState.jobChg = text(data.jobChg);
@@ -71,7 +68,7 @@ export const timeEntryCases: CaseTable = {
   },
 
   RESSELECT: async (event) => {
-    kestrinState.resType = text(record(event.DATA).resType);
+    kestrinState.resType = text(event.DATA.resType);
     if (!slots.resourceview) (await loadResourceScreen()).open();
     closeSlot('resourcetypeview');
   },
@@ -88,8 +85,7 @@ export const timeEntryCases: CaseTable = {
   },
 
   ITEMSELECT: async (event) => {
-    const items = record(event.DATA).items;
-    kestrinState.resourceId = Array.isArray(items) ? items.map(text) : [];
+    kestrinState.resourceId = [...event.DATA.items];
     if (!slots.budgetview) (await loadBudgetScreen()).open();
     closeSlot('resourceview');
   },
@@ -100,7 +96,7 @@ export const timeEntryCases: CaseTable = {
   },
 
   BUDGETSELECT: async (event) => {
-    const data = record(event.DATA);
+    const data = event.DATA;
     kestrinState.budgetId = text(data.budget);
     kestrinState.budgetDesc = text(data.budgetDesc);
     kestrinState.phs = text(data.phs);
@@ -118,10 +114,9 @@ export const timeEntryCases: CaseTable = {
   },
 
   ADDTRANS: async (event) => {
-    const data = record(event.DATA);
-    const qty = Array.isArray(data.qty) ? data.qty.map(record) : [];
+    const data = event.DATA;
     kestrinState.done = true;
-    for (const quantity of qty) {
+    for (const quantity of data.qty) {
       await kstdb.addTransactions({
         jobNum: kestrinState.jobNum,
         jobRef: kestrinState.jobRef,
@@ -132,12 +127,12 @@ export const timeEntryCases: CaseTable = {
         jobCatDesc: kestrinState.catDesc,
         jobSeq: kestrinState.seq,
         resType: kestrinState.resType,
-        unit: text(quantity.qual),
-        quantity: text(quantity.value),
-        date: text(data.date),
+        unit: quantity.qual,
+        quantity: quantity.value,
+        date: data.date,
         resourceId: [...kestrinState.resourceId],
         budgetId: kestrinState.budgetId,
-        unionLabor: text(data.unionLabor),
+        unionLabor: data.unionLabor ?? '',
       });
     }
     resetJobState();

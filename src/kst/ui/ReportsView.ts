@@ -7,6 +7,7 @@
 import { platform } from '../../platform/platform';
 import { createLabel, createTableView, createView } from '../../platform/ui/index';
 import type { TableRow, TableSection, Win } from '../../platform/ui/types';
+import type { KstEventOf } from '../../tools/events';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
@@ -45,10 +46,7 @@ export interface RootEntry {
 }
 
 /** A touched row's selection: the very record fired as the "REPORTSELECT" event. */
-export type SelectionEntry = {
-  TYPE: 'REPORTSELECT';
-  DATA: Record<string, unknown>;
-};
+export type SelectionEntry = KstEventOf<'REPORTSELECT'>;
 
 export type ReportEntry = RootEntry | SelectionEntry;
 

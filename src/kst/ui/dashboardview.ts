@@ -9,6 +9,7 @@ import {
 } from '../../platform/ui/index';
 import type { View, Win } from '../../platform/ui/types';
 import { services } from '../../tools/services';
+import type { KstEvent } from '../../tools/events';
 import { headerBand } from './frame';
 import { combine } from './helper';
 import { ui } from './styles';
@@ -113,7 +114,7 @@ export function createDashboardView(): DashboardWindow {
   const win = createWindow({ name: 'dashboard', style: { backgroundColor: '#ffffff' } });
   // One tap, one step: a double tap on the entry button must not start two dialogues.
   const gate = createEventGate();
-  const fire = (record: Record<string, unknown>) => () => gate(record);
+  const fire = (record: KstEvent) => () => gate(record);
 
   const column = createScrollView({
     top: p.headerView.height,
@@ -121,7 +122,7 @@ export function createDashboardView(): DashboardWindow {
     height: 'fill',
     layout: 'vertical',
   });
-  const action = (l10nId: string, top: number, type: string) => {
+  const action = (l10nId: string, top: number, type: 'TIMEENTRY' | 'REPORT' | 'UPLOAD') => {
     const button = createButton({ l10nId, style: combine(p.Button, { top }) });
     button.onClick(fire({ TYPE: type, DATA: '' }));
     column.add(button);

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import { launchEvent } from '../../tools/common';
+import type { KstEvent } from '../../tools/events';
 
 /**
  * A screen's way out: fires one event and ignores every further tap until the controller has
@@ -8,10 +9,7 @@ import { launchEvent } from '../../tools/common';
  * after a failure, usable again. `accepted` runs only for the tap that fires, just before it
  * fires (the reports screen pushes its selection there).
  */
-export function createEventGate(): (
-  record: Record<string, unknown>,
-  accepted?: () => void,
-) => void {
+export function createEventGate(): (record: KstEvent, accepted?: () => void) => void {
   let pending = false;
   return (record, accepted) => {
     if (pending) return;

@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
 import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
+import type { KstEvent, KstEventOf } from '../../tools/events';
 import { services, type ServiceEntry } from '../../tools/services';
 import { messageOf, readEnvelope, succeeded, type Envelope } from './reply';
 import {
@@ -28,9 +29,7 @@ export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
-type EventRecord = Record<string, unknown>;
-
-const errorEvent = (message: string): EventRecord => ({ TYPE: 'ERROR', MESS: message });
+const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', MESS: message });
 
 /**
  * The reason an Auth error carries when the back office was never reached (no connection,
@@ -52,13 +51,13 @@ function connected(): boolean {
  */
 function exchange(
   build: () => HttpRequest,
-  onReply: (status: number, body: string) => EventRecord | undefined,
-  failure: EventRecord,
-  unreachable: EventRecord = failure,
+  onReply: (status: number, body: string) => KstEvent | undefined,
+  failure: KstEvent,
+  unreachable: KstEvent = failure,
   onProgress?: ProgressListener,
 ): void {
   let fired = false;
-  const fire = (record: EventRecord) => {
+  const fire = (record: KstEvent) => {
     if (fired) return;
     fired = true;
     launchEvent(record);
@@ -73,7 +72,7 @@ function exchange(
   try {
     platform().http.send(request, {
       onLoad(status, body) {
-        let outcome: EventRecord | undefined;
+        let outcome: KstEvent | undefined;
         try {
           outcome = onReply(status, body);
         } catch {
@@ -98,7 +97,7 @@ function dataExchange(
   service: ServiceEntry,
   build: () => HttpRequest,
   member: 'SyncResult' | 'UploadResult',
-  onEnvelope: (envelope: Envelope, body: string) => EventRecord,
+  onEnvelope: (envelope: Envelope, body: string) => KstEvent,
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {

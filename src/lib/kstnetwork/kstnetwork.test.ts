@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchHttpClient, type HttpClient, type HttpRequest } from '../../platform/http/http';
 import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
-import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
+import { GLOBAL_LISTENER } from '../../tools/common';
+import type { KstEvent, KstEventOf } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { UploadRecord } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
@@ -97,7 +98,7 @@ function callUpload(rec: UploadRecord = record(1)) {
   upload(s.webService, s.username, PASSWORD, s.company, s.deviceName, s.deviceId, rec);
 }
 
-const error = (message?: string) =>
+const error = (message?: string): KstEventOf<'ERROR'> =>
   message ? { TYPE: 'ERROR', MESS: message } : { TYPE: 'ERROR' };
 
 describe('request shapes', () => {
@@ -228,7 +229,7 @@ describe('replies of the back office', () => {
 
 type Op = 'Auth' | 'Sync' | 'Upload';
 const run: Record<Op, () => unknown> = { Auth: validateUser, Sync: callSync, Upload: callUpload };
-const failed: Record<Op, KstEvent> = {
+const failed: Record<Op, KstEventOf<'ERROR'>> = {
   Auth: error(services.validation.errorMsg),
   Sync: error(services.sync.errorMsg),
   Upload: error(services.upload.errorMsg),

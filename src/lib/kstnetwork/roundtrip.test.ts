@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
 import type { SyncResult, UploadResult } from '../../shared/protocol';
-import { GLOBAL_LISTENER, type KstEvent } from '../../tools/common';
+import { GLOBAL_LISTENER } from '../../tools/common';
+import type { KstEvent } from '../../tools/events';
 import { openStore, type TestStore } from '../../test/store';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { sync, upload } from './index';
@@ -42,8 +43,8 @@ async function nextEvent(): Promise<KstEvent> {
 async function syncDevice(syncType: 'full' | 'reg'): Promise<KstEvent> {
   sync(srv.base, 'demo', 'demo', 'DEM', DEVICE, undefined, syncType);
   const event = await nextEvent();
-  if (event.TYPE === 'processKstData' && (event.DATA as SyncResult).success === 1)
-    device.store.processRecords(event.DATA as SyncResult, event.SYNCTYPE as string);
+  if (event.TYPE === 'processKstData' && event.DATA.success === 1)
+    device.store.processRecords(event.DATA as Partial<SyncResult>, event.SYNCTYPE);
   return event;
 }
 
@@ -135,7 +136,7 @@ describe('device and back office', () => {
       upload(srv.base, 'demo', 'demo', 'DEM', DEVICE, undefined, device.store.getUploadRecords());
       const event = await nextEvent();
       if (event.TYPE === 'processKstUpload') {
-        const reply = event.DATA as UploadResult;
+        const reply = event.DATA as Partial<UploadResult> as UploadResult;
         device.store.processBatch(reply);
         for (const earlier of reply.batches ?? []) device.store.processBatch(earlier);
       }

@@ -1,0 +1,128 @@
+/**
+ * The events of the app-wide channel: for each `TYPE` the `DATA` its senders put in the record
+ * and its dispatcher case reads. Senders (`launchEvent`) and cases (the controller's case
+ * tables) are both checked against this one map, so a renamed key or a new payload member
+ * cannot reach only one side.
+ */
+
+/** A step with nothing to send: the sender passes the empty text, which no case ever sees. */
+type Nothing = '';
+
+/**
+ * A value a screen took from a table row. Rows hold what the store returned, so the case
+ * still reads it as text or a key value.
+ */
+type Stored = unknown;
+
+/**
+ * A reply record of the back office, as the web-service client read it: a record, but every
+ * member is the back office's and is checked where a case reads it.
+ */
+export type Reply = Record<string, unknown>;
+
+/** The connection settings the settings screen saves. */
+export interface SettingsData {
+  deviceName: string;
+  username: string;
+  password: string;
+  webService: string;
+  company: string;
+  /** Set when the controller fires the step again after the user agreed to erase this many. */
+  eraseConfirmed?: number;
+}
+
+/** One amount of a new entry: its qualifier ("RT", "OT", "DT", "EXP") and the typed value. */
+export interface Quantity {
+  qual: string;
+  value: string;
+}
+
+/** What a report row's selection carries; the keys depend on the report (row properties). */
+export type ReportSelection = Record<string, Stored>;
+
+/** The entry an edit or deletion names, and its resource type. */
+interface EntryRef {
+  id: Stored;
+  resType: string;
+}
+
+export interface KstEventData {
+  LOGIN: { username: string; password: string };
+  OPENSETTINGS: Nothing;
+  SETTINGS: SettingsData;
+  CLOSESETTINGS: Nothing;
+  RESETDB: Nothing | { eraseConfirmed: number };
+  LOAD: { syncType: string };
+  UPLOAD: Nothing;
+  WORKOFFLINE: Nothing;
+  processKstValidate: Reply;
+  processKstData: Reply;
+  processKstUpload: Reply;
+  /** Named in the services table; no request produces it. */
+  processSetupData: Reply;
+  TIMEENTRY: Nothing;
+  JOBSELECT: { job: Stored; jobRef: Stored; jobNum: Stored; jobChg: Stored };
+  CLOSEJOBVIEW: Nothing;
+  RESSELECT: { resType: Stored };
+  RESTYPEBACK: Nothing;
+  RESTYPEDONE: Nothing;
+  ITEMSELECT: { items: string[] };
+  RESBACK: Nothing;
+  BUDGETSELECT: {
+    budget: Stored;
+    budgetDesc: Stored;
+    phs: Stored;
+    phsDesc: Stored;
+    cat: Stored;
+    catDesc: Stored;
+    seq: Stored;
+  };
+  BUDGETBACK: Nothing;
+  ADDTRANS: { qty: Quantity[]; date: string; unionLabor?: string };
+  ENTRYBACK: Nothing;
+  REPORT: Nothing;
+  REPORTSELECT: ReportSelection;
+  REPORTBACK: Nothing;
+  REPORTCANCEL: Nothing;
+  EDITBACK: Nothing;
+  UPDEMPREC: EntryRef & {
+    hoursQual: string;
+    hours: string | number;
+    date: string;
+    expense: string | number;
+    unionLabor: string;
+  };
+  UPDEQPREC: EntryRef & { hours: string; date: string };
+  UPDMATREC: EntryRef & { qty: string; date: string };
+  DELETERECORD: EntryRef;
+  DELETEEQPREC: EntryRef;
+  DELETEMATREC: EntryRef;
+  /** `reason` is set on a login that never reached the back office. */
+  ERROR: Nothing | { reason: string };
+}
+
+export type KstEventType = keyof KstEventData;
+
+/** The members besides TYPE and DATA: only an error has a message, only a sync reply its type. */
+type Extras<T extends KstEventType> = T extends 'ERROR'
+  ? { MESS?: string }
+  : T extends 'processKstData'
+    ? { SYNCTYPE: string }
+    : unknown;
+
+/** The record a sender fires; an event with nothing to send may leave DATA out. */
+export type KstEventOf<T extends KstEventType> = { TYPE: T } & Extras<T> &
+  ('' extends KstEventData[T] ? { DATA?: KstEventData[T] } : { DATA: KstEventData[T] });
+
+export type KstEvent = { [T in KstEventType]: KstEventOf<T> }[KstEventType];
+
+/**
+ * The record a case receives: the channel drops empty top-level members, so the empty text of
+ * "nothing to send" never arrives, nor an empty message.
+ */
+export type Delivered<T extends KstEventType> = { TYPE: T } & (T extends 'processKstData'
+  ? { SYNCTYPE?: string }
+  : Extras<T>) &
+  ('' extends KstEventData[T]
+    ? { DATA?: Exclude<KstEventData[T], ''> }
+    : { DATA: KstEventData[T] });
