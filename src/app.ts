@@ -40,8 +40,7 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    // The platform must be in place before the controller module loads: it reads the locale
-    // table and registers its listener at load time.
+    // The controller does nothing when it loads; startApp puts it in place on this platform.
     const { startApp } = await import('./control/controller/index');
     await startApp();
   } finally {

@@ -1,17 +1,21 @@
 /**
  * Boots the whole app in a DOM emulation: a fresh Node platform, a fresh in-memory store and
- * a fresh controller module (the controller keeps its state at module level), then drives it
- * the way a user and the back office would.
- *
- * Every stateful module is imported anew after `vi.resetModules()`, so use the references the
- * harness hands back (`app.platform`, `app.kstdb`, `app.launch`), never static imports.
+ * a fresh start of the controller (its state is reset by start-up), then drives it the way a
+ * user and the back office would.
  */
 import { vi } from 'vitest';
-import type { kstdb as KstDb } from '../lib/kstdb';
-import type { KstEvent } from '../tools/events';
+import { startApp } from '../control/controller/index';
+import { kstdb } from '../lib/kstdb';
+import { createMemoryCredentials } from '../platform/credentials/credentials';
+import { createSettableDevice, type PlatformName } from '../platform/device/device';
 import type { HttpCallbacks, HttpClient, HttpErrorKind, HttpRequest } from '../platform/http/http';
-import type { NodePlatform } from '../platform/platform.node';
-import type { PlatformName } from '../platform/device/device';
+import { createSettableNetwork } from '../platform/network/network';
+import { installNodePlatform, type NodePlatform } from '../platform/platform.node';
+import { createMemoryPreferences } from '../platform/prefs/preferences.memory';
+import { closeAllWindows } from '../platform/ui/index';
+import { launchEvent } from '../tools/common';
+import type { KstEvent } from '../tools/events';
+import { installMemoryStore } from './memory-store';
 
 /** One request the app sent; the test answers it. */
 export interface SentRequest {
@@ -79,7 +83,7 @@ export interface BootOptions {
 
 export interface App {
   platform: NodePlatform;
-  kstdb: typeof KstDb;
+  kstdb: typeof kstdb;
   /** The requests sent so far (scripted HTTP only). */
   sent: SentRequest[];
   /** Fires an event the way a screen does, then waits until everything it caused is done. */
@@ -122,17 +126,15 @@ function isShown(el: Element): boolean {
 }
 
 export async function bootApp(options: BootOptions = {}): Promise<App> {
-  vi.resetModules();
+  // The store facade and the toolkit outlive a test: the spies a test put on the facade go,
+  // and so do the windows on the toolkit's stack (the document is emptied below).
+  vi.restoreAllMocks();
+  closeAllWindows();
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
 
-  const { installNodePlatform } = await import('../platform/platform.node');
-  const { createMemoryPreferences } = await import('../platform/prefs/preferences.memory');
-  const { createMemoryCredentials } = await import('../platform/credentials/credentials');
-  const { createSettableDevice } = await import('../platform/device/device');
-  const { createSettableNetwork } = await import('../platform/network/network');
   const scripted = createScriptedHttp();
   const platform = installNodePlatform({
     prefs: createMemoryPreferences(options.prefs ?? {}),
@@ -153,13 +155,8 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     fire(name, record);
   };
 
-  const { installMemoryStore } = await import('./memory-store');
   await installMemoryStore();
-  const { kstdb } = await import('../lib/kstdb');
   if (options.before) await options.before({ platform, kstdb });
-
-  const { launchEvent } = await import('../tools/common');
-  const { startApp } = await import('../control/controller/index');
 
   const settle = async () => {
     for (let round = 0; round < 100; round++) {

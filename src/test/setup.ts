@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import { installNodePlatform } from '../platform/platform.node';
 import { cleanUpAfterTest } from './cleanup';
 
-// Modules that read the platform when they load (the services table) find one installed.
+// A test that does not install a platform of its own finds one.
 installNodePlatform();
 
 afterEach(cleanUpAfterTest);

@@ -136,6 +136,13 @@ let loginUnderWay: { known: boolean } | undefined;
 /** True while the login screen offers "Work offline". */
 let offlineOffered = false;
 
+/** Nothing asked, no login under way: the state of a fresh start. */
+export function resetConnectionState(): void {
+  asking = false;
+  loginUnderWay = undefined;
+  offlineOffered = false;
+}
+
 /**
  * After the ERROR of a login that never reached the back office, offers "Work offline" when
  * the user typed the credentials this device had stored: the jobs on the phone are theirs.

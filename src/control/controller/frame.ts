@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import {
   createBusyOverlay,
+  type BusyOverlay,
   showAlert as showAlertDialog,
   showQuestion,
 } from '../../platform/ui/index';
@@ -8,34 +9,44 @@ import type { Delivered } from '../../tools/events';
 import { slots } from './state';
 
 /**
- * The busy overlay, made once and reused: a half-black backdrop that dims the screen and a
- * bar with the indicator; while shown it takes every touch and key, the back button included.
+ * The busy overlay, made once per start and reused: a half-black backdrop that dims the screen
+ * and a bar with the indicator; while shown it takes every touch and key, the back button
+ * included.
  */
-const overlay = createBusyOverlay();
+let overlay: BusyOverlay | undefined;
+
+/** Makes the overlay of this start; start-up calls it before any case can run. */
+export function installOverlay(): void {
+  overlay = createBusyOverlay();
+}
+
+/** The overlay of this start; a dispatcher run without start-up (a benchmark) makes its own. */
+const current = (): BusyOverlay => (overlay ??= createBusyOverlay());
 
 export function showAct(message: string): void {
-  overlay.show(message);
+  current().show(message);
 }
 
 /** Hiding an overlay that is not shown changes nothing. */
 export function hideAct(): void {
-  overlay.hide();
+  overlay?.hide();
 }
 
 /** Changes the message while the overlay is up ("Uploaded" while a reply is applied). */
 export function setActMessage(message: string): void {
-  overlay.message = message;
+  current().message = message;
 }
 
 /** The overlay's second line (how much of a download has arrived); empty for none. */
 export function setActDetail(detail: string, l10nId?: string): void {
-  overlay.detail = detail;
-  overlay.detailL10nId = l10nId;
+  const shown = current();
+  shown.detail = detail;
+  shown.detailL10nId = l10nId;
 }
 
 /** True while the overlay is up, that is while a request is outstanding. */
 export function isBusy(): boolean {
-  return overlay.shown;
+  return overlay?.shown ?? false;
 }
 
 /** A message that is a text of the locale table is shown marked with its key. */

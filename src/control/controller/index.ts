@@ -3,19 +3,33 @@ import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
-import { showAlert, storeFailureText } from './frame';
+import { resetConnectionState } from './connection';
+import { installOverlay, showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
-import { emptySlots, resetVars } from './state';
+import { appState, emptySlots, resetVars } from './state';
 import { preloadDialogueScreens } from './timeentry-loaders';
 
-// The one listener, in place before start-up; what arrives is filtered once more.
-platform().events.addListener(GLOBAL_LISTENER, (record) =>
-  processGlocalListener(filterEvent(record)),
-);
+/**
+ * Puts the controller in place on the installed platform: a fresh busy overlay, no sync for
+ * time entry, no question or login under way, and the one listener on the app-wide channel (what arrives is filtered once
+ * more). Nothing of this happens when the module loads, so it may load before the platform.
+ */
+function installController(): void {
+  installOverlay();
+  appState.initiatedFromTimeEntry = false;
+  resetConnectionState();
+  platform().events.addListener(GLOBAL_LISTENER, (record) =>
+    processGlocalListener(filterEvent(record)),
+  );
+}
 
-/** Builds or upgrades the database as the stored version asks, then opens the first screen. */
+/**
+ * Installs the controller, builds or upgrades the database as the stored version asks, then
+ * opens the first screen.
+ */
 export async function startApp(): Promise<void> {
+  installController();
   const { prefs, device } = platform();
   // The browser's back action and Escape become the hardware back button of the top window.
   installHardwareBack();

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
+import { pressHardwareBack } from '../../platform/ui/index';
 import { bootApp, type App } from '../../test/controller-harness';
+import { appState, kestrinState, slots } from './state';
+import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const stored = {
   webService: 'http://office/kst/kst.svc',
@@ -85,9 +88,6 @@ async function atDashboard(payload: SyncPayload = company): Promise<App> {
   await app.answer('Sync', { SyncResult: { success: 1, ...payload } });
   return app;
 }
-
-const state = async () => (await import('./state')).kestrinState;
-const appState = async () => (await import('./state')).appState;
 
 const options = (app: App, win: string) => [
   ...(app.win(win)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
@@ -309,7 +309,7 @@ describe('navigation of the dialogue', () => {
       expect(called()).toEqual([...calls].sort());
       expect(app.windows().at(-1)).toBe(after);
       expect(app.win(gone)).toBeNull();
-      expect(await state()).toMatchObject(changes);
+      expect(kestrinState).toMatchObject(changes);
       expect(app.alertText()).toBeUndefined();
     },
   );
@@ -317,7 +317,6 @@ describe('navigation of the dialogue', () => {
   it('opens the screen after before it closes the one before', async () => {
     const app = await atDashboard();
     await toJobs(app);
-    const { slots } = await import('./state');
     const order: string[] = [];
     const jobs = slots.jobs!;
     const close = jobs.close.bind(jobs);
@@ -341,7 +340,7 @@ describe('TIMEENTRY', () => {
     await app.click(app.button('dashboard', 'dash_entry_button'));
     expect(app.pending('Sync').params).toMatchObject({ syncType });
     expect(called()).toEqual(['numJobs']);
-    expect((await appState()).initiatedFromTimeEntry).toBe(true);
+    expect(appState.initiatedFromTimeEntry).toBe(true);
     expect(app.windows()).not.toContain('jobs');
   });
 
@@ -354,7 +353,7 @@ describe('TIMEENTRY', () => {
       'MAIN ST50C10101',
       'OAK AVE51T00202',
     ]);
-    expect((await appState()).initiatedFromTimeEntry).toBe(false);
+    expect(appState.initiatedFromTimeEntry).toBe(false);
   });
 
   it('says "No jobs found." when the full sync brings none, and the dashboard stays', async () => {
@@ -364,7 +363,7 @@ describe('TIMEENTRY', () => {
     expect(app.alertText()).toBe('No jobs found.');
     expect(app.windows()).toContain('dashboard');
     expect(app.windows()).not.toContain('jobs');
-    expect((await appState()).initiatedFromTimeEntry).toBe(false);
+    expect(appState.initiatedFromTimeEntry).toBe(false);
   });
 
   it('after a failed sync the next press opens the job list at once, without a sync', async () => {
@@ -430,7 +429,7 @@ describe('ADDTRANS', () => {
     // Back on the resource type picker of the same job, now with its done button.
     expect(app.windows().at(-1)).toBe('resourcetypeview');
     expect(app.button('resourcetypeview', 'restype_done')).toBeDefined();
-    expect(await state()).toMatchObject({
+    expect(kestrinState).toMatchObject({
       done: true,
       jobNum: '50',
       phs: '',
@@ -507,7 +506,7 @@ describe('done and cancel', () => {
     await app.click(app.button('itemeditor', 'entry_add_item'));
     await app.click(app.button('resourcetypeview', 'restype_done'));
     expect(app.windows()).toEqual(['dashboard']);
-    expect(await state()).toMatchObject({ jobRef: '', jobNum: '', done: false, catDesc: '' });
+    expect(kestrinState).toMatchObject({ jobRef: '', jobNum: '', done: false, catDesc: '' });
     expect(app.win('dashboard')?.textContent).toContain('1 record(s) need to be uploaded.');
     await toResTypes(app);
     expect(() => app.button('resourcetypeview', 'restype_done')).toThrow();
@@ -519,7 +518,7 @@ describe('done and cancel', () => {
     await app.click(app.button('resourcetypeview', 'restype_cancel'));
     await app.click(app.button('jobs', 'jobs_cancel'));
     expect(app.windows()).toEqual(['dashboard']);
-    expect(await state()).toMatchObject({ jobRef: 'MAIN ST', jobNum: '50' });
+    expect(kestrinState).toMatchObject({ jobRef: 'MAIN ST', jobNum: '50' });
   });
 
   it('coming back from the budget picker shows the resources with nothing selected', async () => {
@@ -539,7 +538,6 @@ describe('done and cancel', () => {
   ])('the back button on %s does what its cancel button does', async (name, reach, after) => {
     const app = await atDashboard();
     await reach(app);
-    const { pressHardwareBack } = await import('../../platform/ui/index');
     pressHardwareBack();
     await app.settle();
     expect(app.windows().at(-1)).toBe(after);
@@ -564,14 +562,12 @@ describe('item editor loading', () => {
     const keyed = app.win('itemeditor')?.querySelector('[data-l10n-id="multiple_resources"]');
     expect(keyed?.textContent).toBe(picks.length > 1 ? resourceLine : undefined);
     expect(unionButton(app)?.textContent).toBe(unionLabor);
-    expect((await state()).unionLaborDesc).toBe(unionLabor);
+    expect(kestrinState.unionLaborDesc).toBe(unionLabor);
   });
 
   it("edit mode shows the entry's own employee, class and budget line, whatever the dialogue holds", async () => {
     const app = await atDashboard();
     await toEditor(app, ['Ann Ames', 'Bob Brown']);
-    const { loadItemEditorViewScreen } = await import('./timeentry-loaders');
-    const { slots } = await import('./state');
     slots.itemeditor?.close();
     slots.itemeditor = undefined;
     const entry = {
@@ -639,12 +635,11 @@ describe('item editor loading', () => {
     ],
   ])('edit mode for %s reads its own record shape', async (resType, entry, texts) => {
     const app = await atDashboard();
-    const { loadItemEditorViewScreen } = await import('./timeentry-loaders');
     const data = resType === 'Material' ? entry : [entry];
     const win = await loadItemEditorViewScreen({ edit: true, data, resType });
     win.open();
     for (const t of texts) expect(editorText(app)).toContain(t);
     expect(unionButton(app)).toBeNull();
-    expect((await state()).unionLaborDesc).toBe('');
+    expect(kestrinState.unionLaborDesc).toBe('');
   });
 });
