@@ -107,6 +107,104 @@ export function applyChange(
   return office.master.remove(company, kind, key);
 }
 
+const isAction = (value: unknown): value is AdminAction =>
+  value === 'add' || value === 'change' || value === 'remove';
+
+/** The 401 that makes a browser ask for the admin user name and password. */
+function askForLogin(res: ServerResponse): number {
+  res.writeHead(401, {
+    'WWW-Authenticate': 'Basic realm="Kestrin back office", charset="UTF-8"',
+    'Content-Type': 'text/plain; charset=utf-8',
+  });
+  res.end('The admin page needs the admin user name and password.');
+  return 401;
+}
+
+/** What the admin page's scripts and tests read about one company. */
+function summary(office: BackOffice, res: ServerResponse, url: URL): number {
+  const company = companyCode(url.searchParams.get('company') ?? '');
+  if (!office.accounts.hasCompany(company)) return json(res, 404, { error: 'Unknown company' });
+  return json(res, 200, {
+    counts: office.master.counts(company),
+    head: office.master.head(),
+    entries: office.uploads.summary(company),
+    rows: office.uploads.rows(company, false),
+    devices: office.devices.list(company),
+  });
+}
+
+/** A master-data change sent by the page's forms; back to the page with what happened. */
+function formChange(office: BackOffice, res: ServerResponse, text: string): number {
+  const form = new URLSearchParams(text);
+  const company = companyCode(form.get('company') ?? '');
+  const action = form.get('action');
+  const kind = form.get('kind');
+  let msg: string;
+  try {
+    if (!isKind(kind)) throw new RecordError('Unknown kind of record');
+    if (!isAction(action)) throw new RecordError('Unknown action');
+    const record: WireRecord = {};
+    for (const [member] of kindSpecs[kind].members) {
+      const v = form.get(member);
+      if (v !== null) record[member] = v;
+    }
+    const entry = applyChange(office, company, action, kind, record, true);
+    msg = `Change ${entry.seq} recorded: ${action} ${kindSpecs[kind].label} ${entry.key}`;
+  } catch (err) {
+    if (!(err instanceof RecordError)) throw err;
+    msg = `Not changed: ${err.message}`;
+  }
+  res.writeHead(303, {
+    Location: `/admin?company=${encodeURIComponent(company)}&msg=${encodeURIComponent(msg)}`,
+  });
+  res.end();
+  return 303;
+}
+
+/** A master-data change sent as JSON by a script or a test. */
+function apiChange(office: BackOffice, res: ServerResponse, b: Record<string, unknown>): number {
+  const { company, action, kind, record } = b;
+  try {
+    if (typeof company !== 'string') throw new RecordError('company must be a text');
+    if (!isKind(kind)) throw new RecordError(`kind must be one of ${kinds.join(', ')}`);
+    if (!isAction(action)) throw new RecordError('action must be add, change or remove');
+    if (typeof record !== 'object' || record === null)
+      throw new RecordError('record must be an object');
+    const entry = applyChange(
+      office,
+      companyCode(company),
+      action,
+      kind,
+      record as WireRecord,
+      false,
+    );
+    return json(res, 200, { ok: true, seq: entry.seq });
+  } catch (err) {
+    if (err instanceof RecordError) return json(res, 400, { ok: false, error: err.message });
+    throw err;
+  }
+}
+
+/** Sets (POST) or clears (DELETE) the injected fault; for tests only. */
+function faultHook(
+  faults: Faults,
+  req: IncomingMessage,
+  res: ServerResponse,
+  b: Record<string, unknown>,
+): number {
+  if (req.method === 'DELETE') {
+    faults.clear();
+    return json(res, 200, { ok: true });
+  }
+  try {
+    faults.set(readFaultSpec(b));
+    return json(res, 200, { ok: true, fault: faults.current() ?? null });
+  } catch (err) {
+    if (err instanceof FaultError) return json(res, 400, { ok: false, error: err.message });
+    throw err;
+  }
+}
+
 export async function handleAdmin(
   ctx: Context,
   req: IncomingMessage,
@@ -115,14 +213,7 @@ export async function handleAdmin(
 ): Promise<number> {
   const { admin, office } = ctx;
   if (!admin) return json(res, 404, { error: 'The admin page is switched off' });
-  if (!(await authorized(office, req, admin))) {
-    res.writeHead(401, {
-      'WWW-Authenticate': 'Basic realm="Kestrin back office", charset="UTF-8"',
-      'Content-Type': 'text/plain; charset=utf-8',
-    });
-    res.end('The admin page needs the admin user name and password.');
-    return 401;
-  }
+  if (!(await authorized(office, req, admin))) return askForLogin(res);
   const path = url.pathname;
   if (req.method === 'GET' && (path === '/admin' || path === '/admin/')) {
     return html(
@@ -131,50 +222,14 @@ export async function handleAdmin(
       page(office, url.searchParams.get('company'), url.searchParams.get('msg')),
     );
   }
-  if (req.method === 'GET' && path === '/admin/api/summary') {
-    const company = companyCode(url.searchParams.get('company') ?? '');
-    if (!office.accounts.hasCompany(company)) return json(res, 404, { error: 'Unknown company' });
-    return json(res, 200, {
-      counts: office.master.counts(company),
-      head: office.master.head(),
-      entries: office.uploads.summary(company),
-      rows: office.uploads.rows(company, false),
-      devices: office.devices.list(company),
-    });
-  }
+  if (req.method === 'GET' && path === '/admin/api/summary') return summary(office, res, url);
   if (req.method !== 'POST' && req.method !== 'DELETE')
     return json(res, 405, { error: 'Method not allowed' });
   if (!sameOrigin(req)) return json(res, 403, { error: 'Cross-site requests are refused' });
   const read = await readBody(req, Math.min(ctx.maxBody, 1024 * 1024));
   if (!read.ok) return json(res, 413, { error: 'Body too large' });
 
-  if (path === '/admin/master') {
-    const form = new URLSearchParams(read.text);
-    const company = companyCode(form.get('company') ?? '');
-    const action = form.get('action');
-    const kind = form.get('kind');
-    let msg: string;
-    try {
-      if (!isKind(kind)) throw new RecordError('Unknown kind of record');
-      if (action !== 'add' && action !== 'change' && action !== 'remove')
-        throw new RecordError('Unknown action');
-      const record: WireRecord = {};
-      for (const [member] of kindSpecs[kind].members) {
-        const v = form.get(member);
-        if (v !== null) record[member] = v;
-      }
-      const entry = applyChange(office, company, action, kind, record, true);
-      msg = `Change ${entry.seq} recorded: ${action} ${kindSpecs[kind].label} ${entry.key}`;
-    } catch (err) {
-      if (!(err instanceof RecordError)) throw err;
-      msg = `Not changed: ${err.message}`;
-    }
-    res.writeHead(303, {
-      Location: `/admin?company=${encodeURIComponent(company)}&msg=${encodeURIComponent(msg)}`,
-    });
-    res.end();
-    return 303;
-  }
+  if (path === '/admin/master') return formChange(office, res, read.text);
 
   let body: unknown;
   try {
@@ -184,42 +239,8 @@ export async function handleAdmin(
   }
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
 
-  if (path === '/admin/api/master' && req.method === 'POST') {
-    const { company, action, kind, record } = b;
-    try {
-      if (typeof company !== 'string') throw new RecordError('company must be a text');
-      if (!isKind(kind)) throw new RecordError(`kind must be one of ${kinds.join(', ')}`);
-      if (action !== 'add' && action !== 'change' && action !== 'remove')
-        throw new RecordError('action must be add, change or remove');
-      if (typeof record !== 'object' || record === null)
-        throw new RecordError('record must be an object');
-      const entry = applyChange(
-        office,
-        companyCode(company),
-        action,
-        kind,
-        record as WireRecord,
-        false,
-      );
-      return json(res, 200, { ok: true, seq: entry.seq });
-    } catch (err) {
-      if (err instanceof RecordError) return json(res, 400, { ok: false, error: err.message });
-      throw err;
-    }
-  }
-  if (path === '/admin/api/faults' && admin.testHooks) {
-    if (req.method === 'DELETE') {
-      ctx.faults.clear();
-      return json(res, 200, { ok: true });
-    }
-    try {
-      ctx.faults.set(readFaultSpec(b));
-      return json(res, 200, { ok: true, fault: ctx.faults.current() ?? null });
-    } catch (err) {
-      if (err instanceof FaultError) return json(res, 400, { ok: false, error: err.message });
-      throw err;
-    }
-  }
+  if (path === '/admin/api/master' && req.method === 'POST') return apiChange(office, res, b);
+  if (path === '/admin/api/faults' && admin.testHooks) return faultHook(ctx.faults, req, res, b);
   return json(res, 404, { error: 'Not found' });
 }
 
@@ -268,7 +289,11 @@ ${fields}
 </fieldset></form>`;
 }
 
-function page(office: BackOffice, requested: string | null, msg: string | null): string {
+/** The companies as links, the shown one in bold; the shown one is the requested or the first. */
+function companyNav(
+  office: BackOffice,
+  requested: string | null,
+): { company: string; nav: string } {
   const companies = office.accounts.companies();
   const company =
     companies.find((c) => c.code === companyCode(requested ?? ''))?.code ??
@@ -281,8 +306,12 @@ function page(office: BackOffice, requested: string | null, msg: string | null):
         : `<a href="/admin?company=${encodeURIComponent(c.code)}">${escapeHtml(c.code)} ${escapeHtml(c.name)}</a>`,
     )
     .join(' | ');
+  return { company, nav };
+}
+
+/** The counts of each kind and the first records of each. */
+function masterSection(office: BackOffice, company: string): string {
   const counts = office.master.counts(company);
-  const entries = office.uploads.summary(company);
   const samples = kinds
     .map((kind) => {
       const spec = kindSpecs[kind];
@@ -293,21 +322,17 @@ function page(office: BackOffice, requested: string | null, msg: string | null):
       )}</details>`;
     })
     .join('\n');
-  const changes = office.master.recentChanges(company, 100);
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Kestrin back office</title>
-<style>body{font-family:sans-serif;margin:1em}table{border-collapse:collapse;margin:.5em 0}td,th{border:1px solid #999;padding:2px 6px;text-align:left}fieldset{margin:.5em 0}label{display:inline-block;margin:2px 8px 2px 0}</style>
-</head><body>
-<h1>Kestrin back office</h1>
-<p>Companies: ${nav}</p>
-${msg ? `<p role="status"><strong>${escapeHtml(msg)}</strong></p>` : ''}
-<h2>Master data</h2>
+  return `<h2>Master data</h2>
 ${table(
   ['Kind', 'Records'],
   kinds.map((k) => [kindSpecs[k].label, counts[k]]),
 )}
-${samples}
-<h2>Received entries</h2>
+${samples}`;
+}
+
+function entriesSection(office: BackOffice, company: string): string {
+  const entries = office.uploads.summary(company);
+  return `<h2>Received entries</h2>
 <p>Accepted: ${entries.accepted}. Rejected: ${entries.rejected}.</p>
 <h3>Per job</h3>
 ${table(
@@ -318,8 +343,11 @@ ${table(
 ${table(
   ['Employee', 'Accepted labor entries'],
   entries.byEmployee.map((r) => [r.resource, r.n]),
-)}
-<h2>Devices</h2>
+)}`;
+}
+
+function devicesSection(office: BackOffice, company: string): string {
+  return `<h2>Devices</h2>
 ${table(
   [
     'Device',
@@ -332,8 +360,12 @@ ${table(
   office.devices
     .list(company)
     .map((d) => [d.device_name, d.installation ?? '', d.acked, d.last, d.epoch, d.last_seen]),
-)}
-<h2>Change log (latest ${changes.length})</h2>
+)}`;
+}
+
+function changesSection(office: BackOffice, company: string): string {
+  const changes = office.master.recentChanges(company, 100);
+  return `<h2>Change log (latest ${changes.length})</h2>
 ${table(
   ['No.', 'When', 'Kind', 'Action', 'Key', 'Record'],
   changes.map((c) => [
@@ -344,7 +376,22 @@ ${table(
     readableKey(c.key),
     describeRecord(c.after ?? c.before),
   ]),
-)}
+)}`;
+}
+
+function page(office: BackOffice, requested: string | null, msg: string | null): string {
+  const { company, nav } = companyNav(office, requested);
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Kestrin back office</title>
+<style>body{font-family:sans-serif;margin:1em}table{border-collapse:collapse;margin:.5em 0}td,th{border:1px solid #999;padding:2px 6px;text-align:left}fieldset{margin:.5em 0}label{display:inline-block;margin:2px 8px 2px 0}</style>
+</head><body>
+<h1>Kestrin back office</h1>
+<p>Companies: ${nav}</p>
+${msg ? `<p role="status"><strong>${escapeHtml(msg)}</strong></p>` : ''}
+${masterSection(office, company)}
+${entriesSection(office, company)}
+${devicesSection(office, company)}
+${changesSection(office, company)}
 <h2>Change master data</h2>
 <p>Add takes every field; change replaces the record with the same key; remove needs the key
 fields only. Removing a job removes its budget lines.</p>

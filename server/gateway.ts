@@ -23,6 +23,7 @@ import { MIN_COMPRESS_BYTES, negotiate, varyOn } from './encoding';
 import {
   closeServer,
   listen,
+  loggedHandler,
   send,
   SERVICE_PATH,
   takeCspReport,
@@ -277,35 +278,16 @@ export async function startGateway(
     });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const started = Date.now();
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      await send(req, res, 400, JSON.stringify({ error: 'Bad address' }));
-      return;
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> => {
+    if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) return forward(req, res);
+    if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
+      return takeCspReport(req, res, log, options.onCspViolation);
     }
-    let status = 0;
-    try {
-      if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
-        status = await forward(req, res);
-      } else if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
-        status = await takeCspReport(req, res, log, options.onCspViolation);
-      } else {
-        status = await serveStatic(options.distDir, url.pathname, req, res);
-      }
-    } catch (err) {
-      log(
-        `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
-      );
-      await send(req, res, 500, JSON.stringify({ error: 'The gateway failed on this request' }));
-      status = 500;
-    }
-    log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
-  }
+    return serveStatic(options.distDir, url.pathname, req, res);
+  };
 
-  const running = await listen((req, res) => void handle(req, res), host, port, options.tls);
+  const handler = loggedHandler(log, 'The gateway failed on this request', route);
+  const running = await listen(handler, host, port, options.tls);
   return {
     ...running,
     close: async () => {

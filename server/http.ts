@@ -199,6 +199,161 @@ export function closeServer(server: Server): Promise<void> {
   });
 }
 
+/**
+ * A request handler that runs `route` and logs one line per request (method, path, status,
+ * time; never the query). A bad address gets a 400, a route that throws a 500 with `failure`.
+ */
+export function loggedHandler(
+  log: (line: string) => void,
+  failure: string,
+  route: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<number>,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const started = Date.now();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      await send(req, res, 400, JSON.stringify({ error: 'Bad address' }));
+      return;
+    }
+    let status = 0;
+    try {
+      status = await route(req, res, url);
+    } catch (err) {
+      log(
+        `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      await send(req, res, 500, JSON.stringify({ error: failure }));
+      status = 500;
+    }
+    log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
+  };
+  return (req, res) => void handle(req, res);
+}
+
+/** A reply the fault injection makes instead of the office's; the status sent, 0 for a cut. */
+async function injectedReply(
+  fault: ReturnType<Faults['take']>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<number | undefined> {
+  if (fault?.delayMs) await sleep(fault.delayMs);
+  if (fault?.drop) {
+    cutAfterHeaders(res);
+    return 0;
+  }
+  if (fault?.status !== undefined) {
+    const body = fault.body ?? 'Injected fault';
+    res.writeHead(fault.status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+    return fault.status;
+  }
+  if (fault?.body !== undefined) {
+    await send(req, res, 200, fault.body);
+    return 200;
+  }
+  return undefined;
+}
+
+/** Sets the CORS headers for an allowed origin; true when the request's origin is one. */
+function corsHeaders(
+  cors: ReadonlySet<string>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !cors.has(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  return true;
+}
+
+/** Answers a CORS preflight: 204 with what an allowed origin may send, else 403. */
+function preflight(res: ServerResponse, allowed: boolean): number {
+  if (allowed) {
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  const status = allowed ? 204 : 403;
+  res.writeHead(status);
+  res.end();
+  return status;
+}
+
+interface ProtocolContext {
+  office: BackOffice;
+  faults: Faults;
+  maxBody: number;
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+/** One protocol request: Auth, Sync or Upload, with the faults injected for its operation. */
+async function protocol(
+  { office, faults, maxBody, onRequest }: ProtocolContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<number> {
+  const route = operationPaths[url.pathname.toLowerCase()];
+  if (!route) {
+    await send(req, res, 404, JSON.stringify({ error: 'No such operation' }));
+    return 404;
+  }
+  const { op } = route;
+  const fail = async (status: number, msg: string, extra?: Record<string, string>) => {
+    await send(req, res, status, JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }), extra);
+    return status;
+  };
+  if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
+
+  let bodyText = '';
+  if (req.method === 'POST') {
+    const read = await readBody(req, maxBody);
+    if (!read.ok) {
+      if (read.reason === 'aborted') return 0;
+      // Not reading the rest: the connection closes after this reply.
+      res.on('finish', () => req.socket.destroy());
+      return fail(413, 'The upload is too large.', { Connection: 'close' });
+    }
+    bodyText = read.text;
+  }
+  onRequest?.({ method: req.method!, url: req.url!, headers: req.headers, body: bodyText });
+
+  const fault = faults.take(op);
+  const injected = await injectedReply(fault, req, res);
+  if (injected !== undefined) return injected;
+
+  let reply: Reply;
+  if (op === 'Upload') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bodyText);
+    } catch {
+      return fail(400, 'The upload could not be read: the body is not JSON.');
+    }
+    reply = await office.upload(parsed, req.socket.remoteAddress);
+  } else if (op === 'Sync') {
+    reply = await office.sync(url.searchParams, req.socket.remoteAddress);
+  } else {
+    reply = await office.auth(url.searchParams, req.socket.remoteAddress);
+  }
+  if (fault?.loseReply) {
+    cutAfterHeaders(res);
+    return 0;
+  }
+  if (reply.delivered) {
+    const delivered = reply.delivered;
+    res.on('finish', () => delivered());
+  }
+  await send(req, res, reply.status, reply.body);
+  return reply.status;
+}
+
 export async function startServer(
   options: ServerOptions,
   host = '127.0.0.1',
@@ -210,152 +365,27 @@ export async function startServer(
   const cors = new Set(options.corsOrigins ?? []);
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
+  const service: ProtocolContext = { office, faults, maxBody, onRequest: options.onRequest };
 
-  async function protocol(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
-    const route = operationPaths[url.pathname.toLowerCase()];
-    if (!route) {
-      await send(req, res, 404, JSON.stringify({ error: 'No such operation' }));
-      return 404;
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> => {
+    if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
+      const allowed = corsHeaders(cors, req, res);
+      if (req.method === 'OPTIONS') return preflight(res, allowed);
+      return protocol(service, req, res, url);
     }
-    const { op } = route;
-    const fail = async (status: number, msg: string, extra?: Record<string, string>) => {
-      await send(
-        req,
-        res,
-        status,
-        JSON.stringify({ [envelopeOf(op)]: { success: 0, msg } }),
-        extra,
-      );
-      return status;
-    };
-    if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
+    if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
+      return takeCspReport(req, res, log, options.onCspViolation);
+    }
+    if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
+      // No other site may show the admin page in a frame and have its forms clicked.
+      res.setHeader('X-Frame-Options', 'DENY');
+      return handleAdmin({ office, faults, admin: options.admin, maxBody }, req, res, url);
+    }
+    return serveStatic(options.distDir, url.pathname, req, res);
+  };
 
-    let bodyText = '';
-    if (req.method === 'POST') {
-      const read = await readBody(req, maxBody);
-      if (!read.ok) {
-        if (read.reason === 'aborted') return 0;
-        // Not reading the rest: the connection closes after this reply.
-        res.on('finish', () => req.socket.destroy());
-        return fail(413, 'The upload is too large.', { Connection: 'close' });
-      }
-      bodyText = read.text;
-    }
-    options.onRequest?.({
-      method: req.method!,
-      url: req.url!,
-      headers: req.headers,
-      body: bodyText,
-    });
-
-    const fault = faults.take(op);
-    if (fault?.delayMs) await sleep(fault.delayMs);
-    if (fault?.drop) {
-      cutAfterHeaders(res);
-      return 0;
-    }
-    if (fault?.status !== undefined) {
-      const body = fault.body ?? 'Injected fault';
-      res.writeHead(fault.status, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Length': Buffer.byteLength(body),
-      });
-      res.end(body);
-      return fault.status;
-    }
-    if (fault?.body !== undefined) {
-      await send(req, res, 200, fault.body);
-      return 200;
-    }
-
-    let reply: Reply;
-    if (op === 'Upload') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(bodyText);
-      } catch {
-        return fail(400, 'The upload could not be read: the body is not JSON.');
-      }
-      reply = await office.upload(parsed, req.socket.remoteAddress);
-    } else if (op === 'Sync') {
-      reply = await office.sync(url.searchParams, req.socket.remoteAddress);
-    } else {
-      reply = await office.auth(url.searchParams, req.socket.remoteAddress);
-    }
-    if (fault?.loseReply) {
-      cutAfterHeaders(res);
-      return 0;
-    }
-    if (reply.delivered) {
-      const delivered = reply.delivered;
-      res.on('finish', () => delivered());
-    }
-    await send(req, res, reply.status, reply.body);
-    return reply.status;
-  }
-
-  function corsHeaders(req: IncomingMessage, res: ServerResponse): boolean {
-    const origin = req.headers.origin;
-    if (!origin || !cors.has(origin)) return false;
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    return true;
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const started = Date.now();
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      await send(req, res, 400, JSON.stringify({ error: 'Bad address' }));
-      return;
-    }
-    let status = 0;
-    try {
-      if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
-        const allowed = corsHeaders(req, res);
-        if (req.method === 'OPTIONS') {
-          if (allowed) {
-            res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-            res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-            res.setHeader('Access-Control-Max-Age', '600');
-          }
-          status = allowed ? 204 : 403;
-          res.writeHead(status);
-          res.end();
-        } else {
-          status = await protocol(req, res, url);
-        }
-      } else if (url.pathname === CSP_REPORT_PATH && req.method === 'POST') {
-        status = await takeCspReport(req, res, log, options.onCspViolation);
-      } else if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
-        // No other site may show the admin page in a frame and have its forms clicked.
-        res.setHeader('X-Frame-Options', 'DENY');
-        status = await handleAdmin(
-          { office, faults, admin: options.admin, maxBody },
-          req,
-          res,
-          url,
-        );
-      } else {
-        status = await serveStatic(options.distDir, url.pathname, req, res);
-      }
-    } catch (err) {
-      log(
-        `${req.method} ${url.pathname} failed: ${err instanceof Error ? err.message : String(err)}`,
-      );
-      await send(req, res, 500, JSON.stringify({ error: 'The server failed on this request' }));
-      status = 500;
-    }
-    log(`${req.method} ${url.pathname} ${status || 'cut'} ${Date.now() - started} ms`);
-  }
-
-  const {
-    server,
-    url,
-    port: bound,
-  } = await listen((req, res) => void handle(req, res), host, port, options.tls);
+  const handler = loggedHandler(log, 'The server failed on this request', route);
+  const { server, url, port: bound } = await listen(handler, host, port, options.tls);
   return {
     url,
     port: bound,

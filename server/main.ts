@@ -41,88 +41,144 @@ function siteAddresses(host: string, port: number, scheme: string): string[] {
     .map((a) => `${scheme}://${a!.address}:${port}/`);
 }
 
-async function main() {
-  let settings: Settings;
+/** The settings from the command line and the environment; a bad one ends the process. */
+function settingsOrFail(): Settings {
   try {
-    settings = readSettings(process.argv.slice(2), process.env);
+    const settings = readSettings(process.argv.slice(2), process.env);
     // The gateway has no admin page to expose.
     if (!settings.upstream) checkExposure(settings);
+    return settings;
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message);
     throw err;
   }
+}
+
+interface Running {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** What a start needs besides the settings: the TLS files read, the log, the shown address. */
+interface StartContext {
+  settings: Settings;
+  tls: TlsFiles | undefined;
+  log: ((line: string) => void) | undefined;
+  /** The address to print: localhost for a loopback host, else the one listened on. */
+  shown(running: Running): string;
+}
+
+const serviceLine = (base: string) =>
+  `  Web service (Setup):    ${base}${SERVICE_PATH}   (or just ${base.replace(/^https?:\/\//, '')})`;
+
+/** The gateway to a contractor's own back office, and the lines that say where it is. */
+async function runGateway(
+  { settings, tls, log, shown }: StartContext,
+  upstream: URL,
+): Promise<{ running: Running; lines: string[] }> {
+  const running = await startGateway(
+    {
+      upstream,
+      distDir: settings.distDir,
+      tls,
+      log,
+      trustedCa: settings.upstreamCaFile
+        ? readPem(settings.upstreamCaFile, 'upstream certificate authority')
+        : undefined,
+    },
+    settings.host,
+    settings.port,
+  );
+  const base = shown(running);
+  return {
+    running,
+    lines: [
+      'Kestrin gateway is running.',
+      `  Open the app:           ${base}/`,
+      serviceLine(base),
+      `  Forwarded to:           ${upstream.origin}${upstream.pathname}`,
+    ],
+  };
+}
+
+/** The reference back office with its demo company, and the lines that say how to use it. */
+async function runBackOffice({
+  settings,
+  tls,
+  log,
+  shown,
+}: StartContext): Promise<{ running: Running; lines: string[] }> {
+  const office = new BackOffice(openDatabase(settings.dataFile));
+  await seedDemo(office, settings.demo, { large: settings.large });
+  const running = await startServer(
+    {
+      dataFile: settings.dataFile,
+      distDir: settings.distDir,
+      corsOrigins: settings.corsOrigins,
+      faults: settings.faults,
+      admin: settings.admin,
+      tls,
+      log,
+    },
+    settings.host,
+    settings.port,
+    office,
+  );
+  const base = shown(running);
+  const secret = (fromSetting: boolean, value: string, name: string) =>
+    fromSetting ? `(the one set in ${name})` : value;
+  const { demo, admin } = settings;
+  const large = settings.large ? `  (large contractor: ${LARGE_COMPANY})` : '';
+  const demoPassword = secret(demo.passwordFromSetting, demo.password, 'KESTRIN_DEMO_PASSWORD');
+  const adminPassword = secret(admin.passwordFromSetting, admin.password, 'KESTRIN_ADMIN_PASSWORD');
+  return {
+    running,
+    lines: [
+      'Kestrin reference back office is running.',
+      `  Open the app:           ${base}/`,
+      serviceLine(base),
+      `  Company:                ${demo.company}${large}`,
+      `  User name:              ${demo.user}`,
+      `  Password:               ${demoPassword}`,
+      `  Admin page:             ${base}/admin  (user ${admin.user}, password ${adminPassword})`,
+      `  Data file:              ${settings.dataFile}`,
+      settings.faults ? `  Injected fault:         ${JSON.stringify(settings.faults)}` : '',
+    ],
+  };
+}
+
+/** Ends the process with a clear message for a start that failed for a reason one can mend. */
+function failStart(err: unknown, settings: Settings, tls: TlsFiles | undefined): void {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') fail(`Port ${settings.port} is in use; set another with PORT.`);
+  if (code === 'EACCES') fail(`Port ${settings.port} needs more rights; set another with PORT.`);
+  if (err instanceof Error && /PEM|key|certificate/i.test(err.message) && tls)
+    fail(`The certificate or its key cannot be used: ${err.message}`);
+}
+
+async function main() {
+  const settings = settingsOrFail();
   const tls = readTls(settings.tls);
   const scheme = tls ? 'https' : 'http';
-  const log = settings.quiet ? undefined : (line: string) => console.log(line);
-  const listening = (port: number, url: string) => {
-    const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
-    return loopback ? `${scheme}://localhost:${port}` : url;
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+  const context: StartContext = {
+    settings,
+    tls,
+    log: settings.quiet ? undefined : (line: string) => console.log(line),
+    shown: (running) => (loopback ? `${scheme}://localhost:${running.port}` : running.url),
   };
 
-  let running: { port: number; url: string; close(): Promise<void> };
-  let lines: string[];
+  let started: { running: Running; lines: string[] };
   try {
-    if (settings.upstream) {
-      running = await startGateway(
-        {
-          upstream: settings.upstream,
-          distDir: settings.distDir,
-          tls,
-          log,
-          trustedCa: settings.upstreamCaFile
-            ? readPem(settings.upstreamCaFile, 'upstream certificate authority')
-            : undefined,
-        },
-        settings.host,
-        settings.port,
-      );
-      const base = listening(running.port, running.url);
-      lines = [
-        'Kestrin gateway is running.',
-        `  Open the app:           ${base}/`,
-        `  Web service (Setup):    ${base}${SERVICE_PATH}   (or just ${base.replace(/^https?:\/\//, '')})`,
-        `  Forwarded to:           ${settings.upstream.origin}${settings.upstream.pathname}`,
-      ];
-    } else {
-      const office = new BackOffice(openDatabase(settings.dataFile));
-      await seedDemo(office, settings.demo, { large: settings.large });
-      running = await startServer(
-        {
-          dataFile: settings.dataFile,
-          distDir: settings.distDir,
-          corsOrigins: settings.corsOrigins,
-          faults: settings.faults,
-          admin: settings.admin,
-          tls,
-          log,
-        },
-        settings.host,
-        settings.port,
-        office,
-      );
-      const base = listening(running.port, running.url);
-      const secret = (fromSetting: boolean, value: string, name: string) =>
-        fromSetting ? `(the one set in ${name})` : value;
-      lines = [
-        'Kestrin reference back office is running.',
-        `  Open the app:           ${base}/`,
-        `  Web service (Setup):    ${base}${SERVICE_PATH}   (or just ${base.replace(/^https?:\/\//, '')})`,
-        `  Company:                ${settings.demo.company}${settings.large ? `  (large contractor: ${LARGE_COMPANY})` : ''}`,
-        `  User name:              ${settings.demo.user}`,
-        `  Password:               ${secret(settings.demo.passwordFromSetting, settings.demo.password, 'KESTRIN_DEMO_PASSWORD')}`,
-        `  Admin page:             ${base}/admin  (user ${settings.admin.user}, password ${secret(settings.admin.passwordFromSetting, settings.admin.password, 'KESTRIN_ADMIN_PASSWORD')})`,
-        `  Data file:              ${settings.dataFile}`,
-        settings.faults ? `  Injected fault:         ${JSON.stringify(settings.faults)}` : '',
-      ];
-    }
+    started = settings.upstream
+      ? await runGateway(context, settings.upstream)
+      : await runBackOffice(context);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`Port ${settings.port} is in use; set another with PORT.`);
-    if (code === 'EACCES') fail(`Port ${settings.port} needs more rights; set another with PORT.`);
-    if (err instanceof Error && /PEM|key|certificate/i.test(err.message) && tls)
-      fail(`The certificate or its key cannot be used: ${err.message}`);
+    failStart(err, settings, tls);
     throw err;
   }
+  const { running, lines } = started;
   const site = siteAddresses(settings.host, running.port, scheme);
   if (site.length) lines.push(`  On the site network:    ${site.join('  ')}`);
   console.log(['', ...lines.filter((l) => l !== ''), ''].join('\n'));
