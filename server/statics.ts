@@ -105,11 +105,40 @@ export function cacheControl(relativeFile: string): string {
   return 'public, max-age=3600';
 }
 
+/** How files are sent: the headers besides their type and length, and whether compressed. */
+export interface StaticProfile {
+  headers(relativeFile: string, type: string): Record<string, string>;
+  compress: boolean;
+}
+
+/** The app's files: its content security policy, the caching above, compressed. */
+export const appFiles: StaticProfile = {
+  headers: (relativeFile, type) => ({
+    'Cache-Control': cacheControl(relativeFile),
+    'X-Content-Type-Options': 'nosniff',
+    ...(/^(text\/html|text\/javascript)/.test(type)
+      ? { 'Content-Security-Policy': APP_POLICY }
+      : {}),
+  }),
+  compress: true,
+};
+
+/**
+ * Pages of the end-to-end tests and benchmarks: nothing kept by the browser, no policy and no
+ * other special header (the app must run without cross-origin isolation), not compressed.
+ */
+export const plainFiles: StaticProfile = {
+  headers: () => ({ 'Cache-Control': 'no-store' }),
+  compress: false,
+};
+
+/** Serves a file of the folder `root`; nothing outside it is ever read. */
 export async function serveStatic(
   root: string | undefined,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  profile: StaticProfile = appFiles,
 ): Promise<number> {
   const text = (status: number, body: string) => {
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -142,11 +171,9 @@ export async function serveStatic(
   const type = types[extension] ?? 'application/octet-stream';
   const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Cache-Control': cacheControl(relativePath(base, file)),
-    'X-Content-Type-Options': 'nosniff',
+    ...profile.headers(relativePath(base, file), type),
   };
-  if (/^(text\/html|text\/javascript)/.test(type)) headers['Content-Security-Policy'] = APP_POLICY;
-  if (compressible.has(extension) && info.size <= MAX_KEPT_BYTES) {
+  if (profile.compress && compressible.has(extension) && info.size <= MAX_KEPT_BYTES) {
     const body = await keptBody(file, `${info.mtimeMs}:${info.size}`);
     const { coding, bytes } = await body.pick(req.headers['accept-encoding']);
     if (body.compressible) varyOn(res, 'Accept-Encoding');
