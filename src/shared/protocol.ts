@@ -165,25 +165,15 @@ export interface UploadRecord {
   batch: number;
 }
 
-export interface UploadRequestBody {
-  username: string | null;
-  password: string | null;
-  company: string | null;
-  deviceName: string | null;
-  deviceId: string | null;
-  record: UploadRecord;
-  ver: string;
-}
-
 export interface RowResult {
   id: number;
   success: SuccessFlag | string;
 }
 
-/** Whether the back office accepted an uploaded row: 1, "1" or true; anything else rejects it. */
 /** An envelope's `success` counts when it is 1 or true. */
 export const replySucceeded = (success: unknown): boolean => success === 1 || success === true;
 
+/** Whether the back office accepted an uploaded row: 1, "1" or true; anything else rejects it. */
 export const rowAccepted = (success: unknown): boolean =>
   success === 1 || success === '1' || success === true;
 

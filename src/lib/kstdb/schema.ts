@@ -217,11 +217,6 @@ export const carriedTables: readonly TableName[] = [
   'Batch',
 ];
 
-/** Every column of a table in declared order, `id` first where the table has a row number. */
-export function columnsOf(def: TableDef): Column[] {
-  return def.rowNumbered ? [['id', 'INTEGER'], ...def.columns] : [...def.columns];
-}
-
 export function createTableSql(def: TableDef): string {
   const cols = def.columns.map(([n, t]) => `[${n}] ${t}`);
   if (def.rowNumbered) cols.unshift('[id] INTEGER PRIMARY KEY AUTOINCREMENT');
