@@ -96,6 +96,17 @@ export { expect };
 
 export const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
 
+/** The dashboard banners' texts after the count of entries waiting, and of entries sent. */
+export const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
+export const PENDING = ' record(s) are pending.  Press UPLOAD to verify status.';
+
+/** The selectable rows of a window's table. */
+export const rows = (page: Page, name: string): Locator => win(page, name).getByRole('option');
+
+/** An entry field of the item editor, by its caption. */
+export const amount = (page: Page, caption: string): Locator =>
+  win(page, 'itemeditor').getByLabel(caption, { exact: true });
+
 export const button = (page: Page, windowName: string, key: string): Locator =>
   win(page, windowName).locator(`button[data-l10n-id="${key}"]`);
 

@@ -10,6 +10,8 @@ import {
   fillSettings,
   firstRun,
   logIn,
+  NEED,
+  PENDING,
   recordLabor,
   test,
   texts,
@@ -17,8 +19,6 @@ import {
   type Office,
 } from './connection-helpers';
 
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
-const PENDING = ' record(s) are pending.  Press UPLOAD to verify status.';
 const NO_CONNECTION = 'No Connection.\nPlease try again later.';
 
 /** Two employees of the demo company, by name, as the resource picker lists them. */

@@ -10,6 +10,8 @@ import {
   expectOneAlert,
   fillSettings,
   firstRun,
+  NEED,
+  PENDING,
   recordLabor,
   test,
   texts,
@@ -17,9 +19,6 @@ import {
   type Office,
 } from './connection-helpers';
 import { launchProfile } from './fixtures';
-
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
-const PENDING = ' record(s) are pending.  Press UPLOAD to verify status.';
 
 const employees = (office: Office) =>
   office.running.office.master.list(demo.company, 'employees').map((e) => String(e.empName));

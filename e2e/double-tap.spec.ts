@@ -4,11 +4,19 @@
  * deliberate tap right after that moment works.
  */
 import type { Locator, Page } from '@playwright/test';
-import { bannerList, button, expect, firstRun, test, win, type Office } from './connection-helpers';
+import {
+  bannerList,
+  button,
+  expect,
+  firstRun,
+  NEED,
+  rows,
+  test,
+  win,
+  type Office,
+} from './connection-helpers';
 
 test.use({ hasTouch: true });
-
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
 
 interface Spot {
   x: number;
@@ -54,8 +62,6 @@ async function under(page: Page, spot: Spot): Promise<{ window: string; control:
 
 const windows = (page: Page) =>
   page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')));
-
-const rows = (page: Page, name: string): Locator => win(page, name).getByRole('option');
 
 async function toJobList(page: Page, office: Office): Promise<void> {
   await firstRun(page, office);

@@ -13,6 +13,7 @@ import {
   fillSettings,
   firstRun,
   logIn,
+  NEED,
   recordLabor,
   test,
   texts,
@@ -20,7 +21,6 @@ import {
   type Office,
 } from './connection-helpers';
 
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
 const NOTHING: [number, string][] = [[1, 'No records to upload.']];
 
 /** Logged in, with one labor entry waiting for upload. */

@@ -7,13 +7,12 @@ import {
   field,
   firstRun,
   logIn,
+  NEED,
   recordLabor,
   test,
   texts,
   win,
 } from './connection-helpers';
-
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
 
 /** The installed app starts with no connection, and what was recorded stays on the phone. */
 test('starts from its offline copy and keeps the entries recorded before', async ({

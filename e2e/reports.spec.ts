@@ -1,20 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  amount,
   bannerList,
   button,
   demo,
   expect,
   firstRun,
+  NEED,
+  rows,
   test,
   win,
   type Office,
 } from './connection-helpers';
 
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
-
-const rows = (page: Page, name: string): Locator => win(page, name).getByRole('option');
-const amount = (page: Page, caption: string): Locator =>
-  win(page, 'itemeditor').getByLabel(caption, { exact: true });
 const reportRows = (page: Page) => rows(page, 'reports');
 const subHeader = (page: Page) => win(page, 'reports').locator('[data-part="subheader"]');
 

@@ -1,22 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   alert,
+  amount,
   bannerList,
   button,
   demo,
   expect,
   firstRun,
   logIn,
+  NEED,
+  rows,
   test,
   win,
   type Office,
 } from './connection-helpers';
-
-const NEED = ' record(s) need to be uploaded.  Press UPLOAD to update.';
-
-const rows = (page: Page, name: string): Locator => win(page, name).getByRole('option');
-const amount = (page: Page, caption: string): Locator =>
-  win(page, 'itemeditor').getByLabel(caption, { exact: true });
 
 /** The first job of the demo company that offers all three kinds, as the office knows it. */
 function demoJob(office: Office) {

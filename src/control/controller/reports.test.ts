@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import type { TransactionRecord } from '../../lib/kstdb';
+import { twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App } from '../../test/controller-harness';
 
 const stored = {
@@ -38,24 +39,7 @@ const line = (job: string, chg: string, phase: string, cat: string, seq: string)
 });
 
 const company: SyncPayload = {
-  jobs: [
-    {
-      jobNumber: '50',
-      jobChange: '1',
-      jobType: 'C',
-      jobReference: 'MAIN ST',
-      xmlDate: '0101',
-      statusCode: 'AD',
-    },
-    {
-      jobNumber: '51',
-      jobChange: '0',
-      jobType: 'T',
-      jobReference: 'OAK AVE',
-      xmlDate: '0202',
-      statusCode: 'AD',
-    },
-  ],
+  jobs: twoJobs(),
   budgets: [
     line('50', '1', '010', '200', '1'),
     line('50', '1', '020', '200', '1'),

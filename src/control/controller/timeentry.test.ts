@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
+import { twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App } from '../../test/controller-harness';
 import { appState, kestrinState, slots } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
@@ -44,24 +45,7 @@ const line = (phase: string, cat: string, seq: string, phsDesc: string, catDesc:
 });
 
 const company: SyncPayload = {
-  jobs: [
-    {
-      jobNumber: '50',
-      jobChange: '1',
-      jobType: 'C',
-      jobReference: 'MAIN ST',
-      xmlDate: '0101',
-      statusCode: 'AD',
-    },
-    {
-      jobNumber: '51',
-      jobChange: '0',
-      jobType: 'T',
-      jobReference: 'OAK AVE',
-      xmlDate: '0202',
-      statusCode: 'AD',
-    },
-  ],
+  jobs: twoJobs(),
   budgets: [
     line('010', '200', '1', 'Site work', 'Pipe laying'),
     line('020', '300', '2', 'Paving', 'Overtime crew'),

@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
-import { isRecord } from '../../shared/guards';
-import { textForm, withDb } from './db';
+import { withDb } from './db';
+import { arg, key } from './query-args';
 import type {
   BudgetTypesQuery,
   BudgetLineKey,
@@ -95,17 +95,6 @@ const RESOURCE_SQL: Record<string, string> = {
   Material:
     'SELECT [pmtMatDesc] AS v FROM [MaterialMaster] WHERE [pmtMatNbr] = ? ORDER BY [id] LIMIT 1',
 };
-
-/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
-const key = (value: unknown): string | null => {
-  try {
-    return textForm(value);
-  } catch {
-    return null;
-  }
-};
-
-const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
 
 export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknown): Stored {
   const sql = typeof resType === 'string' ? RESOURCE_SQL[resType] : undefined;

@@ -4,8 +4,8 @@
  * local row number whatever the entry's batch; the reports only offer waiting entries.
  */
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
-import { isRecord } from '../../shared/guards';
 import { textForm, withDb } from './db';
+import { arg, key } from './query-args';
 import { getUnionLaborOn } from './pickers';
 import { EXPENSE_HOURS, isExpenseEntry } from './recording';
 import type {
@@ -45,17 +45,6 @@ export interface RecordOps {
   updateMatRecord(update: MatRecordUpdate): void;
   deleteRecord(deletion: RecordDeletion): void;
 }
-
-const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
-
-/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
-const key = (value: unknown): string | null => {
-  try {
-    return textForm(value);
-  } catch {
-    return null;
-  }
-};
 
 /** A row number bound as given; anything else matches no row. */
 const rowNumber = (value: unknown): SqlValue =>

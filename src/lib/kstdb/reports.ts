@@ -5,8 +5,8 @@
  * go through `cleanValues`.
  */
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
-import { isRecord } from '../../shared/guards';
-import { countOf, textForm, withDb } from './db';
+import { countOf, withDb } from './db';
+import { arg, key } from './query-args';
 import type {
   EmployeeLineTotals,
   EmployeeTotals,
@@ -58,17 +58,6 @@ export function cleanValues(value: unknown): number {
 /** A database total as a plain number; SUM over no row (null) gives 0. */
 const total = (value: SqlValue | undefined): number =>
   typeof value === 'number' ? value : Number(value ?? 0) || 0;
-
-/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
-const key = (value: unknown): string | null => {
-  try {
-    return textForm(value);
-  } catch {
-    return null;
-  }
-};
-
-const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
 
 // Rule: sums per qualifier, 0 where none; the expense apart.
 const HOURS =
