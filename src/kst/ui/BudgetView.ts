@@ -4,6 +4,7 @@ import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
 import { records, text, titleBarInput, type JobLine } from './rows';
+import { BLACK, WHITE } from './styles';
 
 export interface BudgetArgs extends JobLine {
   data?: unknown;
@@ -35,7 +36,7 @@ function budgetRow(line: Record<string, unknown>): TableRow {
       budgetDesc: categoryTitle,
       filter: `${phaseTitle} ${categoryTitle}`,
     },
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 10px' });
@@ -43,7 +44,7 @@ function budgetRow(line: Record<string, unknown>): TableRow {
         cell.add(
           createLabel({
             text: value,
-            style: { color: '#000000', font, width: 'fill', textAlign: 'left' },
+            style: { color: BLACK, font, width: 'fill', textAlign: 'left' },
           }),
         );
       line(noPhase ? categoryTitle : phaseTitle, big);

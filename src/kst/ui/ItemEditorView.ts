@@ -24,7 +24,7 @@ import { createEventGate } from './gate';
 import { combine } from './helper';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { ui } from './styles';
+import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -57,7 +57,7 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     right: 10,
     top: 10,
     height: 56,
-    borderColor: '#000000',
+    borderColor: BLACK,
     borderWidth: 1,
     borderRadius: 8,
   });
@@ -69,7 +69,7 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
         width: 'fill',
         maxWidth: 120,
         paddingLeft: 12,
-        color: '#000000',
+        color: BLACK,
         font: p.title.font,
       },
     }),
@@ -81,8 +81,8 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
       width: 'fill',
       maxWidth: 150,
       height: 44,
-      color: '#000000',
-      backgroundColor: '#ffffff',
+      color: BLACK,
+      backgroundColor: WHITE,
     },
   });
   strip.add(field);
@@ -110,9 +110,9 @@ function CreateUnionLaborButton(title: string): Button {
       top: 10,
       height: 'auto',
       minHeight: 48,
-      color: '#0E5277',
-      backgroundColor: '#ffffff',
-      borderColor: '#0E5277',
+      color: BLUE,
+      backgroundColor: WHITE,
+      borderColor: BLUE,
       borderWidth: 1,
       borderRadius: 8,
       font: p.title.font,
@@ -164,7 +164,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
 
   const resourceStyle = combine(p.boldHeaderText, {
     font: p.title.font,
-    color: '#000000',
+    color: BLACK,
     textAlign: 'center',
     top: 10,
   });
@@ -221,9 +221,9 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
       top: 6,
       height: 'auto',
       minHeight: 48,
-      color: '#000000',
+      color: BLACK,
       backgroundColor: '#F4F4F2',
-      borderColor: '#8A8A8A',
+      borderColor: BORDER_GREY,
       borderWidth: 1,
       borderRadius: 8,
       font: p.title.font,

@@ -4,7 +4,7 @@ import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
 import { records, text } from './rows';
-import { ui } from './styles';
+import { ui, WHITE } from './styles';
 
 const p = ui.properties;
 
@@ -24,7 +24,7 @@ function jobRow(job: Record<string, unknown>): TableRow {
       assigndate,
       filter: `${jobref} ${jobnum}-${jobchg}`,
     },
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 5 });
       cell.add(createLabel({ text: jobref, style: combine(p.title, { left: 5, right: 5 }) }));

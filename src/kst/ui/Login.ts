@@ -10,7 +10,7 @@ import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { launchEvent } from '../../tools/common';
 import { combine } from './helper';
-import { ui } from './styles';
+import { BLACK, INK, ui, WHITE } from './styles';
 import { versionLine } from './version-line';
 
 export interface LoginArgs {
@@ -34,7 +34,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   const win = createWindow({
     name: 'login',
     title: platform().locale.text('login_button'),
-    style: { backgroundColor: '#ffffff' },
+    style: { backgroundColor: WHITE },
   });
   const column = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
   column.el.setAttribute('role', 'main');
@@ -60,7 +60,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     createLabel({
       l10nId,
       style: {
-        color: '#1A1A1A',
+        color: INK,
         font: { fontSize: 15, fontWeight: 'bold' },
         width: '90%',
         top,
@@ -114,7 +114,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   const version = versionLine({ top: 30 });
   const notice = createLabel({
     text: 'Made by the Kestrin team.',
-    style: { color: '#000000', font: { fontSize: 12 }, top: 16, textAlign: 'center' },
+    style: { color: BLACK, font: { fontSize: 12 }, top: 16, textAlign: 'center' },
   });
 
   for (const view of [

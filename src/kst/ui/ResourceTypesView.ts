@@ -4,7 +4,7 @@ import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
 import { records, text, titleBarInput, type JobLine } from './rows';
-import { ui } from './styles';
+import { ui, WHITE } from './styles';
 
 const p = ui.properties;
 
@@ -42,7 +42,7 @@ export function createResourceView(args: ResourceTypesArgs): Win {
         return {
           attrs: { resType },
           height: 70,
-          backgroundColor: '#ffffff',
+          backgroundColor: WHITE,
           render() {
             const cell = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
             cell.applyStyle({ justifyContent: 'center' });

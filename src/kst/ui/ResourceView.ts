@@ -5,11 +5,11 @@ import { createEventGate } from './gate';
 import { combine } from './helper';
 import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
 import { records, text, titleBarInput, type JobLine } from './rows';
-import { ui } from './styles';
+import { ui, WHITE } from './styles';
 
 const p = ui.properties;
 
-const UNSELECTED = '#fff';
+const UNSELECTED = WHITE;
 const SELECTED = '#ADD8E6';
 
 export interface ResourceArgs extends JobLine {

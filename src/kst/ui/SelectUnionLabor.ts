@@ -3,6 +3,7 @@ import { createLabel, createTableView, createView } from '../../platform/ui/inde
 import type { TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { records, text } from './rows';
+import { BLACK, WHITE } from './styles';
 
 export interface SelectUnionLaborArgs {
   callback: (unionLabor: string) => void;
@@ -15,7 +16,7 @@ function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
   return {
     // The row is named by its three lines as shown (the default row by "Default" alone).
     attrs: { first, unionLaborDesc: lines[0], unionDesc: lines[1] },
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 10px' });
@@ -25,7 +26,7 @@ function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
             // A blank line keeps its height, so every row has the same three lines.
             text: line === '' ? ' ' : line,
             style: {
-              color: '#000000',
+              color: BLACK,
               font: { fontSize: 14, fontWeight: i === 0 ? 'bold' : 'normal' },
               minHeight: 18,
               width: 'fill',

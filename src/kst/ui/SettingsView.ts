@@ -14,7 +14,7 @@ import { launchEvent } from '../../tools/common';
 import { headerBand } from './frame';
 import { versionLine } from './version-line';
 import { combine } from './helper';
-import { ui } from './styles';
+import { ui, WHITE } from './styles';
 
 export interface SettingsArgs {
   devicename?: string | undefined;
@@ -37,14 +37,14 @@ function isTablet(): boolean {
 /** The settings window, opened at once; the controller closes it. */
 export function loadSettingsScreen(args: SettingsArgs): Win {
   const text = (key: string) => platform().locale.text(key);
-  const win = createWindow({ name: 'settingsview', style: { backgroundColor: '#ffffff' } });
+  const win = createWindow({ name: 'settingsview', style: { backgroundColor: WHITE } });
 
   const form = createScrollView({
     top: p.headerView.height,
     width: 'fill',
     height: 'fill',
     layout: 'vertical',
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
   });
 
   form.add(versionLine({ top: 12 }));

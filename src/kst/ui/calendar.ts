@@ -10,6 +10,7 @@ import {
   stepMonth,
   type MonthRef,
 } from './calendar-page';
+import { BLUE, WHITE } from './styles';
 
 const CELL_WIDTH = 46;
 const CELL_HEIGHT = 44;
@@ -21,7 +22,7 @@ const OWN_TEXT = '#3a4756';
 const MARKER_TEXT = OWN_TEXT;
 const GREY_TEXT = '#8e959f';
 const MARKER_BACKGROUND = '#FFFFF000';
-const TOOLBAR = '#0E5277';
+const TOOLBAR = BLUE;
 
 export interface CalendarArgs {
   callback: (date: string) => void;
@@ -45,7 +46,7 @@ export function createCalendar(args: CalendarArgs): void {
   const win = createWindow({
     name: 'calendar',
     modal: true,
-    style: { backgroundColor: '#ffffff' },
+    style: { backgroundColor: WHITE },
   });
   win.el.setAttribute('role', 'dialog');
   win.el.setAttribute('aria-modal', 'true');
@@ -57,7 +58,7 @@ export function createCalendar(args: CalendarArgs): void {
   const pick = (ref: MonthRef, day: number, cell: Button) => {
     if (picked) return;
     picked = true;
-    cell.applyStyle({ color: '#ffffff' });
+    cell.applyStyle({ color: WHITE });
     args.callback(dateText(ref.year, ref.month, day));
     win.close();
   };
@@ -133,7 +134,7 @@ export function createCalendar(args: CalendarArgs): void {
   const title = createLabel({
     text: monthTitle(start),
     style: {
-      color: '#ffffff',
+      color: WHITE,
       // 18 dp; a little smaller on a narrow screen, so that a month's name stays whole.
       font: { fontSize: 'clamp(14px, 5vw, 18px)', fontWeight: 'bold' },
       width: 'fill',
@@ -172,7 +173,7 @@ export function createCalendar(args: CalendarArgs): void {
     const b = createButton({
       title: label,
       style: {
-        color: '#ffffff',
+        color: WHITE,
         font: { fontSize: 22, fontWeight: 'bold' },
         width: 56,
         height: 50,

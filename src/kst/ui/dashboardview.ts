@@ -12,7 +12,7 @@ import { services } from '../../tools/services';
 import type { KstEvent } from '../../tools/events';
 import { headerBand } from './frame';
 import { combine } from './helper';
-import { ui } from './styles';
+import { BLACK, ui, WHITE } from './styles';
 import { createEventGate } from './gate';
 
 /** How the last upload went; built by the controller from the upload reply. */
@@ -45,9 +45,9 @@ function banner(severity: Severity, message: string): View {
     paddingTop: 4,
     paddingBottom: 4,
     top: 10,
-    borderColor: '#000000',
+    borderColor: BLACK,
     borderWidth: 1,
-    backgroundColor: severityColour[severity] ?? '#ffffff',
+    backgroundColor: severityColour[severity] ?? WHITE,
     layout: 'vertical',
     justifyContent: 'center',
   });
@@ -55,7 +55,7 @@ function banner(severity: Severity, message: string): View {
   box.add(
     createLabel({
       text: message,
-      style: { color: '#000000', font: p.title.font, left: 8, right: 8, textAlign: 'center' },
+      style: { color: BLACK, font: p.title.font, left: 8, right: 8, textAlign: 'center' },
     }),
   );
   // A tap, or Enter or Space on the focused banner, hides it until the next refresh.
@@ -111,7 +111,7 @@ function bannersFor(
 
 /** The home screen, not yet opened. */
 export function createDashboardView(): DashboardWindow {
-  const win = createWindow({ name: 'dashboard', style: { backgroundColor: '#ffffff' } });
+  const win = createWindow({ name: 'dashboard', style: { backgroundColor: WHITE } });
   // One tap, one step: a double tap on the entry button must not start two dialogues.
   const gate = createEventGate();
   const fire = (record: KstEvent) => () => gate(record);

@@ -26,7 +26,7 @@
 import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
 import type { Button, Label, View, Win, WindowName } from '../../platform/ui/types';
 import { combine } from './helper';
-import { HEADER_BAND_COLOR, HEADER_TITLE_COLOR, ui } from './styles';
+import { HEADER_BAND_COLOR, HEADER_TITLE_COLOR, ui, WHITE } from './styles';
 import { titleBarView, type TitleBarInput } from './titlebar';
 
 export interface HeaderButton {
@@ -140,7 +140,7 @@ export interface ScreenFrame {
 }
 
 export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
-  const win = createWindow({ name: o.name, style: { backgroundColor: '#FFFFFF' } });
+  const win = createWindow({ name: o.name, style: { backgroundColor: WHITE } });
   const header = headerBand(o);
   const body = createView({
     top: p.headerView.height,

@@ -14,12 +14,10 @@ import type { Label, Style, TableRow, View } from '../../platform/ui/types';
 import { combine } from './helper';
 import type { RowContext } from './report-layout';
 import { records, text } from './rows';
-import { FONT_FAMILY } from './styles';
+import { BLACK, FONT_FAMILY, WHITE } from './styles';
 
 type Rec = Record<string, unknown>;
 
-const WHITE = '#ffffff';
-const BLACK = '#000000';
 const font = (fontSize: number, bold = false) => ({
   fontFamily: FONT_FAMILY,
   fontSize,

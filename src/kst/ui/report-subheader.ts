@@ -4,7 +4,7 @@ import type { TableRow, View } from '../../platform/ui/types';
 import { combine } from './helper';
 import { jobLine, phaseCategoryLine } from './report-rows';
 import { text } from './rows';
-import { ui } from './styles';
+import { ui, WHITE } from './styles';
 
 const p = ui.properties;
 
@@ -16,7 +16,7 @@ export function createSubHeader(content: View): View {
     layout: 'vertical',
     width: 'fill',
     height: 'auto',
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
   });
   content.applyStyle({ top: 10, bottom: 10, left: 10, right: 10 });
   band.add(content);

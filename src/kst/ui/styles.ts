@@ -4,9 +4,17 @@ import type { Font, Style } from '../../platform/ui/types';
 export const FONT_FAMILY =
   "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
 
+/** The kit's plain colours and its blue, each named once; screens never spell their own. */
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+export const BLUE = '#0E5277';
+/** Near-black text of captions and forms, and the grey of field borders. */
+export const INK = '#1A1A1A';
+export const BORDER_GREY = '#8A8A8A';
+
 /** Colours of the header band every screen carries. */
 export const HEADER_BAND_COLOR = '#E9E9E8';
-export const HEADER_TITLE_COLOR = '#0E5277';
+export const HEADER_TITLE_COLOR = BLUE;
 
 const bold = (fontSize: number): Font => ({
   fontFamily: FONT_FAMILY,
@@ -21,7 +29,7 @@ const plain = (fontSize: number): Font => ({
 
 /** Appearance constants by screen area. `tb`: the lines of the job title bar. */
 const cssTable = {
-  tb: { fnc: '#000', fnf: FONT_FAMILY, fns: '14dp', fnw: 'bold' },
+  tb: { fnc: BLACK, fnf: FONT_FAMILY, fns: '14dp', fnw: 'bold' },
 };
 
 /**
@@ -53,7 +61,7 @@ const properties = {
   },
   /** Bold captions of a form. */
   boldHeaderText: {
-    color: '#1A1A1A',
+    color: INK,
     font: bold(15),
     left: 16,
     right: 16,
@@ -61,7 +69,7 @@ const properties = {
   },
   /** First line of a list row. */
   title: {
-    color: '#000000',
+    color: BLACK,
     font: bold(16),
     left: 12,
     right: 12,
@@ -77,9 +85,9 @@ const properties = {
   TextField: {
     width: '90%',
     height: 46,
-    color: '#000000',
-    backgroundColor: '#FFFFFF',
-    borderColor: '#8A8A8A',
+    color: BLACK,
+    backgroundColor: WHITE,
+    borderColor: BORDER_GREY,
     borderWidth: 1,
     borderRadius: 8,
     font: plain(17),
@@ -89,14 +97,14 @@ const properties = {
     width: '90%',
     height: 'auto',
     minHeight: 50,
-    color: '#FFFFFF',
+    color: WHITE,
     backgroundColor: HEADER_TITLE_COLOR,
     borderRadius: 10,
     font: bold(17),
   },
   /** Ordinary report text lines. */
   SubContent: {
-    color: '#1A1A1A',
+    color: INK,
     font: plain(14),
     left: 12,
     right: 12,

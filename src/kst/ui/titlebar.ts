@@ -1,6 +1,6 @@
 import { createLabel, createView } from '../../platform/ui/index';
 import type { View } from '../../platform/ui/types';
-import { css } from './styles';
+import { css, WHITE } from './styles';
 
 /** What the title bar shows: the job, and the budget line once one is chosen. */
 export interface TitleBarInput {
@@ -43,7 +43,7 @@ export function titleBarView(input: TitleBarInput): View {
     layout: 'vertical',
     width: 'fill',
     height: 'auto',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     paddingTop: 4,
     paddingBottom: 4,
   });
