@@ -1,5 +1,5 @@
 import { text } from '../../kst/ui/rows';
-import { kstdb } from '../../lib/kstdb';
+import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { getResources, resource, type ResourceKind } from '../kestrin';
@@ -174,7 +174,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
   if (!edit && kestrinState.resourceId.length > 1) {
     servicerepL10nId = 'multiple_resources';
     servicerep = platform().locale.text(servicerepL10nId);
-    kestrinState.unionLaborDesc = 'Default';
+    kestrinState.unionLaborDesc = DEFAULT_UNION_LABOR;
   } else {
     const id = edit ? text(entry[resourceColumn[p]]) : (kestrinState.resourceId[0] ?? '');
     servicerep = text(await kstdb.lookupResource({ id, resType }));

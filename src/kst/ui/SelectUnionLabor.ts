@@ -1,4 +1,4 @@
-import { kstdb } from '../../lib/kstdb';
+import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
 import { createLabel, createTableView, createView } from '../../platform/ui/index';
 import type { TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
@@ -9,7 +9,7 @@ export interface SelectUnionLaborArgs {
   callback: (unionLabor: string) => void;
 }
 
-const DEFAULT_ROW = { unionLaborDesc: ' ', unionDesc: 'Default', laborDesc: ' ' };
+const DEFAULT_ROW = { unionLaborDesc: ' ', unionDesc: DEFAULT_UNION_LABOR, laborDesc: ' ' };
 
 function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
   const lines = [text(option.unionLaborDesc), text(option.unionDesc), text(option.laborDesc)];

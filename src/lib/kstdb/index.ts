@@ -12,6 +12,7 @@ import type { TransactionRecord } from './types';
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
 export { SyncDataError } from './ingest';
+export { DEFAULT_UNION_LABOR } from './pickers';
 export type * from './types';
 export type {
   BatchResult,

@@ -103,13 +103,16 @@ export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknow
   return row ? (row['v'] as Stored) : 'Unknown';
 }
 
+/** The union/labor choice that books the employee's own class. */
+export const DEFAULT_UNION_LABOR = 'Default';
+
 export function getUnionLaborOn(
   db: SqlConnection,
   unionLabor: unknown,
   resId: unknown,
 ): UnionLaborChoice {
   let row;
-  if (unionLabor === 'Default') {
+  if (unionLabor === DEFAULT_UNION_LABOR) {
     row = db.get(EMPLOYEE_CLASS_SQL, [key(resId)]);
   } else {
     const desc = key(unionLabor);
