@@ -8,6 +8,7 @@ import {
 } from '../../platform/ui/index';
 import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
+import type { KstEvent } from '../../tools/events';
 import {
   QUANTITY_MESSAGE,
   blankCheck,
@@ -138,6 +139,150 @@ function twoDecimals(value: unknown): string {
   return Number.isFinite(n) ? platform().numbers.fixed(n, 2) : text(value);
 }
 
+/** The amount rows the editor starts with, and their values (an entry's own in edit mode). */
+function initialAmounts(resType: string, edit: boolean, entry: Entry): [Caption, string][] {
+  if (!edit) {
+    if (resType === 'Labor') return (['RT', 'OT', 'DT', 'Expense'] as const).map((c) => [c, '']);
+    return [[resType === 'Equipment' ? 'Hours' : 'Quantity', '']];
+  }
+  if (resType === 'Labor') {
+    const qual = text(entry.ptiHourQual);
+    const hours = text(entry.ptiHours);
+    if (qual === 'RT' && hours === '0.0') return [['Expense', twoDecimals(entry.ptiExpense)]];
+    if (qual === 'RT') return [['RT', hours]];
+    if (qual === 'OT' || qual === 'DT') return [[qual, hours]];
+    return [];
+  }
+  if (resType === 'Equipment') return [['Hours', text(entry.peiHours)]];
+  return [['Quantity', text(entry.pmiQty)]];
+}
+
+/** The date button; a tap opens the calendar on top, whose choice becomes its title. */
+function createDateButton(title: string): Button {
+  const date = createButton({
+    title,
+    name: 'date',
+    style: {
+      left: 10,
+      right: 10,
+      top: 6,
+      height: 'auto',
+      minHeight: 48,
+      color: BLACK,
+      backgroundColor: '#F4F4F2',
+      borderColor: BORDER_GREY,
+      borderWidth: 1,
+      borderRadius: 8,
+      font: p.title.font,
+    },
+  });
+  date.onClick(() =>
+    createCalendar({
+      callback: (picked) => {
+        date.title = picked;
+      },
+    }),
+  );
+  return date;
+}
+
+/** What the editor's form holds when a button is pressed. */
+interface FormValues {
+  amounts: { caption: Caption; value: string }[];
+  date: string;
+  /** The union/labor button's title; absent when the editor has none. */
+  unionLabor: string | undefined;
+}
+
+const errorEvent = (message: string): KstEvent => ({ TYPE: 'ERROR', MESS: message });
+
+/** The event of the add button: the new entry's amounts, or the first check that fails. */
+function addEvent(transactionType: string, resType: string, form: FormValues): KstEvent {
+  if (transactionType === 'Material') {
+    const quantity = quantityInRange(form.amounts[0]?.value ?? '');
+    if (quantity === undefined) return errorEvent(QUANTITY_MESSAGE);
+    return {
+      TYPE: 'ADDTRANS',
+      DATA: { qty: [{ qual: 'RT', value: String(quantity) }], date: form.date },
+    };
+  }
+  const blank = blankCheck(
+    form.amounts.map((a) => a.value),
+    form.date,
+  );
+  if (blank) return errorEvent(blank);
+  const amounts = form.amounts
+    .filter((a) => a.value !== '')
+    .map((a) => ({ qual: qualifierOf(a.caption), value: a.value }));
+  for (const a of amounts) {
+    if (a.qual === 'EXP') {
+      if (!expenseInRange(a.value)) return errorEvent(expenseMessage(a.qual));
+    } else if (!hoursInRange(a.value)) {
+      return errorEvent(hoursMessage(a.qual));
+    }
+  }
+  return {
+    TYPE: 'ADDTRANS',
+    DATA: {
+      qty: amounts.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })),
+      date: form.date,
+      unionLabor: resType === 'Labor' && form.unionLabor !== undefined ? form.unionLabor : '',
+    },
+  };
+}
+
+/** The event of the update button: the stored entry's change, or the first check that fails. */
+function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent {
+  const row = form.amounts[0];
+  const value = row?.value ?? '';
+  const blank = blankCheck(
+    form.amounts.map((a) => a.value),
+    form.date,
+  );
+  if (blank) return errorEvent(blank);
+  const id = entry.id;
+  if (resType === 'Labor') {
+    const qual = text(entry.ptiHourQual);
+    const expense = row?.caption === 'Expense';
+    if (expense ? !expenseInRange(value) : !hoursInRange(value)) {
+      return errorEvent(expense ? expenseMessage(qual) : hoursMessage(qual));
+    }
+    return {
+      TYPE: 'UPDEMPREC',
+      DATA: {
+        id,
+        resType,
+        hoursQual: qual,
+        hours: expense ? 0 : cutDecimals(value),
+        date: form.date,
+        expense: expense ? cutDecimals(value) : 0,
+        unionLabor: form.unionLabor ?? '',
+      },
+    };
+  }
+  if (resType === 'Equipment') {
+    if (!hoursInRange(value)) return errorEvent(hoursMessage('RT'));
+    return {
+      TYPE: 'UPDEQPREC',
+      DATA: { id, resType, hours: cutDecimals(value), date: form.date },
+    };
+  }
+  const quantity = quantityInRange(value);
+  if (quantity === undefined) return errorEvent(QUANTITY_MESSAGE);
+  return { TYPE: 'UPDMATREC', DATA: { id, resType, qty: String(quantity), date: form.date } };
+}
+
+/** The event of the delete button for the stored entry. */
+function removeEvent(resType: string, entry: Entry): KstEvent {
+  const type =
+    resType === 'Labor'
+      ? 'DELETERECORD'
+      : resType === 'Equipment'
+        ? 'DELETEEQPREC'
+        : 'DELETEMATREC';
+  return { TYPE: type, DATA: { id: entry.id, resType } };
+}
+
 /**
  * The item editor: amounts for a new entry (added once for every selected resource) or the
  * change of one stored entry. Every amount is checked before anything is reported.
@@ -148,7 +293,6 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   const transactionType = text(args.transactionType) || resType;
   const entry = edit ? editedEntry(args.data) : {};
   const fire = createEventGate();
-  const error = (message: string) => fire({ TYPE: 'ERROR', MESS: message });
 
   const cancel = () => fire({ TYPE: edit ? 'EDITBACK' : 'ENTRYBACK', DATA: '' });
   const frame = createScreenFrame({
@@ -176,33 +320,17 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   );
 
   // The amount block.
-  const rows: HoursEntry[] = [];
   let unionLabor: Button | undefined;
-  const addRow = (caption: Caption, value = '') => {
-    const row = CreateHoursEntry(caption);
-    if (value !== '') row.hours(value);
-    rows.push(row);
-    form.add(row);
-  };
   if (resType === 'Labor') {
     unionLabor = CreateUnionLaborButton(text(args.unionLaborDesc));
     form.add(unionLabor);
   }
-  if (!edit) {
-    if (resType === 'Labor') for (const c of ['RT', 'OT', 'DT', 'Expense'] as const) addRow(c);
-    else if (resType === 'Equipment') addRow('Hours');
-    else addRow('Quantity');
-  } else if (resType === 'Labor') {
-    const qual = text(entry.ptiHourQual);
-    const hours = text(entry.ptiHours);
-    if (qual === 'RT' && hours === '0.0') addRow('Expense', twoDecimals(entry.ptiExpense));
-    else if (qual === 'RT') addRow('RT', hours);
-    else if (qual === 'OT' || qual === 'DT') addRow(qual, hours);
-  } else if (resType === 'Equipment') {
-    addRow('Hours', text(entry.peiHours));
-  } else {
-    addRow('Quantity', text(entry.pmiQty));
-  }
+  const rows = initialAmounts(resType, edit, entry).map(([caption, value]) => {
+    const row = CreateHoursEntry(caption);
+    if (value !== '') row.hours(value);
+    form.add(row);
+    return row;
+  });
 
   form.add(
     createLabel({
@@ -212,33 +340,9 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   );
   const storedDate =
     resType === 'Labor' ? entry.ptiDate : resType === 'Equipment' ? entry.peiDate : entry.pmiDate;
-  const date = createButton({
-    title: edit ? text(storedDate) : formatDate(new Date()),
-    name: 'date',
-    style: {
-      left: 10,
-      right: 10,
-      top: 6,
-      height: 'auto',
-      minHeight: 48,
-      color: BLACK,
-      backgroundColor: '#F4F4F2',
-      borderColor: BORDER_GREY,
-      borderWidth: 1,
-      borderRadius: 8,
-      font: p.title.font,
-    },
-  });
-  form.add(date);
-
   // The pickers open at once on top of the editor, so a second tap lands on them, not here.
-  date.onClick(() =>
-    createCalendar({
-      callback: (picked) => {
-        date.title = picked;
-      },
-    }),
-  );
+  const date = createDateButton(edit ? text(storedDate) : formatDate(new Date()));
+  form.add(date);
   unionLabor?.onClick(() =>
     createSelectUnionLabor({
       callback: (choice) => {
@@ -247,85 +351,11 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     }).open(),
   );
 
-  const amountTexts = () => rows.map((r) => r.entryValue);
-
-  const add = () => {
-    if (transactionType === 'Material') {
-      const quantity = quantityInRange(rows[0]?.entryValue ?? '');
-      if (quantity === undefined) return error(QUANTITY_MESSAGE);
-      return fire({
-        TYPE: 'ADDTRANS',
-        DATA: { qty: [{ qual: 'RT', value: String(quantity) }], date: date.title },
-      });
-    }
-    const blank = blankCheck(amountTexts(), date.title);
-    if (blank) return error(blank);
-    const amounts = rows
-      .filter((r) => r.entryValue !== '')
-      .map((r) => ({ qual: qualifierOf(r.Title), value: r.entryValue }));
-    for (const a of amounts) {
-      if (a.qual === 'EXP') {
-        if (!expenseInRange(a.value)) return error(expenseMessage(a.qual));
-      } else if (!hoursInRange(a.value)) {
-        return error(hoursMessage(a.qual));
-      }
-    }
-    fire({
-      TYPE: 'ADDTRANS',
-      DATA: {
-        qty: amounts.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })),
-        date: date.title,
-        unionLabor: resType === 'Labor' && unionLabor ? unionLabor.title : '',
-      },
-    });
-  };
-
-  const update = () => {
-    const row = rows[0];
-    const value = row?.entryValue ?? '';
-    const blank = blankCheck(amountTexts(), date.title);
-    if (blank) return error(blank);
-    const id = entry.id;
-    if (resType === 'Labor') {
-      const qual = text(entry.ptiHourQual);
-      const expense = row?.Title === 'Expense';
-      if (expense ? !expenseInRange(value) : !hoursInRange(value)) {
-        return error(expense ? expenseMessage(qual) : hoursMessage(qual));
-      }
-      return fire({
-        TYPE: 'UPDEMPREC',
-        DATA: {
-          id,
-          resType,
-          hoursQual: qual,
-          hours: expense ? 0 : cutDecimals(value),
-          date: date.title,
-          expense: expense ? cutDecimals(value) : 0,
-          unionLabor: unionLabor?.title ?? '',
-        },
-      });
-    }
-    if (resType === 'Equipment') {
-      if (!hoursInRange(value)) return error(hoursMessage('RT'));
-      return fire({
-        TYPE: 'UPDEQPREC',
-        DATA: { id, resType, hours: cutDecimals(value), date: date.title },
-      });
-    }
-    const quantity = quantityInRange(value);
-    if (quantity === undefined) return error(QUANTITY_MESSAGE);
-    fire({ TYPE: 'UPDMATREC', DATA: { id, resType, qty: String(quantity), date: date.title } });
-  };
-
-  const remove = () => {
-    const type =
-      resType === 'Labor'
-        ? 'DELETERECORD'
-        : resType === 'Equipment'
-          ? 'DELETEEQPREC'
-          : 'DELETEMATREC';
-    fire({ TYPE: type, DATA: { id: entry.id, resType } });
-  };
+  const values = (): FormValues => ({
+    amounts: rows.map((r) => ({ caption: r.Title, value: r.entryValue })),
+    date: date.title,
+    unionLabor: unionLabor?.title,
+  });
 
   const action = (l10nId: string, onClick: () => void, top: number) => {
     const button = createButton({
@@ -336,10 +366,10 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     form.add(button);
   };
   if (edit) {
-    action('entry_update_item', update, 24);
-    action('entry_delete_item', remove, 12);
+    action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
+    action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {
-    action('entry_add_item', add, 24);
+    action('entry_add_item', () => fire(addEvent(transactionType, resType, values())), 24);
   }
 
   frame.content.add(form);
