@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
-import type { Button, View } from '../../platform/ui/types';
+import type { Button, Label, View } from '../../platform/ui/types';
 import {
   WEEKDAYS,
   buildPage,
@@ -33,6 +33,132 @@ let calendars = 0;
 interface Page {
   ref: MonthRef;
   view: View;
+}
+
+/** One month's page of day cells; a tap on a day of that month calls `onPick`. */
+function monthPage(
+  ref: MonthRef,
+  markerDay: number,
+  onPick: (day: number, cell: Button) => void,
+): View {
+  const page = createView({
+    layout: 'horizontal',
+    width: PAGE_WIDTH,
+    maxWidth: '100%',
+    height: 'auto',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    // Pages of four to six rows all start right under the weekday header.
+    alignSelf: 'start',
+  });
+  for (const cell of buildPage(ref.year, ref.month, markerDay)) {
+    const style = {
+      width: CELL_SHARE,
+      height: CELL_HEIGHT,
+      minWidth: 0,
+      padding: 0,
+      color: cell.own ? (cell.marker ? MARKER_TEXT : OWN_TEXT) : GREY_TEXT,
+      font: { fontSize: 18, fontWeight: cell.marker ? 'bold' : 'normal' },
+      ...(cell.marker ? { backgroundColor: MARKER_BACKGROUND } : {}),
+    };
+    const button = createButton({ title: String(cell.day), style });
+    if (cell.own) {
+      button.onClick(() => onPick(cell.day, button));
+      if (cell.marker) button.el.setAttribute('aria-current', 'date');
+    } else {
+      button.el.setAttribute('aria-disabled', 'true');
+      button.el.tabIndex = -1;
+    }
+    page.add(button);
+  }
+  return page;
+}
+
+/** The month's name in the toolbar: the calendar's heading, read out when the month changes. */
+function createMonthTitle(ref: MonthRef): Label {
+  const title = createLabel({
+    text: monthTitle(ref),
+    style: {
+      color: WHITE,
+      // 18 dp; a little smaller on a narrow screen, so that a month's name stays whole.
+      font: { fontSize: 'clamp(14px, 5vw, 18px)', fontWeight: 'bold' },
+      width: 'fill',
+      textAlign: 'center',
+    },
+  });
+  title.el.setAttribute('aria-live', 'polite');
+  title.el.setAttribute('role', 'heading');
+  title.el.setAttribute('aria-level', '1');
+  title.el.id = `kst-calendar-title-${++calendars}`;
+  return title;
+}
+
+/** The blue bar: "<", the month's name, ">". */
+function createToolbar(title: Label, step: (delta: 1 | -1) => void): View {
+  const toolbar = createView({
+    layout: 'horizontal',
+    width: 'fill',
+    height: 50,
+    backgroundColor: TOOLBAR,
+  });
+  const arrow = (label: '<' | '>', delta: 1 | -1) => {
+    const b = createButton({
+      title: label,
+      style: {
+        color: WHITE,
+        font: { fontSize: 22, fontWeight: 'bold' },
+        width: 56,
+        height: 50,
+      },
+    });
+    b.el.setAttribute('aria-label', label);
+    b.onClick(() => step(delta));
+    return b;
+  };
+  toolbar.add(arrow('<', -1));
+  toolbar.add(title);
+  toolbar.add(arrow('>', 1));
+  return toolbar;
+}
+
+/** The weekday names over the page, aligned with its columns. */
+function createWeekdays(wide: boolean, home: number): View {
+  const weekdays = createView({
+    layout: 'horizontal',
+    width: PAGE_WIDTH,
+    maxWidth: '100%',
+    height: 28,
+    ...(wide ? { alignSelf: 'center' } : { left: home }),
+  });
+  for (const name of WEEKDAYS) {
+    weekdays.add(
+      createLabel({
+        text: name,
+        style: {
+          width: CELL_SHARE,
+          textAlign: 'center',
+          color: OWN_TEXT,
+          font: { fontSize: 'clamp(12px, 3.4vw, 13px)' },
+        },
+      }),
+    );
+  }
+  return weekdays;
+}
+
+/** Today in words: a caption in a button's shape that does nothing when tapped. */
+function createTodayCaption(today: Date): Button {
+  const caption = createButton({
+    title: dateInWords(today),
+    style: {
+      width: 'fill',
+      height: 50,
+      color: OWN_TEXT,
+      font: { fontSize: 16, fontWeight: 'bold' },
+    },
+  });
+  caption.el.setAttribute('aria-disabled', 'true');
+  return caption;
 }
 
 /** The date picker: one month of whole weeks, opened over the item editor. */
@@ -69,39 +195,8 @@ export function createCalendar(args: CalendarArgs): void {
     win.close();
   });
 
-  const buildView = (ref: MonthRef): View => {
-    const page = createView({
-      layout: 'horizontal',
-      width: PAGE_WIDTH,
-      maxWidth: '100%',
-      height: 'auto',
-      flexWrap: 'wrap',
-      alignItems: 'flex-start',
-      // Pages of four to six rows all start right under the weekday header.
-      alignSelf: 'start',
-    });
-    for (const cell of buildPage(ref.year, ref.month, markerDay)) {
-      const style = {
-        width: CELL_SHARE,
-        height: CELL_HEIGHT,
-        minWidth: 0,
-        padding: 0,
-        color: cell.own ? (cell.marker ? MARKER_TEXT : OWN_TEXT) : GREY_TEXT,
-        font: { fontSize: 18, fontWeight: cell.marker ? 'bold' : 'normal' },
-        ...(cell.marker ? { backgroundColor: MARKER_BACKGROUND } : {}),
-      };
-      const button = createButton({ title: String(cell.day), style });
-      if (cell.own) {
-        button.onClick(() => pick(ref, cell.day, button));
-        if (cell.marker) button.el.setAttribute('aria-current', 'date');
-      } else {
-        button.el.setAttribute('aria-disabled', 'true');
-        button.el.tabIndex = -1;
-      }
-      page.add(button);
-    }
-    return page;
-  };
+  const buildView = (ref: MonthRef): View =>
+    monthPage(ref, markerDay, (day, cell) => pick(ref, day, cell));
 
   // On a wide screen the page is centred; on a phone it sits at the left edge.
   const pages = createView({
@@ -131,20 +226,7 @@ export function createCalendar(args: CalendarArgs): void {
   let current = makePage(start, 0);
   let following = makePage(stepMonth(start, 1), 1);
 
-  const title = createLabel({
-    text: monthTitle(start),
-    style: {
-      color: WHITE,
-      // 18 dp; a little smaller on a narrow screen, so that a month's name stays whole.
-      font: { fontSize: 'clamp(14px, 5vw, 18px)', fontWeight: 'bold' },
-      width: 'fill',
-      textAlign: 'center',
-    },
-  });
-  title.el.setAttribute('aria-live', 'polite');
-  title.el.setAttribute('role', 'heading');
-  title.el.setAttribute('aria-level', '1');
-  title.el.id = `kst-calendar-title-${++calendars}`;
+  const title = createMonthTitle(start);
   win.el.setAttribute('aria-labelledby', title.el.id);
 
   const step = (delta: 1 | -1) => {
@@ -163,66 +245,10 @@ export function createCalendar(args: CalendarArgs): void {
     title.text = monthTitle(current.ref);
   };
 
-  const toolbar = createView({
-    layout: 'horizontal',
-    width: 'fill',
-    height: 50,
-    backgroundColor: TOOLBAR,
-  });
-  const arrow = (label: '<' | '>', delta: 1 | -1) => {
-    const b = createButton({
-      title: label,
-      style: {
-        color: WHITE,
-        font: { fontSize: 22, fontWeight: 'bold' },
-        width: 56,
-        height: 50,
-      },
-    });
-    b.el.setAttribute('aria-label', label);
-    b.onClick(() => step(delta));
-    return b;
-  };
-  toolbar.add(arrow('<', -1));
-  toolbar.add(title);
-  toolbar.add(arrow('>', 1));
-  column.add(toolbar);
-
-  const weekdays = createView({
-    layout: 'horizontal',
-    width: PAGE_WIDTH,
-    maxWidth: '100%',
-    height: 28,
-    ...(wide ? { alignSelf: 'center' } : { left: home }),
-  });
-  for (const name of WEEKDAYS) {
-    weekdays.add(
-      createLabel({
-        text: name,
-        style: {
-          width: CELL_SHARE,
-          textAlign: 'center',
-          color: OWN_TEXT,
-          font: { fontSize: 'clamp(12px, 3.4vw, 13px)' },
-        },
-      }),
-    );
-  }
-  column.add(weekdays);
+  column.add(createToolbar(title, step));
+  column.add(createWeekdays(wide, home));
   column.add(pages);
-
   column.add(createView({ height: 'fill', width: 'fill' }));
-  // Today in words: a caption in a button's shape that does nothing when tapped.
-  const caption = createButton({
-    title: dateInWords(today),
-    style: {
-      width: 'fill',
-      height: 50,
-      color: OWN_TEXT,
-      font: { fontSize: 16, fontWeight: 'bold' },
-    },
-  });
-  caption.el.setAttribute('aria-disabled', 'true');
-  column.add(caption);
+  column.add(createTodayCaption(today));
   win.open();
 }
