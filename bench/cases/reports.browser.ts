@@ -31,8 +31,8 @@ interface Device {
   target?: HTMLElement;
 }
 
-// The controller and the dashboard read the platform's locale texts when they load: they are
-// loaded once a platform is installed.
+// The app's modules are loaded in `device()`, once this case has installed its platform, as
+// the app's entry loads the controller after its own.
 let slots: Slots;
 let closeWindow: (win: Win | undefined) => void;
 
