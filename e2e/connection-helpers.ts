@@ -3,7 +3,7 @@
  * file in a fresh folder, serving the built app on the same origin; plus the steps a foreman
  * takes on the login, settings and dashboard screens.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -196,4 +196,45 @@ export async function recordLabor(page: Page, employees: string[], hours: string
   await button(page, 'itemeditor', 'entry_add_item').click();
   await button(page, 'resourcetypeview', 'restype_done').click();
   await expect(win(page, 'dashboard')).toBeVisible();
+}
+
+/**
+ * Waits until the service worker holds the whole app, then reloads with no connection: the
+ * app must start from its offline copy on the login screen.
+ */
+export async function startOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(win(page, 'login')).toBeVisible();
+}
+
+/** The demo company's jobs that have budget lines of all three kinds, as the office knows them. */
+export function jobsWithEveryKind(office: Office) {
+  const master = office.running.office.master;
+  const budgets = master.list(demo.company, 'budgets');
+  return master.list(demo.company, 'jobs').filter((j) => {
+    const seqs = new Set(
+      budgets
+        .filter(
+          (b) =>
+            String(b.jobNumber) === String(j.jobNumber) &&
+            String(b.jobChange) === String(j.jobChange),
+        )
+        .map((b) => Number(b.seq)),
+    );
+    return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
+  });
+}
+
+/** Employees whose names are unique, so that a search for the name finds exactly that one. */
+export function uniquelyNamedEmployees(office: Office) {
+  const all = office.running.office.master.list(demo.company, 'employees');
+  return all.filter((e) => all.filter((o) => o.empName === e.empName).length === 1);
 }

@@ -6,6 +6,7 @@ import {
   firstRun,
   logIn,
   recordLabor,
+  startOffline,
   test,
   win,
 } from './connection-helpers';
@@ -42,16 +43,7 @@ test('the app runs under its content security policy, online and from its offlin
     .toContainEqual([1, '2 record(s) uploaded successfully.']);
   expect(office.running.office.uploads.rows(demo.company, false)).toHaveLength(2);
 
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(win(page, 'login')).toBeVisible();
+  await startOffline(page, context);
   expect(await pageViolations(page)).toEqual([]);
   await context.setOffline(false);
 

@@ -16,6 +16,7 @@ import {
   fillSettings,
   logIn,
   recordLabor,
+  startOffline,
   win,
 } from './connection-helpers';
 import { distDir, expect, test } from './fixtures';
@@ -75,16 +76,7 @@ test('over HTTPS the app records and uploads entries and keeps its offline copy'
       .toContainEqual([1, '1 record(s) uploaded successfully.']);
 
     // The service worker is allowed on HTTPS: the app starts again with no connection.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await expect(win(page, 'login')).toBeVisible();
+    await startOffline(page, context);
   } finally {
     await context.close();
     await running.close();

@@ -9,6 +9,7 @@ import {
   logIn,
   NEED,
   recordLabor,
+  startOffline,
   test,
   texts,
   win,
@@ -31,17 +32,7 @@ test('starts from its offline copy and keeps the entries recorded before', async
   expect(waiting[0]?.[0]).toBe(2);
 
   // The service worker has the whole app once it controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-
-  await context.setOffline(true);
-  await page.reload();
-  await expect(win(page, 'login')).toBeVisible();
+  await startOffline(page, context);
   await expect(field(page, 'login', 'username')).toHaveValue(demo.user);
   await expect(button(page, 'login', 'login_button')).toHaveText(texts['login_button']!);
 

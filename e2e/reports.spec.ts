@@ -11,6 +11,8 @@ import {
   test,
   win,
   type Office,
+  jobsWithEveryKind,
+  uniquelyNamedEmployees,
 } from './connection-helpers';
 
 const reportRows = (page: Page) => rows(page, 'reports');
@@ -26,21 +28,7 @@ interface DemoJob {
 /** Two jobs of the demo company that offer all three kinds, and people and things to book. */
 function demoData(office: Office) {
   const master = office.running.office.master;
-  const budgets = master.list(demo.company, 'budgets');
-  const jobs: DemoJob[] = master
-    .list(demo.company, 'jobs')
-    .filter((j) => {
-      const seqs = new Set(
-        budgets
-          .filter(
-            (b) =>
-              String(b.jobNumber) === String(j.jobNumber) &&
-              String(b.jobChange) === String(j.jobChange),
-          )
-          .map((b) => Number(b.seq)),
-      );
-      return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
-    })
+  const jobs: DemoJob[] = jobsWithEveryKind(office)
     .slice(0, 2)
     .map((j) => ({
       search: `${String(j.jobNumber)}-${String(j.jobChange)}`,
@@ -48,10 +36,7 @@ function demoData(office: Office) {
       num: String(j.jobNumber),
       chg: String(j.jobChange),
     }));
-  // Employees whose names are unique, so a search for the name finds exactly that one.
-  const all = master.list(demo.company, 'employees');
-  const employees = all
-    .filter((e) => all.filter((o) => o.empName === e.empName).length === 1)
+  const employees = uniquelyNamedEmployees(office)
     .slice(0, 3)
     .map((e) => ({ name: String(e.empName), num: String(e.empNum) }));
   const equipment = master.list(demo.company, 'equipment')[0]!;

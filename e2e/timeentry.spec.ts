@@ -13,29 +13,15 @@ import {
   test,
   win,
   type Office,
+  jobsWithEveryKind,
+  uniquelyNamedEmployees,
 } from './connection-helpers';
 
 /** The first job of the demo company that offers all three kinds, as the office knows it. */
 function demoJob(office: Office) {
   const master = office.running.office.master;
-  const budgets = master.list(demo.company, 'budgets');
-  const job = master.list(demo.company, 'jobs').find((j) => {
-    const seqs = new Set(
-      budgets
-        .filter(
-          (b) =>
-            String(b.jobNumber) === String(j.jobNumber) &&
-            String(b.jobChange) === String(j.jobChange),
-        )
-        .map((b) => Number(b.seq)),
-    );
-    return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
-  })!;
-  // Employees whose names are unique, so a search for the name finds exactly that one.
-  const all = master.list(demo.company, 'employees');
-  const employees = all
-    .filter((e) => all.filter((o) => o.empName === e.empName).length === 1)
-    .slice(0, 3);
+  const job = jobsWithEveryKind(office)[0]!;
+  const employees = uniquelyNamedEmployees(office).slice(0, 3);
   return {
     search: `${String(job.jobNumber)}-${String(job.jobChange)}`,
     ref: String(job.jobReference),

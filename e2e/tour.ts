@@ -15,6 +15,8 @@ import {
   field,
   win,
   type Office,
+  jobsWithEveryKind,
+  uniquelyNamedEmployees,
 } from './connection-helpers';
 
 export type At = (state: string) => Promise<void>;
@@ -25,21 +27,8 @@ const searchbox = (page: Page, name: string): Locator => win(page, name).getByRo
 /** A job of the demo company with budget lines of every kind, and two of its employees. */
 export function tourData(office: Office) {
   const master = office.running.office.master;
-  const budgets = master.list(demo.company, 'budgets');
-  const job = master.list(demo.company, 'jobs').find((j) => {
-    const seqs = new Set(
-      budgets
-        .filter(
-          (b) =>
-            String(b.jobNumber) === String(j.jobNumber) &&
-            String(b.jobChange) === String(j.jobChange),
-        )
-        .map((b) => Number(b.seq)),
-    );
-    return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
-  })!;
-  const all = master.list(demo.company, 'employees');
-  const unique = all.filter((e) => all.filter((o) => o.empName === e.empName).length === 1);
+  const job = jobsWithEveryKind(office)[0]!;
+  const unique = uniquelyNamedEmployees(office);
   return {
     jobSearch: `${String(job.jobNumber)}-${String(job.jobChange)}`,
     employees: unique.slice(0, 2).map((e) => ({ name: String(e.empName), num: String(e.empNum) })),
