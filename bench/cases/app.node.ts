@@ -155,6 +155,26 @@ const jobTap: BenchCase<AppSession> = {
   teardown: release,
 };
 
+/** The first tap once a full sync has put the job list up: what the sync left for it to do. */
+const firstTap: BenchCase<AppSession> = {
+  ...jobTap,
+  name: 'app first job tap after a full sync',
+  group: APP_GROUPS.firstTap,
+  samples: 5,
+  warmup: 1,
+  setup: appSession,
+  beforeSample: async (s) => {
+    await jobTap.beforeSample!(s);
+    await atDashboard(s);
+    await emptyDevice(s);
+    await untilShown(
+      s,
+      () => s.page.click(button('dashboard', 'dash_entry_button')),
+      option('jobs'),
+    );
+  },
+};
+
 const AMOUNTS: [string, string][] = [
   ['RT', '8'],
   ['OT', '2'],
@@ -274,6 +294,7 @@ export const cases = [
   part('parse', (p) => p.parse),
   part('native ingest', (p) => p.ingest),
   jobTap,
+  firstTap,
   addTwelve,
   keystroke(false),
   keystroke(true),

@@ -18,6 +18,7 @@ export const APP_GROUPS = {
   fullSync:
     'app: full sync of the large contractor, entry button to the first job row (reference: the sum of its parts)',
   jobTap: 'app: a job tapped, its resource types on screen (large contractor)',
+  firstTap: 'app: the first job tap after a full sync, its resource types on screen',
   add: 'app: Add of labor for 3 employees, RT OT DT and expense (12 rows), to the resource types',
   keystroke: 'app: one keystroke in the 20,000-material search, to the filtered rows on screen',
   firstLoad: 'app: first load on a fresh phone, bytes over the wire to the first screen',

@@ -59,31 +59,47 @@ export const constants = Object.freeze({
 
 export { services, type ServiceEntry, type SyncServiceEntry } from '../tools/services';
 
+/** The kinds offered, each with the type the store is asked with (Labor asks "Employee"). */
+const RESOURCE_KINDS = [
+  ['Labor', 'Employee'],
+  ['Equipment', 'Equipment'],
+  ['Material', 'Material'],
+] as const;
+
+const kindsOf = (offered: readonly string[]): ResourceKind[] =>
+  RESOURCE_KINDS.filter(([, asked]) => offered.includes(asked)).map(([resType]) => ({
+    resType,
+    seq: 1,
+    report: '',
+  }));
+
 /**
  * The resource kinds the user may pick for a job: a kind is offered when its master list is
- * not empty and the job has budget lines of its sequences. Labor asks with "Employee", which
- * the budget list maps to the labor sequences. The store answers whether a list is empty and
- * which kinds have lines (one pass over the lines, only for the kinds with a master list);
- * no list is fetched.
+ * not empty and the job has budget lines of its sequences. The store answers both in one
+ * question (the budget lines only for the kinds with a master list); no list is fetched.
  */
 export async function getResources(
   jobNum: string | number,
   jobChg: string | number,
 ): Promise<ResourceKind[]> {
-  const checks = [
-    ['Labor', 'Employee'],
-    ['Equipment', 'Equipment'],
-    ['Material', 'Material'],
-  ] as const;
-  const found = await Promise.all(checks.map(([resType]) => kstdb.hasResources(resType)));
-  const stocked = checks.filter((_, i) => found[i]);
-  if (stocked.length === 0) return [];
-  const withLines = await kstdb.budgetTypes({
+  const offered = await kstdb.resourceTypes({
     jobNum: String(jobNum),
     jobChg: String(jobChg),
-    resTypes: stocked.map(([, asked]) => asked),
+    resTypes: RESOURCE_KINDS.map(([, asked]) => asked),
   });
-  return stocked
-    .filter(([, asked]) => withLines.includes(asked))
-    .map(([resType]) => ({ resType, seq: 1, report: '' }));
+  return kindsOf(offered);
+}
+
+/** The key of a job in the answer of `getResourcesByJob`. */
+export const jobKey = (jobNum: string, jobChg: string): string => JSON.stringify([jobNum, jobChg]);
+
+/**
+ * What `getResources` gives for every job with budget lines, by `jobKey`; a job missing from
+ * it may still be asked.
+ */
+export async function getResourcesByJob(): Promise<Map<string, ResourceKind[]>> {
+  const rows = await kstdb.resourceTypesByJob(RESOURCE_KINDS.map(([, asked]) => asked));
+  return new Map(
+    rows.map(([jobNum, jobChg, offered]) => [jobKey(jobNum, jobChg), kindsOf(offered)]),
+  );
 }

@@ -24,7 +24,7 @@ import {
   showAlert,
 } from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
-import { forgetResourceKinds } from './timeentry-loaders';
+import { forgetMasterKinds } from './timeentry-loaders';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -99,7 +99,7 @@ async function mayErase(
 
 /** Empties the device's database; the dashboard, if any, counts its status afresh. */
 async function eraseDeviceData(): Promise<void> {
-  forgetResourceKinds();
+  forgetMasterKinds();
   await kstdb.resetDatabase();
   await slots.dashboard?.updateStatus();
 }
@@ -264,7 +264,7 @@ export const connectionCases: CaseTable = {
   [services.sync.successHandler]: async (event) => {
     const reply = event.DATA;
     if (replySucceeded(reply.success)) {
-      forgetResourceKinds();
+      forgetMasterKinds();
       try {
         await kstdb.processRecords(reply, event.SYNCTYPE ?? '');
       } catch (error) {

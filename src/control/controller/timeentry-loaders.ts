@@ -2,7 +2,7 @@ import { text } from '../../kst/ui/rows';
 import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
-import { getResources, resource, type ResourceKind } from '../kestrin';
+import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
 import { closeWindow, kestrinState, slots } from './state';
 
 let loading: Promise<typeof import('./dialogue-screens')> | undefined;
@@ -55,6 +55,7 @@ function store(slot: DialogueSlot, win: Win): Win {
 
 export async function loadJobScreen(): Promise<Win> {
   const [{ createJobView }, data] = await Promise.all([screens(), kstdb.listJobs()]);
+  prefetchKindsByJob();
   return store('jobs', createJobView({ data }));
 }
 
@@ -76,10 +77,44 @@ export function forgetResourceKinds(): void {
   kindsKept = undefined;
 }
 
+/**
+ * Every job's kinds, asked for once the job list is up, so that a job tap builds its screen in
+ * the tap's own task instead of waiting for the store's answer (which the browser only hands
+ * over after the next frame). Forgotten with the master data; an answer asked for before is
+ * dropped.
+ */
+let kindsByJob: Map<string, ResourceKind[]> | undefined;
+let kindsAsked: Promise<void> | undefined;
+let kindsGeneration = 0;
+
+function prefetchKindsByJob(): void {
+  if (kindsByJob || kindsAsked) return;
+  const generation = kindsGeneration;
+  kindsAsked = getResourcesByJob().then(
+    (byJob) => {
+      if (generation !== kindsGeneration) return;
+      kindsByJob = byJob;
+      kindsAsked = undefined;
+    },
+    () => {
+      if (generation === kindsGeneration) kindsAsked = undefined;
+    },
+  );
+}
+
+/** Forgets every kind kept: the master data is about to change (a sync or a reset). */
+export function forgetMasterKinds(): void {
+  kindsGeneration += 1;
+  kindsByJob = undefined;
+  kindsAsked = undefined;
+  forgetResourceKinds();
+}
+
 async function resourceKinds(): Promise<ResourceKind[]> {
   const { jobNum, jobChg } = kestrinState;
   if (kindsKept?.jobNum !== jobNum || kindsKept.jobChg !== jobChg) {
-    kindsKept = { jobNum, jobChg, kinds: await getResources(jobNum, jobChg) };
+    const known = kindsByJob?.get(jobKey(jobNum, jobChg));
+    kindsKept = { jobNum, jobChg, kinds: known ?? (await getResources(jobNum, jobChg)) };
   }
   // The screen gets its own copy: it must never change what is kept.
   return kindsKept.kinds.map((kind) => ({ ...kind }));

@@ -127,6 +127,8 @@ const dialogueOps = [
   'listBudgets',
   'hasResources',
   'budgetTypes',
+  'resourceTypes',
+  'resourceTypesByJob',
   'lookupResource',
   'lookupDefaultUnionLabor',
   'getBudgetDesc',
@@ -146,9 +148,6 @@ function watchStore(app: App): () => string[] {
   return () => [...new Set(calls)].sort();
 }
 
-// getResources asks whether lists are empty and which kinds have lines; it fetches no list.
-const getResourcesOps = ['budgetTypes', 'hasResources'];
-
 describe('navigation of the dialogue', () => {
   const back = (win: string, key: string) => (app: App) => app.click(app.button(win, key));
 
@@ -157,7 +156,8 @@ describe('navigation of the dialogue', () => {
       name: 'JOBSELECT',
       reach: toJobs,
       act: (app: App) => app.click(option(app, 'jobs', 'MAIN ST')),
-      calls: getResourcesOps,
+      // The kinds were asked for every job when the list opened; the tap asks nothing.
+      calls: [],
       after: 'resourcetypeview',
       gone: 'jobs',
       changes: { jobRef: 'MAIN ST', jobNum: '50', jobChg: '1' },
@@ -428,14 +428,29 @@ describe('ADDTRANS', () => {
     });
   });
 
-  it('the kinds kept for a job are asked afresh on its next tap', async () => {
+  it('a job tap offers the kinds asked for with the job list, until a sync changes them', async () => {
     const app = await atDashboard();
     await toResTypes(app);
+    const kinds = () => options(app, 'resourcetypeview').map((o) => o.textContent?.trim());
+    expect(kinds()).toEqual(['Labor', 'Equipment', 'Material']);
     const calls = watchStore(app);
-    // Back to the jobs and the same job again: the tap asks the store once more.
+    // Back to the jobs and the same job again: the tap asks the store nothing.
     await app.click(app.button('resourcetypeview', 'restype_cancel'));
     await app.click(option(app, 'jobs', 'MAIN ST'));
-    expect(calls()).toEqual(['budgetTypes', 'hasResources', 'listJobs']);
+    expect(calls()).toEqual(['listJobs']);
+    expect(kinds()).toEqual(['Labor', 'Equipment', 'Material']);
+    // A sync takes the job's equipment line away: the next tap offers no equipment.
+    await app.click(app.button('resourcetypeview', 'restype_cancel'));
+    await app.click(app.button('jobs', 'jobs_cancel'));
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    await app.answer('Sync', {
+      SyncResult: {
+        success: 1,
+        budgets: [{ ...line('010', '500', '5', 'Site work', 'Excavator'), statusCode: 'R' }],
+      },
+    });
+    await app.click(option(app, 'jobs', 'MAIN ST'));
+    expect(kinds()).toEqual(['Labor', 'Material']);
   });
 
   it('a fast double tap on add records the entry once', async () => {

@@ -366,7 +366,8 @@ function payloadOf(text: unknown, member: unknown): unknown {
   return isRecord(parsed) ? parsed[member] : undefined;
 }
 
-export function ingestOps(engine: SqlEngine): IngestOps {
+/** `onBudgetLines` runs after a committed ingest that may have changed the budget lines. */
+export function ingestOps(engine: SqlEngine, onBudgetLines: () => void = () => {}): IngestOps {
   const ops: IngestOps = {
     processReplyText(text, member, syncType) {
       ops.processRecords(payloadOf(text, member) as SyncPayload, syncType);
@@ -387,6 +388,7 @@ export function ingestOps(engine: SqlEngine): IngestOps {
           for (const name of arrayOrder) removed[name].flush(db);
         });
       });
+      if (full || arrays.budgets.length > 0) onBudgetLines();
     },
   };
   return ops;

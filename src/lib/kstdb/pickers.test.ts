@@ -9,6 +9,7 @@ import {
   openStore,
   unionLabor,
 } from '../../test/store';
+import type { KstStore } from './store';
 
 const seeded = async (make: (typeof engines)[number]['make']) => {
   const s = await openStore(make);
@@ -93,7 +94,8 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       store.getLaborUnionOptions(),
       store.listBudgets({ jobNum: '1001', jobChg: '0', resType: 'Labor' }),
       store.budgetTypes({ jobNum: '1001', jobChg: '0', resTypes: ['Labor', 'Material'] }),
-    ]).toEqual([[], [], [], [], [], [], []]);
+      store.resourceTypes({ jobNum: '1001', jobChg: '0', resTypes: ['Labor', 'Material'] }),
+    ]).toEqual([[], [], [], [], [], [], [], []]);
     expect(['Labor', 'Equipment', 'Material'].map((t) => store.hasResources(t))).toEqual([
       false,
       false,
@@ -117,6 +119,7 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       expect(store.budgetTypes({ jobNum, jobChg, resTypes: types }), `${jobNum}/${jobChg}`).toEqual(
         listed,
       );
+      expect(store.resourceTypes({ jobNum, jobChg, resTypes: types })).toEqual(listed);
     }
     expect(store.budgetTypes({ jobNum: '1001', jobChg: '0', resTypes: ['Equipment'] })).toEqual([
       'Equipment',
@@ -129,6 +132,117 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       false,
       true,
     ]);
+    // Lines without a master list: only the stocked kinds are offered.
+    store.processRecords({ budgets: [budget(), budget({ seq: '5' })] }, 'reg');
+    expect(store.budgetTypes({ jobNum: '1001', jobChg: '0', resTypes: types })).toEqual([
+      'Employee',
+      'Labor',
+      'Equipment',
+      'anything',
+    ]);
+    expect(store.resourceTypes({ jobNum: '1001', jobChg: '0', resTypes: types })).toEqual([
+      'Employee',
+      'Labor',
+      'anything',
+    ]);
+  });
+
+  it.each<[string, (store: KstStore) => void, boolean]>([
+    [
+      'a sync adding lines to a job',
+      (st) =>
+        st.processRecords({ budgets: [budget({ jobChange: '1', seq: '5', cat: 'X5' })] }, 'reg'),
+      true,
+    ],
+    [
+      'a sync removing the only line of a job',
+      (st) =>
+        st.processRecords(
+          { budgets: [budget({ jobChange: '1', cat: 'X1', statusCode: 'R' })] },
+          'reg',
+        ),
+      true,
+    ],
+    [
+      'a sync removing one kind of a job',
+      (st) =>
+        st.processRecords(
+          {
+            budgets: [
+              budget({ seq: '3', cat: 'M3', statusCode: 'R' }),
+              budget({ seq: 4, cat: 'M4', statusCode: 'R' }),
+            ],
+          },
+          'reg',
+        ),
+      true,
+    ],
+    [
+      'a sync read from its reply text',
+      (st) =>
+        st.processReplyText(
+          JSON.stringify({
+            SyncResult: { budgets: [budget({ jobChange: '2', seq: '4', cat: 'Y4' })] },
+          }),
+          'SyncResult',
+          'reg',
+        ),
+      true,
+    ],
+    [
+      'a full sync',
+      (st) =>
+        st.processRecords({ budgets: [budget({ jobChange: '2', seq: '5', cat: 'Z5' })] }, 'full'),
+      true,
+    ],
+    [
+      'a sync of other records only',
+      (st) => st.processRecords({ employees: [employee({ empNum: '777' })] }, 'reg'),
+      false,
+    ],
+    [
+      'a sync that fails',
+      (st) =>
+        expect(() =>
+          st.processRecords({ budgets: [budget({ jobChange: '2', seq: '5' }), 1 as never] }, 'reg'),
+        ).toThrow(),
+      false,
+    ],
+    ['a reset', (st) => st.resetDatabase(), true],
+    ['an upgrade', (st) => st.upgradeDatabase(), true],
+    [
+      'an upgrade and a build',
+      (st) => {
+        st.upgradeDatabase();
+        st.buildDatabase();
+      },
+      true,
+    ],
+  ])('budgetTypes after %s answers as listBudgets does', async (_, change, changed) => {
+    const { store } = await seeded(make);
+    const types = ['Employee', 'Equipment', 'Material'];
+    const jobs = [
+      ['1001', '0'],
+      ['1001', '1'],
+      ['1001', '2'],
+      [`O'Brien "A"`, '0'],
+    ] as const;
+    const asked = () =>
+      jobs.map(([jobNum, jobChg]) => store.budgetTypes({ jobNum, jobChg, resTypes: types }));
+    const listed = () =>
+      jobs.map(([jobNum, jobChg]) =>
+        types.filter((resType) => store.listBudgets({ jobNum, jobChg, resType }).length),
+      );
+    expect(asked()).toEqual(listed());
+    const before = listed();
+    change(store);
+    expect(asked()).toEqual(listed());
+    const byJob = new Map(store.resourceTypesByJob(types).map(([j, c, t]) => [`${j}/${c}`, t]));
+    expect(jobs.map(([jobNum, jobChg]) => byJob.get(`${jobNum}/${jobChg}`) ?? [])).toEqual(
+      jobs.map(([jobNum, jobChg]) => store.resourceTypes({ jobNum, jobChg, resTypes: types })),
+    );
+    if (changed) expect(listed()).not.toEqual(before);
+    else expect(listed()).toEqual(before);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import type { BudgetKinds } from './budget-kinds';
 import { withDb } from './db';
 import { arg, key } from './query-args';
 import type {
@@ -32,9 +33,19 @@ export interface PickerOps {
   hasResources(resType: string): boolean;
   /**
    * The types among `resTypes` for which `listBudgets` would find lines of the job, in the
-   * order given, from one pass over the budget lines.
+   * order given, from the sequences kept per job (one pass over the lines after they change).
    */
   budgetTypes(query: BudgetTypesQuery): string[];
+  /**
+   * The types among `resTypes` that `hasResources` and `budgetTypes` would both give, in the
+   * order given, in one visit to the store: what a job tap offers.
+   */
+  resourceTypes(query: BudgetTypesQuery): string[];
+  /**
+   * What `resourceTypes` gives for every job that has budget lines, as [job number, change,
+   * types]; a job left out has none.
+   */
+  resourceTypesByJob(resTypes: readonly string[]): [string, string, string[]][];
   /** The resource's name or description, or "Unknown". */
   lookupResource(query: ResourceQuery): Stored;
   /** The employee's own union/labor class, or undefined when the employee is not on the device. */
@@ -74,11 +85,6 @@ const MASTER_OF: Record<string, string> = {
   Equipment: 'EquipmentMaster',
   Material: 'MaterialMaster',
 };
-
-/** One column per type: does any of the job's lines carry one of its sequences. */
-const budgetTypesSql = (count: number) =>
-  `SELECT ${Array.from({ length: count }, (_, i) => `max([pbmJobSeq] IN (?, ?)) AS [t${i}]`).join(', ')} ` +
-  'FROM [BudgetMaster] WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ?';
 
 const UNION_OPTIONS_SQL =
   'SELECT [unionLaborDesc], [unionDesc], [laborDesc] FROM [UnionLabor] ORDER BY [id]';
@@ -136,7 +142,20 @@ export function getUnionLaborOn(
   };
 }
 
-export function pickerOps(engine: SqlEngine): PickerOps {
+function hasResourcesOn(db: SqlConnection, resType: unknown): boolean {
+  const table = MASTER_OF[String(resType)] ?? 'EmployeeMaster';
+  return db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined;
+}
+
+function budgetTypesOn(db: SqlConnection, kinds: BudgetKinds, query: unknown): string[] {
+  const q = arg(query);
+  const types = Array.isArray(q['resTypes']) ? (q['resTypes'] as unknown[]) : [];
+  if (types.length === 0) return [];
+  const seqs = kinds.sequencesOf(db, key(q['jobNum']), key(q['jobChg']));
+  return types.filter((t) => sequencesFor(t).some((s) => seqs.has(s))).map(String);
+}
+
+export function pickerOps(engine: SqlEngine, kinds: BudgetKinds): PickerOps {
   const list = <T>(sql: string) => withDb(engine, (db) => db.all(sql) as unknown as T[]);
 
   return {
@@ -157,25 +176,36 @@ export function pickerOps(engine: SqlEngine): PickerOps {
     },
 
     hasResources(resType) {
-      const table = MASTER_OF[String(resType)] ?? 'EmployeeMaster';
-      return withDb(
-        engine,
-        (db) => db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined,
-      );
+      return withDb(engine, (db) => hasResourcesOn(db, resType));
     },
 
     budgetTypes(query) {
+      return withDb(engine, (db) => budgetTypesOn(db, kinds, query));
+    },
+
+    resourceTypes(query) {
       const q = arg(query);
       const types = Array.isArray(q['resTypes']) ? (q['resTypes'] as unknown[]) : [];
-      if (types.length === 0) return [];
-      const row = withDb(engine, (db) =>
-        db.get(budgetTypesSql(types.length), [
-          ...types.flatMap((t) => sequencesFor(t)),
-          key(q['jobNum']),
-          key(q['jobChg']),
-        ]),
+      return withDb(engine, (db) =>
+        budgetTypesOn(db, kinds, {
+          ...q,
+          resTypes: types.filter((t) => hasResourcesOn(db, t)),
+        }),
       );
-      return types.filter((_, i) => row?.[`t${i}`] === 1).map(String);
+    },
+
+    resourceTypesByJob(resTypes) {
+      const types = Array.isArray(resTypes) ? (resTypes as unknown[]) : [];
+      return withDb(engine, (db) => {
+        const stocked = types.filter((t) => hasResourcesOn(db, t));
+        return kinds
+          .jobsOf(db)
+          .map(([jobNum, jobChg, seqs]) => [
+            jobNum,
+            jobChg,
+            stocked.filter((t) => sequencesFor(t).some((s) => seqs.has(s))).map(String),
+          ]);
+      });
     },
 
     lookupResource(query) {

@@ -1,3 +1,4 @@
+import { budgetKinds, type BudgetKinds } from './budget-kinds';
 import type { StoreOptions } from './context';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
@@ -37,6 +38,8 @@ export const storeOperations = [
   'listBudgets',
   'hasResources',
   'budgetTypes',
+  'resourceTypes',
+  'resourceTypesByJob',
   'lookupResource',
   'lookupDefaultUnionLabor',
   'getBudgetDesc',
@@ -78,15 +81,97 @@ export const storeOperations = [
 type Missing = Exclude<keyof KstStore, (typeof storeOperations)[number]>;
 const _everyOperationListed: [Missing] extends [never] ? true : Missing = true;
 
+/**
+ * Operations that never write the budget lines; after any other one (a build, upgrade or reset,
+ * or one added later) the job kinds kept from them are forgotten. The ingest refreshes them
+ * itself when a payload changed the lines, and forgets them when it fails.
+ */
+const keepBudgetKinds: ReadonlySet<string> = new Set<(typeof storeOperations)[number]>([
+  'numJobs',
+  'listJobs',
+  'listEmployees',
+  'listEquipment',
+  'listMaterials',
+  'listBudgets',
+  'hasResources',
+  'budgetTypes',
+  'resourceTypes',
+  'resourceTypesByJob',
+  'lookupResource',
+  'lookupDefaultUnionLabor',
+  'getBudgetDesc',
+  'getLaborUnionOptions',
+  'getUnionLabor',
+  'addTransactions',
+  'getUploadRecords',
+  'processBatch',
+  'dbStatus',
+  'TimeInCount',
+  'EquipInCount',
+  'MatInCount',
+  'JobCount',
+  'jobSummary',
+  'JobRecords',
+  'jobSummaryHours',
+  'jobSummaryHoursPC',
+  'jobEquipmentSummaryHoursPC',
+  'jobMaterialSummaryHoursPC',
+  'employeeSummary',
+  'equipmentSummary',
+  'materialSummary',
+  'employeeSummaryJCPC',
+  'equipmentSummaryJCPC',
+  'materialSummaryJCPC',
+  'timeRecords',
+  'equipmentTimeRecords',
+  'materialEntryRecords',
+  'employeeRecord',
+  'equipmentRecord',
+  'materialRecord',
+  'updateEmpRecord',
+  'updateEqpRecord',
+  'updateMatRecord',
+  'deleteRecord',
+]);
+const ingestNames: ReadonlySet<string> = new Set<keyof IngestOps>([
+  'processRecords',
+  'processReplyText',
+]);
+
 export function createStore(options: StoreOptions): KstStore {
   const { engine } = options;
-  return {
+  const kinds = budgetKinds(engine);
+  const store: KstStore = {
     ...lifecycleOps(options),
-    ...ingestOps(engine),
-    ...pickerOps(engine),
+    ...ingestOps(engine, () => kinds.refresh()),
+    ...pickerOps(engine, kinds),
     ...recordingOps(engine),
     ...uploadOps(engine),
     ...reportOps(engine),
     ...recordOps(engine),
+  };
+  for (const name of storeOperations) {
+    if (!keepBudgetKinds.has(name)) forgetAfter(store, name, kinds, ingestNames.has(name));
+  }
+  return store;
+}
+
+/** Wraps the operation so the kept kinds are forgotten after it (an ingest: when it fails). */
+function forgetAfter(
+  store: KstStore,
+  name: (typeof storeOperations)[number],
+  kinds: BudgetKinds,
+  onlyOnFailure: boolean,
+): void {
+  const op = store[name] as (...args: unknown[]) => unknown;
+  (store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+    let failed = true;
+    try {
+      const result = op(...args);
+      failed = false;
+      return result;
+    } finally {
+      if (failed || !onlyOnFailure) kinds.forget();
+    }
   };
 }
