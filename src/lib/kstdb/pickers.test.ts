@@ -289,6 +289,8 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
     ['Material', 'M000001', 'Rebar #4 Grade 60'],
     ['Material', "M' OR 1=1 --", 'Unknown'],
     ['Employee', '10001', 'Unknown'],
+    ['constructor', '10001', 'Unknown'],
+    ['toString', '10001', 'Unknown'],
   ] as const)('lookupResource %s %s is %s', async (resType, id, name) => {
     const { store } = await seeded(make);
     expect(store.lookupResource({ resType, id })).toBe(name);

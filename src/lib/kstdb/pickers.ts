@@ -103,7 +103,11 @@ const RESOURCE_SQL: Record<string, string> = {
 };
 
 export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknown): Stored {
-  const sql = typeof resType === 'string' ? RESOURCE_SQL[resType] : undefined;
+  // Own keys only: a kind named like an inherited member ("constructor") is no kind.
+  const sql =
+    typeof resType === 'string' && Object.hasOwn(RESOURCE_SQL, resType)
+      ? RESOURCE_SQL[resType]
+      : undefined;
   if (!sql) return 'Unknown';
   const row = db.get(sql, [key(id)]);
   return row ? (row['v'] as Stored) : 'Unknown';
