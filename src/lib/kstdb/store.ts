@@ -81,77 +81,28 @@ export const storeOperations = [
 type Missing = Exclude<keyof KstStore, (typeof storeOperations)[number]>;
 const _everyOperationListed: [Missing] extends [never] ? true : Missing = true;
 
-/**
- * Operations that never write the budget lines; after any other one (a build, upgrade or reset,
- * or one added later) the job kinds kept from them are forgotten. The ingest refreshes them
- * itself when a payload changed the lines, and forgets them when it fails.
- */
-const keepBudgetKinds: ReadonlySet<string> = new Set<(typeof storeOperations)[number]>([
-  'numJobs',
-  'listJobs',
-  'listEmployees',
-  'listEquipment',
-  'listMaterials',
-  'listBudgets',
-  'hasResources',
-  'budgetTypes',
-  'resourceTypes',
-  'resourceTypesByJob',
-  'lookupResource',
-  'lookupDefaultUnionLabor',
-  'getBudgetDesc',
-  'getLaborUnionOptions',
-  'getUnionLabor',
-  'addTransactions',
-  'getUploadRecords',
-  'processBatch',
-  'dbStatus',
-  'TimeInCount',
-  'EquipInCount',
-  'MatInCount',
-  'JobCount',
-  'jobSummary',
-  'JobRecords',
-  'jobSummaryHours',
-  'jobSummaryHoursPC',
-  'jobEquipmentSummaryHoursPC',
-  'jobMaterialSummaryHoursPC',
-  'employeeSummary',
-  'equipmentSummary',
-  'materialSummary',
-  'employeeSummaryJCPC',
-  'equipmentSummaryJCPC',
-  'materialSummaryJCPC',
-  'timeRecords',
-  'equipmentTimeRecords',
-  'materialEntryRecords',
-  'employeeRecord',
-  'equipmentRecord',
-  'materialRecord',
-  'updateEmpRecord',
-  'updateEqpRecord',
-  'updateMatRecord',
-  'deleteRecord',
-]);
-const ingestNames: ReadonlySet<string> = new Set<keyof IngestOps>([
-  'processRecords',
-  'processReplyText',
-]);
-
 export function createStore(options: StoreOptions): KstStore {
   const { engine } = options;
   const kinds = budgetKinds(engine);
+  const lifecycle = lifecycleOps(options);
+  const ingest = ingestOps(engine, () => kinds.refresh());
   const store: KstStore = {
-    ...lifecycleOps(options),
-    ...ingestOps(engine, () => kinds.refresh()),
+    ...lifecycle,
+    ...ingest,
     ...pickerOps(engine, kinds),
     ...recordingOps(engine),
     ...uploadOps(engine),
     ...reportOps(engine),
     ...recordOps(engine),
   };
-  for (const name of storeOperations) {
-    if (!keepBudgetKinds.has(name)) forgetAfter(store, name, kinds, ingestNames.has(name));
+  // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
+  // kinds kept from them are forgotten after the former, and when the ingest fails (a good
+  // ingest refreshes them itself when its payload changed the lines).
+  for (const name of Object.keys(lifecycle) as (keyof LifecycleOps)[]) {
+    forgetAfter(store, name, kinds, false);
+  }
+  for (const name of Object.keys(ingest) as (keyof IngestOps)[]) {
+    forgetAfter(store, name, kinds, true);
   }
   return store;
 }
@@ -159,7 +110,7 @@ export function createStore(options: StoreOptions): KstStore {
 /** Wraps the operation so the kept kinds are forgotten after it (an ingest: when it fails). */
 function forgetAfter(
   store: KstStore,
-  name: (typeof storeOperations)[number],
+  name: keyof KstStore,
   kinds: BudgetKinds,
   onlyOnFailure: boolean,
 ): void {
