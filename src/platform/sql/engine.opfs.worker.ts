@@ -30,7 +30,6 @@ export interface OpfsEngine extends SqlEngine {
   readonly journalMode: string;
 }
 
-
 /** Files per database: the database and its WAL, with room to spare for a journal. */
 const POOL_CAPACITY = 6;
 
