@@ -157,7 +157,7 @@ export function offerWorkOffline(event: Delivered<'ERROR'>): void {
   slots.login.offerOffline(true);
 }
 
-export const connectionCases: CaseTable = {
+export const connectionCases = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
@@ -298,4 +298,4 @@ export const connectionCases: CaseTable = {
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();
   },
-};
+} satisfies CaseTable;
