@@ -158,7 +158,7 @@ export function offerWorkOffline(event: Delivered<'ERROR'>): void {
   slots.login.offerOffline(true);
 }
 
-export const connectionCases: CaseTable = {
+export const connectionCases = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
@@ -299,4 +299,4 @@ export const connectionCases: CaseTable = {
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();
   },
-};
+} satisfies CaseTable;

@@ -190,7 +190,7 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  * Dispatcher cases of the reports: opening and leaving the screen, each selection's query, and
  * the item editor's change, deletion and back for an entry opened from a report.
  */
-export const reportCases: CaseTable = {
+export const reportCases = {
   REPORT: async () => {
     showAct(platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
@@ -259,4 +259,4 @@ export const reportCases: CaseTable = {
   DELETERECORD: deletion,
   DELETEEQPREC: deletion,
   DELETEMATREC: deletion,
-};
+} satisfies CaseTable;

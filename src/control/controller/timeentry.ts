@@ -32,7 +32,7 @@ async function openDashboard(): Promise<void> {
 }
 
 /** Dispatcher cases of the time-entry dialogue: the target screen opens before the last closes. */
-export const timeEntryCases: CaseTable = {
+export const timeEntryCases = {
   TIMEENTRY: async () => {
     const jobs = await kstdb.numJobs();
     if (appState.initiatedFromTimeEntry) {
@@ -149,4 +149,4 @@ export const timeEntryCases: CaseTable = {
     await openSlot('budgetview', loadBudgetScreen);
     closeSlot('itemeditor');
   },
-};
+} satisfies CaseTable;
