@@ -82,3 +82,16 @@ describe('the passwords on the network', () => {
     expect(isLoopback(host)).toBe(loopback);
   });
 });
+
+describe('trusted gateways', () => {
+  it('are IP addresses, from the command line or the environment', () => {
+    expect(readSettings(['--trusted-gateways=10.0.0.2, ::1'], {}).trustedGateways).toEqual([
+      '10.0.0.2',
+      '::1',
+    ]);
+    expect(readSettings([], { KESTRIN_TRUSTED_GATEWAYS: '10.0.0.3' }).trustedGateways).toEqual([
+      '10.0.0.3',
+    ]);
+    expect(() => readSettings(['--trusted-gateways=gateway.local'], {})).toThrow(SettingsError);
+  });
+});

@@ -1,4 +1,5 @@
 /** Settings of the back office: command-line options first, then the environment. */
+import { isIP } from 'node:net';
 import { FaultError, operations, readFaultSpec, type FaultSpec } from './faults';
 import { readUpstream, UpstreamError } from './gateway';
 
@@ -8,6 +9,8 @@ export interface Settings {
   dataFile: string;
   distDir: string;
   corsOrigins: string[];
+  /** Gateways whose forwarded header names the device's address. */
+  trustedGateways: string[];
   large: boolean;
   demo: { company: string; user: string; password: string; passwordFromSetting: boolean };
   admin: {
@@ -74,6 +77,12 @@ function parseArgs(argv: readonly string[]): Map<string, string> {
   }
   return out;
 }
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 const yes = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
 
@@ -146,15 +155,20 @@ export function readSettings(
       'HTTPS needs both a certificate (--tls-cert) and its private key (--tls-key)',
     );
 
+  const trustedGateways = list(get('trusted-gateways', 'KESTRIN_TRUSTED_GATEWAYS'));
+  const notAddress = trustedGateways.find((a) => !isIP(a));
+  if (notAddress !== undefined)
+    throw new SettingsError(
+      `A trusted gateway is given by its IP address as this server sees it, not "${notAddress}"`,
+    );
+
   return {
     host: get('host', 'HOST') ?? '127.0.0.1',
     port,
     dataFile: get('data', 'KESTRIN_DATA') ?? '.data/kestrin.sqlite',
     distDir: get('dist', 'KESTRIN_DIST') ?? 'dist',
-    corsOrigins: (get('cors', 'KESTRIN_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(get('cors', 'KESTRIN_CORS_ORIGINS')),
+    trustedGateways,
     large: yes(get('large', 'KESTRIN_LARGE')),
     demo,
     admin: {

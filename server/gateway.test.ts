@@ -137,6 +137,15 @@ describe('forwarding', () => {
     expect(seen[0]!.headers.origin).toBeUndefined();
   });
 
+  it("names the device's own address to the web service, never one the device wrote", async () => {
+    seen.length = 0;
+    await raw(gateway.url, {
+      path: `${SERVICE_PATH}/Auth?${ident()}`,
+      headers: { 'X-Forwarded-For': '203.0.113.66' },
+    });
+    expect(seen[0]!.headers['x-forwarded-for']).toBe('127.0.0.1');
+  });
+
   it('passes a POST body on byte for byte', async () => {
     seen.length = 0;
     // Spacing and escapes as a client might write them: nothing is parsed and written again.

@@ -19,6 +19,7 @@ import { rootCertificates } from 'node:tls';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { isRecord } from '../src/shared/guards';
 import { readBody } from './body';
+import { FORWARDED_FOR, plainAddress } from './client-address';
 import { MIN_COMPRESS_BYTES, negotiate, varyOn } from './encoding';
 import {
   closeServer,
@@ -209,6 +210,10 @@ export async function startGateway(
       if (typeof value === 'string') headers[name] = value;
     }
     if (req.method === 'POST') headers['content-length'] = String(body.length);
+    // Every device reaches the web service from this one address: name the device's, for a
+    // back office that slows wrong passwords per address and trusts this gateway.
+    const device = plainAddress(req.socket.remoteAddress);
+    if (device) headers[FORWARDED_FOR] = device;
 
     return new Promise<number>((resolve) => {
       const up = (secure ? httpsRequest : httpRequest)({

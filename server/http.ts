@@ -12,6 +12,7 @@ import { openDatabase } from './db';
 import { Faults, type FaultSpec, type Operation } from './faults';
 import { BackOffice, type Reply } from './service';
 import { readBody } from './body';
+import { clientAddress, trustedSet } from './client-address';
 import { EncodedBody, varyOn } from './encoding';
 import { CSP_REPORT_PATH, serveStatic } from './statics';
 
@@ -40,6 +41,8 @@ export interface ServerOptions {
   tls?: TlsFiles;
   /** Sees every content-security-policy violation a browser reported. */
   onCspViolation?: (violation: CspViolation) => void;
+  /** Gateways whose forwarded header names the device's address; none by default. */
+  trustedGateways?: readonly string[];
 }
 
 /** What a browser reported blocking, without query strings (they may carry a password). */
@@ -291,12 +294,13 @@ interface ProtocolContext {
   office: BackOffice;
   faults: Faults;
   maxBody: number;
+  trusted: ReadonlySet<string>;
   onRequest?: (request: RecordedRequest) => void;
 }
 
 /** One protocol request: Auth, Sync or Upload, with the faults injected for its operation. */
 async function protocol(
-  { office, faults, maxBody, onRequest }: ProtocolContext,
+  { office, faults, maxBody, onRequest, trusted }: ProtocolContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -326,6 +330,7 @@ async function protocol(
   }
   onRequest?.({ method: req.method!, url: req.url!, headers: req.headers, body: bodyText });
 
+  const from = clientAddress(req, trusted);
   const fault = faults.take(op);
   const injected = await injectedReply(fault, req, res);
   if (injected !== undefined) return injected;
@@ -338,11 +343,11 @@ async function protocol(
     } catch {
       return fail(400, 'The upload could not be read: the body is not JSON.');
     }
-    reply = await office.upload(parsed, req.socket.remoteAddress);
+    reply = await office.upload(parsed, from);
   } else if (op === 'Sync') {
-    reply = await office.sync(url.searchParams, req.socket.remoteAddress);
+    reply = await office.sync(url.searchParams, from);
   } else {
-    reply = await office.auth(url.searchParams, req.socket.remoteAddress);
+    reply = await office.auth(url.searchParams, from);
   }
   if (fault?.loseReply) {
     cutAfterHeaders(res);
@@ -367,7 +372,14 @@ export async function startServer(
   const cors = new Set(options.corsOrigins ?? []);
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
-  const service: ProtocolContext = { office, faults, maxBody, onRequest: options.onRequest };
+  const trusted = trustedSet(options.trustedGateways);
+  const service: ProtocolContext = {
+    office,
+    faults,
+    maxBody,
+    trusted,
+    onRequest: options.onRequest,
+  };
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> => {
     if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
@@ -381,7 +393,12 @@ export async function startServer(
     if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
       // No other site may show the admin page in a frame and have its forms clicked.
       res.setHeader('X-Frame-Options', 'DENY');
-      return handleAdmin({ office, faults, admin: options.admin, maxBody }, req, res, url);
+      return handleAdmin(
+        { office, faults, admin: options.admin, maxBody, from: clientAddress(req, trusted) },
+        req,
+        res,
+        url,
+      );
     }
     return serveStatic(options.distDir, url.pathname, req, res);
   };

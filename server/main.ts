@@ -116,6 +116,7 @@ async function runBackOffice({
       dataFile: settings.dataFile,
       distDir: settings.distDir,
       corsOrigins: settings.corsOrigins,
+      trustedGateways: settings.trustedGateways,
       faults: settings.faults,
       admin: settings.admin,
       tls,
