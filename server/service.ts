@@ -151,11 +151,13 @@ export class BackOffice {
     if (!company || (await this.verify(company, username!, password!, from)) !== 'ok')
       return fail(200, AUTHENTICATION);
     if (!deviceName) return fail(200, 'This device has no name. Enter one in Setup and try again.');
-    if (!this.mayUseName(companyCode(company), deviceName, installationOf(body.deviceId)))
+    const installation = installationOf(body.deviceId);
+    if (!this.mayUseName(companyCode(company), deviceName, installation))
       return fail(200, DEVICE_NAME_TAKEN);
     const outcome = this.uploads.receive({
       company: companyCode(company),
       deviceName,
+      installation,
       ...record,
     });
     return json(200, { UploadResult: { success: 1, ...outcome } });
