@@ -56,14 +56,15 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
     status.status = true;
-    status.statusMsg = `${good} record(s) uploaded successfully.`;
+    status.statusMsg = locale.counted('dash_uploaded', good);
   }
   if (bad > 0) {
     status.errorStatus = true;
-    status.errorMsg = `${bad} record(s) had errors.`;
+    status.errorMsg = locale.counted('dash_rejected', bad);
   }
   return status;
 }
@@ -157,12 +158,12 @@ export function offerWorkOffline(event: Delivered<'ERROR'>): void {
   slots.login.offerOffline(true);
 }
 
-export const connectionCases: CaseTable = {
+export const connectionCases = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
     const { username, password } = event.DATA;
-    showAct('Logging In...');
+    showAct(platform().locale.text('busy_login'));
     loginUnderWay = {
       known:
         settings.username === username &&
@@ -255,7 +256,7 @@ export const connectionCases: CaseTable = {
   LOAD: (event) => {
     if (isBusy()) return;
     const { syncType } = event.DATA;
-    showAct('Updating...');
+    showAct(platform().locale.text('busy_sync'));
     sync(...identity(), syncType, (progress) =>
       setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
     );
@@ -283,14 +284,14 @@ export const connectionCases: CaseTable = {
 
   UPLOAD: async () => {
     if (isBusy()) return;
-    showAct('Uploading...');
+    showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
     upload(...identity(), payload);
   },
 
   [services.upload.successHandler]: async (event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    setActMessage('Uploaded');
+    setActMessage(platform().locale.text('busy_uploaded'));
     await kstdb.processBatch(reply as BatchResult);
     for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
       await kstdb.processBatch(earlier);
@@ -298,4 +299,4 @@ export const connectionCases: CaseTable = {
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();
   },
-};
+} satisfies CaseTable;

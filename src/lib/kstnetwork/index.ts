@@ -25,8 +25,6 @@ import {
 
 export { uploadTimeoutMs } from './request';
 
-export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
-
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
@@ -104,7 +102,7 @@ function dataExchange(
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
+    launchEvent(errorEvent(platform().locale.text('net_no_connection')));
     return;
   }
   exchange(
