@@ -1,12 +1,5 @@
 import { batchResultsOf, kstdb } from '../../lib/kstdb';
-import {
-  connected,
-  NO_CONNECTION,
-  sync,
-  UNREACHABLE,
-  upload,
-  validateUser,
-} from '../../lib/kstnetwork';
+import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -65,14 +58,15 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
     status.status = true;
-    status.statusMsg = `${good} record(s) uploaded successfully.`;
+    status.statusMsg = locale.counted('dash_uploaded', good);
   }
   if (bad > 0) {
     status.errorStatus = true;
-    status.errorMsg = `${bad} record(s) had errors.`;
+    status.errorMsg = locale.counted('dash_rejected', bad);
   }
   return status;
 }
@@ -171,7 +165,7 @@ export const connectionCases = {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
     const { username, password } = event.DATA;
-    showAct('Logging In...');
+    showAct(platform().locale.text('busy_login'));
     loginUnderWay = {
       known:
         settings.username === username &&
@@ -264,7 +258,7 @@ export const connectionCases = {
   LOAD: (event) => {
     if (isBusy()) return;
     const { syncType } = event.DATA;
-    showAct('Updating...');
+    showAct(platform().locale.text('busy_sync'));
     sync(...identity(), syncType, (progress) =>
       setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
     );
@@ -295,10 +289,10 @@ export const connectionCases = {
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
-      launchEvent({ TYPE: 'ERROR', MESS: NO_CONNECTION });
+      launchEvent({ TYPE: 'ERROR', MESS: text('net_no_connection') });
       return;
     }
-    showAct('Uploading...');
+    showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
     upload(...identity(), payload);
   },
@@ -315,7 +309,7 @@ export const connectionCases = {
       launchEvent({ TYPE: 'ERROR', MESS: text('upload_bad_data') });
       return;
     }
-    setActMessage('Uploaded');
+    setActMessage(platform().locale.text('busy_uploaded'));
     for (const result of results) await kstdb.processBatch(result);
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();

@@ -70,16 +70,14 @@ export function askToErase(count: number): Promise<boolean> {
   );
 }
 
-const AUTH_DENIED = 'Access to server was denied.  Check your settings and try again.';
-const NO_SERVER = 'Unable to contact server.  Check your web service in Setup.';
-
 /** The alert text of an ERROR event: a few messages are rewritten, the rest shown as sent. */
 export function errorText(mess: string | undefined): string {
-  if (mess === undefined || mess === '') {
-    return platform().locale.text('error_generic');
+  const { locale } = platform();
+  if (mess === undefined || mess === '') return locale.text('error_generic');
+  if (mess === 'Authentication') return locale.text('auth_denied');
+  if (mess === 'netvalidation_error' || mess === 'netdownload_error') {
+    return locale.text('server_unreachable');
   }
-  if (mess === 'Authentication') return AUTH_DENIED;
-  if (mess === 'netvalidation_error' || mess === 'netdownload_error') return NO_SERVER;
   return mess;
 }
 
