@@ -37,7 +37,7 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
 export const UNREACHABLE = 'unreachable';
 
 /** A connection needs the online flag and a network type other than none. */
-function connected(): boolean {
+export function connected(): boolean {
   const { online, networkType } = platform().network;
   return online && !!networkType && networkType !== 'none';
 }
