@@ -38,5 +38,17 @@ export async function runNode(
   cases: readonly BenchCase<never>[],
   onResult: (r: Result) => void,
 ): Promise<void> {
-  for (const c of cases) onResult({ ...caseInfo(c), times: await measure(c) });
+  for (const c of cases) {
+    // A case that fails is reported as failed; the others still run and are reported.
+    try {
+      onResult({ ...caseInfo(c), times: await measure(c) });
+    } catch (err) {
+      console.error(`  ${c.name} failed:`, err);
+      onResult({
+        ...caseInfo(c),
+        times: [],
+        failed: err instanceof Error ? err.message : String(err),
+      });
+    }
+  }
 }

@@ -6,6 +6,8 @@ import { median, type CaseInfo } from './case';
 export interface Result extends CaseInfo {
   /** Per-operation times of the timed samples, in ms. */
   times: number[];
+  /** Why the case gave no figure. */
+  failed?: string;
 }
 
 export interface Row {
@@ -22,6 +24,7 @@ export interface Row {
   ratio?: number;
   /** What the figures are in when not milliseconds (the fields keep their names). */
   unit?: string;
+  failed?: string;
   /** "phone" for the phone profile; full speed otherwise. */
   profile?: string;
   /** The figure it must stay within, and whether the median does. */
@@ -47,6 +50,7 @@ export function rows(results: readonly Result[]): Row[] {
       samples: r.times.length,
       ...(ref !== undefined && !r.reference ? { ratio: m / ref } : {}),
       ...(r.unit && r.unit !== 'ms' ? { unit: r.unit } : {}),
+      ...(r.failed ? { failed: r.failed.split('\n')[0] } : {}),
       ...(r.profile === 'phone' ? { profile: 'phone' } : {}),
       ...(r.aim !== undefined ? { aim: r.aim, meetsAim: m <= r.aim } : {}),
     };
@@ -59,7 +63,8 @@ function ms(x: number): string {
   return x.toFixed(4);
 }
 
-const figure = (r: Row, x: number) => (r.unit ? `${x.toFixed(0)} ${r.unit}` : ms(x));
+const figure = (r: Row, x: number) =>
+  Number.isNaN(x) ? 'failed' : r.unit ? `${x.toFixed(0)} ${r.unit}` : ms(x);
 
 /** "12.3 (aim 16: met)" */
 function withAim(r: Row | undefined): string {

@@ -15,14 +15,33 @@ await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
 const times: number[] = [];
 for (let i = 0; i < 4; i++) {
-  await untilShown(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview'));
+  await untilShown(
+    s,
+    () => s.page.locator(option('jobs')).nth(3).click(),
+    option('resourcetypeview'),
+  );
   const events: any[] = [];
   if (i === 3) {
     cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'toplevel'] }, transferMode: 'ReportEvents' } as any);
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'blink',
+          'toplevel',
+        ],
+      },
+      transferMode: 'ReportEvents',
+    } as any);
   }
   if (what === 'material') {
-    await afterInput(s, () => s.page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(), option('resourceview'));
+    await afterInput(
+      s,
+      () => s.page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      option('resourceview'),
+    );
     times.push(s.lastMs!);
     if (i === 3) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -30,9 +49,17 @@ for (let i = 0; i < 4; i++) {
       await done;
       writeFileSync('/tmp/speedprof/trace.json', JSON.stringify(events));
     }
-    await untilShown(s, () => s.page.click(button('resourceview', 'res_cancel')), option('resourcetypeview'));
+    await untilShown(
+      s,
+      () => s.page.click(button('resourceview', 'res_cancel')),
+      option('resourcetypeview'),
+    );
   }
-  await untilShown(s, () => s.page.click(button('resourcetypeview', 'restype_cancel')), option('jobs'));
+  await untilShown(
+    s,
+    () => s.page.click(button('resourcetypeview', 'restype_cancel')),
+    option('jobs'),
+  );
 }
 console.log(what, rate, times.map((t) => t.toFixed(0)).join(' '));
 await harnessEnd();

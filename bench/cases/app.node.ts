@@ -463,8 +463,17 @@ const openApp: BenchCase<Opening> = {
     const stop = s.phone?.follow();
     try {
       await s.page.goto(s.url);
-      await s.page.waitForFunction('globalThis.kstLoginReady !== undefined');
-      s.loginMs = (await s.page.evaluate('globalThis.kstLoginReady')) as number;
+      // Polled from here: the page's policy allows no evaluated text of its own.
+      const limit = Date.now() + 60000;
+      let ready: number | undefined;
+      while (
+        (ready = (await s.page.evaluate('globalThis.kstLoginReady')) as number | undefined) ===
+        undefined
+      ) {
+        if (Date.now() > limit) throw new Error('the login screen never took taps');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      s.loginMs = ready;
       await afterInput(
         s,
         () => s.page.click(button('login', 'login_button')),
