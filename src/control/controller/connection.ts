@@ -25,6 +25,17 @@ import {
 } from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { forgetMasterKinds } from './timeentry-loaders';
+import {
+  autoUploadChanged,
+  autoUploadOn,
+  pressedUploadSent,
+  quietRun,
+  replyApplied,
+  sentAgain,
+  startOutbox,
+  takeOverRun,
+  uploadAutomatically,
+} from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -46,8 +57,8 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 const isSyncDataError = (error: unknown): boolean =>
   error instanceof Error && error.name === 'SyncDataError';
 
-/** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
-export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
+/** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
+function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
   let good = 0;
   let bad = 0;
   for (const list of [result.employees, result.equipment, result.materials]) {
@@ -56,6 +67,14 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  return { good, bad };
+}
+
+/** The banners' record of an upload's counts. */
+export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
+  statusOf(uploadCounts(result));
+
+function statusOf({ good, bad }: { good: number; bad: number }): StatusRecord {
   const status: StatusRecord = {};
   if (good > 0) {
     status.status = true;
@@ -119,6 +138,9 @@ export function downloadProgressText({ received, total }: HttpProgress): string 
     .replace('{received}', megabytes(received))
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
+
+const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: unknown[] }) =>
+  payload.time.length + payload.equipment.length + payload.material.length;
 
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
 const identity = () =>
@@ -189,6 +211,7 @@ export const connectionCases: CaseTable = {
       closeWindow(slots.login);
       slots.login = undefined;
       dashboard.open();
+      startOutbox();
     } else if (reply.data === 0) {
       hideAct();
       showAlert(text(reply.msg ? reply.msg : 'auth_invalid'));
@@ -208,13 +231,14 @@ export const connectionCases: CaseTable = {
     closeWindow(slots.login);
     slots.login = undefined;
     dashboard.open();
+    startOutbox();
   },
   OPENSETTINGS: () => {
     loadSettingsScreen();
   },
 
   SETTINGS: async (event) => {
-    const { eraseConfirmed: consent, ...next } = event.DATA;
+    const { eraseConfirmed: consent, autoUpload, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
@@ -222,13 +246,17 @@ export const connectionCases: CaseTable = {
       // settings as they were and the settings screen open.
       const again = (count: number): KstEvent => ({
         TYPE: 'SETTINGS',
-        DATA: { ...next, eraseConfirmed: count },
+        DATA: { ...event.DATA, eraseConfirmed: count },
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
     }
+    const autoUploadWas = autoUploadOn();
+    // Committed with the connection settings below.
+    if (autoUpload !== undefined) platform().prefs.setBool('autoUpload', autoUpload);
     await setSettings(next);
     await loadSettings();
+    if (autoUploadOn() !== autoUploadWas) autoUploadChanged();
     slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
   },
@@ -237,6 +265,7 @@ export const connectionCases: CaseTable = {
     if (!slots.dashboard && !slots.login) {
       const dashboard = await loadDashboardScreen();
       dashboard.open();
+      startOutbox();
     }
     closeWindow(slots.settingsview);
     slots.settingsview = undefined;
@@ -281,21 +310,40 @@ export const connectionCases: CaseTable = {
     }
   },
 
-  UPLOAD: async () => {
+  UPLOAD: async (event) => {
+    if (event.DATA?.automatic) {
+      await uploadAutomatically((payload) => upload(...identity(), payload));
+      return;
+    }
     if (isBusy()) return;
+    // Never two uploads at once: a press during the outbox's upload takes that one over.
+    if (takeOverRun()) return;
     showAct('Uploading...');
     const payload = await kstdb.getUploadRecords();
+    pressedUploadSent(payload.batch, rowCount(payload));
     upload(...identity(), payload);
   },
 
   [services.upload.successHandler]: async (event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    setActMessage('Uploaded');
+    const quiet = quietRun();
+    if (!quiet) setActMessage('Uploaded');
     await kstdb.processBatch(reply as BatchResult);
     for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
       await kstdb.processBatch(earlier);
     }
-    await slots.dashboard?.updateStatus(uploadStatus(reply));
-    hideAct();
+    const counts = uploadCounts(reply);
+    const next = await replyApplied(reply, counts.good);
+    if (next.again) {
+      // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
+      // them too.
+      if (next.pressed) setActMessage('Uploading...');
+      const payload = await kstdb.getUploadRecords();
+      sentAgain(payload.batch);
+      upload(...identity(), payload);
+      return;
+    }
+    await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
+    if (next.pressed) hideAct();
   },
 };

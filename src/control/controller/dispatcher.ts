@@ -3,6 +3,8 @@ import { services } from '../../tools/services';
 import type { Case, CaseTable } from './cases';
 import { connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
+import { startWhenFree, uploadFailed } from './outbox';
+import { slots } from './state';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
@@ -20,6 +22,11 @@ export function mergeCases(...tables: CaseTable[]): CaseTable {
 
 const frameCases: CaseTable = {
   ERROR: async (event) => {
+    // The outbox's own upload failed: no alert, only the banners, and a retry later.
+    if (uploadFailed(event)) {
+      await slots.dashboard?.updateStatus().catch(() => undefined);
+      return;
+    }
     await handleError(event);
     hideAct();
     offerWorkOffline(event);
@@ -52,4 +59,6 @@ export async function processGlocalListener(event: Record<string, unknown>): Pro
     hideAct();
     showAlert(storeFailureText(error));
   }
+  // An upload held back by a screen, the overlay or another upload starts once they are gone.
+  startWhenFree();
 }

@@ -4,6 +4,7 @@ import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
 import { resetConnectionState } from './connection';
+import { resetOutbox } from './outbox';
 import { installOverlay, showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
@@ -19,6 +20,7 @@ function installController(): void {
   installOverlay();
   appState.initiatedFromTimeEntry = false;
   resetConnectionState();
+  resetOutbox();
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
     processGlocalListener(filterEvent(record)),
   );

@@ -5,6 +5,7 @@ import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { showAlert } from './frame';
+import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
 import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
 import {
@@ -82,6 +83,7 @@ export const timeEntryCases: CaseTable = {
     resetVars();
     await openDashboard();
     closeSlot('resourcetypeview');
+    uploadSoon();
   },
 
   ITEMSELECT: async (event) => {

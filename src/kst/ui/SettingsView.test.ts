@@ -114,6 +114,7 @@ describe('settings screen', () => {
           password: 'MiXed Case',
           webService: 'http://office/kst/kst.svc',
           company: 'ABC',
+          autoUpload: true,
         },
       },
     ]);

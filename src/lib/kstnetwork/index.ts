@@ -29,7 +29,9 @@ export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
-const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', MESS: message });
+/** An ERROR with its message; `data` tells which request failed where a case must know. */
+const errorEvent = (message: string, data?: { batch: number }): KstEventOf<'ERROR'> =>
+  data ? { TYPE: 'ERROR', MESS: message, DATA: data } : { TYPE: 'ERROR', MESS: message };
 
 /**
  * The reason an Auth error carries when the back office was never reached (no connection,
@@ -38,7 +40,7 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
 export const UNREACHABLE = 'unreachable';
 
 /** A connection needs the online flag and a network type other than none. */
-function connected(): boolean {
+export function connected(): boolean {
   const { online, networkType } = platform().network;
   return online && !!networkType && networkType !== 'none';
 }
@@ -99,9 +101,10 @@ function dataExchange(
   member: 'SyncResult' | 'UploadResult',
   onEnvelope: (envelope: Envelope, body: string) => KstEvent,
   onProgress?: ProgressListener,
+  errorData?: { batch: number },
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
+    launchEvent(errorEvent(NO_CONNECTION, errorData));
     return;
   }
   exchange(
@@ -111,7 +114,7 @@ function dataExchange(
       const envelope = readEnvelope(body, member);
       return envelope ? onEnvelope(envelope, body) : undefined;
     },
-    errorEvent(service.errorMsg),
+    errorEvent(service.errorMsg, errorData),
     undefined,
     onProgress,
   );
@@ -213,7 +216,10 @@ const entryCount = (record: Partial<UploadRecord>): number =>
     0,
   );
 
-/** Posts the upload record; its time-out grows with the number of entries. */
+/**
+ * Posts the upload record; its time-out grows with the number of entries. A failure's ERROR
+ * names the record's batch, so that the controller knows which upload it ends.
+ */
 export function upload(
   webService: QueryValue,
   username: QueryValue,
@@ -224,6 +230,7 @@ export function upload(
   record: UploadRecord,
 ): void {
   const service = services.upload;
+  const tag = { batch: record.batch };
   dataExchange(
     service,
     () => ({
@@ -247,6 +254,8 @@ export function upload(
     (envelope) =>
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
-        : errorEvent(messageOf(envelope)),
+        : errorEvent(messageOf(envelope), tag),
+    undefined,
+    tag,
   );
 }

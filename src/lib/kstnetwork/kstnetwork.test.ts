@@ -222,8 +222,9 @@ describe('replies of the back office', () => {
 
   it('reports a refused upload with the reply message', async () => {
     const s = stored();
-    upload(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, record(1));
-    expect(await outcome()).toEqual([error('Authentication')]);
+    const rec = record(1);
+    upload(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, rec);
+    expect(await outcome()).toEqual([{ ...error('Authentication'), DATA: { batch: rec.batch } }]);
   });
 });
 
@@ -386,7 +387,13 @@ describe.each(situations)('with $name', (situation) => {
   it.each(ops)('%s ends in exactly one event', async (op) => {
     await situation.setup();
     await run[op]();
-    expect(await outcome(situation.quiet)).toEqual([situation.expect[op]]);
+    const expected = situation.expect[op];
+    // An upload's failure names the batch it carried (the record just made).
+    const named =
+      op === 'Upload' && expected.TYPE === 'ERROR'
+        ? { ...expected, DATA: { batch: nextBatch - 1 } }
+        : expected;
+    expect(await outcome(situation.quiet)).toEqual([named]);
     expect(srv.requests).toHaveLength(situation.reaching);
   });
 });

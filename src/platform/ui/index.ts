@@ -13,6 +13,7 @@ export {
   createLabel,
   createButton,
   createTextField,
+  createCheckbox,
   type TextFieldOptions,
 } from './view';
 export {
