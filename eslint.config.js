@@ -10,6 +10,8 @@ import globals from 'globals';
  */
 const elements = [
   { type: 'entry', pattern: 'src/app.ts', mode: 'file' },
+  // Declarations of what the build puts in place (the app's version); they import nothing.
+  { type: 'ambient', pattern: 'src/*.d.ts', mode: 'file' },
   { type: 'control', pattern: 'src/control' },
   { type: 'screens', pattern: 'src/kst' },
   { type: 'store', pattern: 'src/lib/kstdb' },
@@ -25,10 +27,13 @@ const elements = [
   { type: 'e2e', pattern: 'e2e' },
   { type: 'bench', pattern: 'bench' },
   { type: 'scripts', pattern: 'scripts' },
+  // The build and test runners' own settings, at the top of the repository.
+  { type: 'config', pattern: '*.config.{ts,js}', mode: 'file' },
 ];
 
 /** Which part may import which: the app's layers only downward, the rest only what it uses. */
 const layerRules = [
+  { from: 'ambient', allow: [] },
   { from: 'entry', allow: ['control', 'store', 'platform'] },
   {
     from: 'control',
@@ -84,6 +89,8 @@ const layerRules = [
   },
   // Scripts start the rest as processes, by path; they import none of it.
   { from: 'scripts', allow: ['scripts'] },
+  // Playwright's settings launch Chromium as the end-to-end tests do.
+  { from: 'config', allow: ['e2e'] },
 ];
 
 /** Tests may also use the test kits: the app's, the fixtures and the in-process back office. */
@@ -167,16 +174,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
+    // Every code file of the repository: one that no row of the table names is refused, so a
+    // new folder cannot slip past the layer rules unchecked.
+    files: ['**/*.{ts,mjs,js}'],
     plugins: { boundaries },
     settings: {
       'boundaries/elements': elements,
-      'boundaries/include': ['src/**/*', 'server/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
+      'boundaries/include': ['**/*'],
       // Re-exports and dynamic imports cross layers as much as imports do.
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
       'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs', '.json'] } },
     },
-    rules: { 'boundaries/element-types': elementTypes(layerRules) },
+    rules: {
+      'boundaries/element-types': elementTypes(layerRules),
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown': 'error',
+    },
   },
   {
     files: ['src/**/*.test.ts', 'server/**/*.test.ts'],

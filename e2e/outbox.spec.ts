@@ -20,7 +20,8 @@ interface SentUpload {
   record: { pendingBatches: string; batch: number; time: { id: number }[] };
 }
 
-const outboxLine = (page: Page) => win(page, 'dashboard').getByRole('status');
+const outboxLine = (page: Page) =>
+  win(page, 'dashboard').locator('[role="status"][data-l10n-id^="outbox_"]');
 
 const employees = (office: Office, n: number) =>
   office.running.office.master
@@ -70,7 +71,7 @@ test('entries recorded out of reach reach the office by themselves when the sign
   const sent = office.params('Upload') as unknown as SentUpload[];
   expect(sent).toHaveLength(1);
   expect(sent[0]!.record.pendingBatches).toBe('');
-  await expectAccessible(page);
+  await expectAccessible(page, 'dashboard with the outbox line');
 });
 
 for (const [name, fault] of [

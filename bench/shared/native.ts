@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlEngine } from '../../src/platform/sql/connection';
 // Named with ".js": the harness runs under tsx, which reads a bare "x.node" as a native addon
-// and would not look for "x.node.ts".
+// and would not look for "x.node.ts". The lint's resolver cannot follow that name either.
+/* eslint-disable boundaries/no-unknown */
 import {
   createBetterSqliteEngine,
   type BetterSqliteOptions,
 } from '../../src/platform/sql/engine.better-sqlite3.node.js';
+/* eslint-enable boundaries/no-unknown */
 
 /**
  * The native engine on a folder of this run's own. The folder goes when the harness exits:

@@ -1,5 +1,5 @@
-import { kstdb } from '../../lib/kstdb';
-import { sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { batchResultsOf, kstdb } from '../../lib/kstdb';
+import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -34,6 +34,7 @@ import {
   sentAgain,
   startOutbox,
   takeOverRun,
+  uploadUnderWay,
   uploadAutomatically,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
@@ -56,6 +57,8 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 /** Told by name: the store's errors reach the UI thread as copies from its worker. */
 const isSyncDataError = (error: unknown): boolean =>
   error instanceof Error && error.name === 'SyncDataError';
+const isUploadDataError = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'UploadDataError';
 
 /** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
 function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
@@ -75,14 +78,15 @@ export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
   statusOf(uploadCounts(result));
 
 function statusOf({ good, bad }: { good: number; bad: number }): StatusRecord {
+  const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
     status.status = true;
-    status.statusMsg = `${good} record(s) uploaded successfully.`;
+    status.statusMsg = locale.counted('dash_uploaded', good);
   }
   if (bad > 0) {
     status.errorStatus = true;
-    status.errorMsg = `${bad} record(s) had errors.`;
+    status.errorMsg = locale.counted('dash_rejected', bad);
   }
   return status;
 }
@@ -179,12 +183,12 @@ export function offerWorkOffline(event: Delivered<'ERROR'>): void {
   slots.login.offerOffline(true);
 }
 
-export const connectionCases: CaseTable = {
+export const connectionCases = {
   LOGIN: async (event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
     const { username, password } = event.DATA;
-    showAct('Logging In...');
+    showAct(platform().locale.text('busy_login'));
     loginUnderWay = {
       known:
         settings.username === username &&
@@ -284,7 +288,7 @@ export const connectionCases: CaseTable = {
   LOAD: (event) => {
     if (isBusy()) return;
     const { syncType } = event.DATA;
-    showAct('Updating...');
+    showAct(platform().locale.text('busy_sync'));
     sync(...identity(), syncType, (progress) =>
       setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
     );
@@ -316,9 +320,15 @@ export const connectionCases: CaseTable = {
       return;
     }
     if (isBusy()) return;
+    // Told before any batch is made: with no connection the entries keep waiting (and stay in
+    // the reports), rather than sit in a batch that never left the phone.
+    if (!connected()) {
+      launchEvent({ TYPE: 'ERROR', MESS: text('net_no_connection') });
+      return;
+    }
     // Never two uploads at once: a press during the outbox's upload takes that one over.
     if (takeOverRun()) return;
-    showAct('Uploading...');
+    showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
     pressedUploadSent(payload.batch, rowCount(payload));
     upload(...identity(), payload);
@@ -326,18 +336,25 @@ export const connectionCases: CaseTable = {
 
   [services.upload.successHandler]: async (event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    const quiet = quietRun();
-    if (!quiet) setActMessage('Uploaded');
-    await kstdb.processBatch(reply as BatchResult);
-    for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
-      await kstdb.processBatch(earlier);
+    let results: BatchResult[];
+    try {
+      // Checked whole first: an answer that cannot be used changes nothing on the phone.
+      results = batchResultsOf(reply);
+    } catch (error) {
+      // The back office's data at fault, not the phone's storage; the batch stays pending.
+      if (!isUploadDataError(error)) throw error;
+      launchEvent({ TYPE: 'ERROR', MESS: text('upload_bad_data'), ...uploadUnderWay() });
+      return;
     }
+    const quiet = quietRun();
+    if (!quiet) setActMessage(platform().locale.text('busy_uploaded'));
+    for (const result of results) await kstdb.processBatch(result);
     const counts = uploadCounts(reply);
     const next = await replyApplied(reply, counts.good);
     if (next.again) {
       // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
       // them too.
-      if (next.pressed) setActMessage('Uploading...');
+      if (next.pressed) setActMessage(platform().locale.text('busy_upload'));
       const payload = await kstdb.getUploadRecords();
       sentAgain(payload.batch);
       upload(...identity(), payload);
@@ -346,4 +363,4 @@ export const connectionCases: CaseTable = {
     await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
     if (next.pressed) hideAct();
   },
-};
+} satisfies CaseTable;

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../../test/controller-harness';
-import { mergeCases } from './dispatcher';
+import type { CompleteCaseTable } from './cases';
+import { connectionCases } from './connection';
+import { frameCases, mergeCases } from './dispatcher';
+import { reportCases } from './reports';
+import { timeEntryCases } from './timeentry';
 
 const complete = {
   webService: 'http://office/kst/kst.svc',
@@ -151,5 +155,19 @@ describe('mergeCases', () => {
     const b = () => undefined;
     expect(Object.keys(mergeCases({ REPORT: a }, { UPLOAD: b }))).toEqual(['REPORT', 'UPLOAD']);
     expect(() => mergeCases({ REPORT: a }, { REPORT: b })).toThrow(/REPORT/);
+  });
+
+  it('types a join that misses an event as incomplete', () => {
+    // The type check is the real test: the directive fails it should the join be complete.
+    // @ts-expect-error without the report cases the table lacks REPORT and the rest
+    const incomplete: CompleteCaseTable = mergeCases(frameCases, connectionCases, timeEntryCases);
+    expect(Object.keys(incomplete)).not.toContain('REPORT');
+    const complete: CompleteCaseTable = mergeCases(
+      frameCases,
+      connectionCases,
+      timeEntryCases,
+      reportCases,
+    );
+    expect(Object.keys(complete)).toContain('REPORT');
   });
 });

@@ -1,6 +1,7 @@
+import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
-import type { Case, CaseTable } from './cases';
+import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
@@ -9,7 +10,7 @@ import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
 /** Joins case tables; two tables naming the same TYPE is a programming error, caught at load. */
-export function mergeCases(...tables: CaseTable[]): CaseTable {
+export function mergeCases<Tables extends CaseTable[]>(...tables: Tables): MergedCases<Tables> {
   const merged: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const table of tables) {
     for (const [type, handler] of Object.entries(table)) {
@@ -17,10 +18,10 @@ export function mergeCases(...tables: CaseTable[]): CaseTable {
       merged[type] = handler;
     }
   }
-  return merged as CaseTable;
+  return merged as MergedCases<Tables>;
 }
 
-const frameCases: CaseTable = {
+export const frameCases = {
   ERROR: async (event) => {
     // The outbox's own upload failed: no alert, only the banners, and a retry later.
     if (uploadFailed(event)) {
@@ -33,9 +34,15 @@ const frameCases: CaseTable = {
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,
-};
+} satisfies CaseTable;
 
-const cases = mergeCases(frameCases, connectionCases, timeEntryCases, reportCases);
+// Typed as complete: an event of the map without a case fails the type check, not a tap.
+const cases: CompleteCaseTable = mergeCases(
+  frameCases,
+  connectionCases,
+  timeEntryCases,
+  reportCases,
+);
 
 /** The case of a TYPE; the table has no prototype, so only the named cases are found. */
 const caseOf = (type: unknown): Case<KstEventType> | undefined =>
@@ -48,7 +55,7 @@ const caseOf = (type: unknown): Case<KstEventType> | undefined =>
 export async function processGlocalListener(event: Record<string, unknown>): Promise<void> {
   const handler = caseOf(event.TYPE);
   if (!handler) {
-    showAlert('Unhandled Proc');
+    showAlert(platform().locale.text('event_unhandled'));
     return;
   }
   try {

@@ -62,7 +62,9 @@ async function answerUpload(
 
 /** The dashboard's outbox line: its key and text, or undefined while it is hidden. */
 function line(app: App): [string | null, string | null] | undefined {
-  const el = app.win('dashboard')?.querySelector<HTMLElement>('[role="status"]');
+  const el = app
+    .win('dashboard')
+    ?.querySelector<HTMLElement>('[role="status"][data-l10n-id^="outbox_"]');
   if (!el || el.hidden) return undefined;
   return [el.getAttribute('data-l10n-id'), el.textContent];
 }

@@ -6,7 +6,7 @@
  * state is a line on the dashboard. The upload button's own press keeps its overlay and alerts.
  */
 import { kstdb } from '../../lib/kstdb';
-import { connected, NO_CONNECTION } from '../../lib/kstnetwork';
+import { connected } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import { startOneShotTimer } from '../../platform/ui/index';
 import { rowAccepted, type BatchResult, type UploadResult } from '../../shared/protocol';
@@ -189,7 +189,7 @@ export function takeOverRun(): boolean {
   if (!run) return false;
   if (!run.pressed) {
     run.pressed = true;
-    showAct('Uploading...');
+    showAct(platform().locale.text('busy_upload'));
   }
   return true;
 }
@@ -200,6 +200,10 @@ export function pressedUploadSent(batch: number, count: number): void {
   run = { pressed: true, batch, uploads: 1, accepted: 0 };
   if (autoUploadOn() && active) setLine({ key: 'outbox_sending', count });
 }
+
+/** The DATA that marks an ERROR as the end of the upload under way; none when there is none. */
+export const uploadUnderWay = (): { DATA: { batch: number } } | Record<string, never> =>
+  run ? { DATA: { batch: run.batch } } : {};
 
 /** True while the reply under way belongs to an upload nobody pressed for. */
 export const quietRun = (): boolean => run !== undefined && !run.pressed;
@@ -269,7 +273,8 @@ export function uploadFailed(event: Delivered<'ERROR'>): boolean {
   failures += 1;
   const delay = retryDelayMs(failures);
   schedule(delay, true);
-  if (event.MESS === NO_CONNECTION) setLine({ key: 'outbox_waiting' });
+  if (event.MESS === platform().locale.text('net_no_connection'))
+    setLine({ key: 'outbox_waiting' });
   else if (event.MESS === services.upload.errorMsg)
     setLine({ key: 'outbox_retry', at: clock.now() + delay });
   else setLine({ key: 'outbox_refused', message: errorText(event.MESS) });
@@ -286,20 +291,16 @@ const clockTime = (at: number): string =>
 /** The line as the dashboard shows it: its locale key and text; none while there is nothing. */
 export function outboxLineText(): { key: string; text: string } | undefined {
   if (!line || !autoUploadOn()) return undefined;
-  const template = platform().locale.text(line.key);
-  switch (line.key) {
-    case 'outbox_waiting':
-      return { key: line.key, text: template };
-    case 'outbox_sending':
-      return { key: line.key, text: template.replace('{count}', String(line.count)) };
-    case 'outbox_sent':
-      return {
-        key: line.key,
-        text: template.replace('{time}', clockTime(line.at)).replace('{batch}', String(line.batch)),
-      };
-    case 'outbox_retry':
-      return { key: line.key, text: template.replace('{time}', clockTime(line.at)) };
-    case 'outbox_refused':
-      return { key: line.key, text: template.replace('{message}', line.message) };
-  }
+  const { locale } = platform();
+  const args: Record<string, string | number> =
+    line.key === 'outbox_sending'
+      ? { count: line.count }
+      : line.key === 'outbox_sent'
+        ? { time: clockTime(line.at), batch: line.batch }
+        : line.key === 'outbox_retry'
+          ? { time: clockTime(line.at) }
+          : line.key === 'outbox_refused'
+            ? { message: line.message }
+            : {};
+  return { key: line.key, text: locale.text(line.key, args) };
 }

@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import { createReportView, type ReportEntry, type ReportParams } from '../../kst/ui/ReportsView';
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
@@ -189,9 +190,9 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  * Dispatcher cases of the reports: opening and leaving the screen, each selection's query, and
  * the item editor's change, deletion and back for an entry opened from a report.
  */
-export const reportCases: CaseTable = {
+export const reportCases = {
   REPORT: async () => {
-    showAct('Loading...');
+    showAct(platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
     closeWindow(slots.reports);
     slots.reports = win;
@@ -258,4 +259,4 @@ export const reportCases: CaseTable = {
   DELETERECORD: deletion,
   DELETEEQPREC: deletion,
   DELETEMATREC: deletion,
-};
+} satisfies CaseTable;

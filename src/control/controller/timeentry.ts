@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
@@ -32,7 +33,7 @@ async function openDashboard(): Promise<void> {
 }
 
 /** Dispatcher cases of the time-entry dialogue: the target screen opens before the last closes. */
-export const timeEntryCases: CaseTable = {
+export const timeEntryCases = {
   TIMEENTRY: async () => {
     const jobs = await kstdb.numJobs();
     if (appState.initiatedFromTimeEntry) {
@@ -43,7 +44,7 @@ export const timeEntryCases: CaseTable = {
         closeWindow(slots.dashboard);
         slots.dashboard = undefined;
       } else {
-        showAlert('No jobs found.');
+        showAlert(platform().locale.text('jobs_none'));
       }
     } else {
       const { full, reg } = services.sync.syncType;
@@ -150,4 +151,4 @@ export const timeEntryCases: CaseTable = {
     await openSlot('budgetview', loadBudgetScreen);
     closeSlot('itemeditor');
   },
-};
+} satisfies CaseTable;

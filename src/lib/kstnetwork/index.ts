@@ -24,8 +24,6 @@ import {
 
 export { uploadTimeoutMs } from './request';
 
-export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
-
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
@@ -104,7 +102,7 @@ function dataExchange(
   errorData?: { batch: number },
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION, errorData));
+    launchEvent(errorEvent(platform().locale.text('net_no_connection'), errorData));
     return;
   }
   exchange(

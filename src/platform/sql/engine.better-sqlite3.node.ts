@@ -7,6 +7,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './connection';
+import { databasePragmas, type SynchronousMode } from './pragmas';
 
 /**
  * better-sqlite3 binds every JavaScript number as a real, so 5 would reach a TEXT column as
@@ -19,10 +20,10 @@ function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
 
 export interface BetterSqliteOptions {
   /**
-   * NORMAL (the default) flushes only at checkpoints; FULL flushes every commit, as the app's
-   * engine in the browser does, for figures that compare like with like.
+   * FULL (the default, as on the phone) flushes every commit; NORMAL flushes only at
+   * checkpoints, for figures of what the flush costs.
    */
-  synchronous?: 'NORMAL' | 'FULL';
+  synchronous?: SynchronousMode;
 }
 
 /** Native SQLite on files in a folder: benchmarks and tools in Node. */
@@ -30,11 +31,10 @@ export function createBetterSqliteEngine(
   folder: string,
   options: BetterSqliteOptions = {},
 ): SqlEngine {
-  const synchronous = options.synchronous ?? 'NORMAL';
+  const pragmas = databasePragmas(options.synchronous);
   return createPooledEngine('better-sqlite3 (file)', (name) => {
     const db = new Database(join(folder, `${name}.sqlite`));
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${synchronous}`);
+    for (const pragma of pragmas) db.prepare(pragma).run();
     let lastId = 0;
     const write = (s: Database.Statement, params: readonly SqlValue[]) => {
       const info = s.run(...bindable(params));

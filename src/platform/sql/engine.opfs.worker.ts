@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createPooledEngine, type SqlEngine } from './connection';
+import { DATABASE_PRAGMAS } from './pragmas';
 import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.worker';
 import { wasmDriver } from './wasm-driver';
 
@@ -28,24 +29,6 @@ export interface OpfsEngine extends SqlEngine {
   /** The journal mode the databases actually run in ("wal" unless the VFS refused it). */
   readonly journalMode: string;
 }
-
-/**
- * Per-database pragmas, run once when a database is first opened. WAL under exclusive locking
- * needs no shared memory, which the pool cannot give, and commits with one append and one flush
- * instead of a journal file written, flushed and deleted each time; that is what makes a single
- * committed insert cheap. synchronous stays FULL: a commit is flushed before it returns, so
- * neither a killed tab nor a phone that runs flat loses it. Temporary tables stay in memory
- * so that they never take a slot of the fixed file pool.
- */
-const PRAGMAS = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = FULL',
-  'PRAGMA temp_store = MEMORY',
-  // After a big sync the log is cut back to this size once it has been checkpointed, instead
-  // of keeping its largest size on the phone for good.
-  'PRAGMA journal_size_limit = 4194304',
-];
 
 /** Files per database: the database and its WAL, with room to spare for a journal. */
 const POOL_CAPACITY = 6;
@@ -94,7 +77,7 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
   const engine = createPooledEngine('sqlite-wasm (opfs-sahpool)', (name) => {
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     try {
-      for (const pragma of PRAGMAS) {
+      for (const pragma of DATABASE_PRAGMAS) {
         const rows = db.exec({ sql: pragma, returnValue: 'resultRows', rowMode: 'array' });
         if (pragma.includes('journal_mode')) journalMode = String(rows[0]?.[0] ?? '');
       }

@@ -16,6 +16,19 @@ const engines: [string, () => Promise<SqlEngine>][] = [
 ];
 
 describe.each(engines)('%s', (_name, make) => {
+  it("runs under the phone's settings", async () => {
+    const engine = await make();
+    const c = engine.open('Pragmas');
+    const value = (name: string) => Object.values(c.get(`PRAGMA ${name}`) ?? {})[0];
+    expect(value('locking_mode')).toBe('exclusive');
+    expect(value('synchronous')).toBe(2); // FULL
+    expect(value('temp_store')).toBe(2); // MEMORY
+    expect(value('journal_size_limit')).toBe(4194304);
+    expect(['wal', 'memory']).toContain(value('journal_mode'));
+    c.close();
+    engine.shutdown();
+  });
+
   it('keeps one database per name across logical connections', async () => {
     const engine = await make();
     const first = engine.open('Db1');
