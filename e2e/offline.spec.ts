@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   bannerList,
   button,
+  controlledByServiceWorker,
   demo,
   expect,
   expectOneAlert,
@@ -52,13 +53,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
   await firstRun(page, office);
   await page.reload();
   await logIn(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await controlledByServiceWorker(page);
   // The jobs come down with the first entry's sync; nothing is recorded yet.
   await button(page, 'login', 'login_button').click();
   await expect(win(page, 'dashboard')).toBeVisible();
@@ -123,18 +118,7 @@ test('a new version started with no signal still lists the jobs and records agai
   await logIn(page);
   const [first, second] = office.running.office.master.list(demo.company, 'employees');
   await recordLabor(page, [String(first!.empName)], '8');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-
-  await storeEarlierVersion(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(win(page, 'login')).toBeVisible();
+  await startOffline(page, context, () => storeEarlierVersion(page));
   await button(page, 'login', 'login_button').click();
   await expectOneAlert(page, texts['netvalidation_error']!);
   await button(page, 'login', 'login_work_offline').click();
