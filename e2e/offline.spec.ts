@@ -17,6 +17,14 @@ import {
   win,
 } from './connection-helpers';
 
+/** Out of reach, the login fails once and "Work offline" opens the dashboard. */
+async function workOffline(page: Page): Promise<void> {
+  await button(page, 'login', 'login_button').click();
+  await expectOneAlert(page, texts['netvalidation_error']!);
+  await button(page, 'login', 'login_work_offline').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+}
+
 /** The installed app starts with no connection, and what was recorded stays on the phone. */
 test('starts from its offline copy and keeps the entries recorded before', async ({
   page,
@@ -65,10 +73,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();
   const requests = office.requests.length;
-  await button(page, 'login', 'login_button').click();
-  await expectOneAlert(page, texts['netvalidation_error']!);
-  await button(page, 'login', 'login_work_offline').click();
-  await expect(win(page, 'dashboard')).toBeVisible();
+  await workOffline(page);
 
   // The entry button tries its sync once, says there is no connection, then opens the jobs.
   await button(page, 'dashboard', 'dash_entry_button').click();
@@ -119,10 +124,7 @@ test('a new version started with no signal still lists the jobs and records agai
   const [first, second] = office.running.office.master.list(demo.company, 'employees');
   await recordLabor(page, [String(first!.empName)], '8');
   await startOffline(page, context, () => storeEarlierVersion(page));
-  await button(page, 'login', 'login_button').click();
-  await expectOneAlert(page, texts['netvalidation_error']!);
-  await button(page, 'login', 'login_work_offline').click();
-  await expect(win(page, 'dashboard')).toBeVisible();
+  await workOffline(page);
   await expect.poll(() => bannerList(page)).toEqual([[2, `1${NEED}`]]);
 
   // The sync finds no connection; the jobs kept on the phone open, and an entry is recorded.
