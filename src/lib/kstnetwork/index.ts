@@ -24,8 +24,6 @@ import {
 
 export { uploadTimeoutMs } from './request';
 
-export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
-
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
@@ -38,7 +36,7 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
 export const UNREACHABLE = 'unreachable';
 
 /** A connection needs the online flag and a network type other than none. */
-function connected(): boolean {
+export function connected(): boolean {
   const { online, networkType } = platform().network;
   return online && !!networkType && networkType !== 'none';
 }
@@ -101,7 +99,7 @@ function dataExchange(
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
+    launchEvent(errorEvent(platform().locale.text('net_no_connection')));
     return;
   }
   exchange(

@@ -10,7 +10,7 @@ import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyTextOf } from '../../shared/reply-text';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
-import { NO_CONNECTION, sync, UNREACHABLE, upload, validateUser } from './index';
+import { sync, UNREACHABLE, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
 const DEVICE = 'Crew Phone 7';
@@ -250,6 +250,8 @@ interface Situation {
   reaching: number;
   quiet?: number;
 }
+
+const NO_CONNECTION = 'No Connection.\nPlease try again later.';
 
 const situations: Situation[] = [
   {
