@@ -6,6 +6,7 @@
 import type { HttpProgress, HttpRequest } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
+import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
@@ -78,7 +79,9 @@ function exchange(
         }
         fire(outcome ?? failure);
       },
-      onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
+      // A reply past its limit came from the back office: not "unreachable".
+      onError: (error) =>
+        fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
       ...(onProgress && { onProgress }),
     });
   } catch {
@@ -151,6 +154,7 @@ export function validateUser(): Promise<void> {
           ]),
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           timeoutMs: AUTH_TIMEOUT_MS,
+          maxBytes: MAX_REPLY_BYTES.Auth,
         }),
         (_status, body) => {
           // Auth replies are read whatever their status.
@@ -194,6 +198,7 @@ export function sync(
       ]),
       stallTimeoutMs: SYNC_TIMEOUT_MS,
       timeoutMs: TRANSFER_CEILING_MS,
+      maxBytes: MAX_REPLY_BYTES.Sync,
     }),
     'SyncResult',
     (envelope, body) => ({
@@ -240,6 +245,7 @@ export function upload(
       }),
       stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
       timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
+      maxBytes: MAX_REPLY_BYTES.Upload,
     }),
     'UploadResult',
     (envelope) =>
