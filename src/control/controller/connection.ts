@@ -1,5 +1,6 @@
 import { batchResultsOf, kstdb } from '../../lib/kstdb';
 import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -42,12 +43,6 @@ const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Told by name: the store's errors reach the UI thread as copies from its worker. */
-const isSyncDataError = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'SyncDataError';
-const isUploadDataError = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'UploadDataError';
 
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
@@ -312,8 +307,8 @@ export const connectionCases = {
       } catch (error) {
         // A reply the store refuses is the back office's data at fault, not the phone's
         // storage. The ingest is one transaction, so nothing of the reply was kept.
-        if (!isSyncDataError(error)) throw error;
-        launchEvent({ TYPE: 'ERROR', MESS: text('sync_bad_data') });
+        if (!isKind(error, 'syncBadData')) throw error;
+        launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.syncBadData.text) });
         return;
       }
       await keepAccepted(settings);
@@ -329,7 +324,7 @@ export const connectionCases = {
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
-      launchEvent({ TYPE: 'ERROR', MESS: text('net_no_connection') });
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
     showAct(platform().locale.text('busy_upload'));
@@ -345,8 +340,8 @@ export const connectionCases = {
       results = batchResultsOf(reply);
     } catch (error) {
       // The back office's data at fault, not the phone's storage; the batch stays pending.
-      if (!isUploadDataError(error)) throw error;
-      launchEvent({ TYPE: 'ERROR', MESS: text('upload_bad_data') });
+      if (!isKind(error, 'uploadBadData')) throw error;
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.uploadBadData.text) });
       return;
     }
     setActMessage(platform().locale.text('busy_uploaded'));
