@@ -30,7 +30,7 @@ export const frameCases = {
     }
     await handleError(event);
     hideAct();
-    offerWorkOffline(event);
+    await offerWorkOffline(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

@@ -7,6 +7,7 @@
  */
 import { kstdb } from '../../lib/kstdb';
 import { connected } from '../../lib/kstnetwork';
+import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { startOneShotTimer } from '../../platform/ui/index';
 import { rowAccepted, type BatchResult, type UploadResult } from '../../shared/protocol';
@@ -273,7 +274,7 @@ export function uploadFailed(event: Delivered<'ERROR'>): boolean {
   failures += 1;
   const delay = retryDelayMs(failures);
   schedule(delay, true);
-  if (event.MESS === platform().locale.text('net_no_connection'))
+  if (event.MESS === platform().locale.text(errorKinds.noConnection.text))
     setLine({ key: 'outbox_waiting' });
   else if (event.MESS === services.upload.errorMsg)
     setLine({ key: 'outbox_retry', at: clock.now() + delay });

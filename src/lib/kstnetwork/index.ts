@@ -4,8 +4,10 @@
  * nothing is logged (the requests carry the password).
  */
 import type { HttpProgress, HttpRequest } from '../../platform/http/http';
+import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
+import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
@@ -80,7 +82,9 @@ function exchange(
         }
         fire(outcome ?? failure);
       },
-      onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
+      // A reply past its limit came from the back office: not "unreachable".
+      onError: (error) =>
+        fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
       ...(onProgress && { onProgress }),
     });
   } catch {
@@ -102,7 +106,7 @@ function dataExchange(
   errorData?: { batch: number },
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(platform().locale.text('net_no_connection'), errorData));
+    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text), errorData));
     return;
   }
   exchange(
@@ -154,6 +158,7 @@ export function validateUser(): Promise<void> {
           ]),
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           timeoutMs: AUTH_TIMEOUT_MS,
+          maxBytes: MAX_REPLY_BYTES.Auth,
         }),
         (_status, body) => {
           // Auth replies are read whatever their status.
@@ -197,6 +202,7 @@ export function sync(
       ]),
       stallTimeoutMs: SYNC_TIMEOUT_MS,
       timeoutMs: TRANSFER_CEILING_MS,
+      maxBytes: MAX_REPLY_BYTES.Sync,
     }),
     'SyncResult',
     (envelope, body) => ({
@@ -247,6 +253,7 @@ export function upload(
       }),
       stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
       timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
+      maxBytes: MAX_REPLY_BYTES.Upload,
     }),
     'UploadResult',
     (envelope) =>
