@@ -278,7 +278,10 @@ export const connectionCases = {
         return;
       }
       hideAct();
-      if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      if (appState.initiatedFromTimeEntry) {
+        appState.entrySyncStored = true;
+        launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      }
     } else {
       launchEvent({ TYPE: 'ERROR', MESS: reply.msg ? text(str(reply.msg)) : '' });
     }
