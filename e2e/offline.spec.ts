@@ -147,3 +147,27 @@ test('a new version started with no signal still lists the jobs and records agai
   await recordLabor(page, [String(second!.empName)], '6');
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
 });
+
+test('a password guessed out of reach never opens "Work offline"; the accepted one does', async ({
+  page,
+  office,
+  context,
+}) => {
+  await firstRun(page, office);
+  await page.reload();
+  await logIn(page);
+  await startOffline(page, context);
+  const offer = button(page, 'login', 'login_work_offline');
+  for (const [typed, offered] of [
+    ['guess', false],
+    ['guess', false],
+    [demo.password, true],
+  ] as const) {
+    await field(page, 'login', 'password').fill(typed);
+    await button(page, 'login', 'login_button').click();
+    await expectOneAlert(page, texts['netvalidation_error']!);
+    await expect(offer).toHaveCount(offered ? 1 : 0);
+  }
+  await offer.click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+});
