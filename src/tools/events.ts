@@ -31,6 +31,8 @@ export interface SettingsData {
   eraseConfirmed?: number;
   /** The outbox setting: entries leave by themselves while it is on. */
   autoUpload?: boolean;
+  /** Set when the controller fires the step again after an upload under the old device name. */
+  renameTried?: boolean;
 }
 
 /** One amount of a new entry: its qualifier ("RT", "OT", "DT", "EXP") and the typed value. */
@@ -101,8 +103,8 @@ export interface KstEventData {
   DELETEEQPREC: EntryRef;
   DELETEMATREC: EntryRef;
   /**
-   * `reason` is set on a login that never reached the back office; `batch` on a failed upload,
-   * the number of the batch it carried.
+   * `reason` is set on a login that never reached the back office, and on an upload the back
+   * office refused; `batch` on every failed upload, the number of the batch it carried.
    */
   ERROR: Nothing | { reason?: string; batch?: number };
 }

@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
-import { connectionCases, offerWorkOffline } from './connection';
+import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
 import { slots } from './state';
@@ -25,12 +25,14 @@ export const frameCases = {
   ERROR: async (event) => {
     // The outbox's own upload failed: no alert, only the banners, and a retry later.
     if (uploadFailed(event)) {
+      await afterUploadError(event);
       await slots.dashboard?.updateStatus().catch(() => undefined);
       return;
     }
     await handleError(event);
     hideAct();
     await offerWorkOffline(event);
+    await afterUploadError(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

@@ -19,6 +19,7 @@ import { preloadDialogueScreens } from './timeentry-loaders';
 function installController(): void {
   installOverlay();
   appState.initiatedFromTimeEntry = false;
+  appState.entrySyncStored = false;
   resetConnectionState();
   resetOutbox();
   platform().events.addListener(GLOBAL_LISTENER, (record) =>

@@ -6,14 +6,13 @@
  * state is a line on the dashboard. The upload button's own press keeps its overlay and alerts.
  */
 import { kstdb } from '../../lib/kstdb';
-import { connected } from '../../lib/kstnetwork';
+import { connected, REFUSED } from '../../lib/kstnetwork';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { startOneShotTimer } from '../../platform/ui/index';
 import { rowAccepted, type BatchResult, type UploadResult } from '../../shared/protocol';
 import { launchEvent } from '../../tools/common';
 import type { Delivered } from '../../tools/events';
-import { services } from '../../tools/services';
 import { errorText, isBusy, showAct } from './frame';
 import { slots } from './state';
 
@@ -276,9 +275,9 @@ export function uploadFailed(event: Delivered<'ERROR'>): boolean {
   schedule(delay, true);
   if (event.MESS === platform().locale.text(errorKinds.noConnection.text))
     setLine({ key: 'outbox_waiting' });
-  else if (event.MESS === services.upload.errorMsg)
-    setLine({ key: 'outbox_retry', at: clock.now() + delay });
-  else setLine({ key: 'outbox_refused', message: errorText(event.MESS) });
+  else if (event.DATA?.reason === REFUSED)
+    setLine({ key: 'outbox_refused', message: errorText(event.MESS) });
+  else setLine({ key: 'outbox_retry', at: clock.now() + delay });
   return quiet;
 }
 
