@@ -12,6 +12,8 @@ const stored = {
   username: 'pat',
   firstrun: false,
   version: '1.0.0',
+  // These cases drive the upload button alone; the automatic upload has tests of its own.
+  autoUpload: false,
 };
 
 const atLogin = (extra: Parameters<typeof bootApp>[0] = {}) =>
@@ -726,6 +728,15 @@ describe('the status record of an upload reply', () => {
   });
 });
 
+/** Starts another app with the digest of the login this one had accepted. */
+const keepDigestOf =
+  (earlier: App): NonNullable<Parameters<typeof bootApp>[0]>['before'] =>
+  async ({ platform }) => {
+    const digest = await earlier.platform.credentials.getAcceptedLogin();
+    expect(digest).toBeTruthy();
+    await platform.credentials.setAcceptedLogin(digest ?? null);
+  };
+
 describe('Work offline', () => {
   const offered = (app: App) =>
     app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;
@@ -783,6 +794,78 @@ describe('Work offline', () => {
     expect(offered(app)).toBeNull();
   });
 
+  /** Presses login out of reach with this password and dismisses the alert. */
+  async function tryOutOfReach(app: App, password: string): Promise<void> {
+    app.platform.network.set(false);
+    app.type(app.field('login', 'password'), password);
+    await app.click(app.button('login', 'login_button'));
+    expect(app.alertText()).toBe(app.platform.locale.text('netvalidation_error'));
+    await app.dismissAlert();
+  }
+
+  it('a guess tried twice out of reach is never offered; the accepted password still is', async () => {
+    const app = await atLogin();
+    for (const guess of ['guess', 'guess']) {
+      await tryOutOfReach(app, guess);
+      expect(offered(app)).toBeNull();
+    }
+    // The guess was stored and sent as typed, yet it opens nothing.
+    expect(await app.platform.credentials.getPassword()).toBe('guess');
+    await tryOutOfReach(app, 'pw');
+    await app.click(offered(app) as HTMLButtonElement);
+    expect(app.windows()).toEqual(['dashboard']);
+  });
+
+  it('follows the login the back office accepted last', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'password'), 'new');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+
+    const again = await atLogin({ password: 'new', before: keepDigestOf(app) });
+    for (const [typed, offers] of [
+      ['pw', false],
+      ['new', true],
+    ] as const) {
+      await tryOutOfReach(again, typed);
+      expect(offered(again) !== null).toBe(offers);
+    }
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['accepted', syncReply, true],
+    ['refused', { SyncResult: { success: 0, msg: 'sync_denied' } }, false],
+  ])('a first run whose sync the back office %s decides the offer', async (_n, reply, offers) => {
+    const app = await bootApp({});
+    await app.launch({
+      TYPE: 'SETTINGS',
+      DATA: { ...stored, deviceName: stored.deviceName, password: 'pw' },
+    });
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', reply);
+
+    const digest = await app.platform.credentials.getAcceptedLogin();
+    const again = await atLogin({
+      before: ({ platform }) => platform.credentials.setAcceptedLogin(digest ?? null),
+    });
+    await tryOutOfReach(again, 'pw');
+    expect(offered(again) !== null).toBe(offers);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a phone that never kept a digest takes over its stored login', undefined, true],
+    ['a phone whose digest says no login was accepted offers nothing', 'none', false],
+  ])('%s', async (_n, kept, offers) => {
+    const app = await atLogin({
+      before: async ({ platform }) => {
+        if (kept === 'none') await platform.credentials.setAcceptedLogin(null);
+      },
+    });
+    await tryOutOfReach(app, 'pw');
+    expect(offered(app) !== null).toBe(offers);
+  });
+
   it('opens the dashboard without a sync; the next sync sends the credentials', async () => {
     const app = await failedLogin(offline);
     await app.dismissAlert();
@@ -815,5 +898,91 @@ describe('Work offline', () => {
     await again.dismissAlert();
     await again.launch({ TYPE: 'WORKOFFLINE', DATA: '' });
     expect(again.windows()).toEqual(['login']);
+  });
+});
+
+describe('a new device name while a batch of the old one is unconfirmed', () => {
+  /** Two entries in batch 1, sent as "Truck 4", whose reply was lost. */
+  const withLostReply = () =>
+    atDashboard({
+      before: async ({ kstdb }) => {
+        await kstdb.addTransactions(entry('Labor', 'E1'));
+        await kstdb.addTransactions(entry('Labor', 'E2'));
+        await kstdb.getUploadRecords();
+      },
+    });
+
+  async function rename(app: App, deviceName: string) {
+    await app.click(app.button('dashboard', 'dash_setup'));
+    app.type(app.field('settingsview', 'deviceName'), deviceName);
+    await app.click(app.button('settingsview', 'settings_save'));
+  }
+
+  const refusal = (count: number) =>
+    `${count} entries sent as “Truck 4” are not confirmed by the back office yet, and it cannot ` +
+    'be reached now. The device name stays “Truck 4”, so that the entries are not stored twice. ' +
+    'Try again when the phone is connected.';
+
+  it('asks about the batch under the old name first, then takes the new one', async () => {
+    const app = await withLostReply();
+    await rename(app, 'Truck 5');
+    const asked = app.pending('Upload').params as {
+      deviceName: string;
+      record: { pendingBatches: string; batch: number; time: unknown[] };
+    };
+    expect(asked).toMatchObject({ deviceName: 'Truck 4', record: { pendingBatches: '1' } });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: asked.record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches: [{ batch: 1, employees: [1, 2].map((id) => ({ id, success: 1 })) }],
+      },
+    });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    ['offline', async (app) => app.platform.network.set(false)],
+    [
+      'when the upload under the old name fails',
+      async (app) => {
+        app.pending('Upload').fail('network');
+        await app.settle();
+        expect(app.alertText()).toBe(app.platform.locale.text('netupload_error'));
+        await app.dismissAlert();
+      },
+    ],
+  ])('refuses the new name %s; the settings screen stays', async (name, cut) => {
+    const app = await withLostReply();
+    if (name === 'offline') await cut(app);
+    await rename(app, 'Truck 5');
+    if (name !== 'offline') await cut(app);
+    expect(app.alertText()).toBe(refusal(2));
+    await app.dismissAlert();
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 2 });
+  });
+
+  it('a batch the back office refused holds no name: the rename is taken at once', async () => {
+    const app = await atDashboard({
+      before: async ({ kstdb }) => kstdb.addTransactions(entry('Labor', 'E1')),
+    });
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.answer('Upload', {
+      UploadResult: { success: 0, msg: 'Another phone already uses this device name.' },
+    });
+    await app.dismissAlert();
+    const uploads = app.sent.filter((r) => r.func === 'Upload').length;
+    await rename(app, 'Truck 5');
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(uploads);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
   });
 });
