@@ -299,6 +299,20 @@ describe('table view virtualisation', () => {
     ]);
   });
 
+  it('rows of one height stay in place when one of them grows', () => {
+    const t = mount(createTableView({}));
+    const rows = many(3, 50);
+    t.setRows(rows);
+    expect(options(t).map((o) => o.style.top)).toEqual(['0px', '50px', '100px']);
+    rows[0]!.height = 100;
+    t.updateRow(rows[0]!);
+    expect(options(t).map((o) => [o.style.top, o.style.height])).toEqual([
+      ['0px', '100px'],
+      ['100px', '50px'],
+      ['150px', '50px'],
+    ]);
+  });
+
   it('no row is lower than a touch target', () => {
     const t = mount(createTableView({ rowHeight: 20 }));
     t.setRows([row('a')]);

@@ -43,6 +43,13 @@ class TableViewImpl extends BaseView implements TableView {
   private all: TableRow[] = [];
   private items: Item[] = [];
   private offsets: number[] = [0];
+  /**
+   * The one height of every row when all have the same set height and there are no captions:
+   * an item's offset is then its index times it, and a keystroke lays out nothing per row.
+   */
+  private uniform: number | undefined;
+  /** The scroller's position as last seen; reading it anew would force a layout. */
+  private scrollPos = 0;
   private readonly measured = new WeakMap<TableRow, number>();
   private readonly searchText = new WeakMap<TableRow, string>();
   /** One item per row, in row order, made once per set of rows (filtering reuses them). */
@@ -103,7 +110,10 @@ class TableViewImpl extends BaseView implements TableView {
     this.scroller.appendChild(this.canvas);
     this.el.appendChild(this.scroller);
 
-    this.scroller.addEventListener('scroll', () => this.paint());
+    this.scroller.addEventListener('scroll', () => {
+      this.scrollPos = this.scroller.scrollTop;
+      this.paint();
+    });
     this.scroller.addEventListener('click', (e) => this.activate(e.target));
     this.scroller.addEventListener('focusin', (e) => {
       const el =
@@ -163,6 +173,10 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   updateRow(row: TableRow): void {
+    // Its height may have changed.
+    if (this.uniform !== undefined && this.heightOfRow(row) !== this.uniform) {
+      this.uniform = undefined;
+    }
     this.searchText.delete(row);
     this.texts = undefined;
     this.recent.clear();
@@ -195,7 +209,8 @@ class TableViewImpl extends BaseView implements TableView {
   scrollToRow(index: number): void {
     const at = this.items.findIndex((it) => it.kind === 'row' && it.index === index);
     if (at < 0) return;
-    this.scroller.scrollTop = this.offsets[at]!;
+    this.scroller.scrollTop = this.offsetOf(at);
+    this.scrollPos = this.scroller.scrollTop;
     this.paint();
   }
 
@@ -256,6 +271,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.rowItems = items;
     this.texts = undefined;
     this.recent.clear();
+    this.uniform = this.uniformHeight();
   }
 
   /** The rows whose search text holds `needle`, in row order. */
@@ -302,9 +318,18 @@ class TableViewImpl extends BaseView implements TableView {
     }
     this.items = items;
     this.relayout();
-    if (fromTyping) this.scroller.scrollTop = 0;
+    if (!fromTyping) return this.paint(1);
+    // Back to the top; only when not there already, since moving it forces a layout.
+    if (this.scrollPos !== 0) this.scroller.scrollTop = 0;
+    this.scrollPos = 0;
     // A keystroke fills the visible part first; the rest comes with the first scroll.
-    this.paint(fromTyping ? TYPING_OVERSCAN : 1);
+    this.paint(TYPING_OVERSCAN, 0);
+  }
+
+  private heightOfRow(row: TableRow): number | undefined {
+    return this.isMeasured(row)
+      ? undefined
+      : this.heightOf({ kind: 'row', section: 0, row, index: 0 });
   }
 
   private heightOf(item: Item): number {
@@ -314,7 +339,28 @@ class TableViewImpl extends BaseView implements TableView {
     return this.measured.get(item.row) ?? MIN_ROW_HEIGHT;
   }
 
+  /** The same set height of every row, or undefined (see `uniform`). */
+  private uniformHeight(): number | undefined {
+    if (this.sections.some((s) => s.title !== undefined)) return undefined;
+    let h: number | undefined;
+    for (const item of this.rowItems) {
+      if (item.kind !== 'row' || this.isMeasured(item.row)) return undefined;
+      const own = this.heightOf(item);
+      if (h === undefined) h = own;
+      else if (own !== h) return undefined;
+    }
+    return h;
+  }
+
+  private offsetOf(i: number): number {
+    return this.uniform !== undefined ? i * this.uniform : this.offsets[i]!;
+  }
+
   private relayout(): void {
+    if (this.uniform !== undefined) {
+      this.canvas.style.height = `${this.items.length * this.uniform}px`;
+      return;
+    }
     const offsets = new Array<number>(this.items.length + 1);
     let y = 0;
     for (let i = 0; i < this.items.length; i++) {
@@ -328,6 +374,9 @@ class TableViewImpl extends BaseView implements TableView {
 
   /** First item whose bottom edge lies below y. */
   private itemAt(y: number): number {
+    if (this.uniform !== undefined) {
+      return Math.min(this.items.length, Math.max(0, Math.floor(y / this.uniform)));
+    }
     let lo = 0;
     let hi = this.items.length;
     while (lo < hi) {
@@ -346,13 +395,12 @@ class TableViewImpl extends BaseView implements TableView {
    * Puts the items within `overscan` viewport heights above and below the visible part in
    * place.
    */
-  private paint(overscan = 1): void {
+  private paint(overscan = 1, scrollTop = this.scroller.scrollTop): void {
     const viewport = this.viewportHeight();
-    const scrollTop = this.scroller.scrollTop;
     const first = this.itemAt(Math.max(0, scrollTop - overscan * viewport));
     const bottom = scrollTop + (1 + overscan) * viewport;
     const wanted: Item[] = [];
-    for (let i = first; i < this.items.length && this.offsets[i]! < bottom; i++) {
+    for (let i = first; i < this.items.length && this.offsetOf(i) < bottom; i++) {
       wanted.push(this.items[i]!);
     }
     const keys = new Set(wanted.map(keyOf));
@@ -387,7 +435,7 @@ class TableViewImpl extends BaseView implements TableView {
         this.rendered.set(key, el);
       }
       if (item.kind === 'row' && this.isMeasured(item.row)) autoSized.push([item.row, el]);
-      el.style.top = `${this.offsets[first + w]}px`;
+      el.style.top = `${this.offsetOf(first + w)}px`;
       placeAfter(parent, el, prev);
       prev = el;
     }
@@ -411,7 +459,7 @@ class TableViewImpl extends BaseView implements TableView {
       this.relayout();
       for (let w = 0; w < wanted.length; w++) {
         const el = this.rendered.get(keyOf(wanted[w]!));
-        if (el) el.style.top = `${this.offsets[first + w]}px`;
+        if (el) el.style.top = `${this.offsetOf(first + w)}px`;
       }
     }
     this.markTabStop();
