@@ -336,6 +336,23 @@ describe('table view virtualisation', () => {
     expect(taps).toEqual([19999]);
   });
 
+  it('a search wiped back shows the rows it showed before, as they are now', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(200);
+    t.setRows(rows);
+    const [first, second] = options(t);
+    type(t, 'row 150');
+    expect(texts(t)).toEqual(['Row 150']);
+    rows[1]!.selected = true;
+    t.updateRow(rows[1]!);
+    type(t, '');
+    // The first row's element is the one built before; the changed row's is built anew.
+    expect(options(t)[0]).toBe(first);
+    expect(options(t)[1]).not.toBe(second);
+    expect(options(t)[1]!.getAttribute('aria-selected')).toBe('true');
+    expect(texts(t).slice(0, 3)).toEqual(['Row 0', 'Row 1', 'Row 2']);
+  });
+
   it('scrollToRow brings a far row into the document', () => {
     const t = mount(createTableView({ rowHeight: 50 }));
     t.setRows(many(5000));

@@ -23,6 +23,8 @@ const FALLBACK_VIEWPORT = 800;
 const RECENT_SEARCHES = 32;
 /** Rows beyond the visible part that a keystroke puts in place, in viewport heights. */
 const TYPING_OVERSCAN = 0.25;
+/** How many row elements out of the document are kept for reuse. */
+const SPARE_ROWS = 300;
 
 type Item =
   | { kind: 'caption'; section: number; title: string }
@@ -64,6 +66,11 @@ class TableViewImpl extends BaseView implements TableView {
   /** The scroller's height as last observed; reading it from the layout would force one. */
   private viewport = 0;
   private readonly rendered = new Map<unknown, HTMLElement>();
+  /**
+   * Row elements taken out of the document lately, by row, so that a search wiped back to
+   * shows its rows again without building them anew; the oldest go first.
+   */
+  private readonly spare = new Map<TableRow, HTMLElement>();
   private readonly groups = new Map<number, HTMLElement>();
   private readonly handlers: ((row: TableRow, index: number) => void)[] = [];
   private query = '';
@@ -178,6 +185,7 @@ class TableViewImpl extends BaseView implements TableView {
       this.uniform = undefined;
     }
     this.searchText.delete(row);
+    this.spare.delete(row);
     this.texts = undefined;
     this.recent.clear();
     this.measured.delete(row);
@@ -220,6 +228,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.indexRows();
     for (const el of this.rendered.values()) el.remove();
     this.rendered.clear();
+    this.spare.clear();
     for (const g of this.groups.values()) g.remove();
     this.groups.clear();
     this.filter(this.query, false);
@@ -408,6 +417,8 @@ class TableViewImpl extends BaseView implements TableView {
       if (!keys.has(key)) {
         el.remove();
         this.rendered.delete(key);
+        const row = typeof key === 'number' ? this.all[key] : undefined;
+        if (row) this.keepSpare(row, el);
       }
     }
     const grouped = this.sections.some((s) => s.title !== undefined);
@@ -431,7 +442,9 @@ class TableViewImpl extends BaseView implements TableView {
       const key = keyOf(item);
       let el = this.rendered.get(key);
       if (!el) {
-        el = this.build(item);
+        const spare = item.kind === 'row' ? this.spare.get(item.row) : undefined;
+        if (spare) this.spare.delete((item as { row: TableRow }).row);
+        el = spare ?? this.build(item);
         this.rendered.set(key, el);
       }
       if (item.kind === 'row' && this.isMeasured(item.row)) autoSized.push([item.row, el]);
@@ -463,6 +476,12 @@ class TableViewImpl extends BaseView implements TableView {
       }
     }
     this.markTabStop();
+  }
+
+  private keepSpare(row: TableRow, el: HTMLElement): void {
+    this.spare.delete(row);
+    this.spare.set(row, el);
+    if (this.spare.size > SPARE_ROWS) this.spare.delete(this.spare.keys().next().value!);
   }
 
   private isMeasured(row: TableRow): boolean {
