@@ -336,6 +336,20 @@ describe('table view virtualisation', () => {
     expect(taps).toEqual([19999]);
   });
 
+  it('a row changed after a search is found by its new text, and no longer by its old', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(300);
+    t.setRows(rows);
+    type(t, 'row 3');
+    rows[3]!.attrs['name'] = 'Special';
+    t.updateRow(rows[3]!);
+    type(t, 'special');
+    expect(t.visibleRows).toEqual([rows[3]]);
+    type(t, 'row 3');
+    expect(t.visibleRows).not.toContain(rows[3]);
+    expect(t.visibleRows).toContain(rows[30]);
+  });
+
   it('a search wiped back shows the rows it showed before, as they are now', () => {
     const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
     const rows = many(200);

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { cssColor } from './style';
 import { BaseView } from './view';
+import { whenIdle } from './timer';
 import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
 
 export interface TableOptions {
@@ -56,8 +57,14 @@ class TableViewImpl extends BaseView implements TableView {
   private readonly searchText = new WeakMap<TableRow, string>();
   /** One item per row, in row order, made once per set of rows (filtering reuses them). */
   private rowItems: Item[] = [];
-  /** Search texts by row index; undefined until a search needs them. */
+  /**
+   * Search texts by row index, filled in idle time once the rows are set (and at once by a
+   * search that comes first); `textsDone` of them are there.
+   */
   private texts: string[] | undefined;
+  private textsDone = 0;
+  /** Counts the sets of rows, so that idle work for an earlier set stops. */
+  private textsFor = 0;
   /**
    * The rows that recent searches matched, by search text: a search typed on looks only at
    * the rows of a shorter one it contains, and one wiped back to is not searched again.
@@ -186,12 +193,12 @@ class TableViewImpl extends BaseView implements TableView {
     }
     this.searchText.delete(row);
     this.spare.delete(row);
-    this.texts = undefined;
     this.recent.clear();
     this.measured.delete(row);
     let focused: number | undefined;
     this.all.forEach((r, i) => {
       if (r !== row) return;
+      if (this.texts && i < this.textsDone) this.texts[i] = this.textOf(row);
       const el = this.rendered.get(i);
       if (el?.contains(document.activeElement)) focused = i;
       el?.remove();
@@ -279,8 +286,36 @@ class TableViewImpl extends BaseView implements TableView {
     });
     this.rowItems = items;
     this.texts = undefined;
+    this.textsDone = 0;
+    this.textsFor += 1;
     this.recent.clear();
     this.uniform = this.uniformHeight();
+    this.prepareSearch();
+  }
+
+  /** The search texts, made further until `until` (a time) or to the end; returns them. */
+  private searchTexts(until: number): string[] {
+    const texts = (this.texts ??= new Array<string>(this.all.length));
+    const all = this.all;
+    let i = this.textsDone;
+    while (i < all.length) {
+      const end = Math.min(all.length, i + 500);
+      for (; i < end; i++) texts[i] = this.textOf(all[i]!);
+      if (performance.now() >= until) break;
+    }
+    this.textsDone = i;
+    return texts;
+  }
+
+  /** Makes the search texts in idle time, so that the first keystroke finds them made. */
+  private prepareSearch(): void {
+    if (!this.options.search) return;
+    const rowsSet = this.textsFor;
+    whenIdle((deadline) => {
+      if (rowsSet !== this.textsFor) return;
+      this.searchTexts(performance.now() + Math.max(1, deadline.timeRemaining() - 1));
+      if (this.textsDone < this.all.length) this.prepareSearch();
+    });
   }
 
   /** The rows whose search text holds `needle`, in row order. */
@@ -293,7 +328,7 @@ class TableViewImpl extends BaseView implements TableView {
     for (const [earlier, rows] of this.recent) {
       if (rows.length < from.length && needle.includes(earlier)) from = rows;
     }
-    const texts = (this.texts ??= this.all.map((row) => this.textOf(row)));
+    const texts = this.searchTexts(Infinity);
     const out: Item[] = [];
     for (const item of from) {
       if (texts[(item as { index: number }).index]!.includes(needle)) out.push(item);
