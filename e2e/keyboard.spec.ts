@@ -149,7 +149,16 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
     await page.keyboard.press('Tab');
     expect(await calendar.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
-  await tabTo(page, calendar.locator('button:not([aria-disabled="true"])', { hasText: /^1$/ }));
+  // The days are one tab stop; the arrows alone walk them, up a week and left a day at a time.
+  await tabTo(page, calendar.locator('button[data-day][tabindex="0"]'));
+  const focusedDay = () =>
+    page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.day));
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageUp');
+  for (let day = await focusedDay(); day !== 1; day = await focusedDay()) {
+    await page.keyboard.press(day > 7 ? 'ArrowUp' : 'ArrowLeft');
+  }
+  await expect(calendar.locator('button:focus')).toHaveText('1');
   await activate(page);
   await expect(calendar).toHaveCount(0);
   await expect(date).toBeFocused();
