@@ -619,12 +619,52 @@ describe('UPLOAD and processKstUpload', () => {
     expect(app.busy()).toBeUndefined();
   });
 
-  it('offline: the entries move into a batch and show as pending', async () => {
+  it('offline: says so before any batch is made; the entries keep waiting, in the reports too', async () => {
     const app = await withEntries();
+    const reportedJobs = await app.kstdb.JobCount();
     app.platform.network.set(false);
     await app.click(app.button('dashboard', 'dash_upload_button'));
     expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
     expect(app.busy()).toBeUndefined();
+    expect(banners(app)).toEqual([
+      [2, '3 record(s) need to be uploaded.  Press UPLOAD to update.'],
+    ]);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 3, pending: 0 });
+    expect(await app.kstdb.JobCount()).toBe(reportedJobs);
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(0);
+
+    // Back online, the next upload sends them in the first batch, naming no earlier one.
+    app.platform.network.set(true);
+    await app.dismissAlert();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const { record } = app.pending('Upload').params as {
+      record: { pendingBatches: string; batch: number; time: unknown[]; equipment: unknown[] };
+    };
+    expect([record.pendingBatches, record.batch]).toEqual(['', 1]);
+    expect(record.time.length + record.equipment.length).toBe(3);
+  });
+
+  it.each([
+    ['success without a batch number', { success: 1, employees: [] }],
+    ['rows that are not a list', { success: 1, batch: 1, employees: { id: 1, success: 1 } }],
+    [
+      // Its own rows accepted, but an earlier batch unusable: none of it may be applied.
+      'an earlier batch that cannot be used',
+      {
+        success: 1,
+        batch: 1,
+        employees: [1, 2].map((id) => ({ id, success: 1 })),
+        batches: [{ batch: 'x' }],
+      },
+    ],
+  ])('a reply with %s is bad data from the back office and changes nothing', async (_, reply) => {
+    const app = await withEntries();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    expect(app.pending('Upload').params).toMatchObject({ record: { batch: 1 } });
+    await app.answer('Upload', { UploadResult: reply });
+    expect(app.alertText()).toBe(app.platform.locale.text('upload_bad_data'));
+    expect(app.busy()).toBeUndefined();
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
   });
 
@@ -686,6 +726,15 @@ describe('the status record of an upload reply', () => {
   });
 });
 
+/** Starts another app with the digest of the login this one had accepted. */
+const keepDigestOf =
+  (earlier: App): NonNullable<Parameters<typeof bootApp>[0]>['before'] =>
+  async ({ platform }) => {
+    const digest = await earlier.platform.credentials.getAcceptedLogin();
+    expect(digest).toBeTruthy();
+    await platform.credentials.setAcceptedLogin(digest ?? null);
+  };
+
 describe('Work offline', () => {
   const offered = (app: App) =>
     app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;
@@ -743,6 +792,78 @@ describe('Work offline', () => {
     expect(offered(app)).toBeNull();
   });
 
+  /** Presses login out of reach with this password and dismisses the alert. */
+  async function tryOutOfReach(app: App, password: string): Promise<void> {
+    app.platform.network.set(false);
+    app.type(app.field('login', 'password'), password);
+    await app.click(app.button('login', 'login_button'));
+    expect(app.alertText()).toBe(app.platform.locale.text('netvalidation_error'));
+    await app.dismissAlert();
+  }
+
+  it('a guess tried twice out of reach is never offered; the accepted password still is', async () => {
+    const app = await atLogin();
+    for (const guess of ['guess', 'guess']) {
+      await tryOutOfReach(app, guess);
+      expect(offered(app)).toBeNull();
+    }
+    // The guess was stored and sent as typed, yet it opens nothing.
+    expect(await app.platform.credentials.getPassword()).toBe('guess');
+    await tryOutOfReach(app, 'pw');
+    await app.click(offered(app) as HTMLButtonElement);
+    expect(app.windows()).toEqual(['dashboard']);
+  });
+
+  it('follows the login the back office accepted last', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'password'), 'new');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+
+    const again = await atLogin({ password: 'new', before: keepDigestOf(app) });
+    for (const [typed, offers] of [
+      ['pw', false],
+      ['new', true],
+    ] as const) {
+      await tryOutOfReach(again, typed);
+      expect(offered(again) !== null).toBe(offers);
+    }
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['accepted', syncReply, true],
+    ['refused', { SyncResult: { success: 0, msg: 'sync_denied' } }, false],
+  ])('a first run whose sync the back office %s decides the offer', async (_n, reply, offers) => {
+    const app = await bootApp({});
+    await app.launch({
+      TYPE: 'SETTINGS',
+      DATA: { ...stored, deviceName: stored.deviceName, password: 'pw' },
+    });
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', reply);
+
+    const digest = await app.platform.credentials.getAcceptedLogin();
+    const again = await atLogin({
+      before: ({ platform }) => platform.credentials.setAcceptedLogin(digest ?? null),
+    });
+    await tryOutOfReach(again, 'pw');
+    expect(offered(again) !== null).toBe(offers);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a phone that never kept a digest takes over its stored login', undefined, true],
+    ['a phone whose digest says no login was accepted offers nothing', 'none', false],
+  ])('%s', async (_n, kept, offers) => {
+    const app = await atLogin({
+      before: async ({ platform }) => {
+        if (kept === 'none') await platform.credentials.setAcceptedLogin(null);
+      },
+    });
+    await tryOutOfReach(app, 'pw');
+    expect(offered(app) !== null).toBe(offers);
+  });
+
   it('opens the dashboard without a sync; the next sync sends the credentials', async () => {
     const app = await failedLogin(offline);
     await app.dismissAlert();
@@ -775,5 +896,91 @@ describe('Work offline', () => {
     await again.dismissAlert();
     await again.launch({ TYPE: 'WORKOFFLINE', DATA: '' });
     expect(again.windows()).toEqual(['login']);
+  });
+});
+
+describe('a new device name while a batch of the old one is unconfirmed', () => {
+  /** Two entries in batch 1, sent as "Truck 4", whose reply was lost. */
+  const withLostReply = () =>
+    atDashboard({
+      before: async ({ kstdb }) => {
+        await kstdb.addTransactions(entry('Labor', 'E1'));
+        await kstdb.addTransactions(entry('Labor', 'E2'));
+        await kstdb.getUploadRecords();
+      },
+    });
+
+  async function rename(app: App, deviceName: string) {
+    await app.click(app.button('dashboard', 'dash_setup'));
+    app.type(app.field('settingsview', 'deviceName'), deviceName);
+    await app.click(app.button('settingsview', 'settings_save'));
+  }
+
+  const refusal = (count: number) =>
+    `${count} entries sent as “Truck 4” are not confirmed by the back office yet, and it cannot ` +
+    'be reached now. The device name stays “Truck 4”, so that the entries are not stored twice. ' +
+    'Try again when the phone is connected.';
+
+  it('asks about the batch under the old name first, then takes the new one', async () => {
+    const app = await withLostReply();
+    await rename(app, 'Truck 5');
+    const asked = app.pending('Upload').params as {
+      deviceName: string;
+      record: { pendingBatches: string; batch: number; time: unknown[] };
+    };
+    expect(asked).toMatchObject({ deviceName: 'Truck 4', record: { pendingBatches: '1' } });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: asked.record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches: [{ batch: 1, employees: [1, 2].map((id) => ({ id, success: 1 })) }],
+      },
+    });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    ['offline', async (app) => app.platform.network.set(false)],
+    [
+      'when the upload under the old name fails',
+      async (app) => {
+        app.pending('Upload').fail('network');
+        await app.settle();
+        expect(app.alertText()).toBe(app.platform.locale.text('netupload_error'));
+        await app.dismissAlert();
+      },
+    ],
+  ])('refuses the new name %s; the settings screen stays', async (name, cut) => {
+    const app = await withLostReply();
+    if (name === 'offline') await cut(app);
+    await rename(app, 'Truck 5');
+    if (name !== 'offline') await cut(app);
+    expect(app.alertText()).toBe(refusal(2));
+    await app.dismissAlert();
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 2 });
+  });
+
+  it('a batch the back office refused holds no name: the rename is taken at once', async () => {
+    const app = await atDashboard({
+      before: async ({ kstdb }) => kstdb.addTransactions(entry('Labor', 'E1')),
+    });
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.answer('Upload', {
+      UploadResult: { success: 0, msg: 'Another phone already uses this device name.' },
+    });
+    await app.dismissAlert();
+    const uploads = app.sent.filter((r) => r.func === 'Upload').length;
+    await rename(app, 'Truck 5');
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(uploads);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
   });
 });

@@ -1,5 +1,6 @@
-import { kstdb } from '../../lib/kstdb';
-import { sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { batchResultsOf, kstdb } from '../../lib/kstdb';
+import { connected, REFUSED, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -10,10 +11,11 @@ import {
 } from '../../shared/protocol';
 import { sameAddress } from '../../tools/address';
 import { launchEvent } from '../../tools/common';
-import type { Delivered, KstEvent } from '../../tools/events';
+import type { Delivered, KstEvent, SettingsData } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { HttpProgress } from '../../platform/http/http';
+import { digestLogin, loginMatches, type Login } from '../../platform/credentials/login-digest';
 import {
   askToErase,
   hideAct,
@@ -41,10 +43,6 @@ const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Told by name: the store's errors reach the UI thread as copies from its worker. */
-const isSyncDataError = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'SyncDataError';
 
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
@@ -132,28 +130,117 @@ const identity = () =>
     settings.deviceId,
   ] as const;
 
-/** The login under way: whether the typed user name and password were those stored. */
-let loginUnderWay: { known: boolean } | undefined;
+/**
+ * Settings with a new device name that wait for an upload under the old one: it asks the back
+ * office about the batches sent under the old name, which the new name could not.
+ */
+let renameAfterUpload: SettingsData | undefined;
+
+/**
+ * A new device name, unless batches sent under the old one may be stored by the back office
+ * and are not answered yet: asked about under the new name, a back office that knows devices
+ * by name would not find them and their entries would be stored twice. So the upload under the
+ * old name is tried first, and only when that leaves nothing to confirm the name changes; the
+ * settings screen stays otherwise, with a message. True when the settings may be stored now.
+ */
+async function mayRename(next: SettingsData): Promise<boolean> {
+  if (next.deviceName === settings.deviceName) return true;
+  const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
+  if (unconfirmed === 0) return true;
+  if (!next.renameTried && connected() && !isBusy()) {
+    renameAfterUpload = { ...next, renameTried: true };
+    launchEvent({ TYPE: 'UPLOAD', DATA: '' });
+    return false;
+  }
+  showAlert(
+    platform().locale.counted('rename_unconfirmed', unconfirmed, {
+      name: settings.deviceName ?? '',
+    }),
+  );
+  return false;
+}
+
+/** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
+function resumeRename(): void {
+  const next = renameAfterUpload;
+  renameAfterUpload = undefined;
+  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: next });
+}
+
+/**
+ * After an upload error: a refusal by the back office means nothing of the batch was stored,
+ * so it may be asked about under any device name. Then a rename waiting for it goes on.
+ */
+export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void> {
+  const data = event.DATA;
+  if (data?.reason === REFUSED && typeof data.batch === 'number') {
+    await kstdb.batchRefused(data.batch);
+  }
+  resumeRename();
+}
+
+/** The credentials of the login under way, as typed and sent. */
+let loginUnderWay: Login | undefined;
 /** True while the login screen offers "Work offline". */
 let offlineOffered = false;
 
 /** Nothing asked, no login under way: the state of a fresh start. */
 export function resetConnectionState(): void {
   asking = false;
+  renameAfterUpload = undefined;
   loginUnderWay = undefined;
   offlineOffered = false;
 }
 
 /**
- * After the ERROR of a login that never reached the back office, offers "Work offline" when
- * the user typed the credentials this device had stored: the jobs on the phone are theirs.
- * A refusal by the back office never gets here (it is a reply, not this error).
+ * A phone updated from a version that kept no digest let the stored credentials open "Work
+ * offline"; they are taken over once, at the first start, so an update found out of reach
+ * still lets the crew work. From then on only a login the back office accepts replaces them.
  */
-export function offerWorkOffline(event: Delivered<'ERROR'>): void {
+export async function adoptStoredLogin(): Promise<void> {
+  const { credentials } = platform();
+  try {
+    if ((await credentials.getAcceptedLogin()) !== undefined) return;
+    const { username, company, password } = settings;
+    const known = password !== undefined && Boolean(company);
+    await credentials.setAcceptedLogin(
+      known ? await digestLogin({ username, company, password }) : null,
+    );
+  } catch {
+    // Nothing taken over: "Work offline" waits for a login the back office accepts.
+  }
+}
+
+/**
+ * Keeps the digest of credentials the back office just accepted: a login, and a sync or
+ * upload it answered (a first run reaches the dashboard from the settings, with no login).
+ */
+async function keepAccepted(login: Login): Promise<void> {
+  try {
+    await platform().credentials.setAcceptedLogin(await digestLogin(login));
+  } catch {
+    // The earlier digest stays; the next accepted login tries again.
+  }
+}
+
+/** Whether these are the credentials the back office accepted last. */
+async function acceptedBefore(login: Login): Promise<boolean> {
+  if (!login.company) return false;
+  const digest = await platform().credentials.getAcceptedLogin();
+  return digest ? loginMatches(digest, login) : false;
+}
+
+/**
+ * After the ERROR of a login that never reached the back office, offers "Work offline" when
+ * the user typed the credentials the back office accepted last: the jobs on the phone are
+ * theirs. What was only typed and stored before (a guess out of reach) never counts, and a
+ * refusal by the back office never gets here (it is a reply, not this error).
+ */
+export async function offerWorkOffline(event: Delivered<'ERROR'>): Promise<void> {
   const attempt = loginUnderWay;
   loginUnderWay = undefined;
-  if (!attempt?.known || !slots.login) return;
-  if (event.DATA?.reason !== UNREACHABLE) return;
+  if (!attempt || !slots.login || event.DATA?.reason !== UNREACHABLE) return;
+  if (!(await acceptedBefore(attempt)) || !slots.login) return;
   offlineOffered = true;
   slots.login.offerOffline(true);
 }
@@ -164,12 +251,7 @@ export const connectionCases = {
     if (isBusy()) return;
     const { username, password } = event.DATA;
     showAct(platform().locale.text('busy_login'));
-    loginUnderWay = {
-      known:
-        settings.username === username &&
-        settings.password === password &&
-        Boolean(settings.company),
-    };
+    loginUnderWay = { username, company: settings.company, password };
     offlineOffered = false;
     slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);
@@ -181,9 +263,13 @@ export const connectionCases = {
   },
 
   [services.validation.successHandler]: async (event) => {
+    const accepted = loginUnderWay ?? { ...settings };
     loginUnderWay = undefined;
     const reply = event.DATA as Partial<AuthResult>;
     if (reply.data === 1) {
+      // Kept while the overlay is still up: the next "Work offline" opens for these
+      // credentials and no others.
+      await keepAccepted(accepted);
       const dashboard = await loadDashboardScreen();
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
       hideAct();
@@ -227,8 +313,11 @@ export const connectionCases = {
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
+    } else if (!(await mayRename(next))) {
+      return;
     }
-    await setSettings(next);
+    const { renameTried: _tried, ...values } = next;
+    await setSettings(values);
     await loadSettings();
     slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
@@ -271,12 +360,16 @@ export const connectionCases = {
       } catch (error) {
         // A reply the store refuses is the back office's data at fault, not the phone's
         // storage. The ingest is one transaction, so nothing of the reply was kept.
-        if (!isSyncDataError(error)) throw error;
-        launchEvent({ TYPE: 'ERROR', MESS: text('sync_bad_data') });
+        if (!isKind(error, 'syncBadData')) throw error;
+        launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.syncBadData.text) });
         return;
       }
+      await keepAccepted(settings);
       hideAct();
-      if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      if (appState.initiatedFromTimeEntry) {
+        appState.entrySyncStored = true;
+        launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      }
     } else {
       launchEvent({ TYPE: 'ERROR', MESS: reply.msg ? text(str(reply.msg)) : '' });
     }
@@ -284,6 +377,12 @@ export const connectionCases = {
 
   UPLOAD: async () => {
     if (isBusy()) return;
+    // Told before any batch is made: with no connection the entries keep waiting (and stay in
+    // the reports), rather than sit in a batch that never left the phone.
+    if (!connected()) {
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
+      return;
+    }
     showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
     upload(...identity(), payload);
@@ -291,12 +390,21 @@ export const connectionCases = {
 
   [services.upload.successHandler]: async (event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    setActMessage(platform().locale.text('busy_uploaded'));
-    await kstdb.processBatch(reply as BatchResult);
-    for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
-      await kstdb.processBatch(earlier);
+    let results: BatchResult[];
+    try {
+      // Checked whole first: an answer that cannot be used changes nothing on the phone.
+      results = batchResultsOf(reply);
+    } catch (error) {
+      // The back office's data at fault, not the phone's storage; the batch stays pending.
+      if (!isKind(error, 'uploadBadData')) throw error;
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.uploadBadData.text) });
+      return;
     }
+    setActMessage(platform().locale.text('busy_uploaded'));
+    for (const result of results) await kstdb.processBatch(result);
     await slots.dashboard?.updateStatus(uploadStatus(reply));
+    await keepAccepted(settings);
     hideAct();
+    resumeRename();
   },
 } satisfies CaseTable;

@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
-import { connectionCases, offerWorkOffline } from './connection';
+import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
@@ -23,7 +23,8 @@ export const frameCases = {
   ERROR: async (event) => {
     await handleError(event);
     hideAct();
-    offerWorkOffline(event);
+    await offerWorkOffline(event);
+    await afterUploadError(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
-import { resetConnectionState } from './connection';
+import { adoptStoredLogin, resetConnectionState } from './connection';
 import { installOverlay, showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
@@ -18,6 +18,7 @@ import { preloadDialogueScreens } from './timeentry-loaders';
 function installController(): void {
   installOverlay();
   appState.initiatedFromTimeEntry = false;
+  appState.entrySyncStored = false;
   resetConnectionState();
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
     processGlocalListener(filterEvent(record)),
@@ -52,6 +53,7 @@ export async function startApp(): Promise<void> {
   }
   resetVars();
   await loadSettings();
+  await adoptStoredLogin();
   emptySlots();
   if (connectionComplete()) loadLoginScreen();
   else loadSettingsScreen();

@@ -16,7 +16,7 @@ import {
 } from '../../test/store';
 import { withDb } from './db';
 import { baseLayout } from './upgrades/step1-base-layout';
-import type { UpgradeStep } from './upgrades';
+import { upgradeSteps, type UpgradeStep } from './upgrades';
 
 const T = 'TEXT';
 const I = 'INTEGER';
@@ -150,6 +150,12 @@ const expected: Record<string, [string, string][]> = {
   Batch: [
     ['id', I],
     ['Date', T],
+  ],
+  BatchName: [
+    ['id', I],
+    ['batch', T],
+    ['deviceName', T],
+    ['refused', I],
   ],
   Version: [
     ['id', I],
@@ -330,7 +336,7 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
 
     s.store.upgradeDatabase();
 
-    expect(storeSnapshot(s)).toEqual({ ...before, version: 1 });
+    expect(storeSnapshot(s)).toEqual({ ...before, version: upgradeSteps.length });
     for (const t of everyTable) {
       expect(
         schemaOf(s, t).map((c) => [c['name'], c['type']]),
@@ -440,6 +446,9 @@ describe('failures', () => {
     for (const t of everyTable) expect(s.rows(t), t).toEqual(before[t]);
   });
 
+  /** The steps below stand for the step after the first, whatever the real list holds. */
+  const atVersion1 = (s: TestStore) => withDb(s.engine, (db) => db.run('PRAGMA user_version = 1'));
+
   /** Changes all it can, then fails: none of it may stay. */
   const failing: UpgradeStep = {
     version: 2,
@@ -457,6 +466,7 @@ describe('failures', () => {
     const s = await openStore();
     await fill(s);
     s.store.getUploadRecords();
+    atVersion1(s);
     const before = storeSnapshot(s);
     expect(() => lifecycleWith(s, [baseLayout, failing]).upgradeDatabase()).toThrow(
       expect.objectContaining({
@@ -474,6 +484,7 @@ describe('failures', () => {
   it('steps before a failing one stay done; the failing one is undone', async () => {
     const s = await openStore();
     await fill(s);
+    atVersion1(s);
     const third = { ...failing, version: 3, name: 'device names', up: failing.up };
     const renamed = { ...addCrews, up: (db: SqlConnection) => db.run('CREATE TABLE [Kept] (x)') };
     const before = storeSnapshot(s);

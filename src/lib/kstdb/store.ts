@@ -49,6 +49,8 @@ export const storeOperations = [
   'getUploadRecords',
   'processBatch',
   'dbStatus',
+  'batchRefused',
+  'unconfirmedEntries',
   'TimeInCount',
   'EquipInCount',
   'MatInCount',

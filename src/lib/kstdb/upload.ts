@@ -1,3 +1,4 @@
+import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import {
   rowAccepted,
@@ -12,11 +13,21 @@ import { countOf, describe, inTransaction, withDb } from './db';
 import type { DbStatus } from './types';
 
 export interface UploadOps {
-  /** Gathers every waiting row into a new batch and returns the upload record. */
-  getUploadRecords(): UploadRecord;
+  /**
+   * Gathers every waiting row into a new batch and returns the upload record; the batch is
+   * kept with the device name it is sent under.
+   */
+  getUploadRecords(deviceName?: string): UploadRecord;
   /** Applies one batch result: accepted rows go, the others wait again, the batch closes. */
   processBatch(result: BatchResult): void;
   dbStatus(): DbStatus;
+  /** The back office answered the request that sent the batch with a refusal: nothing of it was stored. */
+  batchRefused(batch: number): void;
+  /**
+   * Sent entries whose batch the back office may have stored under a device name other than
+   * `deviceName` (or under a name not known) and has not answered yet.
+   */
+  unconfirmedEntries(deviceName: string): number;
   TimeInCount(): number;
   EquipInCount(): number;
   MatInCount(): number;
@@ -79,15 +90,20 @@ const assignBatch = (
   );
 };
 
-/** Creates the batch and stamps the gathered rows, all in one transaction. */
+/** Creates the batch, keeps its device name and stamps the gathered rows, in one transaction. */
 const batchRecs = (
   db: SqlConnection,
   time: readonly UploadTimeRow[],
   equipment: readonly UploadEquipmentRow[],
   material: readonly UploadMaterialRow[],
+  deviceName: string,
 ): number =>
   inTransaction(db, () => {
     const batch = createBatch(db);
+    db.run('INSERT INTO [BatchName] ([batch], [deviceName], [refused]) VALUES (?, ?, 0)', [
+      String(batch),
+      deviceName,
+    ]);
     assignBatch(
       db,
       'Emp',
@@ -122,20 +138,21 @@ const rowId = (id: unknown): number | undefined => {
   return Number.isSafeInteger(n) ? n : undefined;
 };
 
+/** An upload answer the store cannot apply: the back office's data at fault, not the phone's. */
+export class UploadDataError extends KindedError {
+  constructor(message: string) {
+    super('uploadBadData', `The upload answer could not be applied: ${message}`);
+  }
+}
+
 function readRowResults(list: unknown, name: string): RowResults {
   const out: RowResults = { accepted: [], rejected: [] };
   if (list === undefined || list === null) return out;
   if (!Array.isArray(list)) {
-    throw new TypeError(
-      `The upload answer could not be applied: ${name} is a ${describe(list)}, not a list`,
-    );
+    throw new UploadDataError(`${name} is a ${describe(list)}, not a list`);
   }
   list.forEach((item: unknown, i) => {
-    if (!isRecord(item)) {
-      throw new TypeError(
-        `The upload answer could not be applied: ${name} entry ${i + 1} is not a record`,
-      );
-    }
+    if (!isRecord(item)) throw new UploadDataError(`${name} entry ${i + 1} is not a record`);
     const id = rowId(item['id']);
     // A result that names no row changes nothing.
     if (id === undefined) return;
@@ -144,12 +161,39 @@ function readRowResults(list: unknown, name: string): RowResults {
   return out;
 }
 
-function batchNumber(value: unknown): number {
-  const n = rowId(value);
-  if (n === undefined) {
-    throw new TypeError('The upload answer could not be applied: it names no batch number');
+interface CheckedBatchResult {
+  batch: number;
+  employees: RowResults;
+  equipment: RowResults;
+  materials: RowResults;
+}
+
+function readBatchResult(result: unknown, name: string): CheckedBatchResult {
+  if (!isRecord(result)) throw new UploadDataError(`${name} is not a record`);
+  const batch = rowId(result['batch']);
+  if (batch === undefined) throw new UploadDataError(`${name} names no batch number`);
+  return {
+    batch,
+    employees: readRowResults(result['employees'], `${name}: employees`),
+    equipment: readRowResults(result['equipment'], `${name}: equipment`),
+    materials: readRowResults(result['materials'], `${name}: materials`),
+  };
+}
+
+/**
+ * The batch results of an upload answer, its own first, then those of `batches`, each checked
+ * as `processBatch` reads it, so that an answer that cannot be used is refused whole before
+ * any of it is applied.
+ */
+export function batchResultsOf(answer: unknown): BatchResult[] {
+  if (!isRecord(answer)) throw new UploadDataError('the answer is not a record');
+  const earlier = answer['batches'] ?? [];
+  if (!Array.isArray(earlier)) {
+    throw new UploadDataError(`batches is a ${describe(earlier)}, not a list`);
   }
-  return n;
+  const results: unknown[] = [answer, ...earlier];
+  results.forEach((r, i) => readBatchResult(r, i === 0 ? 'the answer' : `batch result ${i}`));
+  return results as BatchResult[];
 }
 
 /**
@@ -189,7 +233,10 @@ const removeBatch = (db: SqlConnection, batch: number) => {
     (sum, t) => sum + countOf(db, `SELECT COUNT(*) FROM [${t}] WHERE [batch] = ?`, [String(batch)]),
     0,
   );
-  if (carried === 0) db.run('DELETE FROM [Batch] WHERE [id] = ?', [batch]);
+  if (carried === 0) {
+    db.run('DELETE FROM [Batch] WHERE [id] = ?', [batch]);
+    db.run('DELETE FROM [BatchName] WHERE [batch] = ?', [String(batch)]);
+  }
 };
 
 const waiting = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NULL`;
@@ -198,27 +245,22 @@ const sent = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NO
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   return {
-    getUploadRecords() {
+    getUploadRecords(deviceName = '') {
       return withDb(engine, (db) => {
         const time = getTimeRecords(db);
         const equipment = getEquipmentRecords(db);
         const material = getMaterialRecords(db);
         const pending = pendingBatches(db);
-        const batch = batchRecs(db, time, equipment, material);
+        const batch = batchRecs(db, time, equipment, material, deviceName);
         return { time, equipment, material, pendingBatches: pending, batch };
       });
     },
 
     processBatch(result) {
-      if (!isRecord(result)) {
-        throw new TypeError(
-          'The upload answer could not be applied: the batch result is not a record',
-        );
-      }
-      const batch = batchNumber(result['batch']);
-      const employees = readRowResults(result['employees'], 'employees');
-      const equipment = readRowResults(result['equipment'], 'equipment');
-      const materials = readRowResults(result['materials'], 'materials');
+      const { batch, employees, equipment, materials } = readBatchResult(
+        result,
+        'the batch result',
+      );
       withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
         inTransaction(db, () => {
@@ -240,6 +282,28 @@ export function uploadOps(engine: SqlEngine): UploadOps {
         }
         return { recs, pending };
       });
+    },
+
+    batchRefused(batch) {
+      withDb(engine, (db) => {
+        db.run('UPDATE [BatchName] SET [refused] = 1 WHERE [batch] = ?', [String(batch)]);
+      });
+    },
+
+    unconfirmedEntries(deviceName) {
+      return withDb(engine, (db) =>
+        entryTables.reduce(
+          (sum, t) =>
+            sum +
+            countOf(
+              db,
+              `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NOT NULL AND [batch] NOT IN ` +
+                '(SELECT [batch] FROM [BatchName] WHERE [deviceName] = ? OR [refused] = 1)',
+              [deviceName],
+            ),
+          0,
+        ),
+      );
     },
 
     TimeInCount: () => count(waiting('TimeInMaster')),

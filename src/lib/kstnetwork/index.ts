@@ -4,8 +4,10 @@
  * nothing is logged (the requests carry the password).
  */
 import type { HttpProgress, HttpRequest } from '../../platform/http/http';
+import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
+import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
@@ -35,8 +37,14 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
  */
 export const UNREACHABLE = 'unreachable';
 
+/**
+ * The reason an Upload error carries when the back office answered with a refusal: it did not
+ * carry out the request, so nothing of the batch was stored.
+ */
+export const REFUSED = 'refused';
+
 /** A connection needs the online flag and a network type other than none. */
-function connected(): boolean {
+export function connected(): boolean {
   const { online, networkType } = platform().network;
   return online && !!networkType && networkType !== 'none';
 }
@@ -78,7 +86,9 @@ function exchange(
         }
         fire(outcome ?? failure);
       },
-      onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
+      // A reply past its limit came from the back office: not "unreachable".
+      onError: (error) =>
+        fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
       ...(onProgress && { onProgress }),
     });
   } catch {
@@ -99,7 +109,7 @@ function dataExchange(
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(platform().locale.text('net_no_connection')));
+    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text)));
     return;
   }
   exchange(
@@ -151,6 +161,7 @@ export function validateUser(): Promise<void> {
           ]),
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           timeoutMs: AUTH_TIMEOUT_MS,
+          maxBytes: MAX_REPLY_BYTES.Auth,
         }),
         (_status, body) => {
           // Auth replies are read whatever their status.
@@ -194,6 +205,7 @@ export function sync(
       ]),
       stallTimeoutMs: SYNC_TIMEOUT_MS,
       timeoutMs: TRANSFER_CEILING_MS,
+      maxBytes: MAX_REPLY_BYTES.Sync,
     }),
     'SyncResult',
     (envelope, body) => ({
@@ -240,11 +252,18 @@ export function upload(
       }),
       stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
       timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
+      maxBytes: MAX_REPLY_BYTES.Upload,
     }),
     'UploadResult',
     (envelope) =>
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
-        : errorEvent(messageOf(envelope)),
+        : {
+            ...errorEvent(messageOf(envelope)),
+            DATA: {
+              reason: REFUSED,
+              ...(typeof record?.batch === 'number' && { batch: record.batch }),
+            },
+          },
   );
 }

@@ -10,7 +10,7 @@ import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyTextOf } from '../../shared/reply-text';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
-import { sync, UNREACHABLE, upload, validateUser } from './index';
+import { REFUSED, sync, UNREACHABLE, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
 const DEVICE = 'Crew Phone 7';
@@ -26,6 +26,8 @@ let p: NodePlatform;
 let events: KstEvent[];
 let sent: HttpRequest[];
 let timeoutOverride: number | undefined;
+/** Divides each request's reply limit, so that a small reply can stand for a huge one. */
+let limitDivisor: number;
 let throwOnSend: boolean;
 
 beforeEach(async () => {
@@ -34,6 +36,7 @@ beforeEach(async () => {
   events = [];
   sent = [];
   timeoutOverride = undefined;
+  limitDivisor = 1;
   throwOnSend = false;
   const real = createFetchHttpClient();
   const http: HttpClient = {
@@ -47,7 +50,8 @@ beforeEach(async () => {
             ...(request.stallTimeoutMs !== undefined && { stallTimeoutMs: timeoutOverride }),
           }
         : {};
-      return real.send({ ...request, ...timeouts }, callbacks);
+      const limit = request.maxBytes && { maxBytes: request.maxBytes / limitDivisor };
+      return real.send({ ...request, ...timeouts, ...limit }, callbacks);
     },
   };
   p = installNodePlatform({ http });
@@ -100,6 +104,11 @@ function callUpload(rec: UploadRecord = record(1)) {
 
 const error = (message?: string): KstEventOf<'ERROR'> =>
   message ? { TYPE: 'ERROR', MESS: message } : { TYPE: 'ERROR' };
+/** An upload the back office refused: nothing of its batch was stored, and the event says so. */
+const refused = (message?: string): KstEventOf<'ERROR'> => ({
+  ...error(message),
+  DATA: { reason: REFUSED, batch: expect.any(Number) as number },
+});
 
 describe('request shapes', () => {
   it('sends Auth with the stored settings, parameters in order, each value encoded', async () => {
@@ -223,7 +232,7 @@ describe('replies of the back office', () => {
   it('reports a refused upload with the reply message', async () => {
     const s = stored();
     upload(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, record(1));
-    expect(await outcome()).toEqual([error('Authentication')]);
+    expect(await outcome()).toEqual([refused('Authentication')]);
   });
 });
 
@@ -298,6 +307,22 @@ const situations: Situation[] = [
     quiet: 800,
   },
   {
+    name: 'a reply past its limit',
+    setup: () => {
+      // 1 KB for Auth, 32 KB for Upload, 256 KB for Sync: the reply is 300 KB.
+      limitDivisor = 1024;
+      srv.faults.set({
+        body: envelopes(
+          { success: 1, data: 1, pad: 'x'.repeat(300_000) },
+          { success: 1, pad: 'x'.repeat(300_000) },
+          { success: true, batch: 1, pad: 'x'.repeat(300_000) },
+        ),
+      });
+    },
+    expect: failed,
+    reaching: 1,
+  },
+  {
     name: 'a dropped connection',
     setup: () => srv.faults.set({ drop: true }),
     expect: { ...failed, Auth: unreachableAuth },
@@ -348,7 +373,7 @@ const situations: Situation[] = [
     expect: {
       Auth: error('Authentication'),
       Sync: { TYPE: 'processKstData', DATA: { success: 0, msg: 'sync_error' }, SYNCTYPE: 'reg' },
-      Upload: error('Batch refused.'),
+      Upload: refused('Batch refused.'),
     },
     reaching: 1,
   },
@@ -365,7 +390,7 @@ const situations: Situation[] = [
     expect: {
       Auth: error(),
       Sync: { TYPE: 'processKstData', DATA: { success: false }, SYNCTYPE: 'reg' },
-      Upload: error(),
+      Upload: refused(),
     },
     reaching: 1,
   },

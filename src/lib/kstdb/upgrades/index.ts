@@ -1,5 +1,6 @@
 import type { UpgradeStep } from './run';
 import { baseLayout } from './step1-base-layout';
+import { batchNames } from './step2-batch-names';
 
 export { runUpgradeSteps, schemaVersion, SchemaUpgradeError, type UpgradeStep } from './run';
 
@@ -7,4 +8,4 @@ export { runUpgradeSteps, schemaVersion, SchemaUpgradeError, type UpgradeStep } 
  * Every upgrade step of the database, in order; a step's `version` is its place in this list.
  * A new step is appended, never inserted, and a step that has shipped is never changed.
  */
-export const upgradeSteps: readonly UpgradeStep[] = [baseLayout];
+export const upgradeSteps: readonly UpgradeStep[] = [baseLayout, batchNames];
