@@ -50,6 +50,8 @@ const CSS = `
   background: #fff; border: 1px solid #8a8a8a; border-radius: 4px; margin: 0;
 }
 .kst-field::placeholder { color: #6b6b6b; }
+.kst-check { min-height: 44px; align-items: center; gap: 10px; cursor: pointer; }
+.kst-check input { width: 22px; height: 22px; margin: 0; flex-shrink: 0; }
 /*
  * The focus ring is two rings inside the control: a dark one over a white one. On a light
  * control the dark ring stands out, on a dark one (the blue buttons, the calendar's bar) the
