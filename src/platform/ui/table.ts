@@ -203,7 +203,9 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   focusRow(index: number): void {
-    this.scrollToRow(index);
+    // A row already in view is focused where it is: the list keeps its scroll position.
+    this.paint();
+    if (!this.rendered.has(index)) this.scrollToRow(index);
     this.moveTabStop(index);
     this.rendered.get(index)?.focus({ preventScroll: true });
   }
