@@ -6,6 +6,7 @@ import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { showAlert } from './frame';
+import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
 import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
 import {
@@ -87,6 +88,7 @@ export const timeEntryCases = {
     resetVars();
     await openDashboard();
     closeSlot('resourcetypeview');
+    uploadSoon();
   },
 
   ITEMSELECT: async (event) => {
