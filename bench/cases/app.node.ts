@@ -29,6 +29,13 @@ const button = (windowName: string, key: string) =>
   `${win(windowName)} button[data-l10n-id="${key}"]`;
 const option = (windowName: string) => `${win(windowName)} [role="option"]`;
 
+/** Back from the `from` picker, when it is up, by its `key` button to the `to` picker. */
+async function stepBack(s: AppSession, from: string, key: string, to: string): Promise<void> {
+  if (await s.page.locator(win(from)).count()) {
+    await untilShown(s, () => s.page.click(button(from, key)), option(to));
+  }
+}
+
 /** The entry button on an empty device: the full sync, then the job list. */
 const fullSync: BenchCase<AppSession> = {
   name: 'app full sync end to end',
@@ -139,15 +146,7 @@ const jobTap: BenchCase<AppSession> = {
     );
     return s;
   },
-  beforeSample: async (s) => {
-    if (await s.page.locator(win('resourcetypeview')).count()) {
-      await untilShown(
-        s,
-        () => s.page.click(button('resourcetypeview', 'restype_cancel')),
-        option('jobs'),
-      );
-    }
-  },
+  beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
     afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
   measured: (s) => s.lastMs!,
@@ -309,15 +308,7 @@ const materialPicker: BenchCase<AppSession> = {
   env: 'node',
   samples: 9,
   setup: atResourceTypes,
-  beforeSample: async (s) => {
-    if (await s.page.locator(win('resourceview')).count()) {
-      await untilShown(
-        s,
-        () => s.page.click(button('resourceview', 'res_cancel')),
-        option('resourcetypeview'),
-      );
-    }
-  },
+  beforeSample: (s) => stepBack(s, 'resourceview', 'res_cancel', 'resourcetypeview'),
   run: (s) =>
     afterInput(
       s,
