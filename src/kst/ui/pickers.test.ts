@@ -67,7 +67,8 @@ describe('job picker', () => {
     ['50', ['MAIN ST', 'PINE RD']],
     ['C', []], // the job type is not searched
     ['010125', []], // nor the assignment date
-    ['51 ', []],
+    ['51 ', ['OAK AVE']], // a part of the number, the blank only ends the word
+    ['150-2 rd', ['PINE RD']], // words in any order
   ])('searching %j finds %j', (text, found) => {
     const el = opened(createJobView({ data: jobs }));
     search(el, text);

@@ -62,6 +62,8 @@ const CSS = `
   flex: 1 1 auto; min-width: 0; min-height: 44px; padding: 0 12px; font: inherit; font-size: 16px;
   border: 1px solid #8a8a8a; border-radius: 10px; background: #fff; color: #1a1a1a;
 }
+.kst-table-no-match { padding: 16px 12px; color: #3a3a3a; font-size: 16px; flex-shrink: 0; }
+.kst-table-no-match[hidden] { display: none; }
 .kst-table-scroller {
   position: relative; flex: 1 1 auto; min-height: 0; overflow-y: auto; overflow-x: hidden;
   -webkit-overflow-scrolling: touch; overscroll-behavior: contain; outline: none;

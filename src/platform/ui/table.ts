@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { matchesKey, searchForm, searchKey } from './search-match';
 import { cssColor } from './style';
 import { BaseView } from './view';
 import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
@@ -64,6 +65,8 @@ class TableViewImpl extends BaseView implements TableView {
   private readonly canvas: HTMLElement;
   private readonly bar: HTMLElement | undefined;
   private readonly input: HTMLInputElement | undefined;
+  /** Says that a search matched nothing; outside the list, which holds only rows. */
+  private readonly noMatch: HTMLElement | undefined;
 
   constructor(private readonly options: TableOptions) {
     super(document.createElement('div'), 'kst-table');
@@ -92,6 +95,14 @@ class TableViewImpl extends BaseView implements TableView {
       this.bar.appendChild(this.input);
       this.bar.hidden = search.hidden ?? false;
       this.el.appendChild(this.bar);
+      this.noMatch = document.createElement('div');
+      this.noMatch.className = 'kst-table-no-match';
+      this.noMatch.setAttribute('role', 'status');
+      const none = noMatchText();
+      this.noMatch.textContent = none.text;
+      if (none.key) this.noMatch.setAttribute('data-l10n-id', none.key);
+      this.noMatch.hidden = true;
+      this.el.appendChild(this.noMatch);
     }
     this.scroller = document.createElement('div');
     this.scroller.className = 'kst-table-scroller';
@@ -240,7 +251,7 @@ class TableViewImpl extends BaseView implements TableView {
     if (text === undefined) {
       const attribute = this.options.search?.attribute;
       const raw = attribute === undefined ? '' : row.attrs[attribute];
-      text = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
+      text = raw === undefined || raw === null ? '' : searchForm(String(raw));
       this.searchText.set(row, text);
     }
     return text;
@@ -258,7 +269,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.recent.clear();
   }
 
-  /** The rows whose search text holds `needle`, in row order. */
+  /** The rows whose search text holds every word of `needle` (a search key), in row order. */
   private matching(needle: string): Item[] {
     if (needle === '') return this.rowItems;
     const known = this.recent.get(needle);
@@ -271,7 +282,7 @@ class TableViewImpl extends BaseView implements TableView {
     const texts = (this.texts ??= this.all.map((row) => this.textOf(row)));
     const out: Item[] = [];
     for (const item of from) {
-      if (texts[(item as { index: number }).index]!.includes(needle)) out.push(item);
+      if (matchesKey(texts[(item as { index: number }).index]!, needle)) out.push(item);
     }
     if (this.recent.size >= RECENT_SEARCHES) {
       this.recent.delete(this.recent.keys().next().value!);
@@ -280,10 +291,10 @@ class TableViewImpl extends BaseView implements TableView {
     return out;
   }
 
-  /** Rebuilds the list of shown items; matching ignores case. */
+  /** Rebuilds the list of shown items; matching ignores case, accents and word order. */
   private filter(query: string, fromTyping: boolean): void {
     this.query = query;
-    const needle = this.options.search ? query.toLowerCase() : '';
+    const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
     let items: Item[];
     if (this.sections.every((section) => section.title === undefined)) {
@@ -301,6 +312,7 @@ class TableViewImpl extends BaseView implements TableView {
       });
     }
     this.items = items;
+    if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
     this.relayout();
     if (fromTyping) this.scroller.scrollTop = 0;
     // A keystroke fills the visible part first; the rest comes with the first scroll.
@@ -507,6 +519,14 @@ function searchHint(): { text: string; key?: string } {
   return locale.has('search_hint')
     ? { text: locale.text('search_hint'), key: 'search_hint' }
     : { text: 'Search' };
+}
+
+/** What the list says when a search matches nothing. */
+function noMatchText(): { text: string; key?: string } {
+  const locale = platform().locale;
+  return locale.has('search_no_match')
+    ? { text: locale.text('search_no_match'), key: 'search_no_match' }
+    : { text: 'Nothing found.' };
 }
 
 function keyOf(item: Item): unknown {
