@@ -25,7 +25,9 @@ import {
 } from './connection-helpers';
 
 /** What one line of the day records per resource: qualifier and value as typed. */
-export type Amounts = Partial<Record<'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity', string>>;
+export type Amounts = Partial<
+  Record<'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity', string>
+>;
 
 export interface Resource {
   num: string;

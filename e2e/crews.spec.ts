@@ -3,14 +3,7 @@
  * crews, amounts per person and pickers that find save a foreman.
  */
 import { startOffice, expect, test } from './connection-helpers';
-import {
-  crewDay,
-  expectedRows,
-  firstDayOnPhone,
-  playCrewDay,
-  storedRows,
-  today,
-} from './crew-day';
+import { crewDay, expectedRows, firstDayOnPhone, playCrewDay, storedRows, today } from './crew-day';
 
 test.use({ hasTouch: true });
 

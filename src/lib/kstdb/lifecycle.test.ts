@@ -139,6 +139,26 @@ const expected: Record<string, [string, string][]> = {
     ['id', I],
     ['version', T],
   ],
+  // The phone's own: saved crews and equipment sets, and the lines last recorded against.
+  Crew: [
+    ['id', I],
+    ['crwKind', T],
+    ['crwName', T],
+  ],
+  CrewMember: [
+    ['id', I],
+    ['cmbCrew', I],
+    ['cmbNbr', T],
+  ],
+  RecentPick: [
+    ['id', I],
+    ['rcpJobNum', T],
+    ['rcpJobChg', T],
+    ['rcpResType', T],
+    ['rcpPhs', T],
+    ['rcpCat', T],
+    ['rcpSeq', T],
+  ],
   EquipmentInMasterRpt: [
     ['id', I],
     ...[
