@@ -63,8 +63,19 @@ export const kestrinState: KestrinState = defaults();
 
 export const appState = { initiatedFromTimeEntry: false };
 
+/** A picker's selection, kept when the foreman went back to the resource types, until Add. */
+export interface KeptSelection {
+  jobNum: string;
+  jobChg: string;
+  resType: string;
+  items: string[];
+}
+
+export const pickerMemory: { kept: KeptSelection | undefined } = { kept: undefined };
+
 export function resetVars(): void {
   Object.assign(kestrinState, defaults());
+  pickerMemory.kept = undefined;
 }
 
 /** After an entry: the job and the descriptions stay, the budget line and resources go. */

@@ -116,6 +116,10 @@ const CSS = `
   border-top: 1px solid #d0d0d0; color: #0a5fb4; font-weight: bold; font-size: 17px;
 }
 .kst-alert-buttons { display: flex; flex-direction: row; }
+.kst-prompt-field { display: block; margin: 14px 16px 0; width: calc(100% - 32px); box-sizing: border-box; }
+.kst-prompt-note { color: #b3261e; font-size: 15px; padding: 8px 16px 0; text-align: center; }
+.kst-prompt-note[hidden] { display: none; }
+.kst-prompt .kst-alert-buttons { margin-top: 16px; }
 .kst-alert-buttons .kst-alert-button { flex: 1 1 0; }
 .kst-alert-buttons .kst-alert-button + .kst-alert-button {
   border-left: 1px solid #d0d0d0; color: #b3261e;

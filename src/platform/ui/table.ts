@@ -31,6 +31,7 @@ type Item =
 
 interface Section {
   title: string | undefined;
+  l10nId?: string | undefined;
   rows: TableRow[];
 }
 
@@ -162,7 +163,7 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   setSections(sections: TableSection[]): void {
-    this.replace(sections.map((s) => ({ title: s.title, rows: [...s.rows] })));
+    this.replace(sections.map((s) => ({ title: s.title, l10nId: s.l10nId, rows: [...s.rows] })));
   }
 
   appendRow(row: TableRow): void {
@@ -452,6 +453,8 @@ class TableViewImpl extends BaseView implements TableView {
       el.className = 'kst-table-item kst-table-caption';
       el.style.height = `${CAPTION_HEIGHT}px`;
       el.textContent = item.title;
+      const key = this.sections[item.section]?.l10nId;
+      if (key) el.setAttribute('data-l10n-id', key);
       return el;
     }
     const row = item.row;

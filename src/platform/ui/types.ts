@@ -91,6 +91,8 @@ export type WindowName =
   | 'reports'
   | 'calendar'
   | 'unionlabor'
+  | 'crews'
+  | 'prompt'
   | 'busy'
   | 'backdrop'
   | 'alert';
@@ -121,6 +123,8 @@ export interface TableRow {
 
 export interface TableSection {
   title: string;
+  /** The locale key of the title, when it is a locale text. */
+  l10nId?: string;
   rows: TableRow[];
 }
 

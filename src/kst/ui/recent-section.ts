@@ -1,0 +1,24 @@
+import { platform } from '../../platform/platform';
+import type { TableRow, TableView } from '../../platform/ui/types';
+
+/**
+ * Fills a picker's table: with recent rows, those first in a section of their own and then the
+ * full list in its usual order under a caption; without, the full list alone as always.
+ */
+export function setWithRecent(
+  table: TableView,
+  recent: TableRow[],
+  all: TableRow[],
+  recentKey: string,
+  allKey: string,
+): void {
+  if (recent.length === 0) {
+    table.setRows(all);
+    return;
+  }
+  const { locale } = platform();
+  table.setSections([
+    { title: locale.text(recentKey), l10nId: recentKey, rows: recent },
+    { title: locale.text(allKey), l10nId: allKey, rows: all },
+  ]);
+}
