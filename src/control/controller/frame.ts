@@ -86,11 +86,18 @@ export function errorText(mess: string | undefined): string {
   return mess;
 }
 
+/** Store failures told apart by name: they reach the UI thread as copies from the worker. */
+const failureKeys: Readonly<Record<string, string>> = {
+  // A second tab holds the database: say so, it is the one failure the user can mend.
+  DatabaseLockedError: 'db_locked',
+  // An update's upgrade step failed and was undone; the next start tries it again.
+  SchemaUpgradeError: 'db_upgrade_error',
+};
+
 /** What the user is told when a store operation failed; nothing was changed by it. */
 export function storeFailureText(error: unknown): string {
-  // A second tab holds the database: say so, it is the one failure the user can mend.
-  const locked = error instanceof Error && error.name === 'DatabaseLockedError';
-  return platform().locale.text(locked ? 'db_locked' : 'db_error');
+  const key = error instanceof Error ? failureKeys[error.name] : undefined;
+  return platform().locale.text(key ?? 'db_error');
 }
 
 export async function handleError(event: Delivered<'ERROR'>): Promise<void> {
