@@ -63,12 +63,14 @@ export const kestrinState: KestrinState = defaults();
 
 export const appState = { initiatedFromTimeEntry: false };
 
-/** A picker's selection, kept when the foreman went back to the resource types, until Add. */
+/**
+ * The pickers' selections of one job, by kind, kept when the foreman went back to the resource
+ * types, until an entry of the kind is added.
+ */
 export interface KeptSelection {
   jobNum: string;
   jobChg: string;
-  resType: string;
-  items: string[];
+  byKind: Record<string, string[]>;
 }
 
 export const pickerMemory: { kept: KeptSelection | undefined } = { kept: undefined };

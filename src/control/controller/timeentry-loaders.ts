@@ -151,10 +151,9 @@ function masterList(resType: string): Promise<unknown[]> {
 function keptSelection(): string[] | undefined {
   const kept = pickerMemory.kept;
   const { jobNum, jobChg, resType } = kestrinState;
-  if (!kept || kept.jobNum !== jobNum || kept.jobChg !== jobChg || kept.resType !== resType) {
-    return undefined;
-  }
-  return [...kept.items];
+  if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) return undefined;
+  const items = kept.byKind[resType];
+  return items ? [...items] : undefined;
 }
 
 export async function loadResourceScreen(): Promise<Win> {

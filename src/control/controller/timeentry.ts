@@ -84,6 +84,11 @@ export const timeEntryCases = {
     kestrinState.jobRef = text(data.jobRef);
     kestrinState.jobNum = text(data.jobNum);
     kestrinState.jobChg = text(data.jobChg);
+    const kept = pickerMemory.kept;
+    // Selections kept are of one job's visit: another job starts without them.
+    if (kept?.jobNum !== kestrinState.jobNum || kept.jobChg !== kestrinState.jobChg) {
+      pickerMemory.kept = undefined;
+    }
     forgetResourceKinds();
     const win = await loadResTypeScreen();
     win.open();
@@ -119,10 +124,13 @@ export const timeEntryCases = {
   },
 
   RESBACK: async (event) => {
-    const items = event.DATA?.items;
+    const items = event.DATA?.items ?? [];
     const { jobNum, jobChg, resType } = kestrinState;
-    pickerMemory.kept =
-      items && items.length > 0 ? { jobNum, jobChg, resType, items: [...items] } : undefined;
+    let kept = pickerMemory.kept;
+    if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) kept = { jobNum, jobChg, byKind: {} };
+    if (items.length > 0) kept.byKind[resType] = [...items];
+    else delete kept.byKind[resType];
+    pickerMemory.kept = kept;
     await openSlot('resourcetypeview', loadResTypeScreen);
     closeSlot('resourceview');
   },
@@ -186,7 +194,7 @@ export const timeEntryCases = {
       }
     }
     await rememberLine();
-    pickerMemory.kept = undefined;
+    delete pickerMemory.kept?.byKind[kestrinState.resType];
     resetJobState();
     await openSlot('resourcetypeview', loadResTypeScreen);
     closeSlot('itemeditor');

@@ -172,8 +172,9 @@ export function createResourceView(args: ResourceArgs): Win {
       showRows();
     },
   });
-  frame.content.add(tools.bar);
+  // The tools come after the list: within the thumb's reach, and after it in the tab order.
   frame.content.add(table);
+  frame.content.add(tools.bar);
   keepSearchWhilePicking(table);
   showSearchBarWhenBuilt(table);
   return frame.win;

@@ -48,12 +48,14 @@ function toolButton(l10nId: string, name: string): Button {
 }
 
 /**
- * The picker's tools under the title bar: the saved crews (or sets), saving the selection as
- * one, and showing only the selected rows; under them a line that tells what they did.
+ * The picker's tools under its list: the saved crews (or sets), saving the selection as one,
+ * and showing only the selected rows; under them a line that tells what they did.
  */
 export function createCrewTools(args: CrewToolsArgs): { bar: View } {
   const keys = crewKeys(args.resType);
   const bar = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
+  bar.applyStyle({ flexShrink: 0, paddingBottom: 6 });
+  bar.el.style.borderTop = '1px solid #d0d0d0';
   const row = createView({ layout: 'horizontal', width: 'fill', height: 'auto', top: 6 });
   row.applyStyle({ flexWrap: 'wrap', gap: 6, paddingLeft: 4, paddingRight: 10 });
   const status = createLabel({

@@ -32,7 +32,8 @@ export function createEachLines(
   view.el.classList.add('kst-each-lines');
   const forms = lines.map((line) => {
     const block = createView({ layout: 'vertical', left: 10, right: 10, top: 10, height: 'auto' });
-    block.applyStyle({ borderBottom: '1px solid #d0d0d0', paddingBottom: 8 });
+    block.applyStyle({ paddingBottom: 8 });
+    block.el.style.borderBottom = '1px solid #d0d0d0';
     block.add(
       createLabel({
         text: line.name,
@@ -43,7 +44,7 @@ export function createEachLines(
     row.applyStyle({ gap: 6 });
     const fields: [string, TextField][] = captions.map((caption) => {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
-      cell.applyStyle({ flex: '1 1 0', minWidth: 0 });
+      cell.applyStyle({ minWidth: 0 });
       const small = createLabel({ text: caption, style: { color: BLACK, font: p.sub.font } });
       small.el.setAttribute('aria-hidden', 'true');
       cell.add(small);

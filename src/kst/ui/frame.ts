@@ -123,6 +123,11 @@ export function headerBand(o: HeaderBandOptions): HeaderBand {
       maxWidth: titleStyle['maxWidth'],
       justifyContent: 'center',
     });
+    // The pair takes the title's share of the band, one line each so both fit its height.
+    for (const line of [titleLabel, o.subtitle]) {
+      line.applyStyle({ maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden' });
+      line.el.style.textOverflow = 'ellipsis';
+    }
     titles.add(titleLabel);
     titles.add(o.subtitle);
     row.add(titles);

@@ -3,7 +3,8 @@ import type { TableRow, TableView } from '../../platform/ui/types';
 
 /**
  * Fills a picker's table: with recent rows, those first in a section of their own and then the
- * full list in its usual order under a caption; without, the full list alone as always.
+ * full list in its usual order under a caption; without, the full list alone as always. A
+ * search looks in the full list only, so each row it finds is shown once.
  */
 export function setWithRecent(
   table: TableView,
@@ -17,8 +18,9 @@ export function setWithRecent(
     return;
   }
   const { locale } = platform();
+  const unsearched = recent.map((row) => ({ ...row, attrs: { ...row.attrs, filter: '' } }));
   table.setSections([
-    { title: locale.text(recentKey), l10nId: recentKey, rows: recent },
+    { title: locale.text(recentKey), l10nId: recentKey, rows: unsearched },
     { title: locale.text(allKey), l10nId: allKey, rows: all },
   ]);
 }

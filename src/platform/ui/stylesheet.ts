@@ -44,6 +44,8 @@ const CSS = `
   }
 }
 .kst-button:disabled { opacity: 0.45; cursor: default; }
+/* A toggle that is on ("Each", "Selected only", "Edit") is drawn filled. */
+.kst-button[aria-pressed='true'] { background-color: #0e5277 !important; color: #fff !important; }
 .kst-button:active:not(:disabled) { filter: brightness(0.9); }
 .kst-field {
   min-height: 44px; padding: 0 10px; font: inherit; font-size: 16px; color: #1a1a1a;
