@@ -19,10 +19,19 @@ import { seedDemo } from '../server/seed';
 import { BackOffice } from '../server/service';
 import { distDir, expect, repoRoot, test as base } from './fixtures';
 
+/** The locale table of a language the app ships ("en", "es"). */
+export const localeTable = (language: string): Record<string, string> =>
+  JSON.parse(
+    readFileSync(join(repoRoot, 'src', 'platform', 'locale', `${language}.json`), 'utf8'),
+  ) as Record<string, string>;
+
 /** The English locale texts, as the app shows them. */
-export const texts = JSON.parse(
-  readFileSync(join(repoRoot, 'src', 'platform', 'locale', 'en.json'), 'utf8'),
-) as Record<string, string>;
+export const texts = localeTable('en');
+
+/** The locale table of the language the page shows itself in. */
+export async function pageTexts(page: Page): Promise<Record<string, string>> {
+  return localeTable(await page.evaluate(() => document.documentElement.lang || 'en'));
+}
 
 export const demo = { company: 'DEM', user: 'demo', password: 'demo-pass' };
 
@@ -198,11 +207,8 @@ export async function recordLabor(page: Page, employees: string[], hours: string
   await expect(win(page, 'dashboard')).toBeVisible();
 }
 
-/**
- * Waits until the service worker holds the whole app, then reloads with no connection: the
- * app must start from its offline copy on the login screen.
- */
-export async function startOffline(page: Page, context: BrowserContext): Promise<void> {
+/** Waits until the service worker holds the whole app and controls the page. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -210,6 +216,20 @@ export async function startOffline(page: Page, context: BrowserContext): Promise
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
+}
+
+/**
+ * Waits until the service worker holds the whole app, then reloads with no connection: the
+ * app must start from its offline copy on the login screen. `beforeStart` runs just before
+ * that start.
+ */
+export async function startOffline(
+  page: Page,
+  context: BrowserContext,
+  beforeStart?: () => Promise<void>,
+): Promise<void> {
+  await controlledByServiceWorker(page);
+  await beforeStart?.();
   await context.setOffline(true);
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();

@@ -369,6 +369,28 @@ describe('SETTINGS', () => {
     expect(banners(app)).toEqual([[1, 'No records to upload.']]);
   });
 
+  it.each([
+    [0, '2 saved crew(s) and equipment set(s) on this phone will be deleted.'],
+    [1, `${eraseQuestion(1)} The saved crews and equipment sets (2) are deleted too.`],
+  ])('with %i entries, saved crews are named before they are erased', async (n, question) => {
+    const app = await atDashboard({
+      before: async ({ kstdb }) => {
+        if (n > 0) await kstdb.addTransactions(entry('Material', 'M1'));
+        await kstdb.saveCrew({ kind: 'Labor', name: 'Pour', members: ['101'] });
+        await kstdb.saveCrew({ kind: 'Equipment', name: 'Dig', members: ['7'] });
+      },
+    });
+    await app.click(app.button('dashboard', 'dash_setup'));
+    const reset = app.button('settingsview', 'settings_reset_button');
+    await app.click(reset);
+    expect(app.alertText()).toBe(question);
+    await app.click(app.button('alert', 'erase_cancel'));
+    expect(await app.kstdb.crewCount()).toBe(2);
+    await app.click(reset);
+    await app.click(app.button('alert', 'erase_confirm'));
+    expect(await app.kstdb.crewCount()).toBe(0);
+  });
+
   it('opens over the dashboard and returns to it', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_setup'));
@@ -619,12 +641,52 @@ describe('UPLOAD and processKstUpload', () => {
     expect(app.busy()).toBeUndefined();
   });
 
-  it('offline: the entries move into a batch and show as pending', async () => {
+  it('offline: says so before any batch is made; the entries keep waiting, in the reports too', async () => {
     const app = await withEntries();
+    const reportedJobs = await app.kstdb.JobCount();
     app.platform.network.set(false);
     await app.click(app.button('dashboard', 'dash_upload_button'));
     expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
     expect(app.busy()).toBeUndefined();
+    expect(banners(app)).toEqual([
+      [2, '3 record(s) need to be uploaded.  Press UPLOAD to update.'],
+    ]);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 3, pending: 0 });
+    expect(await app.kstdb.JobCount()).toBe(reportedJobs);
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(0);
+
+    // Back online, the next upload sends them in the first batch, naming no earlier one.
+    app.platform.network.set(true);
+    await app.dismissAlert();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    const { record } = app.pending('Upload').params as {
+      record: { pendingBatches: string; batch: number; time: unknown[]; equipment: unknown[] };
+    };
+    expect([record.pendingBatches, record.batch]).toEqual(['', 1]);
+    expect(record.time.length + record.equipment.length).toBe(3);
+  });
+
+  it.each([
+    ['success without a batch number', { success: 1, employees: [] }],
+    ['rows that are not a list', { success: 1, batch: 1, employees: { id: 1, success: 1 } }],
+    [
+      // Its own rows accepted, but an earlier batch unusable: none of it may be applied.
+      'an earlier batch that cannot be used',
+      {
+        success: 1,
+        batch: 1,
+        employees: [1, 2].map((id) => ({ id, success: 1 })),
+        batches: [{ batch: 'x' }],
+      },
+    ],
+  ])('a reply with %s is bad data from the back office and changes nothing', async (_, reply) => {
+    const app = await withEntries();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    expect(app.pending('Upload').params).toMatchObject({ record: { batch: 1 } });
+    await app.answer('Upload', { UploadResult: reply });
+    expect(app.alertText()).toBe(app.platform.locale.text('upload_bad_data'));
+    expect(app.busy()).toBeUndefined();
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
   });
 
@@ -686,6 +748,15 @@ describe('the status record of an upload reply', () => {
   });
 });
 
+/** Starts another app with the digest of the login this one had accepted. */
+const keepDigestOf =
+  (earlier: App): NonNullable<Parameters<typeof bootApp>[0]>['before'] =>
+  async ({ platform }) => {
+    const digest = await earlier.platform.credentials.getAcceptedLogin();
+    expect(digest).toBeTruthy();
+    await platform.credentials.setAcceptedLogin(digest ?? null);
+  };
+
 describe('Work offline', () => {
   const offered = (app: App) =>
     app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;
@@ -741,6 +812,78 @@ describe('Work offline', () => {
     expect(app.alertText()).toBeDefined();
     await app.dismissAlert();
     expect(offered(app)).toBeNull();
+  });
+
+  /** Presses login out of reach with this password and dismisses the alert. */
+  async function tryOutOfReach(app: App, password: string): Promise<void> {
+    app.platform.network.set(false);
+    app.type(app.field('login', 'password'), password);
+    await app.click(app.button('login', 'login_button'));
+    expect(app.alertText()).toBe(app.platform.locale.text('netvalidation_error'));
+    await app.dismissAlert();
+  }
+
+  it('a guess tried twice out of reach is never offered; the accepted password still is', async () => {
+    const app = await atLogin();
+    for (const guess of ['guess', 'guess']) {
+      await tryOutOfReach(app, guess);
+      expect(offered(app)).toBeNull();
+    }
+    // The guess was stored and sent as typed, yet it opens nothing.
+    expect(await app.platform.credentials.getPassword()).toBe('guess');
+    await tryOutOfReach(app, 'pw');
+    await app.click(offered(app) as HTMLButtonElement);
+    expect(app.windows()).toEqual(['dashboard']);
+  });
+
+  it('follows the login the back office accepted last', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'password'), 'new');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+
+    const again = await atLogin({ password: 'new', before: keepDigestOf(app) });
+    for (const [typed, offers] of [
+      ['pw', false],
+      ['new', true],
+    ] as const) {
+      await tryOutOfReach(again, typed);
+      expect(offered(again) !== null).toBe(offers);
+    }
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['accepted', syncReply, true],
+    ['refused', { SyncResult: { success: 0, msg: 'sync_denied' } }, false],
+  ])('a first run whose sync the back office %s decides the offer', async (_n, reply, offers) => {
+    const app = await bootApp({});
+    await app.launch({
+      TYPE: 'SETTINGS',
+      DATA: { ...stored, deviceName: stored.deviceName, password: 'pw' },
+    });
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', reply);
+
+    const digest = await app.platform.credentials.getAcceptedLogin();
+    const again = await atLogin({
+      before: ({ platform }) => platform.credentials.setAcceptedLogin(digest ?? null),
+    });
+    await tryOutOfReach(again, 'pw');
+    expect(offered(again) !== null).toBe(offers);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a phone that never kept a digest takes over its stored login', undefined, true],
+    ['a phone whose digest says no login was accepted offers nothing', 'none', false],
+  ])('%s', async (_n, kept, offers) => {
+    const app = await atLogin({
+      before: async ({ platform }) => {
+        if (kept === 'none') await platform.credentials.setAcceptedLogin(null);
+      },
+    });
+    await tryOutOfReach(app, 'pw');
+    expect(offered(app) !== null).toBe(offers);
   });
 
   it('opens the dashboard without a sync; the next sync sends the credentials', async () => {

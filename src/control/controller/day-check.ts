@@ -45,16 +45,12 @@ export async function mayAddHours(adding: Map<string, number>, date: string): Pr
   const name = String(await kstdb.lookupResource({ id: first.id, resType: 'Labor' }));
   const { locale } = platform();
   const key = over.length === 1 ? 'day_over_one' : 'day_over_many';
-  const message = locale
-    .text(key)
-    .split('{name}')
-    .join(name)
-    .split('{hours}')
-    .join(shown(first.total))
-    .split('{count}')
-    .join(String(over.length - 1))
-    .split('{date}')
-    .join(date);
+  const message = locale.text(key, {
+    name,
+    hours: shown(first.total),
+    count: over.length - 1,
+    date,
+  });
   const button = (k: string) => ({ text: locale.text(k), key: k });
   return showQuestion(
     message,

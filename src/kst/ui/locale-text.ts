@@ -2,11 +2,7 @@ import { platform } from '../../platform/platform';
 
 /** A locale text with its {placeholders} filled in (each value set as plain text). */
 export function localeText(key: string, values: Record<string, string | number> = {}): string {
-  let out = platform().locale.text(key);
-  for (const [name, value] of Object.entries(values)) {
-    out = out.split(`{${name}}`).join(String(value));
-  }
-  return out;
+  return platform().locale.text(key, values);
 }
 
 /** Shows a filled-in locale text in an element, marked with its key as every locale text is. */
