@@ -440,5 +440,9 @@ describe('what was recorded against last comes first', () => {
       ['Recent', 1],
       ['All jobs', 2],
     ]);
+    // A search finds each job once, in the full list.
+    const input = app.win('jobs')!.querySelector<HTMLInputElement>('input[type="search"]')!;
+    app.type(input, 'main');
+    expect(groups('jobs').map(([title, rows]) => [title, rows!.length])).toEqual([['All jobs', 1]]);
   });
 });
