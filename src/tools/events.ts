@@ -29,6 +29,8 @@ export interface SettingsData {
   company: string;
   /** Set when the controller fires the step again after the user agreed to erase this many. */
   eraseConfirmed?: number;
+  /** Set when the controller fires the step again after an upload under the old device name. */
+  renameTried?: boolean;
 }
 
 /** One amount of a new entry: its qualifier ("RT", "OT", "DT", "EXP") and the typed value. */
@@ -109,8 +111,11 @@ export interface KstEventData {
   DELETERECORD: EntryRef;
   DELETEEQPREC: EntryRef;
   DELETEMATREC: EntryRef;
-  /** `reason` is set on a login that never reached the back office. */
-  ERROR: Nothing | { reason: string };
+  /**
+   * `reason` is set on a login that never reached the back office, and on an upload the back
+   * office refused (with the refused `batch`).
+   */
+  ERROR: Nothing | { reason: string; batch?: number };
 }
 
 export type KstEventType = keyof KstEventData;

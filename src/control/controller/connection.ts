@@ -1,5 +1,5 @@
 import { batchResultsOf, kstdb } from '../../lib/kstdb';
-import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { connected, REFUSED, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../shared/protocol';
 import { sameAddress } from '../../tools/address';
 import { launchEvent } from '../../tools/common';
-import type { Delivered, KstEvent } from '../../tools/events';
+import type { Delivered, KstEvent, SettingsData } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { HttpProgress } from '../../platform/http/http';
@@ -133,6 +133,55 @@ const identity = () =>
     settings.deviceId,
   ] as const;
 
+/**
+ * Settings with a new device name that wait for an upload under the old one: it asks the back
+ * office about the batches sent under the old name, which the new name could not.
+ */
+let renameAfterUpload: SettingsData | undefined;
+
+/**
+ * A new device name, unless batches sent under the old one may be stored by the back office
+ * and are not answered yet: asked about under the new name, a back office that knows devices
+ * by name would not find them and their entries would be stored twice. So the upload under the
+ * old name is tried first, and only when that leaves nothing to confirm the name changes; the
+ * settings screen stays otherwise, with a message. True when the settings may be stored now.
+ */
+async function mayRename(next: SettingsData): Promise<boolean> {
+  if (next.deviceName === settings.deviceName) return true;
+  const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
+  if (unconfirmed === 0) return true;
+  if (!next.renameTried && connected() && !isBusy()) {
+    renameAfterUpload = { ...next, renameTried: true };
+    launchEvent({ TYPE: 'UPLOAD', DATA: '' });
+    return false;
+  }
+  showAlert(
+    platform().locale.counted('rename_unconfirmed', unconfirmed, {
+      name: settings.deviceName ?? '',
+    }),
+  );
+  return false;
+}
+
+/** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
+function resumeRename(): void {
+  const next = renameAfterUpload;
+  renameAfterUpload = undefined;
+  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: next });
+}
+
+/**
+ * After an upload error: a refusal by the back office means nothing of the batch was stored,
+ * so it may be asked about under any device name. Then a rename waiting for it goes on.
+ */
+export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void> {
+  const data = event.DATA;
+  if (data?.reason === REFUSED && typeof data.batch === 'number') {
+    await kstdb.batchRefused(data.batch);
+  }
+  resumeRename();
+}
+
 /** The credentials of the login under way, as typed and sent. */
 let loginUnderWay: Login | undefined;
 /** True while the login screen offers "Work offline". */
@@ -141,6 +190,7 @@ let offlineOffered = false;
 /** Nothing asked, no login under way: the state of a fresh start. */
 export function resetConnectionState(): void {
   asking = false;
+  renameAfterUpload = undefined;
   loginUnderWay = undefined;
   offlineOffered = false;
 }
@@ -266,8 +316,11 @@ export const connectionCases = {
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
+    } else if (!(await mayRename(next))) {
+      return;
     }
-    await setSettings(next);
+    const { renameTried: _tried, ...values } = next;
+    await setSettings(values);
     await loadSettings();
     slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
@@ -316,7 +369,10 @@ export const connectionCases = {
       }
       await keepAccepted(settings);
       hideAct();
-      if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      if (appState.initiatedFromTimeEntry) {
+        appState.entrySyncStored = true;
+        launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      }
     } else {
       launchEvent({ TYPE: 'ERROR', MESS: reply.msg ? text(str(reply.msg)) : '' });
     }
@@ -352,5 +408,6 @@ export const connectionCases = {
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     await keepAccepted(settings);
     hideAct();
+    resumeRename();
   },
 } satisfies CaseTable;

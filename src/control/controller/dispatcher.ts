@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
-import { connectionCases, offerWorkOffline } from './connection';
+import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { crewCases } from './crews';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { reportCases } from './reports';
@@ -25,6 +25,7 @@ export const frameCases = {
     await handleError(event);
     hideAct();
     await offerWorkOffline(event);
+    await afterUploadError(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

@@ -18,6 +18,7 @@ import { preloadDialogueScreens } from './timeentry-loaders';
 function installController(): void {
   installOverlay();
   appState.initiatedFromTimeEntry = false;
+  appState.entrySyncStored = false;
   resetConnectionState();
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
     processGlocalListener(filterEvent(record)),

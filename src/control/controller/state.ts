@@ -61,7 +61,14 @@ const defaults = (): KestrinState => ({
 
 export const kestrinState: KestrinState = defaults();
 
-export const appState = { initiatedFromTimeEntry: false };
+export const appState = {
+  initiatedFromTimeEntry: false,
+  /**
+   * The sync started for time entry was stored: only then does a device without jobs hold an
+   * empty company, not a download that failed.
+   */
+  entrySyncStored: false,
+};
 
 /**
  * The pickers' selections of one job, by kind, kept when the foreman went back to the resource

@@ -364,14 +364,36 @@ describe('TIMEENTRY', () => {
     expect(app.windows()).toEqual(['jobs']);
   });
 
-  it('after a failed sync on an empty device the next press says "No jobs found."', async () => {
+  it.each([
+    ['times out', 'timeout'],
+    ['is cut', 'network'],
+  ] as const)(
+    'after a first download that %s, the next press downloads again, not "No jobs found."',
+    async (_name, failure) => {
+      const app = await atDashboard(empty);
+      await app.click(app.button('dashboard', 'dash_entry_button'));
+      app.pending('Sync').fail(failure);
+      await app.settle();
+      await app.dismissAlert();
+      const before = app.sent.filter((r) => r.func === 'Sync').length;
+      await app.click(app.button('dashboard', 'dash_entry_button'));
+      expect(app.alertText()).toBeUndefined();
+      const syncs = app.sent.filter((r) => r.func === 'Sync');
+      expect(syncs).toHaveLength(before + 1);
+      expect(syncs.at(-1)!.params).toMatchObject({ syncType: 'full' });
+      await app.answer('Sync', { SyncResult: { success: 1, ...company } });
+      expect(app.windows()).toEqual(['jobs']);
+    },
+  );
+
+  it('a sync refused by the back office is tried again as well on an empty device', async () => {
     const app = await atDashboard(empty);
     await app.click(app.button('dashboard', 'dash_entry_button'));
-    app.pending('Sync').fail('timeout');
-    await app.settle();
+    await app.answer('Sync', { SyncResult: { success: 0, msg: 'sync_error' } });
     await app.dismissAlert();
+    const before = app.sent.filter((r) => r.func === 'Sync').length;
     await app.click(app.button('dashboard', 'dash_entry_button'));
-    expect(app.alertText()).toBe('No jobs found.');
+    expect(app.sent.filter((r) => r.func === 'Sync')).toHaveLength(before + 1);
   });
 });
 

@@ -63,8 +63,11 @@ async function rememberLine(): Promise<void> {
 export const timeEntryCases = {
   TIMEENTRY: async () => {
     const jobs = await kstdb.numJobs();
-    if (appState.initiatedFromTimeEntry) {
+    // Without jobs and without the sync stored, the download failed: it is tried again
+    // rather than reported as a company with no jobs.
+    if (appState.initiatedFromTimeEntry && (jobs > 0 || appState.entrySyncStored)) {
       appState.initiatedFromTimeEntry = false;
+      appState.entrySyncStored = false;
       if (jobs > 0) {
         const win = await loadJobScreen();
         win.open();
@@ -77,6 +80,7 @@ export const timeEntryCases = {
       const { full, reg } = services.sync.syncType;
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: jobs > 0 ? reg : full } });
       appState.initiatedFromTimeEntry = true;
+      appState.entrySyncStored = false;
     }
   },
 

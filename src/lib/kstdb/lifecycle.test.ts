@@ -151,6 +151,12 @@ const expected: Record<string, [string, string][]> = {
     ['id', I],
     ['Date', T],
   ],
+  BatchName: [
+    ['id', I],
+    ['batch', T],
+    ['deviceName', T],
+    ['refused', I],
+  ],
   Version: [
     ['id', I],
     ['version', T],
@@ -230,17 +236,10 @@ const addCrews: UpgradeStep = {
   version: 2,
   name: 'crews',
   up(db) {
-    db.run('CREATE TABLE [Crew] ([id] INTEGER PRIMARY KEY AUTOINCREMENT, [name] TEXT)');
-    db.run('INSERT INTO [Crew] ([name]) VALUES (?)', ['Concrete']);
+    db.run('CREATE TABLE [TestCrew] ([id] INTEGER PRIMARY KEY AUTOINCREMENT, [name] TEXT)');
+    db.run('INSERT INTO [TestCrew] ([name]) VALUES (?)', ['Concrete']);
   },
 };
-
-/** A store at schema version 1: the base layout alone, as phones had it before crews. */
-async function openBaseStore(make?: Parameters<typeof openStore>[0]): Promise<TestStore> {
-  const s = await openStore(make, 'other', false);
-  lifecycleWith(s, [baseLayout]).buildDatabase();
-  return s;
-}
 
 function master(s: TestStore, type: string): SqlRow[] {
   const db = s.engine.open('KestrinDb');
@@ -348,25 +347,16 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
   });
 
   it('upgrade of a database built before schema versions keeps every row in place', async () => {
-    const s = await openBaseStore(make);
+    const s = await openStore(make);
     await fill(s);
     s.store.getUploadRecords();
-    // Such a database has the base layout and no user_version.
+    // Such a database has this very layout and no user_version.
     withDb(s.engine, (db) => db.run('PRAGMA user_version = 0'));
     const before = storeSnapshot(s);
 
     s.store.upgradeDatabase();
 
-    // Every row stays; the crews' tables join, empty.
-    const added = ['Crew', 'CrewMember', 'RecentPick'];
-    expect(storeSnapshot(s)).toEqual({
-      ...before,
-      tables: [...before.tables, ...added].sort(),
-      rows: { ...before.rows, ...Object.fromEntries(added.map((t) => [t, []])) },
-      version: upgradeSteps.length,
-    });
-    s.store.saveCrew({ kind: 'Labor', name: 'Pour', members: ['10001'] });
-    expect(s.store.listCrews({ kind: 'Labor' })).toEqual([{ name: 'Pour', members: ['10001'] }]);
+    expect(storeSnapshot(s)).toEqual({ ...before, version: upgradeSteps.length });
     for (const t of everyTable) {
       expect(
         schemaOf(s, t).map((c) => [c['name'], c['type']]),
@@ -375,8 +365,29 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     }
   });
 
+  it('the crews step keeps every row of a database before it and adds its tables', async () => {
+    const s = await openStore(make, 'other', false);
+    const crewsStep = upgradeSteps.findIndex((step) => step.name === 'crews and recent picks');
+    lifecycleWith(s, upgradeSteps.slice(0, crewsStep)).buildDatabase();
+    await fill(s);
+    s.store.getUploadRecords();
+    const before = storeSnapshot(s);
+
+    s.store.upgradeDatabase();
+
+    const added = ['Crew', 'CrewMember', 'RecentPick'];
+    expect(storeSnapshot(s)).toEqual({
+      ...before,
+      tables: [...before.tables, ...added].sort(),
+      rows: { ...before.rows, ...Object.fromEntries(added.map((t) => [t, []])) },
+      version: crewsStep + 1,
+    });
+    s.store.saveCrew({ kind: 'Labor', name: 'Pour', members: ['10001'] });
+    expect(s.store.listCrews({ kind: 'Labor' })).toEqual([{ name: 'Pour', members: ['10001'] }]);
+  });
+
   it('a later step changes the layout and keeps every row of every table', async () => {
-    const s = await openBaseStore(make);
+    const s = await openStore(make);
     await fill(s);
     s.store.getUploadRecords();
     withDb(s.engine, (db) => db.run('PRAGMA user_version = 0'));
@@ -386,9 +397,9 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
 
     const after = storeSnapshot(s);
     expect(after.version).toBe(2);
-    expect(after.tables).toEqual([...before.tables, 'Crew'].sort());
-    expect(after.rows).toEqual({ ...before.rows, Crew: [{ id: 1, name: 'Concrete' }] });
-    expect(after.sequences).toEqual({ ...before.sequences, Crew: 1 });
+    expect(after.tables).toEqual([...before.tables, 'TestCrew'].sort());
+    expect(after.rows).toEqual({ ...before.rows, TestCrew: [{ id: 1, name: 'Concrete' }] });
+    expect(after.sequences).toEqual({ ...before.sequences, TestCrew: 1 });
     // Run again, nothing more happens.
     lifecycleWith(s, [baseLayout, addCrews]).upgradeDatabase();
     expect(storeSnapshot(s)).toEqual(after);
@@ -476,6 +487,9 @@ describe('failures', () => {
     for (const t of everyTable) expect(s.rows(t), t).toEqual(before[t]);
   });
 
+  /** The steps below stand for the step after the first, whatever the real list holds. */
+  const atVersion1 = (s: TestStore) => withDb(s.engine, (db) => db.run('PRAGMA user_version = 1'));
+
   /** Changes all it can, then fails: none of it may stay. */
   const failing: UpgradeStep = {
     version: 2,
@@ -490,9 +504,10 @@ describe('failures', () => {
   };
 
   it('a failing step says which one failed and changes nothing', async () => {
-    const s = await openBaseStore();
+    const s = await openStore();
     await fill(s);
     s.store.getUploadRecords();
+    atVersion1(s);
     const before = storeSnapshot(s);
     expect(() => lifecycleWith(s, [baseLayout, failing]).upgradeDatabase()).toThrow(
       expect.objectContaining({
@@ -508,8 +523,9 @@ describe('failures', () => {
   });
 
   it('steps before a failing one stay done; the failing one is undone', async () => {
-    const s = await openBaseStore();
+    const s = await openStore();
     await fill(s);
+    atVersion1(s);
     const third = { ...failing, version: 3, name: 'device names', up: failing.up };
     const renamed = { ...addCrews, up: (db: SqlConnection) => db.run('CREATE TABLE [Kept] (x)') };
     const before = storeSnapshot(s);

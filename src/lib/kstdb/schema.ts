@@ -196,7 +196,8 @@ export const resetOrder: readonly string[] = [
   ...entryPairs,
   'UnionLabor',
   'Batch',
-  // The phone's own: saved crews and sets, and recent picks (upgrade step 2).
+  'BatchName',
+  // The phone's own: saved crews and sets, and recent picks (upgrade step 3).
   'CrewMember',
   'Crew',
   'RecentPick',

@@ -55,6 +55,8 @@ export const storeOperations = [
   'getUploadRecords',
   'processBatch',
   'dbStatus',
+  'batchRefused',
+  'unconfirmedEntries',
   'TimeInCount',
   'EquipInCount',
   'MatInCount',

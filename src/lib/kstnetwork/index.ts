@@ -37,6 +37,12 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
  */
 export const UNREACHABLE = 'unreachable';
 
+/**
+ * The reason an Upload error carries when the back office answered with a refusal: it did not
+ * carry out the request, so nothing of the batch was stored.
+ */
+export const REFUSED = 'refused';
+
 /** A connection needs the online flag and a network type other than none. */
 export function connected(): boolean {
   const { online, networkType } = platform().network;
@@ -252,6 +258,12 @@ export function upload(
     (envelope) =>
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
-        : errorEvent(messageOf(envelope)),
+        : {
+            ...errorEvent(messageOf(envelope)),
+            DATA: {
+              reason: REFUSED,
+              ...(typeof record?.batch === 'number' && { batch: record.batch }),
+            },
+          },
   );
 }

@@ -1,14 +1,14 @@
 import type { UpgradeStep } from './run';
 
 /**
- * Schema version 2: tables of the phone's own, never uploaded. `Crew` holds the saved crews
+ * Schema version 3: tables of the phone's own, never uploaded. `Crew` holds the saved crews
  * (kind "Labor") and equipment sets ("Equipment") by name, `CrewMember` their members by
  * employee or equipment number in the order selected, `RecentPick` the budget lines last
  * recorded against per job and kind (a higher id is more recent), which the job and budget
  * pickers show first.
  */
 export const crewTables: UpgradeStep = {
-  version: 2,
+  version: 3,
   name: 'crews and recent picks',
   up(db) {
     db.run(
