@@ -29,6 +29,8 @@ export interface SettingsData {
   company: string;
   /** Set when the controller fires the step again after the user agreed to erase this many. */
   eraseConfirmed?: number;
+  /** The outbox setting: entries leave by themselves while it is on. */
+  autoUpload?: boolean;
   /** Set when the controller fires the step again after an upload under the old device name. */
   renameTried?: boolean;
 }
@@ -61,7 +63,8 @@ export interface KstEventData {
   CLOSESETTINGS: Nothing;
   RESETDB: Nothing | { eraseConfirmed: number };
   LOAD: { syncType: string };
-  UPLOAD: Nothing;
+  /** `automatic` when the outbox starts it rather than the upload button. */
+  UPLOAD: Nothing | { automatic: true };
   WORKOFFLINE: Nothing;
   processKstValidate: Reply;
   processKstData: Reply;
@@ -113,9 +116,9 @@ export interface KstEventData {
   DELETEMATREC: EntryRef;
   /**
    * `reason` is set on a login that never reached the back office, and on an upload the back
-   * office refused (with the refused `batch`).
+   * office refused; `batch` on every failed upload, the number of the batch it carried.
    */
-  ERROR: Nothing | { reason: string; batch?: number };
+  ERROR: Nothing | { reason?: string; batch?: number };
 }
 
 export type KstEventType = keyof KstEventData;

@@ -12,6 +12,8 @@ const stored = {
   username: 'pat',
   firstrun: false,
   version: '1.0.0',
+  // These cases drive the upload button alone; the automatic upload has tests of its own.
+  autoUpload: false,
 };
 
 const atLogin = (extra: Parameters<typeof bootApp>[0] = {}) =>

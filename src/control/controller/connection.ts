@@ -27,6 +27,18 @@ import {
 } from './frame';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { forgetMasterKinds } from './timeentry-loaders';
+import {
+  autoUploadChanged,
+  autoUploadOn,
+  pressedUploadSent,
+  quietRun,
+  replyApplied,
+  sentAgain,
+  startOutbox,
+  takeOverRun,
+  uploadUnderWay,
+  uploadAutomatically,
+} from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -44,8 +56,8 @@ const record = (value: unknown): Record<string, unknown> =>
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
-export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
+/** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
+function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
   let good = 0;
   let bad = 0;
   for (const list of [result.employees, result.equipment, result.materials]) {
@@ -54,6 +66,14 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  return { good, bad };
+}
+
+/** The banners' record of an upload's counts. */
+export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
+  statusOf(uploadCounts(result));
+
+function statusOf({ good, bad }: { good: number; bad: number }): StatusRecord {
   const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
@@ -121,6 +141,9 @@ export function downloadProgressText({ received, total }: HttpProgress): string 
     .replace('{received}', megabytes(received))
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
+
+const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: unknown[] }) =>
+  payload.time.length + payload.equipment.length + payload.material.length;
 
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
 const identity = () =>
@@ -279,6 +302,7 @@ export const connectionCases = {
       closeWindow(slots.login);
       slots.login = undefined;
       dashboard.open();
+      startOutbox();
     } else if (reply.data === 0) {
       hideAct();
       showAlert(text(reply.msg ? reply.msg : 'auth_invalid'));
@@ -298,13 +322,14 @@ export const connectionCases = {
     closeWindow(slots.login);
     slots.login = undefined;
     dashboard.open();
+    startOutbox();
   },
   OPENSETTINGS: () => {
     loadSettingsScreen();
   },
 
   SETTINGS: async (event) => {
-    const { eraseConfirmed: consent, ...next } = event.DATA;
+    const { eraseConfirmed: consent, autoUpload, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
@@ -312,16 +337,20 @@ export const connectionCases = {
       // settings as they were and the settings screen open.
       const again = (count: number): KstEvent => ({
         TYPE: 'SETTINGS',
-        DATA: { ...next, eraseConfirmed: count },
+        DATA: { ...event.DATA, eraseConfirmed: count },
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
     } else if (!(await mayRename(next))) {
       return;
     }
+    const autoUploadWas = autoUploadOn();
+    // Committed with the connection settings below.
+    if (autoUpload !== undefined) platform().prefs.setBool('autoUpload', autoUpload);
     const { renameTried: _tried, ...values } = next;
     await setSettings(values);
     await loadSettings();
+    if (autoUploadOn() !== autoUploadWas) autoUploadChanged();
     slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
   },
@@ -330,6 +359,7 @@ export const connectionCases = {
     if (!slots.dashboard && !slots.login) {
       const dashboard = await loadDashboardScreen();
       dashboard.open();
+      startOutbox();
     }
     closeWindow(slots.settingsview);
     slots.settingsview = undefined;
@@ -378,7 +408,11 @@ export const connectionCases = {
     }
   },
 
-  UPLOAD: async () => {
+  UPLOAD: async (event) => {
+    if (event.DATA?.automatic) {
+      await uploadAutomatically((payload) => upload(...identity(), payload));
+      return;
+    }
     if (isBusy()) return;
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
@@ -386,8 +420,11 @@ export const connectionCases = {
       launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
+    // Never two uploads at once: a press during the outbox's upload takes that one over.
+    if (takeOverRun()) return;
     showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
+    pressedUploadSent(payload.batch, rowCount(payload));
     upload(...identity(), payload);
   },
 
@@ -400,14 +437,30 @@ export const connectionCases = {
     } catch (error) {
       // The back office's data at fault, not the phone's storage; the batch stays pending.
       if (!isKind(error, 'uploadBadData')) throw error;
-      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.uploadBadData.text) });
+      launchEvent({
+        TYPE: 'ERROR',
+        MESS: text(errorKinds.uploadBadData.text),
+        ...uploadUnderWay(),
+      });
       return;
     }
-    setActMessage(platform().locale.text('busy_uploaded'));
+    const quiet = quietRun();
+    if (!quiet) setActMessage(platform().locale.text('busy_uploaded'));
     for (const result of results) await kstdb.processBatch(result);
-    await slots.dashboard?.updateStatus(uploadStatus(reply));
     await keepAccepted(settings);
-    hideAct();
+    const counts = uploadCounts(reply);
+    const next = await replyApplied(reply, counts.good);
+    if (next.again) {
+      // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
+      // them too.
+      if (next.pressed) setActMessage(platform().locale.text('busy_upload'));
+      const payload = await kstdb.getUploadRecords();
+      sentAgain(payload.batch);
+      upload(...identity(), payload);
+      return;
+    }
+    await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
+    if (next.pressed) hideAct();
     resumeRename();
   },
 } satisfies CaseTable;

@@ -5,6 +5,8 @@ import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { crewCases } from './crews';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
+import { startWhenFree, uploadFailed } from './outbox';
+import { slots } from './state';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
@@ -22,6 +24,12 @@ export function mergeCases<Tables extends CaseTable[]>(...tables: Tables): Merge
 
 export const frameCases = {
   ERROR: async (event) => {
+    // The outbox's own upload failed: no alert, only the banners, and a retry later.
+    if (uploadFailed(event)) {
+      await afterUploadError(event);
+      await slots.dashboard?.updateStatus().catch(() => undefined);
+      return;
+    }
     await handleError(event);
     hideAct();
     await offerWorkOffline(event);
@@ -62,4 +70,6 @@ export async function processGlocalListener(event: Record<string, unknown>): Pro
     hideAct();
     showAlert(storeFailureText(error));
   }
+  // An upload held back by a screen, the overlay or another upload starts once they are gone.
+  startWhenFree();
 }

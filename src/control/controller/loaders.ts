@@ -1,6 +1,7 @@
 import { createDashboardView, type DashboardWindow } from '../../kst/ui/dashboardview';
 import { loadLoginScreen as createLoginScreen } from '../../kst/ui/Login';
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
+import { autoUploadOn, outboxLineText } from './outbox';
 import { connectionComplete } from './settings';
 import { settings, slots } from './state';
 
@@ -17,6 +18,7 @@ export function loadLoginScreen(): void {
  */
 export async function loadDashboardScreen(): Promise<DashboardWindow> {
   const win = createDashboardView();
+  win.showOutbox(outboxLineText());
   slots.dashboard = win;
   try {
     await win.ready;
@@ -35,6 +37,7 @@ export function loadSettingsScreen(): void {
     password: settings.password,
     company: settings.company,
     webService: settings.webService,
+    autoUpload: autoUploadOn(),
     cancelStatus: connectionComplete(),
   });
 }

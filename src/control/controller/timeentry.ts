@@ -6,6 +6,7 @@ import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { showAlert } from './frame';
+import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
 import { hoursPerEmployee, mayAddHours } from './day-check';
 import {
@@ -120,6 +121,7 @@ export const timeEntryCases = {
     resetVars();
     await openDashboard();
     closeSlot('resourcetypeview');
+    uploadSoon();
   },
 
   ITEMSELECT: async (event) => {

@@ -133,6 +133,7 @@ describe('settings screen', () => {
           password: 'MiXed Case',
           webService: 'http://office/kst/kst.svc',
           company: 'ABC',
+          autoUpload: true,
         },
       },
     ]);

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import {
   createButton,
+  createCheckbox,
   createForm,
   createLabel,
   createTextField,
@@ -22,6 +23,8 @@ export interface SettingsArgs {
   password?: string | undefined;
   company?: string | undefined;
   webService?: string | undefined;
+  /** Whether entries leave by themselves; on unless turned off. */
+  autoUpload?: boolean;
   /** False while the stored settings are incomplete: then there is nothing to cancel back to. */
   cancelStatus: boolean;
 }
@@ -102,6 +105,14 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     autocomplete: 'url',
   });
 
+  const autoUpload = createCheckbox({
+    name: 'autoUpload',
+    l10nId: 'settings_autoupload',
+    checked: args.autoUpload !== false,
+    style: { top: 18, left: 20, right: 20 },
+  });
+  form.add(autoUpload);
+
   const resetRow: View = createView({
     layout: isTablet() ? 'horizontal' : 'vertical',
     width: 'fill',
@@ -133,6 +144,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
         password: password.value,
         webService: webService.value,
         company: company.value.toUpperCase(),
+        autoUpload: autoUpload.checked,
       },
     });
   };

@@ -224,19 +224,26 @@ describe('dashboard actions', () => {
     expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }, { TYPE: 'TIMEENTRY' }]);
   });
 
-  it('has the title in its header band and entry, reports, upload, status in this order', () => {
+  it('has the title in its header band and entry, reports, upload, status, outbox line in this order', () => {
     const win = createDashboardView();
     const band = win.el.querySelector('[role="banner"]')!;
     expect(band.querySelector('[data-l10n-id="app_name"]')).not.toBeNull();
     const column = win.el.querySelector('[data-l10n-id="dash_entry_button"]')!.parentElement!;
     const order = [...column.children].map(
-      (e) => e.getAttribute('data-l10n-id') ?? (e.getAttribute('aria-live') ? 'status' : ''),
+      (e) =>
+        e.getAttribute('data-l10n-id') ??
+        (e.getAttribute('aria-live')
+          ? 'status'
+          : e.getAttribute('role') === 'status'
+            ? 'outbox'
+            : ''),
     );
     expect(order).toEqual([
       'dash_entry_button',
       'dash_reports_button',
       'dash_upload_button',
       'status',
+      'outbox',
     ]);
   });
 

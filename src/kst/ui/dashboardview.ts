@@ -13,6 +13,9 @@ import type { KstEvent } from '../../tools/events';
 import { headerBand } from './frame';
 import { combine } from './helper';
 import { BLACK, ui, WHITE } from './styles';
+
+/** Dark enough on white for small text (contrast above 4.5:1). */
+const GREY = '#555555';
 import { createEventGate } from './gate';
 
 /** How the last upload went; built by the controller from the upload reply. */
@@ -28,6 +31,8 @@ export interface DashboardWindow extends Win {
   updateStatus(record?: StatusRecord): Promise<void>;
   /** Settles once the banners of the window's creation are built. */
   readonly ready: Promise<void>;
+  /** Shows what the automatic upload is doing (its locale key and text); none hides the line. */
+  showOutbox(line: { key: string; text: string } | undefined): void;
 }
 
 type Severity = 1 | 2 | 3;
@@ -153,6 +158,22 @@ export function createDashboardView(): DashboardWindow {
   statusArea.el.setAttribute('role', 'status');
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
+  // A quiet line: announced politely, never a banner the foreman must dismiss.
+  const outboxLine = createLabel({
+    style: { top: 10, left: 20, right: 20, color: GREY, textAlign: 'center', visible: false },
+  });
+  outboxLine.el.setAttribute('role', 'status');
+  column.add(outboxLine);
+  const showOutbox = (line: { key: string; text: string } | undefined): void => {
+    if (!line) {
+      outboxLine.hide();
+      return;
+    }
+    outboxLine.text = line.text;
+    outboxLine.el.setAttribute('data-l10n-id', line.key);
+    outboxLine.show();
+  };
+
   // The band first: the reading and tab order runs from the header band down.
   win.add(
     headerBand({
@@ -181,5 +202,5 @@ export function createDashboardView(): DashboardWindow {
   };
 
   const ready = updateStatus();
-  return Object.assign(win, { updateStatus, ready });
+  return Object.assign(win, { updateStatus, ready, showOutbox });
 }

@@ -29,7 +29,9 @@ export { uploadTimeoutMs } from './request';
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
-const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', MESS: message });
+/** An ERROR with its message; `data` tells which request failed where a case must know. */
+const errorEvent = (message: string, data?: { batch: number }): KstEventOf<'ERROR'> =>
+  data ? { TYPE: 'ERROR', MESS: message, DATA: data } : { TYPE: 'ERROR', MESS: message };
 
 /**
  * The reason an Auth error carries when the back office was never reached (no connection,
@@ -107,9 +109,10 @@ function dataExchange(
   member: 'SyncResult' | 'UploadResult',
   onEnvelope: (envelope: Envelope, body: string) => KstEvent,
   onProgress?: ProgressListener,
+  errorData?: { batch: number },
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text)));
+    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text), errorData));
     return;
   }
   exchange(
@@ -119,7 +122,7 @@ function dataExchange(
       const envelope = readEnvelope(body, member);
       return envelope ? onEnvelope(envelope, body) : undefined;
     },
-    errorEvent(service.errorMsg),
+    errorEvent(service.errorMsg, errorData),
     undefined,
     onProgress,
   );
@@ -223,7 +226,10 @@ const entryCount = (record: Partial<UploadRecord>): number =>
     0,
   );
 
-/** Posts the upload record; its time-out grows with the number of entries. */
+/**
+ * Posts the upload record; its time-out grows with the number of entries. A failure's ERROR
+ * names the record's batch, so that the controller knows which upload it ends.
+ */
 export function upload(
   webService: QueryValue,
   username: QueryValue,
@@ -234,6 +240,7 @@ export function upload(
   record: UploadRecord,
 ): void {
   const service = services.upload;
+  const tag = { batch: record.batch };
   dataExchange(
     service,
     () => ({
@@ -258,12 +265,8 @@ export function upload(
     (envelope) =>
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
-        : {
-            ...errorEvent(messageOf(envelope)),
-            DATA: {
-              reason: REFUSED,
-              ...(typeof record?.batch === 'number' && { batch: record.batch }),
-            },
-          },
+        : { ...errorEvent(messageOf(envelope)), DATA: { reason: REFUSED, ...tag } },
+    undefined,
+    tag,
   );
 }

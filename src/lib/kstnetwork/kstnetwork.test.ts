@@ -413,7 +413,13 @@ describe.each(situations)('with $name', (situation) => {
   it.each(ops)('%s ends in exactly one event', async (op) => {
     await situation.setup();
     await run[op]();
-    expect(await outcome(situation.quiet)).toEqual([situation.expect[op]]);
+    const expected = situation.expect[op];
+    // An upload's failure names the batch it carried (the record just made).
+    const named =
+      op === 'Upload' && expected.TYPE === 'ERROR'
+        ? { ...expected, DATA: { ...(expected.DATA as object), batch: nextBatch - 1 } }
+        : expected;
+    expect(await outcome(situation.quiet)).toEqual([named]);
     expect(srv.requests).toHaveLength(situation.reaching);
   });
 });
