@@ -20,7 +20,7 @@ export function setWithRecent(
   const { locale } = platform();
   const unsearched = recent.map((row) => ({ ...row, attrs: { ...row.attrs, filter: '' } }));
   table.setSections([
-    { title: locale.text(recentKey), l10nId: recentKey, rows: unsearched },
-    { title: locale.text(allKey), l10nId: allKey, rows: all },
+    { title: locale.text(recentKey), titleL10nId: recentKey, rows: unsearched },
+    { title: locale.text(allKey), titleL10nId: allKey, rows: all },
   ]);
 }
