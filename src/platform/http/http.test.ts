@@ -80,9 +80,27 @@ function send(request: HttpRequest, settleMs = 700): Promise<Outcome> {
       outcome.error = error;
     },
   });
-  // Wait past the slowest reply so a late second callback would be seen.
-  return new Promise((r) => setTimeout(() => r(outcome), settleMs));
+  // Wait past the slowest reply so a late second callback would be seen. On a busy machine the
+  // first callback may come later than that; the wait then runs on until a while after it.
+  const started = Date.now();
+  let firstAt: number | undefined;
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = Date.now();
+      if (outcome.calls > 0) firstAt ??= now;
+      const settled =
+        now - started >= settleMs && firstAt !== undefined && now - firstAt >= AFTER_FIRST_MS;
+      if (settled || now - started > GIVE_UP_MS) resolve(outcome);
+      else setTimeout(look, 10);
+    };
+    look();
+  });
 }
+
+/** How long a second callback is looked for after the first, at the least. */
+const AFTER_FIRST_MS = 200;
+/** A request that has called back by then never will. */
+const GIVE_UP_MS = 15000;
 
 describe('fetch HTTP client', () => {
   it('passes method, headers and body, and reports any status with its body', async () => {
