@@ -102,7 +102,8 @@ const AFTER_FIRST_MS = 200;
 /** A request that has called back by then never will. */
 const GIVE_UP_MS = 15000;
 
-describe('fetch HTTP client', () => {
+// Each test sends its own request and waits on real time: they wait side by side.
+describe.concurrent('fetch HTTP client', () => {
   it('passes method, headers and body, and reports any status with its body', async () => {
     const ok = await send({
       method: 'POST',
