@@ -393,17 +393,28 @@ const upload: BenchCase<Uploading> = {
         write: true,
       },
     ]);
-    await atDashboard(s);
+    // Started without a connection: the outbox would upload them by itself after a login.
+    await s.context.setOffline(true);
+    await s.page.goto(s.url);
+    await s.page.click(button('login', 'login_button'));
+    await untilShown(
+      s,
+      () => s.page.click(button('login', 'login_work_offline')),
+      win('dashboard'),
+    );
     const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
     if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
   },
-  run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED),
-  measured: (s) => s.lastMs!,
-  verify: async (s) => {
+  // The connection comes back as the foreman taps Upload; should the outbox start first, the
+  // tap takes its upload over, with the overlay and the banner as ever.
+  run: async (s) => {
+    await s.context.setOffline(false);
+    await afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED);
+    // Read at once: the outbox's own line may follow.
     const told = await s.page.locator(UPLOADED).textContent();
     if (!told || !/2,?000/.test(told)) throw new Error(`the upload told: ${told ?? 'nothing'}`);
   },
+  measured: (s) => s.lastMs!,
   teardown: release,
 };
 
