@@ -396,7 +396,9 @@ const upload: BenchCase<Uploading> = {
     // Started without a connection: the outbox would upload them by itself after a login.
     await s.context.setOffline(true);
     await s.page.goto(s.url);
+    // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
     await s.page.click(button('login', 'login_button'));
+    await s.page.click('[role="alertdialog"] button');
     await untilShown(
       s,
       () => s.page.click(button('login', 'login_work_offline')),
@@ -410,11 +412,15 @@ const upload: BenchCase<Uploading> = {
   run: async (s) => {
     await s.context.setOffline(false);
     await afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED);
-    // Read at once: the outbox's own line may follow.
-    const told = await s.page.locator(UPLOADED).textContent();
-    if (!told || !/2,?000/.test(told)) throw new Error(`the upload told: ${told ?? 'nothing'}`);
   },
   measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    // Every entry went: accepted, and so deleted from the phone.
+    const [left] = await onDatabase(s, [{ sql: 'SELECT count(*) AS n FROM TimeInMaster' }]);
+    if (left?.[0]?.n !== 0)
+      throw new Error(`${String(left?.[0]?.n)} entries left after the upload`);
+    await atDashboard(s);
+  },
   teardown: release,
 };
 
