@@ -11,8 +11,8 @@ import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
 import type { KstEvent } from '../../tools/events';
 import {
+  amountText,
   blankCheck,
-  cutDecimals,
   expenseInRange,
   expenseMessage,
   hoursInRange,
@@ -249,7 +249,7 @@ function addEvent(transactionType: string, resType: string, form: FormValues): K
   return {
     TYPE: 'ADDTRANS',
     DATA: {
-      qty: amounts.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })),
+      qty: amounts.map((a) => ({ qual: a.qual, value: amountText(a.value) })),
       date: form.date,
       unionLabor: resType === 'Labor' && form.unionLabor !== undefined ? form.unionLabor : '',
     },
@@ -278,9 +278,9 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
         id,
         resType,
         hoursQual: qual,
-        hours: expense ? 0 : cutDecimals(value),
+        hours: expense ? 0 : amountText(value),
         date: form.date,
-        expense: expense ? cutDecimals(value) : 0,
+        expense: expense ? amountText(value) : 0,
         unionLabor: form.unionLabor ?? '',
       },
     };
@@ -289,7 +289,7 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
     if (!hoursInRange(value)) return errorEvent(hoursMessage('RT'));
     return {
       TYPE: 'UPDEQPREC',
-      DATA: { id, resType, hours: cutDecimals(value), date: form.date },
+      DATA: { id, resType, hours: amountText(value), date: form.date },
     };
   }
   const quantity = quantityInRange(value);
