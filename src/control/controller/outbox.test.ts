@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TransactionRecord } from '../../lib/kstdb';
 import { bootApp, type App } from '../../test/controller-harness';
+import { entry } from '../../test/store';
 import { retryDelayMs } from './outbox';
 
 const stored = {
@@ -13,21 +13,7 @@ const stored = {
   version: '1.0.0',
 };
 
-const labor = (id: string): TransactionRecord => ({
-  resType: 'Labor',
-  resourceId: [id],
-  unit: 'RT',
-  quantity: '8',
-  date: '03/05/2015',
-  jobNum: '50',
-  jobChg: '1',
-  jobRef: 'MAIN ST',
-  jobPhs: '010',
-  jobPhsDesc: 'Site',
-  jobCat: '200',
-  jobCatDesc: 'Pipe',
-  jobSeq: '1',
-});
+const labor = (id: string) => entry({ resourceId: [id] });
 
 interface SentRecord {
   time: { id: number }[];

@@ -210,20 +210,22 @@ export const quietRun = (): boolean => run !== undefined && !run.pressed;
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-const rowsOf = (result: Partial<BatchResult>): unknown[] => [
-  ...list(result.employees),
-  ...list(result.equipment),
-  ...list(result.materials),
-];
-
 const successOf = (row: unknown): unknown =>
   row !== null && typeof row === 'object' ? (row as { success?: unknown }).success : undefined;
 
-/** The rows the reply refused, its own batch's and those of the earlier batches it answers. */
-function refusedRows(reply: Partial<UploadResult>): number {
-  const results = [reply, ...list(reply.batches)] as Partial<BatchResult>[];
-  return results.flatMap(rowsOf).filter((row) => !rowAccepted(successOf(row))).length;
+/** Accepted and rejected rows of one batch result's lists. */
+export function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
+  const rows = [...list(result.employees), ...list(result.equipment), ...list(result.materials)];
+  const good = rows.filter((row) => rowAccepted(successOf(row))).length;
+  return { good, bad: rows.length - good };
 }
+
+/** The rows the reply refused, its own batch's and those of the earlier batches it answers. */
+const refusedRows = (reply: Partial<UploadResult>): number =>
+  [reply, ...(list(reply.batches) as Partial<BatchResult>[])].reduce(
+    (n, result) => n + uploadCounts(result).bad,
+    0,
+  );
 
 /**
  * After a reply was applied: whether the run sends again at once (rows came back to waiting
