@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, setUpBefore, type App } from '../../test/controller-harness';
 import { entry } from '../../test/store';
 import { retryDelayMs } from './outbox';
-
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
 
 const labor = (id: string) => entry({ resourceId: [id] });
 
@@ -70,7 +61,7 @@ async function loggedIn(
   options: { prefs?: Record<string, string | boolean> } = {},
 ): Promise<App> {
   const app = await bootApp({
-    prefs: { ...stored, ...options.prefs },
+    prefs: { ...setUpBefore, ...options.prefs },
     password: 'pw',
     before: async ({ kstdb }) => {
       for (let i = 1; i <= waiting; i++) await kstdb.addTransactions(labor(`E${i}`));
