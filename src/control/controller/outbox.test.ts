@@ -108,6 +108,15 @@ describe('the automatic upload', () => {
     expect(uploads(app)).toHaveLength(1);
   });
 
+  it('looks every 5 minutes: entries of a dialogue left without Done leave too', async () => {
+    const app = await loggedIn(0);
+    await app.kstdb.addTransactions(labor('E1'));
+    await wait(app, 4 * 60_000);
+    expect(uploads(app)).toHaveLength(0);
+    await wait(app, 60_000);
+    expect(uploads(app)).toHaveLength(1);
+  });
+
   it('sends nothing when nothing waits', async () => {
     const app = await loggedIn(0);
     await wait(app, 60 * 60_000);

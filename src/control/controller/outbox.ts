@@ -27,7 +27,7 @@ const realClock: OutboxClock = { now: () => Date.now(), after: startOneShotTimer
 export const outboxTimings = {
   /** After a dialogue's Done: the foreman may be starting the next one. */
   afterDialogueMs: 3_000,
-  /** While something waits and nothing failed. */
+  /** A look while nothing failed: entries left by a dialogue without Done still leave. */
   periodMs: 5 * 60_000,
   firstRetryMs: 30_000,
   maxRetryMs: 10 * 60_000,
@@ -164,7 +164,7 @@ export async function uploadAutomatically(
   if (!active || !autoUploadOn()) return;
   const { recs, pending } = await kstdb.dbStatus();
   if (pending === 0 && recs <= heldBack) {
-    cancelTimer();
+    schedule(outboxTimings.periodMs, false);
     return;
   }
   // No batch is made without a connection: the entries simply keep waiting.
@@ -250,8 +250,7 @@ export async function replyApplied(
   if (on && active) {
     const batch = typeof reply.batch === 'number' ? reply.batch : current.batch;
     setLine({ key: 'outbox_sent', at: clock.now(), batch });
-    if (pending > 0 || recs > heldBack) schedule(outboxTimings.periodMs, true);
-    else cancelTimer();
+    schedule(outboxTimings.periodMs, true);
   }
   return { again, accepted: current.accepted, pressed: current.pressed };
 }
