@@ -203,6 +203,7 @@ function createDateButton(title: string): Button {
   });
   date.onClick(() =>
     createCalendar({
+      chosen: date.title,
       callback: (picked) => {
         date.title = picked;
       },
