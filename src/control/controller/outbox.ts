@@ -240,7 +240,7 @@ export async function replyApplied(
   const current = run ?? { pressed: true, batch: 0, uploads: 1, accepted: 0 };
   current.accepted += accepted;
   const refused = refusedRows(reply);
-  const { recs, pending } = await kstdb.dbStatus();
+  const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
   const again = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
   if (again) return { again, accepted: current.accepted, pressed: current.pressed };
