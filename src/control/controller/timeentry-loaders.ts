@@ -1,5 +1,6 @@
 import { text } from '../../kst/ui/rows';
 import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
+import { whenIdle } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
@@ -18,14 +19,6 @@ function screens(): Promise<typeof import('./dialogue-screens')> {
     throw err;
   });
   return loading;
-}
-
-/** Runs `work` once the page is idle (at once after the current task where none tells). */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => unknown })
-    .requestIdleCallback;
-  if (idle) idle(work);
-  else setTimeout(work, 0);
 }
 
 /** Loads the dialogue's screens once the page has drawn the first screen and is idle. */

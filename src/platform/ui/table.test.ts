@@ -299,6 +299,20 @@ describe('table view virtualisation', () => {
     ]);
   });
 
+  it('rows of one height stay in place when one of them grows', () => {
+    const t = mount(createTableView({}));
+    const rows = many(3, 50);
+    t.setRows(rows);
+    expect(options(t).map((o) => o.style.top)).toEqual(['0px', '50px', '100px']);
+    rows[0]!.height = 100;
+    t.updateRow(rows[0]!);
+    expect(options(t).map((o) => [o.style.top, o.style.height])).toEqual([
+      ['0px', '100px'],
+      ['100px', '50px'],
+      ['150px', '50px'],
+    ]);
+  });
+
   it('no row is lower than a touch target', () => {
     const t = mount(createTableView({ rowHeight: 20 }));
     t.setRows([row('a')]);
@@ -320,6 +334,37 @@ describe('table view virtualisation', () => {
     t.onRowClick((_, i) => taps.push(i));
     options(t)[0]!.click();
     expect(taps).toEqual([19999]);
+  });
+
+  it('a row changed after a search is found by its new text, and no longer by its old', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(300);
+    t.setRows(rows);
+    type(t, 'row 3');
+    rows[3]!.attrs['name'] = 'Special';
+    t.updateRow(rows[3]!);
+    type(t, 'special');
+    expect(t.visibleRows).toEqual([rows[3]]);
+    type(t, 'row 3');
+    expect(t.visibleRows).not.toContain(rows[3]);
+    expect(t.visibleRows).toContain(rows[30]);
+  });
+
+  it('a search wiped back shows the rows it showed before, as they are now', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(200);
+    t.setRows(rows);
+    const [first, second] = options(t);
+    type(t, 'row 150');
+    expect(texts(t)).toEqual(['Row 150']);
+    rows[1]!.selected = true;
+    t.updateRow(rows[1]!);
+    type(t, '');
+    // The first row's element is the one built before; the changed row's is built anew.
+    expect(options(t)[0]).toBe(first);
+    expect(options(t)[1]).not.toBe(second);
+    expect(options(t)[1]!.getAttribute('aria-selected')).toBe('true');
+    expect(texts(t).slice(0, 3)).toEqual(['Row 0', 'Row 1', 'Row 2']);
   });
 
   it('scrollToRow brings a far row into the document', () => {
