@@ -34,7 +34,10 @@ describe('table view search', () => {
     ['', names],
     ['main', ['Main Street', 'MAINE depot', 'Harbour main']],
     ['MAIN', ['Main Street', 'MAINE depot', 'Harbour main']],
-    ['main ', ['Main Street']], // a typed blank is matched as typed
+    ['main ', ['Main Street', 'MAINE depot', 'Harbour main']], // blanks part words only
+    ['street main', ['Main Street']], // every word, in any order
+    ['  depot   ma ', ['MAINE depot']],
+    ['main zzz', []], // one word missing is no match
     ['yard', ['Elm yard']],
     ['zzz', []],
     ['.*', []], // typed text is plain text, never a pattern
@@ -45,6 +48,35 @@ describe('table view search', () => {
     expect(texts(t)).toEqual(expected);
     expect(t.visibleRows.map((r) => r.attrs['name'])).toEqual(expected);
     expect(t.search).toBe(query);
+  });
+
+  it.each([
+    ['schmidt mei', ['Schmidt, Mei']],
+    ['pena', ['Peña, José']], // accents and case do not matter, either way round
+    ['JOSÉ', ['Peña, José']],
+    ['0042', ['Peña, José']], // a number, or part of one, finds its row
+    ['4', ['Peña, José', 'Schmidt, Mei']],
+    ['4 2 1 00', ['Peña, José']],
+  ])('typing %j finds %j', (query, expected) => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows([row('Peña, José 00421'), row('Schmidt, Mei 01234'), row('Smith, Meg 77777')]);
+    type(t, query);
+    expect(t.visibleRows.map((r) => String(r.attrs['name']).replace(/ \d+$/, ''))).toEqual(
+      expected,
+    );
+  });
+
+  it('says so in the list when a search matches nothing, and only then', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows([row('Elm yard')]);
+    const note = t.el.querySelector<HTMLElement>('.kst-table-no-match')!;
+    expect(note.hidden).toBe(true);
+    type(t, 'zzz');
+    expect(note.hidden).toBe(false);
+    expect(note.getAttribute('data-l10n-id')).toBe('search_no_match');
+    expect(listbox(t).contains(note)).toBe(false);
+    type(t, 'elm');
+    expect(note.hidden).toBe(true);
   });
 
   it('filters on the configured attribute only, and on rows added later', () => {
@@ -325,7 +357,11 @@ describe('table view virtualisation', () => {
     scrollTo(t, 300000);
     type(t, 'row 1');
     expect(listbox(t).scrollTop).toBe(0);
-    expect(t.visibleRows.length).toBe(11111); // Row 1, 10-19, 100-199, 1000-1999, 10000-19999
+    // Every row whose number holds a 1: the words "row" and "1" anywhere.
+    const withOne = Array.from({ length: 20000 }, (_, i) => String(i)).filter((n) =>
+      n.includes('1'),
+    );
+    expect(t.visibleRows.length).toBe(withOne.length);
     expect(texts(t)[0]).toBe('Row 1');
     expect(options(t).length).toBeLessThan(100);
     type(t, 'row 19999');

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { matchesKey, searchForm, searchKey } from './search-match';
 import { cssColor } from './style';
 import { BaseView } from './view';
 import { whenIdle } from './timer';
@@ -86,6 +87,8 @@ class TableViewImpl extends BaseView implements TableView {
   private readonly canvas: HTMLElement;
   private readonly bar: HTMLElement | undefined;
   private readonly input: HTMLInputElement | undefined;
+  /** Says that a search matched nothing; outside the list, which holds only rows. */
+  private readonly noMatch: HTMLElement | undefined;
 
   constructor(private readonly options: TableOptions) {
     super(document.createElement('div'), 'kst-table');
@@ -114,6 +117,14 @@ class TableViewImpl extends BaseView implements TableView {
       this.bar.appendChild(this.input);
       this.bar.hidden = search.hidden ?? false;
       this.el.appendChild(this.bar);
+      this.noMatch = document.createElement('div');
+      this.noMatch.className = 'kst-table-no-match';
+      this.noMatch.setAttribute('role', 'status');
+      const none = noMatchText();
+      this.noMatch.textContent = none.text;
+      if (none.key) this.noMatch.setAttribute('data-l10n-id', none.key);
+      this.noMatch.hidden = true;
+      this.el.appendChild(this.noMatch);
     }
     this.scroller = document.createElement('div');
     this.scroller.className = 'kst-table-scroller';
@@ -282,7 +293,7 @@ class TableViewImpl extends BaseView implements TableView {
     if (text === undefined) {
       const attribute = this.options.search?.attribute;
       const raw = attribute === undefined ? '' : row.attrs[attribute];
-      text = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
+      text = raw === undefined || raw === null ? '' : searchForm(String(raw));
       this.searchText.set(row, text);
     }
     return text;
@@ -329,7 +340,7 @@ class TableViewImpl extends BaseView implements TableView {
     });
   }
 
-  /** The rows whose search text holds `needle`, in row order. */
+  /** The rows whose search text holds every word of `needle` (a search key), in row order. */
   private matching(needle: string): Item[] {
     if (needle === '') return this.rowItems;
     const known = this.recent.get(needle);
@@ -342,7 +353,7 @@ class TableViewImpl extends BaseView implements TableView {
     const texts = this.searchTexts(Infinity);
     const out: Item[] = [];
     for (const item of from) {
-      if (texts[(item as { index: number }).index]!.includes(needle)) out.push(item);
+      if (matchesKey(texts[(item as { index: number }).index]!, needle)) out.push(item);
     }
     if (this.recent.size >= RECENT_SEARCHES) {
       this.recent.delete(this.recent.keys().next().value!);
@@ -351,10 +362,10 @@ class TableViewImpl extends BaseView implements TableView {
     return out;
   }
 
-  /** Rebuilds the list of shown items; matching ignores case. */
+  /** Rebuilds the list of shown items; matching ignores case, accents and word order. */
   private filter(query: string, fromTyping: boolean): void {
     this.query = query;
-    const needle = this.options.search ? query.toLowerCase() : '';
+    const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
     let items: Item[];
     if (this.sections.every((section) => section.title === undefined)) {
@@ -372,6 +383,7 @@ class TableViewImpl extends BaseView implements TableView {
       });
     }
     this.items = items;
+    if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
     this.relayout();
     if (!fromTyping) return this.paint(1);
     // Back to the top; only when not there already, since moving it forces a layout.
@@ -622,6 +634,14 @@ function searchHint(): { text: string; key?: string } {
   return locale.has('search_hint')
     ? { text: locale.text('search_hint'), key: 'search_hint' }
     : { text: 'Search' };
+}
+
+/** What the list says when a search matches nothing. */
+function noMatchText(): { text: string; key?: string } {
+  const locale = platform().locale;
+  return locale.has('search_no_match')
+    ? { text: locale.text('search_no_match'), key: 'search_no_match' }
+    : { text: 'Nothing found.' };
 }
 
 function keyOf(item: Item): unknown {
