@@ -4,6 +4,7 @@ import {
   bannerList,
   button,
   demo,
+  demoSettings,
   expect,
   field,
   test,
@@ -93,13 +94,7 @@ async function focusRingContrast(page: Page): Promise<number> {
 async function settingsByKeyboard(page: Page, office: Office): Promise<void> {
   await page.goto('/');
   await arrive(page, 'settingsview');
-  const values = {
-    deviceName: 'Truck 4',
-    username: demo.user,
-    password: demo.password,
-    company: demo.company,
-    webService: office.url,
-  };
+  const values = demoSettings(office);
   for (const [name, value] of Object.entries(values)) {
     await typeInto(page, field(page, 'settingsview', name), value);
   }
@@ -276,13 +271,7 @@ test('Enter in a field of the settings saves them, in a login field logs in', as
 }) => {
   await page.goto('/');
   await arrive(page, 'settingsview');
-  const values = {
-    deviceName: 'Truck 4',
-    username: demo.user,
-    password: demo.password,
-    company: demo.company,
-    webService: office.url,
-  };
+  const values = demoSettings(office);
   for (const [name, value] of Object.entries(values)) {
     await field(page, 'settingsview', name).fill(value);
   }
