@@ -63,11 +63,12 @@ export function showAlert(message: string): void {
 export function askToErase(count: number): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
-  const message = locale.text('erase_question').replace('{count}', String(count));
+  const key = locale.pluralKey('erase_question', count);
+  const message = locale.text(key, { count });
   return showQuestion(
     message,
     { cancel: button('erase_cancel'), confirm: button('erase_confirm') },
-    { messageL10nId: 'erase_question' },
+    { messageL10nId: key },
   );
 }
 
