@@ -16,6 +16,7 @@ const texts = JSON.parse(
 const TABLES = [
   'AssignmentMaster',
   'Batch',
+  'BatchName',
   'BudgetMaster',
   'EmployeeMaster',
   'EquipmentInMaster',
