@@ -105,11 +105,14 @@ async function mayErase(
   consent: number | undefined,
   again: (count: number) => KstEvent,
 ): Promise<boolean> {
-  const count = await unsentEntries();
+  const entries = await unsentEntries();
+  // Saved crews are lost for good as well: they count towards what is consented to.
+  const crews = await kstdb.crewCount();
+  const count = entries + crews;
   if (count === 0 || (consent !== undefined && consent >= count)) return true;
   if (asking) return false;
   asking = true;
-  void askToErase(count).then((erase) => {
+  void askToErase(entries, crews).then((erase) => {
     asking = false;
     if (erase) launchEvent(again(count));
   });

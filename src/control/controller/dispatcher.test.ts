@@ -6,6 +6,7 @@ import { connectionCases } from './connection';
 import { frameCases, mergeCases } from './dispatcher';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
+import { crewCases } from './crews';
 
 const complete = {
   webService: 'http://office/kst/kst.svc',
@@ -167,6 +168,7 @@ describe('mergeCases', () => {
       connectionCases,
       timeEntryCases,
       reportCases,
+      crewCases,
     );
     expect(Object.keys(complete)).toContain('REPORT');
   });

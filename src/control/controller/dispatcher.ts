@@ -3,6 +3,7 @@ import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
+import { crewCases } from './crews';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
 import { slots } from './state';
@@ -44,6 +45,7 @@ const cases: CompleteCaseTable = mergeCases(
   connectionCases,
   timeEntryCases,
   reportCases,
+  crewCases,
 );
 
 /** The case of a TYPE; the table has no prototype, so only the named cases are found. */

@@ -57,14 +57,21 @@ export function showAlert(message: string): void {
 }
 
 /**
- * Asks before a reset erases entries that have not reached the back office; resolves true
- * only when the user chose to erase them.
+ * Asks before a reset erases entries that have not reached the back office, or saved crews
+ * and equipment sets; resolves true only when the user chose to erase them.
  */
-export function askToErase(count: number): Promise<boolean> {
+export function askToErase(count: number, crews = 0): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
-  const key = locale.pluralKey('erase_question', count);
-  const message = locale.text(key, { count });
+  // Each count in the plural form of the language; a text without forms is its own.
+  const counted = (key: string, n: number) => {
+    const form = locale.pluralKey(key, n);
+    return [form, locale.text(form, { count: n })] as const;
+  };
+  const [key, question] =
+    count > 0 ? counted('erase_question', count) : counted('erase_crews_only', crews);
+  let message = question;
+  if (count > 0 && crews > 0) message += ` ${locale.text('erase_crews', { count: crews })}`;
   return showQuestion(
     message,
     { cancel: button('erase_cancel'), confirm: button('erase_confirm') },

@@ -1,8 +1,11 @@
 import { budgetKinds, type BudgetKinds } from './budget-kinds';
 import type { StoreOptions } from './context';
+import { crewOps, type CrewOps } from './crews';
+import { dayHoursOps, type DayHoursOps } from './day-hours';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
 import { pickerOps, type PickerOps } from './pickers';
+import { recentOps, type RecentOps } from './recent-picks';
 import { recordOps, type RecordOps } from './records';
 import { recordingOps, type RecordingOps } from './recording';
 import { reportOps, type ReportOps } from './reports';
@@ -21,7 +24,10 @@ export type KstStore = LifecycleOps &
   RecordingOps &
   UploadOps &
   ReportOps &
-  RecordOps;
+  RecordOps &
+  CrewOps &
+  RecentOps &
+  DayHoursOps;
 
 /** Names of every store operation; the UI-side facade forwards each of them. */
 export const storeOperations = [
@@ -77,6 +83,15 @@ export const storeOperations = [
   'updateEqpRecord',
   'updateMatRecord',
   'deleteRecord',
+  'listCrews',
+  'saveCrew',
+  'renameCrew',
+  'deleteCrew',
+  'crewCount',
+  'rememberPick',
+  'recentJobs',
+  'recentBudgets',
+  'hoursOnDate',
 ] as const satisfies readonly (keyof KstStore)[];
 
 // Fails to compile when an operation is added to the store but not to the list above.
@@ -96,6 +111,9 @@ export function createStore(options: StoreOptions): KstStore {
     ...uploadOps(engine),
     ...reportOps(engine),
     ...recordOps(engine),
+    ...crewOps(engine),
+    ...recentOps(engine),
+    ...dayHoursOps(engine),
   };
   // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
   // kinds kept from them are forgotten after the former, and when the ingest fails (a good
