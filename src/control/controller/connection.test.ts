@@ -992,6 +992,27 @@ describe('a new device name while a batch of the old one is unconfirmed', () => 
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 2 });
   });
 
+  it('when the back office answers but not about the batch, it says so; the name stays', async () => {
+    const app = await withLostReply();
+    await rename(app, 'Truck 5');
+    const asked = app.pending('Upload').params as { record: { batch: number } };
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: asked.record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches: [],
+      },
+    });
+    expect(app.alertText()).toBe(
+      'The back office did not confirm 2 entries sent as “Truck 4”. The device name stays ' +
+        '“Truck 4”, so that the entries are not stored twice. Upload again, or ask the office.',
+    );
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+  });
+
   it('a batch the back office refused holds no name: the rename is taken at once', async () => {
     const app = await atDashboard({
       before: async ({ kstdb }) => kstdb.addTransactions(entry('Labor', 'E1')),
