@@ -67,15 +67,15 @@ export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
   };
 }
 
-/** The preferences of a phone set up before: its start shows the login screen. */
-export const SET_UP = {
+/** The preferences of a device set up before: connection settings complete, this version. */
+export const setUpBefore: Readonly<Record<string, string | boolean>> = {
   webService: 'http://office/kst/kst.svc',
   deviceName: 'Truck 4',
   company: 'ABC',
   username: 'pat',
   firstrun: false,
   version: '1.0.0',
-} as const;
+};
 
 export interface BootOptions {
   /** Preferences as stored before this start (texts and booleans). */

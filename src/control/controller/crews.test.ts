@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App, SET_UP } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { formatDate } from '../../tools/common';
 
-const stored = SET_UP;
+const stored = setUpBefore;
 
 const employee = (empNum: string, empName: string) => ({
   empNum,

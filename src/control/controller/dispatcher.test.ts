@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { bootApp, SET_UP } from '../../test/controller-harness';
+import { bootApp, setUpBefore } from '../../test/controller-harness';
 import type { CompleteCaseTable } from './cases';
 import { connectionCases } from './connection';
 import { frameCases, mergeCases } from './dispatcher';
@@ -8,7 +8,7 @@ import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 import { crewCases } from './crews';
 
-const complete = SET_UP;
+const complete = setUpBefore;
 
 /** An app on its login screen. */
 const atLogin = () => bootApp({ prefs: complete, password: 'pw' });

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import type { TransactionRecord } from '../../lib/kstdb';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App, SET_UP } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 
-const stored = SET_UP;
+const stored = setUpBefore;
 
 const employee = (empNum: string, empName: string, laborNum: number) => ({
   empNum,

@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App, SET_UP } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { appState, kestrinState, slots } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
-const stored = SET_UP;
+const stored = setUpBefore;
 
 const cls = (n: number, desc: string) => ({
   laborNum: n,

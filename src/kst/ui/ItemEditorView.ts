@@ -11,8 +11,8 @@ import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
 import type { EachLine, KstEvent, Quantity } from '../../tools/events';
 import {
+  amountText,
   blankCheck,
-  cutDecimals,
   expenseInRange,
   expenseMessage,
   hoursInRange,
@@ -251,7 +251,7 @@ function checkAmounts(
       return { message: hoursMessage(a.qual) };
     }
   }
-  return { qty: typed.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })) };
+  return { qty: typed.map((a) => ({ qual: a.qual, value: amountText(a.value) })) };
 }
 
 /** The event of the add button: the new entry's amounts, or the first check that fails. */
@@ -325,9 +325,9 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
         id,
         resType,
         hoursQual: qual,
-        hours: expense ? 0 : cutDecimals(value),
+        hours: expense ? 0 : amountText(value),
         date: form.date,
-        expense: expense ? cutDecimals(value) : 0,
+        expense: expense ? amountText(value) : 0,
         unionLabor: form.unionLabor ?? '',
       },
     };
@@ -336,7 +336,7 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
     if (!hoursInRange(value)) return errorEvent(hoursMessage('RT'));
     return {
       TYPE: 'UPDEQPREC',
-      DATA: { id, resType, hours: cutDecimals(value), date: form.date },
+      DATA: { id, resType, hours: amountText(value), date: form.date },
     };
   }
   const quantity = quantityInRange(value);
