@@ -124,6 +124,15 @@ export function startOutbox(): void {
   askForUpload();
 }
 
+/**
+ * The foreman changed the waiting entries by hand (edited or deleted one, erased the device
+ * data): the rows the back office refused may be gone or mended, so their count no longer
+ * tells which rows wait, and everything waiting leaves by itself again.
+ */
+export function waitingEntriesChanged(): void {
+  heldBack = 0;
+}
+
 /** A dialogue ended with Done: upload its entries in a moment. */
 export function uploadSoon(): void {
   if (active && autoUploadOn()) schedule(outboxTimings.afterDialogueMs, false);
