@@ -4,7 +4,6 @@ import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
-  rowAccepted,
   type AuthResult,
   type BatchResult,
   type UploadResult,
@@ -36,8 +35,10 @@ import {
   sentAgain,
   startOutbox,
   takeOverRun,
-  uploadUnderWay,
   uploadAutomatically,
+  uploadCounts,
+  uploadUnderWay,
+  waitingEntriesChanged,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -51,25 +52,9 @@ const text = (key: string): string => {
   return typeof found === 'string' ? found : key;
 };
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
-function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
-  let good = 0;
-  let bad = 0;
-  for (const list of [result.employees, result.equipment, result.materials]) {
-    for (const row of Array.isArray(list) ? list : []) {
-      if (rowAccepted(record(row).success)) good += 1;
-      else bad += 1;
-    }
-  }
-  return { good, bad };
-}
-
-/** The banners' record of an upload's counts. */
+/** The banners' record of an upload: its own lists; the earlier batches it confirms are not counted. */
 export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
   statusOf(uploadCounts(result));
 
@@ -123,6 +108,7 @@ async function mayErase(
 async function eraseDeviceData(): Promise<void> {
   forgetMasterKinds();
   await kstdb.resetDatabase();
+  waitingEntriesChanged();
   await slots.dashboard?.updateStatus();
 }
 
@@ -174,23 +160,21 @@ async function mayRename(next: SettingsData): Promise<boolean> {
   const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
   if (unconfirmed === 0) return true;
   if (!next.renameTried && connected() && !isBusy()) {
-    renameAfterUpload = { ...next, renameTried: true };
+    renameAfterUpload = next;
     launchEvent({ TYPE: 'UPLOAD', DATA: '' });
     return false;
   }
-  showAlert(
-    platform().locale.counted('rename_unconfirmed', unconfirmed, {
-      name: settings.deviceName ?? '',
-    }),
-  );
+  // Answered, yet not about every batch: the back office itself left them open.
+  const key = next.renameTried === 'answered' ? 'rename_unanswered' : 'rename_unconfirmed';
+  showAlert(platform().locale.counted(key, unconfirmed, { name: settings.deviceName ?? '' }));
   return false;
 }
 
 /** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
-function resumeRename(): void {
+function resumeRename(outcome: 'answered' | 'failed'): void {
   const next = renameAfterUpload;
   renameAfterUpload = undefined;
-  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: next });
+  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: { ...next, renameTried: outcome } });
 }
 
 /**
@@ -202,7 +186,7 @@ export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void>
   if (data?.reason === REFUSED && typeof data.batch === 'number') {
     await kstdb.batchRefused(data.batch);
   }
-  resumeRename();
+  resumeRename('failed');
 }
 
 /** The credentials of the login under way, as typed and sent. */
@@ -461,6 +445,6 @@ export const connectionCases = {
     }
     await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
     if (next.pressed) hideAct();
-    resumeRename();
+    resumeRename('answered');
   },
 } satisfies CaseTable;

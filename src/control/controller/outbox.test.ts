@@ -1,33 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TransactionRecord } from '../../lib/kstdb';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, setUpBefore, type App } from '../../test/controller-harness';
+import { entry } from '../../test/store';
 import { retryDelayMs } from './outbox';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
-
-const labor = (id: string): TransactionRecord => ({
-  resType: 'Labor',
-  resourceId: [id],
-  unit: 'RT',
-  quantity: '8',
-  date: '03/05/2015',
-  jobNum: '50',
-  jobChg: '1',
-  jobRef: 'MAIN ST',
-  jobPhs: '010',
-  jobPhsDesc: 'Site',
-  jobCat: '200',
-  jobCatDesc: 'Pipe',
-  jobSeq: '1',
-});
+const labor = (id: string) => entry({ resourceId: [id] });
 
 interface SentRecord {
   time: { id: number }[];
@@ -84,7 +61,7 @@ async function loggedIn(
   options: { prefs?: Record<string, string | boolean> } = {},
 ): Promise<App> {
   const app = await bootApp({
-    prefs: { ...stored, ...options.prefs },
+    prefs: { ...setUpBefore, ...options.prefs },
     password: 'pw',
     before: async ({ kstdb }) => {
       for (let i = 1; i <= waiting; i++) await kstdb.addTransactions(labor(`E${i}`));
@@ -128,6 +105,15 @@ describe('the automatic upload', () => {
     expect(line(app)).toEqual(['outbox_sent', `Sent at 14:05, batch ${record.batch}`]);
     // Nothing waits: no timer sends anything later.
     await wait(app, 60 * 60_000);
+    expect(uploads(app)).toHaveLength(1);
+  });
+
+  it('looks every 5 minutes: entries of a dialogue left without Done leave too', async () => {
+    const app = await loggedIn(0);
+    await app.kstdb.addTransactions(labor('E1'));
+    await wait(app, 4 * 60_000);
+    expect(uploads(app)).toHaveLength(0);
+    await wait(app, 60_000);
     expect(uploads(app)).toHaveLength(1);
   });
 
@@ -230,6 +216,23 @@ describe('the automatic upload', () => {
     expect(uploads(app)).toHaveLength(1);
   });
 
+  it('sends rows that came back only once the reports, which show them, are closed', async () => {
+    const app = await loggedIn(1);
+    app.pending('Upload').fail('network');
+    await app.settle();
+    await wait(app, 30_000);
+    expect(uploads(app)).toHaveLength(2);
+    await app.launch({ TYPE: 'REPORT', DATA: '' });
+    // The first batch never arrived: its row waits again, and the reports may show it.
+    await answerUpload(app, 1, [{ batch: Number(sentRecord(app).pendingBatches) }]);
+    expect(uploads(app)).toHaveLength(2);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 1, pending: 0 });
+    await app.launch({ TYPE: 'REPORTCANCEL', DATA: '' });
+    expect(uploads(app)).toHaveLength(3);
+    await answerUpload(app, 1);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
   it('does not send rows the back office refused again by itself', async () => {
     const app = await loggedIn(2);
     await answerUpload(app, 0);
@@ -242,6 +245,53 @@ describe('the automatic upload', () => {
     await app.launch({ TYPE: 'RESTYPEDONE', DATA: '' });
     await wait(app, 3_000);
     expect(sentRecord(app).time).toHaveLength(3);
+  });
+});
+
+describe('rows the back office refused, then changed by hand', () => {
+  it.each([
+    [
+      'deleted in the reports',
+      async (app: App) => {
+        for (const id of [1, 2]) {
+          await app.launch({ TYPE: 'DELETERECORD', DATA: { resType: 'Labor', id } });
+        }
+      },
+    ],
+    [
+      'erased with the device data',
+      (app: App) => app.launch({ TYPE: 'RESETDB', DATA: { eraseConfirmed: 2 } }),
+    ],
+  ])('%s: the next entry leaves by itself', async (_name, change) => {
+    const app = await loggedIn(2);
+    await answerUpload(app, 0);
+    await change(app);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    await app.kstdb.addTransactions(labor('E3'));
+    await app.launch({ TYPE: 'RESTYPEDONE', DATA: '' });
+    await wait(app, 3_000);
+    expect(uploads(app)).toHaveLength(2);
+    expect(sentRecord(app).time).toHaveLength(1);
+  });
+
+  it('edited in the reports: the mended rows leave at the next look', async () => {
+    const app = await loggedIn(2);
+    await answerUpload(app, 0);
+    await app.launch({
+      TYPE: 'UPDEMPREC',
+      DATA: {
+        id: 1,
+        resType: 'Labor',
+        hoursQual: 'RT',
+        hours: '7',
+        date: '05/04/2026',
+        expense: 0,
+        unionLabor: 'Default',
+      },
+    });
+    await wait(app, 5 * 60_000);
+    expect(uploads(app)).toHaveLength(2);
+    expect(sentRecord(app).time).toHaveLength(2);
   });
 });
 

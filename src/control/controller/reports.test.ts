@@ -3,16 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import type { TransactionRecord } from '../../lib/kstdb';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const stored = setUpBefore;
 
 const employee = (empNum: string, empName: string, laborNum: number) => ({
   empNum,
@@ -293,11 +286,13 @@ describe('report navigation', () => {
 
   it('with nothing waiting: no rows, the no-records message; back leaves to a fresh dashboard', async () => {
     const app = await atDashboard([]);
+    // The message names the entry button as the dashboard shows it.
+    const entry = app.button('dashboard', 'dash_entry_button').textContent;
     await openReports(app);
     expect(subHeader(app)).toBe('Select a report.');
     expect(options(app)).toHaveLength(0);
     expect(app.win('reports')?.querySelector('[role="status"]')?.textContent).toBe(
-      "There are currently no records to review.  Press 'Job Entry' on the home screen to create records.",
+      `There are currently no records to review.  Press '${entry}' on the home screen to create records.`,
     );
     expect(await depth(app)).toBe(1);
     expect(app.windows()).toEqual(['dashboard']);

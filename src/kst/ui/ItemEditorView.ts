@@ -11,8 +11,8 @@ import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
 import type { EachLine, KstEvent, Quantity } from '../../tools/events';
 import {
+  amountText,
   blankCheck,
-  cutDecimals,
   expenseInRange,
   expenseMessage,
   hoursInRange,
@@ -28,7 +28,7 @@ import { combine } from './helper';
 import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
+import { BLACK, BORDER_GREY, OUTLINED, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -129,11 +129,7 @@ function CreateUnionLaborButton(first: string): UnionLaborButton {
       top: 10,
       height: 'auto',
       minHeight: 48,
-      color: BLUE,
-      backgroundColor: WHITE,
-      borderColor: BLUE,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...OUTLINED,
       font: p.title.font,
     },
   });
@@ -255,7 +251,7 @@ function checkAmounts(
       return { message: hoursMessage(a.qual) };
     }
   }
-  return { qty: typed.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })) };
+  return { qty: typed.map((a) => ({ qual: a.qual, value: amountText(a.value) })) };
 }
 
 /** The event of the add button: the new entry's amounts, or the first check that fails. */
@@ -329,9 +325,9 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
         id,
         resType,
         hoursQual: qual,
-        hours: expense ? 0 : cutDecimals(value),
+        hours: expense ? 0 : amountText(value),
         date: form.date,
-        expense: expense ? cutDecimals(value) : 0,
+        expense: expense ? amountText(value) : 0,
         unionLabor: form.unionLabor ?? '',
       },
     };
@@ -340,7 +336,7 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
     if (!hoursInRange(value)) return errorEvent(hoursMessage('RT'));
     return {
       TYPE: 'UPDEQPREC',
-      DATA: { id, resType, hours: cutDecimals(value), date: form.date },
+      DATA: { id, resType, hours: amountText(value), date: form.date },
     };
   }
   const quantity = quantityInRange(value);
@@ -422,11 +418,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
         paddingLeft: 16,
         paddingRight: 16,
         alignSelf: 'flex-start',
-        color: BLUE,
-        backgroundColor: WHITE,
-        borderColor: BLUE,
-        borderWidth: 1,
-        borderRadius: 8,
+        ...OUTLINED,
         font: p.title.font,
       },
     });

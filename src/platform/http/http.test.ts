@@ -67,40 +67,34 @@ type Outcome = {
   progress: HttpProgress[];
 };
 
-function send(request: HttpRequest, settleMs = 700): Promise<Outcome> {
+/**
+ * Sends the request and resolves `settleMs` after its first callback, so that a late second
+ * one would be seen; never by a fixed wait from the start, which a loaded machine outruns.
+ * With no callback at all it resolves after `ceilingMs` with `calls` 0.
+ */
+function send(request: HttpRequest, settleMs = 300, ceilingMs = 15000): Promise<Outcome> {
   const outcome: Outcome = { calls: 0, progress: [] };
-  createFetchHttpClient().send(request, {
-    onProgress: (p) => void outcome.progress.push(p),
-    onLoad: (status, body) => {
-      outcome.calls++;
-      outcome.load = [status, body];
-    },
-    onError: (error) => {
-      outcome.calls++;
-      outcome.error = error;
-    },
-  });
-  // Wait past the slowest reply so a late second callback would be seen. On a busy machine the
-  // first callback may come later than that; the wait then runs on until a while after it.
-  const started = Date.now();
-  let firstAt: number | undefined;
   return new Promise((resolve) => {
-    const look = () => {
-      const now = Date.now();
-      if (outcome.calls > 0) firstAt ??= now;
-      const settled =
-        now - started >= settleMs && firstAt !== undefined && now - firstAt >= AFTER_FIRST_MS;
-      if (settled || now - started > GIVE_UP_MS) resolve(outcome);
-      else setTimeout(look, 10);
+    const ceiling = setTimeout(() => resolve(outcome), ceilingMs);
+    const called = () => {
+      outcome.calls++;
+      if (outcome.calls > 1) return;
+      clearTimeout(ceiling);
+      setTimeout(() => resolve(outcome), settleMs);
     };
-    look();
+    createFetchHttpClient().send(request, {
+      onProgress: (p) => void outcome.progress.push(p),
+      onLoad: (status, body) => {
+        outcome.load = [status, body];
+        called();
+      },
+      onError: (error) => {
+        outcome.error = error;
+        called();
+      },
+    });
   });
 }
-
-/** How long a second callback is looked for after the first, at the least. */
-const AFTER_FIRST_MS = 200;
-/** A request that has called back by then never will. */
-const GIVE_UP_MS = 15000;
 
 // Each test sends its own request and waits on real time: they wait side by side.
 describe.concurrent('fetch HTTP client', () => {
@@ -140,10 +134,12 @@ describe.concurrent('fetch HTTP client', () => {
 
   it('keeps a reply that arrives slowly but steadily, past its stall time-out', async () => {
     // 600 ms in all, never 200 ms without a byte.
-    const outcome = await send(
-      { method: 'GET', url: `${base}/drip`, timeoutMs: 5000, stallTimeoutMs: 200 },
-      900,
-    );
+    const outcome = await send({
+      method: 'GET',
+      url: `${base}/drip`,
+      timeoutMs: 5000,
+      stallTimeoutMs: 200,
+    });
     expect(outcome.calls).toBe(1);
     expect(outcome.load).toEqual([200, DRIP.join('')]);
     expect(outcome.progress.at(-1)).toEqual({ received: 1000, total: 1000 });
