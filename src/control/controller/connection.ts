@@ -38,6 +38,7 @@ import {
   uploadAutomatically,
   uploadCounts,
   uploadUnderWay,
+  waitingEntriesChanged,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -107,6 +108,7 @@ async function mayErase(
 async function eraseDeviceData(): Promise<void> {
   forgetMasterKinds();
   await kstdb.resetDatabase();
+  waitingEntriesChanged();
   await slots.dashboard?.updateStatus();
 }
 

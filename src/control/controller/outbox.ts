@@ -95,8 +95,11 @@ function schedule(ms: number, replace: boolean): void {
   timer = { at, cancel: () => handle.cancel() };
 }
 
-const blocked = (): boolean =>
-  isBusy() || slots.itemeditor !== undefined || slots.reports !== undefined;
+/** The screens that show or change waiting entries: no batch is made beneath them. */
+const entriesOnScreen = (): boolean =>
+  slots.itemeditor !== undefined || slots.reports !== undefined;
+
+const blocked = (): boolean => isBusy() || entriesOnScreen();
 
 function setLine(next: OutboxLine | undefined): void {
   line = next;
@@ -122,6 +125,15 @@ export function resetOutbox(injected: OutboxClock = realClock): void {
 export function startOutbox(): void {
   active = true;
   askForUpload();
+}
+
+/**
+ * The foreman changed the waiting entries by hand (edited or deleted one, erased the device
+ * data): the rows the back office refused may be gone or mended, so their count no longer
+ * tells which rows wait, and everything waiting leaves by itself again.
+ */
+export function waitingEntriesChanged(): void {
+  heldBack = 0;
 }
 
 /** A dialogue ended with Done: upload its entries in a moment. */
@@ -242,8 +254,11 @@ export async function replyApplied(
   const refused = refusedRows(reply);
   const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
-  const again = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
+  const more = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
+  // An entry the reports show must never go into a batch while it can be changed there.
+  const again = more && !entriesOnScreen();
   if (again) return { again, accepted: current.accepted, pressed: current.pressed };
+  if (more && active) wanted = true;
   run = undefined;
   failures = 0;
   heldBack = Math.min(recs, refused);
