@@ -15,6 +15,14 @@ export { SyncDataError } from './ingest';
 export { DEFAULT_UNION_LABOR } from './pickers';
 export type * from './types';
 export type {
+  DayCopy,
+  DayEntry,
+  DayResource,
+  DaySummary,
+  EntryState,
+  UploadPreview,
+} from './dayview';
+export type {
   BatchResult,
   RowResult,
   SyncPayload,

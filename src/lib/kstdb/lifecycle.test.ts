@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sql/connection';
+import { historyTableNames } from './history';
 import { engines, entry, employee, job, openStore, type TestStore } from '../../test/store';
 
 const T = 'TEXT';
@@ -211,7 +212,8 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     const s = await openStore(make);
     const names = master(s, 'table')
       .map((r) => r['name'])
-      .filter((n) => n !== 'sqlite_sequence');
+      // The history's own tables are checked with the history.
+      .filter((n) => n !== 'sqlite_sequence' && !historyTableNames.includes(String(n)));
     expect(names.sort()).toEqual([...everyTable].sort());
     for (const table of everyTable) {
       const cols = schemaOf(s, table);

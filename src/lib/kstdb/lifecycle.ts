@@ -1,6 +1,7 @@
 import type { SqlConnection } from '../../platform/sql/connection';
 import type { StoreOptions } from './context';
 import { DB_NAME, countOf, inTransaction, withDb } from './db';
+import { createHistoryTables, historyTableNames } from './history';
 import {
   buildOrder,
   carriedTables,
@@ -62,6 +63,7 @@ export function lifecycleOps(options: StoreOptions): LifecycleOps {
         // All tables or none: a reset that fails half-way never leaves some entries behind.
         inTransaction(db, () => {
           for (const name of resetOrder) db.run(`DELETE FROM [${name}]`);
+          for (const name of historyTableNames) db.run(`DELETE FROM [${name}]`);
         });
       });
     },
@@ -75,6 +77,7 @@ export function lifecycleOps(options: StoreOptions): LifecycleOps {
 /** Creates every missing table and adds one (1, "1.0") row to Version. */
 function createSchema(db: SqlConnection): void {
   for (const name of buildOrder) db.run(createTableSql(tables[name]));
+  createHistoryTables(db);
   db.run('INSERT INTO [Version] ([id], [version]) VALUES (?, ?)', [1, '1.0']);
 }
 

@@ -1,5 +1,7 @@
 import { budgetKinds, type BudgetKinds } from './budget-kinds';
 import type { StoreOptions } from './context';
+import { dayViewOps, type DayViewOps } from './dayview';
+import { historyOps, type HistoryOps } from './history';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
 import { pickerOps, type PickerOps } from './pickers';
@@ -21,7 +23,9 @@ export type KstStore = LifecycleOps &
   RecordingOps &
   UploadOps &
   ReportOps &
-  RecordOps;
+  RecordOps &
+  HistoryOps &
+  DayViewOps;
 
 /** Names of every store operation; the UI-side facade forwards each of them. */
 export const storeOperations = [
@@ -75,6 +79,12 @@ export const storeOperations = [
   'updateEqpRecord',
   'updateMatRecord',
   'deleteRecord',
+  'pruneHistory',
+  'daySummary',
+  'dayEntries',
+  'historyRecord',
+  'copyDay',
+  'uploadPreview',
 ] as const satisfies readonly (keyof KstStore)[];
 
 // Fails to compile when an operation is added to the store but not to the list above.
@@ -94,6 +104,8 @@ export function createStore(options: StoreOptions): KstStore {
     ...uploadOps(engine),
     ...reportOps(engine),
     ...recordOps(engine),
+    ...historyOps(engine),
+    ...dayViewOps(engine),
   };
   // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
   // kinds kept from them are forgotten after the former, and when the ingest fails (a good

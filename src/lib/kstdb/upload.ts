@@ -9,12 +9,16 @@ import {
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
+import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
 export interface UploadOps {
   /** Gathers every waiting row into a new batch and returns the upload record. */
   getUploadRecords(): UploadRecord;
-  /** Applies one batch result: accepted rows go, the others wait again, the batch closes. */
+  /**
+   * Applies one batch result: accepted rows go (a copy is kept in the history), the others
+   * wait again, the batch closes.
+   */
   processBatch(result: BatchResult): void;
   dbStatus(): DbStatus;
   TimeInCount(): number;
@@ -22,7 +26,6 @@ export interface UploadOps {
   MatInCount(): number;
 }
 
-type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
 const entryTables: readonly EntryTable[] = [
   'TimeInMaster',
   'EquipmentInMaster',
@@ -162,8 +165,10 @@ function processServerResponse(
   table: EntryTable,
   batch: number,
   rows: RowResults,
+  acceptedAt: string,
 ) {
   if (rows.accepted.length > 0) {
+    keepAccepted(db, table, batch, rows.accepted, acceptedAt);
     db.run(`DELETE FROM [${table}] WHERE [id] IN (SELECT value FROM json_each(?))`, [
       JSON.stringify(rows.accepted),
     ]);
@@ -176,12 +181,24 @@ function processServerResponse(
   db.run(`UPDATE [${table}] SET [batch] = NULL WHERE [batch] = ?`, [String(batch)]);
 }
 
-const processServerResponseEmployees = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'TimeInMaster', batch, rows);
-const processServerResponseEquipment = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'EquipmentInMaster', batch, rows);
-const processServerResponseMaterial = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'MaterialInMaster', batch, rows);
+const processServerResponseEmployees = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'TimeInMaster', batch, rows, at);
+const processServerResponseEquipment = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'EquipmentInMaster', batch, rows, at);
+const processServerResponseMaterial = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'MaterialInMaster', batch, rows, at);
 
 /** Deletes the batch once no entry row carries its number. */
 const removeBatch = (db: SqlConnection, batch: number) => {
@@ -221,10 +238,11 @@ export function uploadOps(engine: SqlEngine): UploadOps {
       const materials = readRowResults(result['materials'], 'materials');
       withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
+        const at = new Date().toISOString();
         inTransaction(db, () => {
-          processServerResponseEmployees(db, batch, employees);
-          processServerResponseEquipment(db, batch, equipment);
-          processServerResponseMaterial(db, batch, materials);
+          processServerResponseEmployees(db, batch, employees, at);
+          processServerResponseEquipment(db, batch, equipment, at);
+          processServerResponseMaterial(db, batch, materials, at);
           removeBatch(db, batch);
         });
       });
