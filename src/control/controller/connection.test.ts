@@ -530,7 +530,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('batches the waiting entries, sends them and reports accepted and rejected rows', async () => {
     const app = await withEntries();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(app.busy()).toBe('Uploading...');
     const sent = app.pending('Upload').params as {
       record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
@@ -561,7 +561,7 @@ describe('UPLOAD and processKstUpload', () => {
   it('counts only the reply of this batch; confirmed earlier batches add no message', async () => {
     const app = await withEntries();
     // A first upload whose reply is lost leaves batch A open.
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const first = app.pending('Upload').params as {
       record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
     };
@@ -569,7 +569,7 @@ describe('UPLOAD and processKstUpload', () => {
     await app.settle();
     await app.dismissAlert();
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const second = app.pending('Upload').params as {
       record: { pendingBatches: string; batch: number; time: unknown[] };
     };
@@ -606,7 +606,7 @@ describe('UPLOAD and processKstUpload', () => {
       seen.push([app.busy(), result.batch]);
       await real(result);
     });
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const { record } = app.pending('Upload').params as { record: { batch: number } };
     await app.answer('Upload', {
       UploadResult: { success: 1, batch: record.batch, batches: [{ batch: 77 }, { batch: 78 }] },
@@ -622,7 +622,7 @@ describe('UPLOAD and processKstUpload', () => {
   it('offline: the entries move into a batch and show as pending', async () => {
     const app = await withEntries();
     app.platform.network.set(false);
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
     expect(app.busy()).toBeUndefined();
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
@@ -630,7 +630,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('a reply with success false leaves the batch pending', async () => {
     const app = await withEntries();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     await app.answer('Upload', { UploadResult: { success: false, msg: 'Batch refused' } });
     expect(app.alertText()).toBe('Batch refused');
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
@@ -638,7 +638,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('sends an empty batch when nothing waits', async () => {
     const app = await atDashboard();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const { record } = app.pending('Upload').params as {
       record: { time: unknown[]; equipment: unknown[]; material: unknown[] };
     };

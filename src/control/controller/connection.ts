@@ -23,8 +23,15 @@ import {
   showAct,
   showAlert,
 } from './frame';
+import { closeUploadSummary } from './dayview';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { forgetMasterKinds } from './timeentry-loaders';
+import {
+  LAST_DOWNLOAD_AT_PREF,
+  LAST_UPLOAD_AT_PREF,
+  LAST_UPLOAD_BATCH_PREF,
+  UPLOAD_SUMMARY_PREF,
+} from '../../tools/kept-prefs';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -101,6 +108,10 @@ async function mayErase(
 async function eraseDeviceData(): Promise<void> {
   forgetMasterKinds();
   await kstdb.resetDatabase();
+  // What the dashboard told of uploads and downloads went with the data.
+  for (const key of [LAST_UPLOAD_BATCH_PREF, LAST_UPLOAD_AT_PREF, LAST_DOWNLOAD_AT_PREF]) {
+    platform().prefs.remove(key);
+  }
   await slots.dashboard?.updateStatus();
 }
 
@@ -214,7 +225,7 @@ export const connectionCases = {
   },
 
   SETTINGS: async (event) => {
-    const { eraseConfirmed: consent, ...next } = event.DATA;
+    const { eraseConfirmed: consent, uploadSummary, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
@@ -222,11 +233,16 @@ export const connectionCases = {
       // settings as they were and the settings screen open.
       const again = (count: number): KstEvent => ({
         TYPE: 'SETTINGS',
-        DATA: { ...next, eraseConfirmed: count },
+        DATA: {
+          ...next,
+          eraseConfirmed: count,
+          ...(uploadSummary === undefined ? {} : { uploadSummary }),
+        },
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
     }
+    if (uploadSummary !== undefined) platform().prefs.setBool(UPLOAD_SUMMARY_PREF, uploadSummary);
     await setSettings(next);
     await loadSettings();
     slots.login?.updateFields(settings.username, settings.password);
@@ -274,6 +290,7 @@ export const connectionCases = {
         launchEvent({ TYPE: 'ERROR', MESS: text('sync_bad_data') });
         return;
       }
+      platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
       hideAct();
       if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
     } else {
@@ -283,6 +300,7 @@ export const connectionCases = {
 
   UPLOAD: async () => {
     if (isBusy()) return;
+    closeUploadSummary();
     showAct('Uploading...');
     const payload = await kstdb.getUploadRecords();
     upload(...identity(), payload);
@@ -295,6 +313,9 @@ export const connectionCases = {
     for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
       await kstdb.processBatch(earlier);
     }
+    // processBatch has checked the number: it is a whole number or its text.
+    platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(reply.batch));
+    platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();
   },

@@ -5,6 +5,7 @@ import type { CompleteCaseTable } from './cases';
 import { connectionCases } from './connection';
 import { frameCases, mergeCases } from './dispatcher';
 import { reportCases } from './reports';
+import { dayViewCases } from './dayview';
 import { timeEntryCases } from './timeentry';
 
 const complete = {
@@ -167,6 +168,7 @@ describe('mergeCases', () => {
       connectionCases,
       timeEntryCases,
       reportCases,
+      dayViewCases,
     );
     expect(Object.keys(complete)).toContain('REPORT');
   });

@@ -2,6 +2,7 @@ import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { connectionCases, offerWorkOffline } from './connection';
+import { dayViewCases } from './dayview';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
@@ -34,6 +35,7 @@ const cases: CompleteCaseTable = mergeCases(
   connectionCases,
   timeEntryCases,
   reportCases,
+  dayViewCases,
 );
 
 /** The case of a TYPE; the table has no prototype, so only the named cases are found. */

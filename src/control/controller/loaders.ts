@@ -1,6 +1,8 @@
 import { createDashboardView, type DashboardWindow } from '../../kst/ui/dashboardview';
 import { loadLoginScreen as createLoginScreen } from '../../kst/ui/Login';
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
+import { platform } from '../../platform/platform';
+import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
 import { connectionComplete } from './settings';
 import { settings, slots } from './state';
 
@@ -36,5 +38,6 @@ export function loadSettingsScreen(): void {
     company: settings.company,
     webService: settings.webService,
     cancelStatus: connectionComplete(),
+    uploadSummary: platform().prefs.getBool(UPLOAD_SUMMARY_PREF) !== false,
   });
 }

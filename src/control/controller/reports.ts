@@ -6,6 +6,7 @@ import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
 import type { CaseTable } from './cases';
+import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { closeWindow, slots } from './state';
@@ -177,6 +178,7 @@ function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => 
   return async (event) => {
     await change(event.DATA);
     if (slots.reports) await goTo(slots.reports.reportState());
+    await refreshDayView();
     closeSlot('itemeditor');
   };
 }

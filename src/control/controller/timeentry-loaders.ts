@@ -171,6 +171,8 @@ export interface ItemEditorArgs {
   data: unknown;
   /** Edit mode: the entry's kind. */
   resType?: string;
+  /** Edit mode: the entry is only shown (sent, or accepted and kept in the history). */
+  readOnly?: boolean;
 }
 
 type Entry = Record<string, unknown>;
@@ -256,6 +258,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     unionLaborDesc: kestrinState.unionLaborDesc,
     edit,
     data: args.data,
+    ...(edit && args.readOnly ? { readOnly: true } : {}),
   });
   return store('itemeditor', win);
 }

@@ -40,6 +40,8 @@ export interface ItemEditorArgs extends JobLine {
   unionLaborDesc?: string | undefined;
   data?: unknown;
   budgetDesc?: string;
+  /** Edit mode of an entry that can no longer change (sent or accepted): shown, never fired. */
+  readOnly?: boolean;
 }
 
 type Caption = 'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity';
@@ -48,6 +50,7 @@ interface HoursEntry extends View {
   readonly Title: Caption;
   readonly entryValue: string;
   hours(value: string): void;
+  lock(): void;
 }
 
 /** One amount row: its caption and a numeric field labelled by that caption. */
@@ -94,6 +97,11 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     hours: {
       value: (value: string) => {
         field.value = value;
+      },
+    },
+    lock: {
+      value: () => {
+        field.editable = false;
       },
     },
   }) as HoursEntry;
@@ -365,7 +373,11 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     button.onClick(onClick);
     form.add(button);
   };
-  if (edit) {
+  if (args.readOnly === true) {
+    for (const row of rows) row.lock();
+    date.enabled = false;
+    if (unionLabor) unionLabor.enabled = false;
+  } else if (edit) {
     action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
     action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {

@@ -175,7 +175,9 @@ describe('dashboard actions', () => {
   it.each([
     ['dash_entry_button', { TYPE: 'TIMEENTRY' }],
     ['dash_reports_button', { TYPE: 'REPORT' }],
-    ['dash_upload_button', { TYPE: 'UPLOAD' }],
+    ['dash_day_button', { TYPE: 'DAYVIEW' }],
+    // The pressed upload asks for the look before sending first.
+    ['dash_upload_button', { TYPE: 'UPLOADASK' }],
     ['dash_setup', { TYPE: 'OPENSETTINGS' }],
     ['dash_refresh', { TYPE: 'LOAD', DATA: { syncType: 'full' } }],
   ])('%s fires %j', async (key, event) => {
@@ -202,19 +204,23 @@ describe('dashboard actions', () => {
     expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }, { TYPE: 'TIMEENTRY' }]);
   });
 
-  it('has the title in its header band and entry, reports, upload, status in this order', () => {
+  it('has the title in its header band and entry, reports, day, upload, status in this order', () => {
     const win = createDashboardView();
     const band = win.el.querySelector('[role="banner"]')!;
     expect(band.querySelector('[data-l10n-id="app_name"]')).not.toBeNull();
     const column = win.el.querySelector('[data-l10n-id="dash_entry_button"]')!.parentElement!;
     const order = [...column.children].map(
-      (e) => e.getAttribute('data-l10n-id') ?? (e.getAttribute('aria-live') ? 'status' : ''),
+      (e) =>
+        e.getAttribute('data-l10n-id') ??
+        (e.getAttribute('aria-live') ? 'status' : (e.getAttribute('data-part') ?? '')),
     );
     expect(order).toEqual([
       'dash_entry_button',
       'dash_reports_button',
+      'dash_day_button',
       'dash_upload_button',
       'status',
+      'lasttimes',
     ]);
   });
 

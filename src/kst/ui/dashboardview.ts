@@ -14,6 +14,13 @@ import { headerBand } from './frame';
 import { combine } from './helper';
 import { BLACK, ui, WHITE } from './styles';
 import { createEventGate } from './gate';
+import { localLabel, type TextValues } from './local-text';
+import { formatDate } from '../../tools/common';
+import {
+  LAST_DOWNLOAD_AT_PREF,
+  LAST_UPLOAD_AT_PREF,
+  LAST_UPLOAD_BATCH_PREF,
+} from '../../tools/kept-prefs';
 
 /** How the last upload went; built by the controller from the upload reply. */
 export interface StatusRecord {
@@ -109,6 +116,26 @@ function bannersFor(
   return out;
 }
 
+/** A stored time as the phone shows it: its date and hours:minutes. */
+function shownTime(iso: string | undefined): string | undefined {
+  const t = iso ? new Date(iso) : undefined;
+  if (!t || Number.isNaN(t.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${formatDate(t)} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** The batch and time of the last upload reply and the time of the last download, when known. */
+function lastTimeLines(): [string, TextValues][] {
+  const { prefs } = platform();
+  const out: [string, TextValues][] = [];
+  const batch = prefs.getText(LAST_UPLOAD_BATCH_PREF);
+  const uploaded = shownTime(prefs.getText(LAST_UPLOAD_AT_PREF));
+  if (batch && uploaded) out.push(['dash_last_upload', { batch, time: uploaded }]);
+  const downloaded = shownTime(prefs.getText(LAST_DOWNLOAD_AT_PREF));
+  if (downloaded) out.push(['dash_last_download', { time: downloaded }]);
+  return out;
+}
+
 /** The home screen, not yet opened. */
 export function createDashboardView(): DashboardWindow {
   const win = createWindow({ name: 'dashboard', style: { backgroundColor: WHITE } });
@@ -122,18 +149,27 @@ export function createDashboardView(): DashboardWindow {
     height: 'fill',
     layout: 'vertical',
   });
-  const action = (l10nId: string, top: number, type: 'TIMEENTRY' | 'REPORT' | 'UPLOAD') => {
+  const action = (
+    l10nId: string,
+    top: number,
+    type: 'TIMEENTRY' | 'REPORT' | 'UPLOADASK' | 'DAYVIEW',
+  ) => {
     const button = createButton({ l10nId, style: combine(p.Button, { top }) });
     button.onClick(fire({ TYPE: type, DATA: '' }));
     column.add(button);
   };
   action('dash_entry_button', 36, 'TIMEENTRY');
   action('dash_reports_button', 14, 'REPORT');
-  action('dash_upload_button', 14, 'UPLOAD');
+  action('dash_day_button', 14, 'DAYVIEW');
+  // The pressed upload shows what goes first (unless turned off in Setup).
+  action('dash_upload_button', 14, 'UPLOADASK');
 
   const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
+  const lastTimes = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 16 });
+  lastTimes.el.dataset.part = 'lasttimes';
+  column.add(lastTimes);
   // The band first: the reading and tab order runs from the header band down.
   win.add(
     headerBand({
@@ -160,6 +196,12 @@ export function createDashboardView(): DashboardWindow {
     statusArea.removeAll();
     for (const [severity, message] of bannersFor(counts, record)) {
       statusArea.add(banner(severity, message));
+    }
+    lastTimes.removeAll();
+    for (const [key, values] of lastTimeLines()) {
+      lastTimes.add(
+        localLabel(key, values, { color: BLACK, font: p.sub.font, textAlign: 'center', top: 4 }),
+      );
     }
   };
 

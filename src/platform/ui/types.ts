@@ -93,7 +93,9 @@ export type WindowName =
   | 'unionlabor'
   | 'busy'
   | 'backdrop'
-  | 'alert';
+  | 'alert'
+  | 'dayview'
+  | 'uploadsummary';
 
 export interface Win extends View {
   readonly name: WindowName;
