@@ -291,6 +291,7 @@ export const connectionCases = {
         return;
       }
       platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
+      slots.dashboard?.showLastTimes();
       hideAct();
       if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
     } else {

@@ -33,6 +33,8 @@ export interface StatusRecord {
 export interface DashboardWindow extends Win {
   /** Rebuilds the status banners from the store and, when given, the last upload's outcome. */
   updateStatus(record?: StatusRecord): Promise<void>;
+  /** Shows again when the last upload was answered and job data last downloaded. */
+  showLastTimes(): void;
   /** Settles once the banners of the window's creation are built. */
   readonly ready: Promise<void>;
 }
@@ -187,6 +189,15 @@ export function createDashboardView(): DashboardWindow {
   // The back button never leaves the dashboard.
   if (platform().device.platform === 'android') win.setBackHandler(() => undefined);
 
+  const showLastTimes = (): void => {
+    lastTimes.removeAll();
+    for (const [key, values] of lastTimeLines()) {
+      lastTimes.add(
+        localLabel(key, values, { color: BLACK, font: p.sub.font, textAlign: 'center', top: 4 }),
+      );
+    }
+  };
+
   // Only the latest refresh may paint, whatever order the store answers in.
   let generation = 0;
   const updateStatus = async (record?: StatusRecord): Promise<void> => {
@@ -197,14 +208,9 @@ export function createDashboardView(): DashboardWindow {
     for (const [severity, message] of bannersFor(counts, record)) {
       statusArea.add(banner(severity, message));
     }
-    lastTimes.removeAll();
-    for (const [key, values] of lastTimeLines()) {
-      lastTimes.add(
-        localLabel(key, values, { color: BLACK, font: p.sub.font, textAlign: 'center', top: 4 }),
-      );
-    }
+    showLastTimes();
   };
 
   const ready = updateStatus();
-  return Object.assign(win, { updateStatus, ready });
+  return Object.assign(win, { updateStatus, showLastTimes, ready });
 }
