@@ -17,6 +17,7 @@ import {
   texts,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 
 const NO_CONNECTION = 'No Connection.\nPlease try again later.';
@@ -136,7 +137,7 @@ test('an upload accepted in part shows accepted, waiting and rejected banners', 
 
   // The office no longer knows one of the two employees: that row is refused.
   office.running.office.master.remove(demo.company, 'employees', [dropped!.num]);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([
@@ -166,7 +167,7 @@ test('an upload while offline is reported pending and named in the next upload',
   await recordLabor(page, [a!.name, b!.name], '7.5');
 
   await context.setOffline(true);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expectOneAlert(page, NO_CONNECTION);
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${PENDING}`]]);
   expect(office.params('Upload')).toHaveLength(0);
@@ -178,7 +179,7 @@ test('an upload while offline is reported pending and named in the next upload',
   await logIn(page);
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${PENDING}`]]);
 
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   // The office never saw that batch, so its entries wait again; the next upload sends them.
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
   const [first] = office.params('Upload') as {
@@ -187,7 +188,7 @@ test('an upload while offline is reported pending and named in the next upload',
   expect(first!.record.time).toEqual([]);
   expect(first!.record.pendingBatches).toMatch(/^\d+$/);
   expect(first!.record.batch).toBeGreaterThan(Number(first!.record.pendingBatches));
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([
@@ -204,11 +205,11 @@ test('a reply lost after the office stored the batch is confirmed by the next up
   const [a] = twoEmployees(office);
   await recordLabor(page, [a!.name], '4');
   office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expectOneAlert(page, texts.netupload_error!);
   await expect.poll(() => bannerList(page)).toEqual([[2, `1${PENDING}`]]);
 
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   // Confirmed only in `batches`: the entry is gone and no upload message is added.
   await expect.poll(() => bannerList(page)).toEqual([[1, 'No records to upload.']]);
   expect(office.running.office.uploads.rows(demo.company)).toHaveLength(1);
@@ -237,7 +238,7 @@ test('changing the company empties the device before anything is sent for it', a
   const sync = office.params('Sync')[syncsBefore];
   expect(sync).toMatchObject({ syncType: 'full', company: 'ZZZ' });
   await alert(page).getByRole('button').click();
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect.poll(() => office.params('Upload').length).toBe(1);
   const upload = office.params('Upload')[0] as { record: { time: unknown[] } };
   expect(upload.record.time).toEqual([]);
@@ -295,8 +296,8 @@ for (const { name, fault, action, text } of failures) {
     }
     await toLoggedInDashboard(page, office);
     await fault(office);
-    const key = action === 'refresh' ? 'dash_refresh' : 'dash_upload_button';
-    await button(page, 'dashboard', key).click();
+    if (action === 'refresh') await button(page, 'dashboard', 'dash_refresh').click();
+    else await pressUpload(page);
     await expectOneAlert(page, text);
     await expect(win(page, 'dashboard')).toBeVisible();
   });

@@ -17,6 +17,7 @@ import {
   texts,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 import { launchProfile } from './fixtures';
 
@@ -49,12 +50,12 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
     await recordLabor(x, [e1!, e2!], '8');
     // X's reply is lost after the office stored its two rows.
     office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-    await button(x, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(x);
     await expectOneAlert(x, texts.netupload_error!);
     await expect.poll(() => bannerList(x)).toEqual([[2, `2${PENDING}`]]);
 
     // Y under the taken name may not upload either; under its own name it works.
-    await button(y, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(y);
     await expectOneAlert(
       y,
       'Another phone already uses this device name. Choose another device name in Setup and try again.',
@@ -64,7 +65,7 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
     await expect(win(y, 'settingsview')).toHaveCount(0);
     await recordLabor(y, [e3!, e4!], '6');
     await expect.poll(() => bannerList(y)).toEqual([[2, `2${NEED}`]]);
-    await button(y, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(y);
     await expect
       .poll(() => bannerList(y))
       .toEqual([
@@ -73,7 +74,7 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
       ]);
 
     // X asks about its batch and hears of its own two rows.
-    await button(x, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(x);
     await expect.poll(() => bannerList(x)).toEqual([[1, 'No records to upload.']]);
 
     const rows = office.running.office.uploads.rows(demo.company, false);

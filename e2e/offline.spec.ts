@@ -13,6 +13,7 @@ import {
   test,
   texts,
   win,
+  pressUpload,
 } from './connection-helpers';
 
 /** The installed app starts with no connection, and what was recorded stays on the phone. */
@@ -84,7 +85,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
 
   // Back online, the entry goes up with the stored credentials.
   await context.setOffline(false);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect.poll(() => office.running.office.uploads.rows(demo.company).length).toBe(1);
   expect(office.params('Upload').at(-1)).toMatchObject({
     username: demo.user,
