@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { chromiumLaunchOptions } from './e2e/browser';
 
 // Each run keeps its artifacts in a folder of its own: a run that starts clears its output
@@ -16,7 +17,10 @@ export default defineConfig({
   outputDir: `test-results/run-${process.env.KESTRIN_E2E_RUN}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
-  workers: 2,
+  // Every test has its own browser profile and back office, so any two run side by side. A
+  // test keeps about two cores busy (the page, its store worker, the browser and the office),
+  // so half the machine's cores keep the tests' own timing out of trouble.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60000,
   expect: { timeout: 10000 },

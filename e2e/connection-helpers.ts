@@ -19,10 +19,19 @@ import { seedDemo } from '../server/seed';
 import { BackOffice } from '../server/service';
 import { distDir, expect, repoRoot, test as base } from './fixtures';
 
+/** The locale table of a language the app ships ("en", "es"). */
+export const localeTable = (language: string): Record<string, string> =>
+  JSON.parse(
+    readFileSync(join(repoRoot, 'src', 'platform', 'locale', `${language}.json`), 'utf8'),
+  ) as Record<string, string>;
+
 /** The English locale texts, as the app shows them. */
-export const texts = JSON.parse(
-  readFileSync(join(repoRoot, 'src', 'platform', 'locale', 'en.json'), 'utf8'),
-) as Record<string, string>;
+export const texts = localeTable('en');
+
+/** The locale table of the language the page shows itself in. */
+export async function pageTexts(page: Page): Promise<Record<string, string>> {
+  return localeTable(await page.evaluate(() => document.documentElement.lang || 'en'));
+}
 
 export const demo = { company: 'DEM', user: 'demo', password: 'demo-pass' };
 

@@ -157,7 +157,7 @@ test('an upload accepted in part shows accepted, waiting and rejected banners', 
   await expect(page.getByText('1 record(s) had errors.')).toBeHidden();
 });
 
-test('an upload while offline is reported pending and named in the next upload', async ({
+test('an upload while offline makes no batch: the entries wait, in the reports too', async ({
   page,
   office,
   context,
@@ -167,27 +167,26 @@ test('an upload while offline is reported pending and named in the next upload',
   await recordLabor(page, [a!.name, b!.name], '7.5');
 
   await context.setOffline(true);
-  await pressUpload(page);
+  await button(page, 'dashboard', 'dash_upload_button').click();
   await expectOneAlert(page, NO_CONNECTION);
-  await expect.poll(() => bannerList(page)).toEqual([[2, `2${PENDING}`]]);
+  await expect(win(page, 'uploadsummary')).toHaveCount(0);
+  await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
   expect(office.params('Upload')).toHaveLength(0);
 
-  // Pending survives a restart of the app.
-  await context.setOffline(false);
-  await page.reload();
-  await expect(win(page, 'login')).toBeVisible();
-  await logIn(page);
-  await expect.poll(() => bannerList(page)).toEqual([[2, `2${PENDING}`]]);
+  // Still waiting, so the reports show them and they can be changed.
+  await button(page, 'dashboard', 'dash_reports_button').click();
+  await win(page, 'reports').getByRole('option', { name: 'Labor' }).click();
+  for (const { name } of [a!, b!]) {
+    await expect(win(page, 'reports').getByRole('option', { name: new RegExp(name) })).toHaveCount(
+      1,
+    );
+  }
+  await button(page, 'reports', 'reports_back').click();
+  await button(page, 'reports', 'reports_back').click();
+  await expect(win(page, 'reports')).toHaveCount(0);
 
-  await pressUpload(page);
-  // The office never saw that batch, so its entries wait again; the next upload sends them.
-  await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
-  const [first] = office.params('Upload') as {
-    record: { pendingBatches: string; batch: number; time: unknown[] };
-  }[];
-  expect(first!.record.time).toEqual([]);
-  expect(first!.record.pendingBatches).toMatch(/^\d+$/);
-  expect(first!.record.batch).toBeGreaterThan(Number(first!.record.pendingBatches));
+  // Back online, they go up in the first batch, which names no earlier one.
+  await context.setOffline(false);
   await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
@@ -195,6 +194,11 @@ test('an upload while offline is reported pending and named in the next upload',
       [1, 'No records to upload.'],
       [1, '2 record(s) uploaded successfully.'],
     ]);
+  const [first] = office.params('Upload') as {
+    record: { pendingBatches: string; time: unknown[] };
+  }[];
+  expect(first!.record.pendingBatches).toBe('');
+  expect(first!.record.time).toHaveLength(2);
 });
 
 test('a reply lost after the office stored the batch is confirmed by the next upload', async ({
@@ -273,6 +277,16 @@ const failures: {
     fault: (office) => office.running.faults.set({ body: '{"x":1}', only: ['Upload'] }),
     action: 'upload',
     text: texts.netupload_error!,
+  },
+  {
+    name: 'an upload answered success without a batch number',
+    fault: (office) =>
+      office.running.faults.set({
+        body: '{"UploadResult":{"success":1,"employees":[],"equipment":[],"materials":[]}}',
+        only: ['Upload'],
+      }),
+    action: 'upload',
+    text: texts.upload_bad_data!,
   },
   {
     name: 'the back office down at upload',

@@ -29,14 +29,43 @@ async function centre(target: Locator): Promise<Spot> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * A finger's tap on a spot, stamped with the time the finger touched (`at`, ms since the epoch)
+ * as a phone stamps its touches, and sent no earlier than that. On a busy machine the page
+ * may handle it late; it still knows when it was made.
+ */
+async function fingerTap(page: Page, spot: Spot, at: number): Promise<void> {
+  const wait = at - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = { x: spot.x, y: spot.y };
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [touch],
+      timestamp: at / 1000,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: (at + TOUCH_MS) / 1000,
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** How long a finger rests on the glass in a tap. */
+const TOUCH_MS = 40;
+
 /** Two finger taps on one spot, `gap` ms apart, as a gloved hand makes them. */
 async function doubleTap(page: Page, target: Locator, gap: number): Promise<Spot> {
   // The first tap is a deliberate one: the screen has been up long enough.
   await expect(page.locator('[data-input-guard]')).toHaveCount(0);
   const spot = await centre(target);
-  await page.touchscreen.tap(spot.x, spot.y);
-  await page.waitForTimeout(gap);
-  await page.touchscreen.tap(spot.x, spot.y);
+  const first = Date.now();
+  await fingerTap(page, spot, first);
+  await fingerTap(page, spot, first + gap);
   return spot;
 }
 

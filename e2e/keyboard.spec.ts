@@ -167,8 +167,8 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
   await arrive(page, 'dashboard');
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
 
-  // A focused banner goes with Enter, as with a tap.
-  await tabTo(page, page.locator('[data-severity="2"]'));
+  // A banner goes with its own dismiss button, by Enter as with a tap.
+  await tabTo(page, button(page, 'dashboard', 'dash_banner_dismiss'));
   await activate(page);
   await expect(page.locator('[data-severity="2"]')).toBeHidden();
 

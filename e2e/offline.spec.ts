@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   bannerList,
   button,
@@ -91,4 +92,59 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
     username: demo.user,
     password: demo.password,
   });
+});
+
+/** Makes the next start see the stored version of an earlier release, as after an update. */
+async function storeEarlierVersion(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kestrin-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const t = open.result.transaction('prefs', 'readwrite', { durability: 'strict' });
+          t.objectStore('prefs').put(JSON.stringify('0.9.0'), 'kestrin:version');
+          t.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          t.onerror = () => reject(t.error);
+        };
+      }),
+  );
+}
+
+test('a new version started with no signal still lists the jobs and records against them', async ({
+  page,
+  office,
+  context,
+}) => {
+  await firstRun(page, office);
+  await page.reload();
+  await logIn(page);
+  const [first, second] = office.running.office.master.list(demo.company, 'employees');
+  await recordLabor(page, [String(first!.empName)], '8');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+
+  await storeEarlierVersion(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(win(page, 'login')).toBeVisible();
+  await button(page, 'login', 'login_button').click();
+  await expectOneAlert(page, texts['netvalidation_error']!);
+  await button(page, 'login', 'login_work_offline').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+  await expect.poll(() => bannerList(page)).toEqual([[2, `1${NEED}`]]);
+
+  // The sync finds no connection; the jobs kept on the phone open, and an entry is recorded.
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await expectOneAlert(page, 'No Connection.\nPlease try again later.');
+  await recordLabor(page, [String(second!.empName)], '6');
+  await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
 });

@@ -16,6 +16,7 @@ import {
   win,
   type Office,
   jobsWithEveryKind,
+  pageTexts,
   uniquelyNamedEmployees,
 } from './connection-helpers';
 
@@ -151,6 +152,8 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   const data = tourData(office);
   await page.goto('/');
   await expect(win(page, 'settingsview')).toBeVisible();
+  // What the walk looks for by its text, in the language the app shows.
+  const t = await pageTexts(page);
   await at('first run: settings without cancel');
 
   await button(page, 'settingsview', 'settings_save').click();
@@ -198,7 +201,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   // Labor for two employees: the editor for several, its selector, its calendar, an alert.
   await pickResources(
     page,
-    'Labor',
+    t.kind_labor!,
     data.employees.map((e) => e.name),
     at,
   );
@@ -217,26 +220,26 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
     .locator('button:not([aria-disabled="true"])', { hasText: /^1$/ })
     .click();
   await expect(win(page, 'calendar')).toHaveCount(0);
-  await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill('25');
+  await win(page, 'itemeditor').getByLabel(t.qual_RT!, { exact: true }).fill('25');
   await button(page, 'itemeditor', 'entry_add_item').click();
   await expect(alert(page)).toHaveCount(1);
   await at('alert: hours out of range');
   await dismissAlert(page);
-  await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill('8');
+  await win(page, 'itemeditor').getByLabel(t.qual_RT!, { exact: true }).fill('8');
   await button(page, 'itemeditor', 'entry_add_item').click();
   await expect(button(page, 'resourcetypeview', 'restype_done')).toBeVisible();
   await at('resource type picker with done');
 
-  await pickResources(page, 'Equipment', [data.equipment], at);
+  await pickResources(page, t.kind_equipment!, [data.equipment], at);
   await pickBudget(page, at, false);
   await at('item editor (Equipment)');
-  await win(page, 'itemeditor').getByLabel('Hours', { exact: true }).fill('4');
+  await win(page, 'itemeditor').getByLabel(t.entry_hours!, { exact: true }).fill('4');
   await button(page, 'itemeditor', 'entry_add_item').click();
 
-  await pickResources(page, 'Material', [data.material], at);
+  await pickResources(page, t.kind_material!, [data.material], at);
   await pickBudget(page, at, false);
   await at('item editor (Material)');
-  await win(page, 'itemeditor').getByLabel('Quantity', { exact: true }).fill('3');
+  await win(page, 'itemeditor').getByLabel(t.entry_quantity!, { exact: true }).fill('3');
   await button(page, 'itemeditor', 'entry_add_item').click();
   await button(page, 'resourcetypeview', 'restype_done').click();
   await expect(win(page, 'dashboard')).toBeVisible();

@@ -23,6 +23,8 @@ interface Context {
   faults: Faults;
   admin: AdminSettings | undefined;
   maxBody: number;
+  /** The address of the browser (behind a trusted gateway, the one it names). */
+  from: string | undefined;
 }
 
 export const escapeHtml = (value: unknown): string =>
@@ -38,7 +40,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
  * user name and per address; a request without credentials (the browser's first) costs nothing.
  */
 async function authorized(
-  office: BackOffice,
+  { office, from }: Context,
   req: IncomingMessage,
   admin: AdminSettings,
 ): Promise<boolean> {
@@ -49,7 +51,7 @@ async function authorized(
   const user = given.slice(0, Math.max(0, given.indexOf(':')));
   return office.guard.check(
     `admin\0${user}`,
-    req.socket.remoteAddress,
+    from,
     () =>
       Promise.resolve(timingSafeEqual(digest(given), digest(`${admin.user}:${admin.password}`))),
     (ok) => !ok,
@@ -213,7 +215,7 @@ export async function handleAdmin(
 ): Promise<number> {
   const { admin, office } = ctx;
   if (!admin) return json(res, 404, { error: 'The admin page is switched off' });
-  if (!(await authorized(office, req, admin))) return askForLogin(res);
+  if (!(await authorized(ctx, req, admin))) return askForLogin(res);
   const path = url.pathname;
   if (req.method === 'GET' && (path === '/admin' || path === '/admin/')) {
     return html(

@@ -1,4 +1,5 @@
 /** Settings of the back office: command-line options first, then the environment. */
+import { isIP } from 'node:net';
 import { FaultError, operations, readFaultSpec, type FaultSpec } from './faults';
 import { readUpstream, UpstreamError } from './gateway';
 
@@ -8,6 +9,8 @@ export interface Settings {
   dataFile: string;
   distDir: string;
   corsOrigins: string[];
+  /** Gateways whose forwarded header names the device's address. */
+  trustedGateways: string[];
   large: boolean;
   demo: { company: string; user: string; password: string; passwordFromSetting: boolean };
   admin: {
@@ -42,18 +45,27 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
 }
 
+/** Shorter admin passwords count as unset: a few letters are guessed in minutes. */
+export const MIN_ADMIN_PASSWORD = 8;
+
 /**
- * Refuses settings that would put the admin page on the network behind the demo password:
- * outside this machine it needs a password of its own.
+ * Refuses settings that would put the admin page or the demo user on the network behind a
+ * password anyone knows: outside this machine both need a password of their own.
  */
 export function checkExposure(settings: Settings): void {
   if (isLoopback(settings.host)) return;
-  if (settings.admin.passwordSet && settings.admin.password !== DEMO_PASSWORD) return;
-  throw new SettingsError(
-    `The admin password is the demo password, so the back office will not listen on ${settings.host}. ` +
-      'Set a password of your own with KESTRIN_ADMIN_PASSWORD (or --admin-password), ' +
-      'or listen on this machine only (HOST=127.0.0.1).',
-  );
+  const fix = 'or listen on this machine only (HOST=127.0.0.1).';
+  if (!settings.admin.passwordSet || settings.admin.password === DEMO_PASSWORD)
+    throw new SettingsError(
+      `No admin password of your own is set (an empty one, one shorter than ${MIN_ADMIN_PASSWORD} characters and the demo password count as none), ` +
+        `so the back office will not listen on ${settings.host}. ` +
+        `Set one with KESTRIN_ADMIN_PASSWORD (or --admin-password), ${fix}`,
+    );
+  if (settings.demo.password === DEMO_PASSWORD)
+    throw new SettingsError(
+      `The demo user ${settings.demo.user} still has the demo password, so the back office will not listen on ${settings.host}. ` +
+        `Set another with KESTRIN_DEMO_PASSWORD (or --demo-password), ${fix}`,
+    );
 }
 
 function parseArgs(argv: readonly string[]): Map<string, string> {
@@ -65,6 +77,12 @@ function parseArgs(argv: readonly string[]): Map<string, string> {
   }
   return out;
 }
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 const yes = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
 
@@ -78,8 +96,10 @@ export function readSettings(
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`Bad port ${portText}`);
 
-  const demoPassword = get('demo-password', 'KESTRIN_DEMO_PASSWORD');
-  const adminPassword = get('admin-password', 'KESTRIN_ADMIN_PASSWORD');
+  // An empty setting is no setting: `KESTRIN_ADMIN_PASSWORD=` must not open the admin page.
+  const demoPassword = get('demo-password', 'KESTRIN_DEMO_PASSWORD') || undefined;
+  const given = get('admin-password', 'KESTRIN_ADMIN_PASSWORD');
+  const adminPassword = given && given.length >= MIN_ADMIN_PASSWORD ? given : undefined;
   const demo = {
     company: (get('demo-company', 'KESTRIN_DEMO_COMPANY') ?? 'DEM').toUpperCase(),
     user: (get('demo-user', 'KESTRIN_DEMO_USER') ?? 'demo').toLowerCase(),
@@ -135,15 +155,20 @@ export function readSettings(
       'HTTPS needs both a certificate (--tls-cert) and its private key (--tls-key)',
     );
 
+  const trustedGateways = list(get('trusted-gateways', 'KESTRIN_TRUSTED_GATEWAYS'));
+  const notAddress = trustedGateways.find((a) => !isIP(a));
+  if (notAddress !== undefined)
+    throw new SettingsError(
+      `A trusted gateway is given by its IP address as this server sees it, not "${notAddress}"`,
+    );
+
   return {
     host: get('host', 'HOST') ?? '127.0.0.1',
     port,
     dataFile: get('data', 'KESTRIN_DATA') ?? '.data/kestrin.sqlite',
     distDir: get('dist', 'KESTRIN_DIST') ?? 'dist',
-    corsOrigins: (get('cors', 'KESTRIN_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(get('cors', 'KESTRIN_CORS_ORIGINS')),
+    trustedGateways,
     large: yes(get('large', 'KESTRIN_LARGE')),
     demo,
     admin: {

@@ -56,6 +56,28 @@ describe('a data file of the first schema', () => {
         installation: null,
       },
     ]);
-    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema'").get()).toEqual({ value: '2' });
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema'").get()).toEqual({ value: '3' });
+  });
+});
+
+describe('a data file of the second schema', () => {
+  it('keeps its batches, which name no installation', () => {
+    const db = open((file) => {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('schema', '2');
+        CREATE TABLE upload_batches (
+          company TEXT NOT NULL, device_name TEXT NOT NULL, epoch INTEGER NOT NULL,
+          batch INTEGER NOT NULL, fingerprint TEXT NOT NULL, received_at TEXT NOT NULL,
+          PRIMARY KEY (company, device_name, epoch, batch));
+        INSERT INTO upload_batches VALUES ('DEM', 'Truck 4', 1, 7, 'abc', '2025-01-01');
+      `);
+      old.close();
+    });
+    expect(db.prepare('SELECT batch, installation FROM upload_batches').all()).toEqual([
+      { batch: 7, installation: null },
+    ]);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema'").get()).toEqual({ value: '3' });
   });
 });

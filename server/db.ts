@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Tables of the back office. Master records are kept as their wire JSON beside their key. */
 const schema = `
@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS upload_batches (
   batch INTEGER NOT NULL,
   fingerprint TEXT NOT NULL,
   received_at TEXT NOT NULL,
+  installation TEXT,
   PRIMARY KEY (company, device_name, epoch, batch)
 );
 CREATE TABLE IF NOT EXISTS upload_rows (
@@ -72,6 +73,21 @@ CREATE TABLE IF NOT EXISTS upload_rows (
 );
 `;
 
+/** Adds the column unless the table has it: a table made by this version's schema has it. */
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+/** The step from each earlier schema to the next. */
+const upgrades: Record<number, (db: Db) => void> = {
+  // Version 1 knew a device by company and name alone.
+  1: (db) => addColumn(db, 'devices', 'installation', 'TEXT'),
+  // Version 2 knew a batch by the device name it came under alone.
+  2: (db) => addColumn(db, 'upload_batches', 'installation', 'TEXT'),
+};
+
 /** Opens (and on first start creates) the data file. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -85,16 +101,19 @@ export function openDatabase(file: string): Db {
     { value: string } | undefined;
   if (!row) {
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
-  } else if (Number(row.value) === 1) {
-    // Version 1 knew a device by company and name alone.
+  } else if (Number(row.value) in upgrades) {
     db.transaction(() => {
-      db.exec('ALTER TABLE devices ADD COLUMN installation TEXT');
+      for (let v = Number(row.value); v < SCHEMA_VERSION; v++) upgrades[v]!(db);
       db.prepare("UPDATE meta SET value = ? WHERE key = 'schema'").run(String(SCHEMA_VERSION));
     })();
   } else if (Number(row.value) !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`Data file has schema ${row.value}; this server reads ${SCHEMA_VERSION}`);
   }
+  // After the upgrade: a data file of an earlier schema has the column only now.
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS upload_batches_installation ON upload_batches (company, installation, batch)',
+  );
   return db;
 }
 

@@ -160,3 +160,49 @@ describe('a device name held by one installation', () => {
     });
   });
 });
+
+describe('a batch sent under a device name the installation gave up', () => {
+  it('is answered when the phone asks under its new name, and stored once', async () => {
+    srv.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
+    await expect(phone('TRUCK-1', 'install-x').upload(4, [material(1, '5')])).rejects.toThrow();
+    const renamed = phone('TRUCK-2', 'install-x');
+    // The batch itself sent again, and then named as pending: both times known.
+    const again = await renamed.upload(4, [material(1, '5')]);
+    expect(again.materials).toEqual([{ id: 1, success: 1 }]);
+    const asked = await renamed.upload(5, [], '4');
+    expect(asked.batches).toEqual([
+      { batch: 4, employees: [], equipment: [], materials: [{ id: 1, success: 1 }] },
+    ]);
+    expect(stored()).toEqual(['TRUCK-1 4 1 5']);
+  });
+
+  it('with numbering started again under the new name, the new batch is its own', async () => {
+    await phone('TRUCK-1', 'install-x').upload(4, [material(1, '5')]);
+    const renamed = phone('TRUCK-2', 'install-x');
+    // Database rebuilt and renamed: batch 4 now carries other rows.
+    await renamed.upload(4, [material(1, '9')]);
+    const asked = await renamed.upload(5, [], '4');
+    expect(asked.batches).toEqual([
+      { batch: 4, employees: [], equipment: [], materials: [{ id: 1, success: 1 }] },
+    ]);
+    expect(stored()).toEqual(['TRUCK-1 4 1 5', 'TRUCK-2 4 1 9']);
+    // The old name's batch 4 is no longer the installation's batch 4.
+    await renamed.upload(6, [material(2, '3')]);
+    expect((await renamed.upload(7, [], '4')).batches).toMatchObject([
+      { materials: [{ id: 1, success: 1 }] },
+    ]);
+    expect(stored()).toHaveLength(3);
+  });
+
+  it('a device that sends no id is known by its name alone, as before', async () => {
+    await phone('TRUCK-1', null).upload(4, [material(1, '5')]);
+    const asked = await phone('TRUCK-2', null).upload(5, [], '4');
+    expect(asked.batches).toEqual([{ batch: 4, employees: [], equipment: [], materials: [] }]);
+  });
+
+  it('another installation never hears of the batch', async () => {
+    await phone('TRUCK-1', 'install-x').upload(4, [material(1, '5')]);
+    const asked = await phone('TRUCK-9', 'install-y').upload(5, [], '4');
+    expect(asked.batches).toEqual([{ batch: 4, employees: [], equipment: [], materials: [] }]);
+  });
+});

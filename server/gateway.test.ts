@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './config';
 import { readUpstream, startGateway, UpstreamError, type RunningGateway } from './gateway';
 import { SERVICE_PATH } from './http';
+import { MAX_REPLY_BYTES } from '../src/shared/reply-limits';
 import { query, startTestServer, type TestServer } from './testing';
 
 interface Seen {
@@ -137,6 +138,15 @@ describe('forwarding', () => {
     expect(seen[0]!.headers.origin).toBeUndefined();
   });
 
+  it("names the device's own address to the web service, never one the device wrote", async () => {
+    seen.length = 0;
+    await raw(gateway.url, {
+      path: `${SERVICE_PATH}/Auth?${ident()}`,
+      headers: { 'X-Forwarded-For': '203.0.113.66' },
+    });
+    expect(seen[0]!.headers['x-forwarded-for']).toBe('127.0.0.1');
+  });
+
   it('passes a POST body on byte for byte', async () => {
     seen.length = 0;
     // Spacing and escapes as a client might write them: nothing is parsed and written again.
@@ -262,6 +272,46 @@ describe('failures', () => {
     } finally {
       await gw.close();
       await half.close();
+    }
+  });
+
+  it('cuts a reply that grows past what the app takes, however steadily it comes', async () => {
+    let sent = 0;
+    const endless = await plainService((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', more);
+      };
+      res.write('{"UploadResult":{"success":true,"pad":"');
+      more();
+    });
+    const gw = await startGateway({ upstream: readUpstream(endless.base) });
+    try {
+      await expect(
+        raw(`${gw.url}${SERVICE_PATH}/Upload`, { method: 'POST', body: '{}' }),
+      ).rejects.toThrow();
+      expect(sent).toBeLessThan(2 * MAX_REPLY_BYTES.Upload);
+    } finally {
+      await gw.close();
+      await endless.close();
+    }
+  });
+
+  it('answers 502 to a reply that announces more than the app takes', async () => {
+    const huge = await plainService((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(2 ** 31) });
+      res.write('{"AuthResult":');
+    });
+    const gw = await startGateway({ upstream: readUpstream(huge.base) });
+    try {
+      const reply = await raw(`${gw.url}${SERVICE_PATH}/Auth?${ident()}`);
+      expect(reply.status).toBe(502);
+      expect(decode(reply)).toContain('larger than the app takes');
+    } finally {
+      await gw.close();
+      await huge.close();
     }
   });
 

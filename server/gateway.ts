@@ -18,7 +18,10 @@ import { pipeline, type Transform } from 'node:stream';
 import { rootCertificates } from 'node:tls';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { isRecord } from '../src/shared/guards';
-import { readBody } from './body';
+import { BodyReader } from './body';
+import { Intake } from './intake';
+import { maxReplyBytes } from '../src/shared/reply-limits';
+import { FORWARDED_FOR, plainAddress } from './client-address';
 import { MIN_COMPRESS_BYTES, negotiate, varyOn } from './encoding';
 import {
   closeServer,
@@ -26,6 +29,7 @@ import {
   loggedHandler,
   send,
   SERVICE_PATH,
+  SMALL_BODY,
   takeCspReport,
   type CspViolation,
   type TlsFiles,
@@ -137,6 +141,7 @@ const forwardedReplyHeaders = [
 const DEFAULT_MAX_BODY = 10 * 1024 * 1024;
 
 class Silence extends Error {}
+class TooLarge extends Error {}
 
 /** A reply the web service sent as it is, compressed here when the app can take it. */
 function compressor(
@@ -174,6 +179,7 @@ export async function startGateway(
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
   const silenceMs = options.silenceMs ?? defaultSilenceMs;
+  const intake = new Intake();
 
   async function forward(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const raw = req.url ?? '/';
@@ -191,24 +197,67 @@ export async function startGateway(
       return 405;
     }
     let body: Buffer = Buffer.alloc(0);
+    let release: (() => void) | undefined;
     if (req.method === 'POST') {
-      const read = await readBody(req, maxBody);
-      if (!read.ok) {
-        if (read.reason === 'aborted') return 0;
-        res.on('finish', () => req.socket.destroy());
-        await send(req, res, 413, JSON.stringify({ error: 'The request is too large' }), {
-          Connection: 'close',
-        });
-        return 413;
-      }
-      body = read.bytes;
+      const read = await readPost(req, res);
+      if (typeof read === 'number') return read;
+      ({ body, release } = read);
     }
+    try {
+      return await pass(req, res, operation, query, body);
+    } finally {
+      release?.();
+    }
+  }
+
+  /**
+   * A request body, held whole to be sent on. The gateway cannot check a password, so besides
+   * the size limit it takes only a few large bodies at once, overall and per device address.
+   * The status sent when the body was refused.
+   */
+  async function readPost(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<{ body: Buffer; release?: () => void } | number> {
+    const refuse = async (status: number, error: string, extra: Record<string, string> = {}) => {
+      res.on('finish', () => req.socket.destroy());
+      await send(req, res, status, JSON.stringify({ error }), { Connection: 'close', ...extra });
+      return status;
+    };
+    if (Number(req.headers['content-length'] ?? 0) > maxBody)
+      return refuse(413, 'The request is too large');
+    const reader = new BodyReader(req);
+    let state = await reader.fill(SMALL_BODY);
+    if (state === 'aborted') return 0;
+    if (state === 'ended') return { body: reader.bytes };
+    const release = intake.take(plainAddress(req.socket.remoteAddress));
+    if (!release)
+      return refuse(503, 'The gateway is passing on other large requests', { 'Retry-After': '60' });
+    state = await reader.fill(maxBody);
+    if (state === 'ended') return { body: reader.bytes, release };
+    release();
+    if (state === 'aborted') return 0;
+    return refuse(413, 'The request is too large');
+  }
+
+  /** Sends the request on and the reply back; a reply past its operation's limit is cut. */
+  function pass(
+    req: IncomingMessage,
+    res: ServerResponse,
+    operation: string,
+    query: string,
+    body: Buffer,
+  ): Promise<number> {
     const headers: Record<string, string> = {};
     for (const name of forwardedRequestHeaders) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
     if (req.method === 'POST') headers['content-length'] = String(body.length);
+    // Every device reaches the web service from this one address: name the device's, for a
+    // back office that slows wrong passwords per address and trusts this gateway.
+    const device = plainAddress(req.socket.remoteAddress);
+    if (device) headers[FORWARDED_FOR] = device;
 
     return new Promise<number>((resolve) => {
       const up = (secure ? httpsRequest : httpRequest)({
@@ -244,12 +293,24 @@ export async function startGateway(
         const status = late ? 504 : 502;
         const error = late
           ? 'The web service did not answer in time'
-          : 'The web service could not be reached';
+          : err instanceof TooLarge
+            ? 'The web service sent a reply larger than the app takes'
+            : 'The web service could not be reached';
         void send(req, res, status, JSON.stringify({ error })).then(() => resolve(status));
       });
       up.on('response', (reply) => {
         arm();
-        reply.on('data', arm);
+        const limit = maxReplyBytes(operation);
+        if (Number(reply.headers['content-length'] ?? 0) > limit) {
+          up.destroy(new TooLarge());
+          return;
+        }
+        let received = 0;
+        reply.on('data', (chunk: Buffer) => {
+          arm();
+          received += chunk.length;
+          if (received > limit) up.destroy(new TooLarge());
+        });
         const status = reply.statusCode ?? 502;
         const out: Record<string, string | string[]> = {};
         for (const name of forwardedReplyHeaders) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, Guard, Throttle, type ThrottleOptions } from './guard';
+import { addressKey, Guard, Throttle, Turns, type ThrottleOptions } from './guard';
 
 const options: ThrottleOptions = {
   free: 2,
@@ -14,123 +14,138 @@ function clock() {
   return c;
 }
 
-/** Books an attempt, waits its turn on the fake clock and settles it. */
-function attempt(t: Throttle, c: { t: number }, key: string, outcome: 'wrong' | 'right') {
-  const wait = t.admit(key);
-  c.t += wait ?? 0;
-  t.settle(key, wait !== undefined, outcome);
-  return wait ?? 0;
-}
-
 describe('the throttle of wrong passwords', () => {
-  it('lets the free failures pass, then doubles the gap up to the ceiling', () => {
-    const c = clock();
-    const t = new Throttle(options, c.now);
-    const waits = Array.from({ length: 8 }, () => attempt(t, c, 'DEM\0pat', 'wrong'));
-    expect(waits).toEqual([0, 0, 100, 200, 400, 800, 1000, 1000]);
-  });
-
-  it('a right password clears the account; other keys are not touched', () => {
-    const c = clock();
-    const t = new Throttle(options, c.now);
-    for (let i = 0; i < 4; i++) attempt(t, c, 'a', 'wrong');
-    for (let i = 0; i < 3; i++) attempt(t, c, 'b', 'wrong');
-    expect(attempt(t, c, 'a', 'right')).toBeGreaterThan(0);
-    expect(attempt(t, c, 'a', 'wrong')).toBe(0);
-    expect(t.admit('b')).toBeDefined();
-  });
-
-  it('queues a burst sent at once instead of letting it pass together', () => {
-    const c = clock();
-    const t = new Throttle(options, c.now);
-    for (let i = 0; i < 2; i++) attempt(t, c, 'k', 'wrong');
-    // Five attempts arrive before any verdict.
-    const waits = Array.from({ length: 5 }, () => t.admit('k'));
-    expect(waits).toEqual([100, 200, 400, 800, 1600]);
-  });
-
-  it('an attempt settled without a verdict gives back its turn', () => {
-    const c = clock();
-    const t = new Throttle(options, c.now);
-    for (let i = 0; i < 2; i++) attempt(t, c, 'k', 'wrong');
-    const first = t.admit('k');
-    t.settle('k', true, 'none');
-    // Had the attempt stayed counted, the gaps would grow from three failures, not two.
-    expect([first, t.admit('k'), t.admit('k')]).toEqual([100, 200, 300]);
-  });
-
-  it('a key that never failed is never booked', () => {
+  it('answers the free failures at once, then doubles the wait up to the ceiling', () => {
     const t = new Throttle(options, clock().now);
-    expect(t.admit('honest')).toBeUndefined();
-    t.settle('honest', false, 'right');
-    expect(t.size).toBe(0);
+    expect(Array.from({ length: 8 }, () => t.fail('DEM\0pat'))).toEqual([
+      0, 0, 100, 200, 400, 800, 1000, 1000,
+    ]);
+  });
+
+  it('a cleared key starts again from nothing; other keys are not touched', () => {
+    const t = new Throttle(options, clock().now);
+    for (let i = 0; i < 4; i++) t.fail('a');
+    for (let i = 0; i < 3; i++) t.fail('b');
+    t.clear('a');
+    expect([t.fail('a'), t.failures('b')]).toEqual([0, 3]);
   });
 
   it('forgets a key after a quiet spell', () => {
     const c = clock();
     const t = new Throttle(options, c.now);
-    for (let i = 0; i < 5; i++) attempt(t, c, 'k', 'wrong');
+    for (let i = 0; i < 5; i++) t.fail('k');
     c.t += options.forgetMs + 1;
-    expect(t.admit('k')).toBeUndefined();
+    expect(t.failures('k')).toBe(0);
+    expect(t.fail('k')).toBe(0);
   });
 
-  it('keeps at most maxKeys keys, dropping the least recently used', () => {
-    const c = clock();
-    const t = new Throttle(options, c.now);
-    for (const key of ['a', 'b', 'c', 'd', 'e']) attempt(t, c, key, 'wrong');
+  it('keeps at most maxKeys keys, dropping the least recently failed', () => {
+    const t = new Throttle(options, clock().now);
+    for (const key of ['a', 'b', 'c', 'd', 'e']) t.fail(key);
     expect(t.size).toBe(3);
-    attempt(t, c, 'c', 'wrong');
-    attempt(t, c, 'f', 'wrong');
-    // c was used last but one: it stays; d was the oldest.
-    attempt(t, c, 'c', 'wrong');
-    expect(t.admit('c')).toBeGreaterThan(0);
-    expect(t.admit('d')).toBeUndefined();
+    t.fail('c');
+    t.fail('f');
+    // c failed last but one: it stays; d was the oldest.
+    expect([t.failures('c'), t.failures('d')]).toEqual([2, 0]);
   });
 });
 
 describe('the guard', () => {
   const strict = { account: options, address: { ...options, free: 4, maxKeys: 10 } };
 
+  /**
+   * A guard whose waits are held until `release` is called, so a test sees which answers came
+   * without waiting; each check takes a turn of the event loop.
+   */
   function guard() {
-    const c = clock();
     const slept: number[] = [];
+    const held: (() => void)[] = [];
+    let running = 0;
+    let mostAtOnce = 0;
     const g = new Guard(
       strict,
       (ms) => {
         slept.push(ms);
-        c.t += ms;
-        return Promise.resolve();
+        return new Promise<void>((r) => held.push(r));
       },
-      c.now,
+      clock().now,
     );
     const check = (account: string, address: string, ok: boolean) =>
       g.check(
         account,
         address,
-        () => Promise.resolve(ok),
+        async () => {
+          running += 1;
+          mostAtOnce = Math.max(mostAtOnce, running);
+          await new Promise((r) => setTimeout(r, 0));
+          running -= 1;
+          return ok;
+        },
         (v) => !v,
       );
-    return { g, slept, check };
+    const release = () => held.splice(0).forEach((r) => r());
+    return { g, slept, check, release, mostAtOnce: () => mostAtOnce };
   }
 
-  it('slows one account guessed from many addresses', async () => {
-    const { slept, check } = guard();
-    for (let i = 0; i < 5; i++) await check('DEM\0pat', `10.0.0.${i}`, false);
-    expect(slept).toEqual([100, 200, 400]);
+  /** Settles the checks, releasing every wait as it comes. */
+  async function settled<T>(g: { release(): void }, checks: Promise<T>[]): Promise<T[]> {
+    const timer = setInterval(() => g.release(), 1);
+    try {
+      return await Promise.all(checks);
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  it('checks a burst at one account one at a time and books every failure', async () => {
+    const g = guard();
+    const { slept, check, mostAtOnce } = g;
+    await settled(
+      g,
+      Array.from({ length: 6 }, (_, i) => check('DEM\0pat', `10.0.0.${i}`, false)),
+    );
+    expect(mostAtOnce()).toBe(1);
+    expect(slept).toEqual([100, 200, 400, 800]);
   });
 
-  it('slows one address guessing many accounts', async () => {
-    const { slept, check } = guard();
-    for (let i = 0; i < 6; i++) await check(`DEM\0user${i}`, '10.0.0.9', false);
+  it('checks a burst from one address one at a time, whatever the accounts', async () => {
+    const g = guard();
+    const { slept, check, mostAtOnce } = g;
+    await settled(
+      g,
+      Array.from({ length: 6 }, (_, i) => check(`DEM\0user${i}`, '10.0.0.9', false)),
+    );
+    expect(mostAtOnce()).toBe(1);
     expect(slept).toEqual([100, 200]);
   });
 
-  it("a right password clears the account but not the address's count", async () => {
-    const { g, check } = guard();
-    for (let i = 0; i < 4; i++) await check('DEM\0pat', '10.0.0.1', false);
-    await check('DEM\0pat', '10.0.0.1', true);
-    expect(g.accounts.admit('DEM\0pat')).toBeUndefined();
-    expect(g.addresses.admit('10.0.0.1')).toBeDefined();
+  it('different accounts from different addresses are checked side by side', async () => {
+    const { check, mostAtOnce } = guard();
+    await Promise.all(
+      Array.from({ length: 4 }, (_, i) => check(`DEM\0u${i}`, `10.0.1.${i}`, true)),
+    );
+    expect(mostAtOnce()).toBe(4);
+  });
+
+  it('never delays the right password, even behind a burst of wrong ones', async () => {
+    const { g, slept, check, release } = guard();
+    const wrong = Array.from({ length: 8 }, (_, i) => check('DEM\0pat', `10.0.0.${i}`, false));
+    // Answered while every wrong answer past the free ones is still held back.
+    await check('DEM\0pat', '10.0.9.9', true);
+    expect(slept).toEqual([100, 200, 400, 800, 1000, 1000]);
+    // It cleared the account: the next wrong password is one of the free ones again.
+    expect(g.accounts.failures('DEM\0pat')).toBe(0);
+    release();
+    await Promise.all(wrong);
+  });
+
+  it('a right password clears its address as well as its account', async () => {
+    const { g, check, release } = guard();
+    const guesses = Array.from({ length: 6 }, (_, i) => check(`DEM\0user${i}`, '10.0.0.1', false));
+    await check('DEM\0demo', '10.0.0.1', true);
+    expect(g.addresses.failures('10.0.0.1')).toBe(0);
+    release();
+    await Promise.all(guesses);
   });
 
   it('never waits for the right password of an account without failures', async () => {
@@ -139,7 +154,7 @@ describe('the guard', () => {
     expect(slept).toEqual([]);
   });
 
-  it('a check that threw counts no failure', async () => {
+  it('a check that threw counts no failure and gives back its turn', async () => {
     const { g, check } = guard();
     for (let i = 0; i < 2; i++) await check('k', 'a', false);
     await expect(
@@ -150,8 +165,32 @@ describe('the guard', () => {
         () => true,
       ),
     ).rejects.toThrow('disk');
+    expect(g.accounts.failures('k')).toBe(2);
     await check('k', 'a', true);
     expect(g.accounts.size).toBe(0);
+  });
+});
+
+describe('turns', () => {
+  it('runs the tasks of one key in order and forgets the key when done', async () => {
+    const turns = new Turns();
+    const order: string[] = [];
+    const task = (name: string, ms: number) => () =>
+      new Promise<string>((r) =>
+        setTimeout(() => {
+          order.push(name);
+          r(name);
+        }, ms),
+      );
+    const results = await Promise.all([
+      turns.run('k', task('slow', 20)),
+      turns.run('k', task('fast', 0)),
+      turns.run('other', task('elsewhere', 5)),
+    ]);
+    expect(results).toEqual(['slow', 'fast', 'elsewhere']);
+    expect(order).toEqual(['elsewhere', 'slow', 'fast']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(turns.size).toBe(0);
   });
 });
 

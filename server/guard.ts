@@ -1,13 +1,13 @@
 /**
- * Slows password guessing. Wrong passwords are counted per account (company and user) and per
- * source address; past a few free failures every further attempt on that key waits its turn,
- * the gap doubling with each failure up to a ceiling. A right password clears its account; an
- * address is forgotten after a quiet spell. Honest devices, which send the right password,
- * never wait.
+ * Slows password guessing without ever slowing the right password. Checks run one at a time
+ * per account and per source address, so a burst sent at once is checked in turn and every
+ * verdict is booked before the next check of that key. Only the answer to a wrong password
+ * waits: past a few free failures, a gap doubling with each failure up to a ceiling. A right
+ * password clears its account and its address; a key is forgotten after a quiet spell.
  */
 
 export interface ThrottleOptions {
-  /** Failures that cost nothing; the next attempt after them waits `baseMs`. */
+  /** Failures answered at once; the next one waits `baseMs`. */
   free: number;
   baseMs: number;
   maxMs: number;
@@ -19,13 +19,10 @@ export interface ThrottleOptions {
 
 interface Entry {
   failures: number;
-  /** Attempts that passed the gate and wait for their verdict. */
-  pending: number;
-  /** The earliest time the next attempt may be checked. */
-  next: number;
   lastFailure: number;
 }
 
+/** Failures per key, and the wait each new one costs. */
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
 
@@ -38,75 +35,72 @@ export class Throttle {
     return this.entries.size;
   }
 
-  /** The gap after `count` failures. */
+  /** The wait of the answer to the `count`th failure in a row. */
   private gap(count: number): number {
     const { free, baseMs, maxMs } = this.options;
-    if (count < free) return 0;
-    return Math.min(maxMs, baseMs * 2 ** Math.min(count - free, 30));
+    if (count <= free) return 0;
+    return Math.min(maxMs, baseMs * 2 ** Math.min(count - free - 1, 30));
   }
 
-  private entry(key: string, create: boolean): Entry | undefined {
+  /** Failures counted for the key now. */
+  failures(key: string): number {
+    const e = this.entries.get(key);
+    if (!e) return 0;
+    if (this.now() - e.lastFailure > this.options.forgetMs) {
+      this.entries.delete(key);
+      return 0;
+    }
+    return e.failures;
+  }
+
+  /** Books a failure; the wait of its answer. */
+  fail(key: string): number {
     const now = this.now();
-    let found = this.entries.get(key);
-    if (found && found.pending === 0 && now - found.lastFailure > this.options.forgetMs) {
-      this.entries.delete(key);
-      found = undefined;
-    }
-    if (!found) {
-      if (!create) return undefined;
-      this.makeRoom(now);
-      found = { failures: 0, pending: 0, next: 0, lastFailure: now };
-    } else {
-      this.entries.delete(key);
-    }
-    // Re-inserted on every use, so the map's order is the order of last use.
-    this.entries.set(key, found);
-    return found;
+    const failures = this.failures(key) + 1;
+    this.entries.delete(key);
+    this.makeRoom(now);
+    // Re-inserted on every failure, so the map's order is the order of last use.
+    this.entries.set(key, { failures, lastFailure: now });
+    return this.gap(failures);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
   }
 
   private makeRoom(now: number): void {
     if (this.entries.size < this.options.maxKeys) return;
     for (const [key, e] of this.entries) {
-      if (e.pending === 0 && now - e.lastFailure > this.options.forgetMs) this.entries.delete(key);
+      if (now - e.lastFailure > this.options.forgetMs) this.entries.delete(key);
     }
     for (const key of this.entries.keys()) {
       if (this.entries.size < this.options.maxKeys) break;
       this.entries.delete(key);
     }
   }
+}
 
-  /**
-   * Books the caller's turn and says how long it must wait before checking the password;
-   * undefined when the key has no failures, so nothing is booked. Attempts still waiting for
-   * their verdict count as failures, so a burst sent at once queues instead of passing together.
-   */
-  admit(key: string): number | undefined {
-    const e = this.entry(key, false);
-    if (!e || e.failures === 0) return undefined;
-    const now = this.now();
-    const slot = Math.max(now, e.next);
-    e.next = slot + this.gap(e.failures + e.pending);
-    e.pending += 1;
-    return slot - now;
+/** Runs tasks of one key one after another, in the order they came; keys run side by side. */
+export class Turns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  /** Keys with a task running or waiting. */
+  get size(): number {
+    return this.tails.size;
   }
 
-  /**
-   * The outcome of an attempt: "wrong" counts a failure, "right" forgets the failures,
-   * "none" only gives back the booking.
-   */
-  settle(key: string, booked: boolean, outcome: 'wrong' | 'right' | 'none'): void {
-    const e = this.entry(key, outcome === 'wrong');
-    if (!e) return;
-    if (booked && e.pending > 0) e.pending -= 1;
-    if (outcome === 'right') {
-      e.failures = 0;
-      e.next = 0;
-    } else if (outcome === 'wrong') {
-      e.failures += 1;
-      e.lastFailure = this.now();
-      e.next = Math.max(e.next, e.lastFailure + this.gap(e.failures));
-    }
-    if (e.failures === 0 && e.pending === 0) this.entries.delete(key);
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const result = before.then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
   }
 }
 
@@ -147,6 +141,8 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
 export class Guard {
   readonly accounts: Throttle;
   readonly addresses: Throttle;
+  private readonly accountTurns = new Turns();
+  private readonly addressTurns = new Turns();
 
   constructor(
     options = defaultGuardOptions,
@@ -158,9 +154,11 @@ export class Guard {
   }
 
   /**
-   * Waits the turn of the account and of the address, runs the check and books its verdict:
-   * `wrong` tells which verdicts are a wrong password. A right password forgets the account's
-   * failures but not the address's: it says nothing about the other guesses sent from there.
+   * Runs the check in the turn of its address, then of its account, books its verdict (`wrong`
+   * tells which verdicts are a wrong password) and answers a wrong one after its wait. The
+   * wait is spent after both turns are given back, so it holds up no other check. The address
+   * turn comes first: a burst from one address then queues there, and a device elsewhere
+   * finds at most one of its checks ahead on the account.
    */
   async check<T>(
     account: string,
@@ -169,24 +167,21 @@ export class Guard {
     wrong: (verdict: T) => boolean,
   ): Promise<T> {
     const from = addressKey(address);
-    const byAccount = this.accounts.admit(account);
-    const byAddress = this.addresses.admit(from);
-    const wait = Math.max(byAccount ?? 0, byAddress ?? 0);
-    let done = false;
-    let failed = false;
-    try {
-      if (wait > 0) await this.sleep(wait);
-      const verdict = await run();
-      done = true;
-      failed = wrong(verdict);
-      return verdict;
-    } finally {
-      this.accounts.settle(
-        account,
-        byAccount !== undefined,
-        !done ? 'none' : failed ? 'wrong' : 'right',
-      );
-      this.addresses.settle(from, byAddress !== undefined, failed ? 'wrong' : 'none');
-    }
+    const { verdict, wait } = await this.addressTurns.run(from, () =>
+      this.accountTurns.run(account, async () => {
+        const verdict = await run();
+        if (!wrong(verdict)) {
+          this.accounts.clear(account);
+          this.addresses.clear(from);
+          return { verdict, wait: 0 };
+        }
+        return {
+          verdict,
+          wait: Math.max(this.accounts.fail(account), this.addresses.fail(from)),
+        };
+      }),
+    );
+    if (wait > 0) await this.sleep(wait);
+    return verdict;
   }
 }

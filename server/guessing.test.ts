@@ -1,6 +1,6 @@
 /** Wrong passwords are slowed at every door: Auth, Sync, Upload and the admin page. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Guard, type ThrottleOptions } from './guard';
+import { defaultGuardOptions, Guard, type ThrottleOptions } from './guard';
 import {
   adminAccount,
   getJson,
@@ -104,4 +104,78 @@ describe('guessing', () => {
       expect(await op(as('NOPE', 'demo'))).toEqual(await op(as('DEM', 'ghost')));
     }
   });
+});
+
+describe('a burst of guesses', () => {
+  /** Each answer's wait on the guard's own clock, and the server behind a trusted gateway. */
+  let burst: TestServer;
+  const slept: number[] = [];
+  beforeAll(async () => {
+    const guard = new Guard(defaultGuardOptions, (ms) => {
+      slept.push(ms);
+      return Promise.resolve();
+    });
+    burst = await startTestServer({ guard, trustedGateways: ['127.0.0.1'] });
+  });
+  afterAll(() => burst.stop());
+
+  /** An Auth from the device at `address`, behind the gateway; its wait, and whether it got in. */
+  const login = async (password: string, address: string) => {
+    const before = slept.length;
+    const res = await fetch(
+      `${burst.base}/Auth?${query({ ...ident('demo', password), ver: '1.0' })}`,
+      { headers: { 'X-Forwarded-For': address } },
+    );
+    const body = (await res.json()) as { AuthResult: { data?: number } };
+    return { waited: slept.length > before, inside: body.AuthResult.data === 1 };
+  };
+
+  it('40 wrong passwords at once are mostly answered after 10 s; the right one at once', async () => {
+    slept.length = 0;
+    const wrong = Array.from({ length: 40 }, (_, i) => login(`guess ${i}`, '198.51.100.7'));
+    const right = login('demo', '203.0.113.5');
+    const [owner] = await Promise.all([right, ...wrong]);
+    expect(owner).toEqual({ waited: false, inside: true });
+    // Waits of the answers on the guard's clock: every wrong verdict was booked in turn.
+    expect(slept.filter((ms) => ms >= 10_000).length).toBeGreaterThanOrEqual(28);
+    expect(Math.max(...slept)).toBe(30_000);
+    // After the burst the owner still gets in at once.
+    expect(await login('demo', '203.0.113.5')).toEqual({ waited: false, inside: true });
+  });
+
+  it("guesses at other accounts hold no right login from the guesser's address", async () => {
+    slept.length = 0;
+    for (let i = 0; i < 16; i++)
+      await fetch(`${burst.base}/Auth?${query({ ...ident(`ghost${i}`, 'x'), ver: '1.0' })}`, {
+        headers: { 'X-Forwarded-For': '198.51.100.9' },
+      }).then((r) => r.text());
+    expect(slept.length).toBeGreaterThan(0);
+    expect(await login('demo', '198.51.100.9')).toEqual({ waited: false, inside: true });
+    // The right login cleared the address: the next wrong one there is free again.
+    expect(await login('wrong', '198.51.100.9')).toEqual({ waited: false, inside: false });
+  });
+
+  it.each([
+    ['trusted', ['127.0.0.1'], 0],
+    ['not trusted', [], 4],
+  ])(
+    'gateway %s: guesses at many accounts that claim many addresses',
+    async (_name, trustedGateways, slowed) => {
+      const waited: number[] = [];
+      const guard = new Guard(defaultGuardOptions, (ms) => {
+        waited.push(ms);
+        return Promise.resolve();
+      });
+      const office = await startTestServer({ guard, trustedGateways });
+      try {
+        for (let i = 0; i < 14; i++)
+          await fetch(`${office.base}/Auth?${query({ ...ident(`nobody${i}`, 'x'), ver: '1.0' })}`, {
+            headers: { 'X-Forwarded-For': `192.0.2.${i}` },
+          }).then((r) => r.text());
+      } finally {
+        await office.stop();
+      }
+      expect(waited).toHaveLength(slowed);
+    },
+  );
 });

@@ -38,6 +38,28 @@ describe('framing', () => {
   });
 });
 
+describe('headers on every reply', () => {
+  it.each([
+    ['the page', '/'],
+    ['a script', '/assets/worker-Ab3dE_9z.js'],
+    ['a missing file', '/nothing-here.js'],
+    ['an unknown operation', '/kst/kst.svc/Nope'],
+    ['an operation', '/kst/kst.svc/Auth?username=demo&password=demo&company=DEM'],
+    ['the admin login refusal', '/admin'],
+  ])('%s is never sniffed', async (_name, path) => {
+    const res = await fetch(`${srv.url}${path}`);
+    await res.text();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/', '/assets/worker-Ab3dE_9z.js'])('the app at %s may not be framed', async (path) => {
+    const res = await fetch(`${srv.url}${path}`);
+    await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe("the app's policy", () => {
   it.each([
     ['/', APP_POLICY],

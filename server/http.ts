@@ -10,8 +10,11 @@ import { isRecord } from '../src/shared/guards';
 import { handleAdmin, type AdminSettings } from './admin';
 import { openDatabase } from './db';
 import { Faults, type FaultSpec, type Operation } from './faults';
-import { BackOffice, type Reply } from './service';
-import { readBody } from './body';
+import { AUTHENTICATION, BackOffice, type Reply } from './service';
+import { BodyReader, readBody } from './body';
+import { Intake } from './intake';
+import { leadingMembers } from './leading-members';
+import { clientAddress, trustedSet } from './client-address';
 import { EncodedBody, varyOn } from './encoding';
 import { CSP_REPORT_PATH, serveStatic } from './statics';
 
@@ -40,6 +43,8 @@ export interface ServerOptions {
   tls?: TlsFiles;
   /** Sees every content-security-policy violation a browser reported. */
   onCspViolation?: (violation: CspViolation) => void;
+  /** Gateways whose forwarded header names the device's address; none by default. */
+  trustedGateways?: readonly string[];
 }
 
 /** What a browser reported blocking, without query strings (they may carry a password). */
@@ -60,6 +65,8 @@ export interface RunningServer {
 
 export const SERVICE_PATH = '/kst/kst.svc';
 const DEFAULT_MAX_BODY = 10 * 1024 * 1024;
+/** Bodies up to this size are taken before their credentials are checked. */
+export const SMALL_BODY = 64 * 1024;
 
 const operationPaths: Record<string, { op: Operation; method: 'GET' | 'POST' }> = {
   [`${SERVICE_PATH}/auth`]: { op: 'Auth', method: 'GET' },
@@ -210,6 +217,8 @@ export function loggedHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const started = Date.now();
+    // Every reply, errors and 404s included: a browser must never read one as another type.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -289,12 +298,14 @@ interface ProtocolContext {
   office: BackOffice;
   faults: Faults;
   maxBody: number;
+  trusted: ReadonlySet<string>;
+  intake: Intake;
   onRequest?: (request: RecordedRequest) => void;
 }
 
 /** One protocol request: Auth, Sync or Upload, with the faults injected for its operation. */
 async function protocol(
-  { office, faults, maxBody, onRequest }: ProtocolContext,
+  ctx: ProtocolContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -310,18 +321,76 @@ async function protocol(
     return status;
   };
   if (req.method !== route.method) return fail(405, `${op} takes ${route.method} requests.`);
+  const from = clientAddress(req, ctx.trusted);
 
   let bodyText = '';
+  let release: (() => void) | undefined;
   if (req.method === 'POST') {
-    const read = await readBody(req, maxBody);
-    if (!read.ok) {
-      if (read.reason === 'aborted') return 0;
-      // Not reading the rest: the connection closes after this reply.
-      res.on('finish', () => req.socket.destroy());
-      return fail(413, 'The upload is too large.', { Connection: 'close' });
-    }
-    bodyText = read.text;
+    const read = await readUpload(ctx, req, res, from, fail);
+    if (typeof read === 'number') return read;
+    ({ text: bodyText, release } = read);
   }
+  try {
+    return await answer(ctx, req, res, url, op, bodyText, from, fail);
+  } finally {
+    release?.();
+  }
+}
+
+/**
+ * The body of an upload. Up to `SMALL_BODY` bytes are taken from anyone; a larger body only
+ * once the credentials at its start have passed, and only while the intake has room for it,
+ * so requests with a wrong password cannot make the server hold their megabytes. The status
+ * sent when the body was refused.
+ */
+async function readUpload(
+  { office, maxBody, intake }: ProtocolContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  from: string | undefined,
+  fail: (status: number, msg: string, extra?: Record<string, string>) => Promise<number>,
+): Promise<{ text: string; release?: () => void } | number> {
+  // Not reading the rest of a refused body: the connection closes after the reply.
+  const refuse = (status: number, msg: string, extra: Record<string, string> = {}) => {
+    res.on('finish', () => req.socket.destroy());
+    return fail(status, msg, { Connection: 'close', ...extra });
+  };
+  if (Number(req.headers['content-length'] ?? 0) > maxBody)
+    return refuse(413, 'The upload is too large.');
+  const reader = new BodyReader(req);
+  let state = await reader.fill(SMALL_BODY);
+  if (state === 'aborted') return 0;
+  if (state === 'ended') return { text: reader.bytes.toString('utf8') };
+  const members = leadingMembers(reader.bytes.toString('utf8'));
+  if (!members.has('password'))
+    return refuse(
+      400,
+      'The upload could not be read: its credentials must come before its record.',
+    );
+  if (!(await office.uploadAdmitted(members, from))) return refuse(200, AUTHENTICATION);
+  const release = intake.take(from);
+  if (!release)
+    return refuse(503, 'The back office is receiving other large uploads. Try again in a minute.', {
+      'Retry-After': '60',
+    });
+  state = await reader.fill(maxBody);
+  if (state === 'ended') return { text: reader.bytes.toString('utf8'), release };
+  release();
+  if (state === 'aborted') return 0;
+  return refuse(413, 'The upload is too large.');
+}
+
+/** The office's answer to a request whose body has been read, with the faults injected. */
+async function answer(
+  { office, faults, onRequest }: ProtocolContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  op: Operation,
+  bodyText: string,
+  from: string | undefined,
+  fail: (status: number, msg: string) => Promise<number>,
+): Promise<number> {
   onRequest?.({ method: req.method!, url: req.url!, headers: req.headers, body: bodyText });
 
   const fault = faults.take(op);
@@ -336,11 +405,11 @@ async function protocol(
     } catch {
       return fail(400, 'The upload could not be read: the body is not JSON.');
     }
-    reply = await office.upload(parsed, req.socket.remoteAddress);
+    reply = await office.upload(parsed, from);
   } else if (op === 'Sync') {
-    reply = await office.sync(url.searchParams, req.socket.remoteAddress);
+    reply = await office.sync(url.searchParams, from);
   } else {
-    reply = await office.auth(url.searchParams, req.socket.remoteAddress);
+    reply = await office.auth(url.searchParams, from);
   }
   if (fault?.loseReply) {
     cutAfterHeaders(res);
@@ -365,7 +434,15 @@ export async function startServer(
   const cors = new Set(options.corsOrigins ?? []);
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const log = options.log ?? (() => undefined);
-  const service: ProtocolContext = { office, faults, maxBody, onRequest: options.onRequest };
+  const trusted = trustedSet(options.trustedGateways);
+  const service: ProtocolContext = {
+    office,
+    faults,
+    maxBody,
+    trusted,
+    intake: new Intake(),
+    onRequest: options.onRequest,
+  };
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> => {
     if (url.pathname.toLowerCase().startsWith(`${SERVICE_PATH}/`)) {
@@ -379,7 +456,12 @@ export async function startServer(
     if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
       // No other site may show the admin page in a frame and have its forms clicked.
       res.setHeader('X-Frame-Options', 'DENY');
-      return handleAdmin({ office, faults, admin: options.admin, maxBody }, req, res, url);
+      return handleAdmin(
+        { office, faults, admin: options.admin, maxBody, from: clientAddress(req, trusted) },
+        req,
+        res,
+        url,
+      );
     }
     return serveStatic(options.distDir, url.pathname, req, res);
   };

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { checkExposure, readSettings, SettingsError, type Settings } from './config';
+import { checkExposure, isLoopback, readSettings, SettingsError, type Settings } from './config';
 import { startGateway } from './gateway';
 import { startServer, SERVICE_PATH, type TlsFiles } from './http';
 import { LARGE_COMPANY, seedDemo } from './seed';
@@ -116,6 +116,7 @@ async function runBackOffice({
       dataFile: settings.dataFile,
       distDir: settings.distDir,
       corsOrigins: settings.corsOrigins,
+      trustedGateways: settings.trustedGateways,
       faults: settings.faults,
       admin: settings.admin,
       tls,
@@ -126,8 +127,9 @@ async function runBackOffice({
     office,
   );
   const base = shown(running);
+  // Only the built-in default is printed, and only while no one else can reach the server.
   const secret = (fromSetting: boolean, value: string, name: string) =>
-    fromSetting ? `(the one set in ${name})` : value;
+    fromSetting || !isLoopback(settings.host) ? `(the one set in ${name})` : value;
   const { demo, admin } = settings;
   const large = settings.large ? `  (large contractor: ${LARGE_COMPANY})` : '';
   const demoPassword = secret(demo.passwordFromSetting, demo.password, 'KESTRIN_DEMO_PASSWORD');

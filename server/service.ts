@@ -113,6 +113,20 @@ export class BackOffice {
     };
   }
 
+  /**
+   * True when the members read from the start of an upload carry a right password: a large
+   * upload is taken only then.
+   */
+  async uploadAdmitted(members: ReadonlyMap<string, unknown>, from?: string): Promise<boolean> {
+    const text = (name: string) => {
+      const value = members.get(name);
+      return typeof value === 'string' ? value : undefined;
+    };
+    const [username, password, company] = [text('username'), text('password'), text('company')];
+    if (username === undefined || password === undefined || !company) return false;
+    return (await this.verify(company, username, password, from)) === 'ok';
+  }
+
   async upload(body: unknown, from?: string): Promise<Reply> {
     const fail = (status: number, msg: string) =>
       json(status, { UploadResult: { success: 0, msg } });
@@ -137,11 +151,13 @@ export class BackOffice {
     if (!company || (await this.verify(company, username!, password!, from)) !== 'ok')
       return fail(200, AUTHENTICATION);
     if (!deviceName) return fail(200, 'This device has no name. Enter one in Setup and try again.');
-    if (!this.mayUseName(companyCode(company), deviceName, installationOf(body.deviceId)))
+    const installation = installationOf(body.deviceId);
+    if (!this.mayUseName(companyCode(company), deviceName, installation))
       return fail(200, DEVICE_NAME_TAKEN);
     const outcome = this.uploads.receive({
       company: companyCode(company),
       deviceName,
+      installation,
       ...record,
     });
     return json(200, { UploadResult: { success: 1, ...outcome } });

@@ -86,6 +86,8 @@ export const APP_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
+  // No other site may show the app in a frame and have its buttons clicked.
+  "frame-ancestors 'none'",
   `report-uri ${CSP_REPORT_PATH}`,
 ].join('; ');
 
@@ -116,6 +118,8 @@ export const appFiles: StaticProfile = {
   headers: (relativeFile, type) => ({
     'Cache-Control': cacheControl(relativeFile),
     'X-Content-Type-Options': 'nosniff',
+    // For browsers that do not read frame-ancestors.
+    'X-Frame-Options': 'DENY',
     ...(/^(text\/html|text\/javascript)/.test(type)
       ? { 'Content-Security-Policy': APP_POLICY }
       : {}),

@@ -15,6 +15,8 @@ type Row = Record<string, unknown>;
 export interface UploadInput {
   company: string;
   deviceName: string;
+  /** The installation that sent it; a device that names none is known by its name alone. */
+  installation?: string;
   batch: number;
   pendingBatches: number[];
   rows: Record<RowKind, Row[]>;
@@ -84,27 +86,42 @@ export class Uploads {
   }
 
   private receiveInTransaction(input: UploadInput): UploadOutcome {
-    const { company, deviceName, batch } = input;
+    const { company, deviceName, batch, installation } = input;
     let epoch = this.devices.get(company, deviceName, this.master.head()).epoch;
     const print = fingerprint(input.rows);
-    const known = this.db
-      .prepare(
-        'SELECT fingerprint FROM upload_batches WHERE company = ? AND device_name = ? AND epoch = ? AND batch = ?',
-      )
-      .get(company, deviceName, epoch, batch) as { fingerprint: string } | undefined;
-    // The same number with other rows: the device's numbering started again after its
-    // database was rebuilt, so its batches are counted afresh.
-    if (known && known.fingerprint !== print) epoch = this.devices.newEpoch(company, deviceName);
-    if (!known || known.fingerprint !== print) this.store(input, epoch, print);
+    /** Where the rows of the batch just sent are kept: under a name the installation used before, or this one. */
+    let home = { deviceName, epoch };
+    const sentBefore = this.sentBy(company, installation, batch);
+    if (sentBefore?.fingerprint === print) {
+      // The same batch again, maybe under a new device name: its rows are known.
+      home = sentBefore;
+    } else {
+      // The same number with other rows: the device's numbering started again after its
+      // database was rebuilt, so its batches are counted afresh.
+      if (sentBefore) {
+        const retired = this.devices.newEpoch(company, sentBefore.deviceName);
+        if (sentBefore.deviceName === deviceName) epoch = retired;
+      }
+      const known = this.db
+        .prepare(
+          'SELECT fingerprint FROM upload_batches WHERE company = ? AND device_name = ? AND epoch = ? AND batch = ?',
+        )
+        .get(company, deviceName, epoch, batch) as { fingerprint: string } | undefined;
+      if (known && known.fingerprint !== print) epoch = this.devices.newEpoch(company, deviceName);
+      if (!known || known.fingerprint !== print) this.store(input, epoch, print);
+      home = { deviceName, epoch };
+    }
 
-    const recorded = this.recorded(company, deviceName, epoch, batch);
+    const recorded = this.recorded(company, home.deviceName, home.epoch, batch);
     const answer = (kind: RowKind): RowResult[] =>
       input.rows[kind].map((row) => ({
         id: row.id as number,
         success: recorded[kind].get(row.id as number) ?? 0,
       }));
     const batches: BatchResult[] = input.pendingBatches.map((n) => {
-      const rec = this.recorded(company, deviceName, epoch, n);
+      // A batch the installation sent is found under whatever name it went.
+      const where = this.sentBy(company, installation, n) ?? { deviceName, epoch };
+      const rec = this.recorded(company, where.deviceName, where.epoch, n);
       const list = (kind: RowKind) => [...rec[kind]].map(([id, success]) => ({ id, success }));
       return {
         batch: n,
@@ -122,14 +139,34 @@ export class Uploads {
     };
   }
 
+  /**
+   * The latest batch of this number the installation sent, under any device name, among the
+   * batches of that name's current numbering.
+   */
+  private sentBy(
+    company: string,
+    installation: string | undefined,
+    batch: number,
+  ): { deviceName: string; epoch: number; fingerprint: string } | undefined {
+    if (installation === undefined) return undefined;
+    return this.db
+      .prepare(
+        'SELECT b.device_name AS deviceName, b.epoch, b.fingerprint FROM upload_batches b ' +
+          'JOIN devices d ON d.company = b.company AND d.device_name = b.device_name AND d.epoch = b.epoch ' +
+          'WHERE b.company = ? AND b.installation = ? AND b.batch = ? ORDER BY b.rowid DESC LIMIT 1',
+      )
+      .get(company, installation, batch) as
+      { deviceName: string; epoch: number; fingerprint: string } | undefined;
+  }
+
   private store(input: UploadInput, epoch: number, print: string): void {
     const { company, deviceName, batch } = input;
     const at = nowText();
     this.db
       .prepare(
-        'INSERT INTO upload_batches (company, device_name, epoch, batch, fingerprint, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO upload_batches (company, device_name, epoch, batch, fingerprint, received_at, installation) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(company, deviceName, epoch, batch, print, at);
+      .run(company, deviceName, epoch, batch, print, at, input.installation ?? null);
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO upload_rows (company, device_name, epoch, batch, kind, row_id, success, reason, job_key, resource, data, received_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',

@@ -7,7 +7,9 @@ import type { SqlEngine, SqlRow } from '../platform/sql/connection';
 import { createBetterSqliteEngine } from '../platform/sql/engine.better-sqlite3.node';
 import { createWasmMemoryEngine } from '../platform/sql/engine.wasm-memory';
 import { withDb } from '../lib/kstdb/db';
+import { lifecycleOps, type LifecycleOps } from '../lib/kstdb/lifecycle';
 import { createStore, type KstStore } from '../lib/kstdb/store';
+import type { UpgradeStep } from '../lib/kstdb/upgrades';
 import type { TransactionRecord } from '../lib/kstdb/types';
 import { afterThisTest } from './cleanup';
 
@@ -58,6 +60,34 @@ export async function openStore(
       withDb(engine, (db) => Number(db.get(`SELECT COUNT(*) AS n FROM [${table}]`)!['n'])),
   };
 }
+
+/** Everything an upgrade must keep: tables, rows, row numbers and the schema version. */
+export function storeSnapshot(s: TestStore) {
+  return withDb(s.engine, (db) => {
+    const tables = db
+      .all("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'")
+      .map((r) => String(r['name']))
+      .sort();
+    const numbered = db.get("SELECT 1 AS y FROM sqlite_master WHERE name = 'sqlite_sequence'");
+    return {
+      tables,
+      rows: Object.fromEntries(
+        tables.map((t) => [t, db.all(`SELECT * FROM [${t}] ORDER BY rowid`)]),
+      ),
+      sequences: Object.fromEntries(
+        (numbered ? db.all('SELECT name, seq FROM sqlite_sequence') : []).map((r) => [
+          r['name'],
+          r['seq'],
+        ]),
+      ),
+      version: Number(db.get('PRAGMA user_version')!['user_version']),
+    };
+  });
+}
+
+/** The store's build and upgrade over the test store's database, with steps of the test's own. */
+export const lifecycleWith = (s: TestStore, steps: readonly UpgradeStep[]): LifecycleOps =>
+  lifecycleOps({ engine: s.engine, platformName: 'other', excludeFromBackup: () => {} }, steps);
 
 export const entry = (over: Partial<TransactionRecord> = {}): TransactionRecord => ({
   resType: 'Labor',

@@ -619,12 +619,54 @@ describe('UPLOAD and processKstUpload', () => {
     expect(app.busy()).toBeUndefined();
   });
 
-  it('offline: the entries move into a batch and show as pending', async () => {
+  it('offline: says so before any batch is made; the entries keep waiting, in the reports too', async () => {
     const app = await withEntries();
+    const reportedJobs = await app.kstdb.JobCount();
     app.platform.network.set(false);
-    await app.pressUpload();
+    await app.click(app.button('dashboard', 'dash_upload_button'));
+    // Said at once: there is nothing to look at before sending.
+    expect(app.win('uploadsummary')).toBeNull();
     expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
     expect(app.busy()).toBeUndefined();
+    expect(banners(app)).toEqual([
+      [2, '3 record(s) need to be uploaded.  Press UPLOAD to update.'],
+    ]);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 3, pending: 0 });
+    expect(await app.kstdb.JobCount()).toBe(reportedJobs);
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(0);
+
+    // Back online, the next upload sends them in the first batch, naming no earlier one.
+    app.platform.network.set(true);
+    await app.dismissAlert();
+    await app.pressUpload();
+    const { record } = app.pending('Upload').params as {
+      record: { pendingBatches: string; batch: number; time: unknown[]; equipment: unknown[] };
+    };
+    expect([record.pendingBatches, record.batch]).toEqual(['', 1]);
+    expect(record.time.length + record.equipment.length).toBe(3);
+  });
+
+  it.each([
+    ['success without a batch number', { success: 1, employees: [] }],
+    ['rows that are not a list', { success: 1, batch: 1, employees: { id: 1, success: 1 } }],
+    [
+      // Its own rows accepted, but an earlier batch unusable: none of it may be applied.
+      'an earlier batch that cannot be used',
+      {
+        success: 1,
+        batch: 1,
+        employees: [1, 2].map((id) => ({ id, success: 1 })),
+        batches: [{ batch: 'x' }],
+      },
+    ],
+  ])('a reply with %s is bad data from the back office and changes nothing', async (_, reply) => {
+    const app = await withEntries();
+    await app.pressUpload();
+    expect(app.pending('Upload').params).toMatchObject({ record: { batch: 1 } });
+    await app.answer('Upload', { UploadResult: reply });
+    expect(app.alertText()).toBe(app.platform.locale.text('upload_bad_data'));
+    expect(app.busy()).toBeUndefined();
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
   });
 

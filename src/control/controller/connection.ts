@@ -1,5 +1,5 @@
-import { kstdb } from '../../lib/kstdb';
-import { sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { batchResultsOf, kstdb } from '../../lib/kstdb';
+import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -52,6 +52,8 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 /** Told by name: the store's errors reach the UI thread as copies from its worker. */
 const isSyncDataError = (error: unknown): boolean =>
   error instanceof Error && error.name === 'SyncDataError';
+const isUploadDataError = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'UploadDataError';
 
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
@@ -63,14 +65,15 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
     status.status = true;
-    status.statusMsg = `${good} record(s) uploaded successfully.`;
+    status.statusMsg = locale.counted('dash_uploaded', good);
   }
   if (bad > 0) {
     status.errorStatus = true;
-    status.errorMsg = `${bad} record(s) had errors.`;
+    status.errorMsg = locale.counted('dash_rejected', bad);
   }
   return status;
 }
@@ -173,7 +176,7 @@ export const connectionCases = {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
     if (isBusy()) return;
     const { username, password } = event.DATA;
-    showAct('Logging In...');
+    showAct(platform().locale.text('busy_login'));
     loginUnderWay = {
       known:
         settings.username === username &&
@@ -271,7 +274,7 @@ export const connectionCases = {
   LOAD: (event) => {
     if (isBusy()) return;
     const { syncType } = event.DATA;
-    showAct('Updating...');
+    showAct(platform().locale.text('busy_sync'));
     sync(...identity(), syncType, (progress) =>
       setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
     );
@@ -302,20 +305,32 @@ export const connectionCases = {
   UPLOAD: async () => {
     if (isBusy()) return;
     closeUploadSummary();
-    showAct('Uploading...');
+    // Told before any batch is made: with no connection the entries keep waiting (and stay in
+    // the reports), rather than sit in a batch that never left the phone.
+    if (!connected()) {
+      launchEvent({ TYPE: 'ERROR', MESS: text('net_no_connection') });
+      return;
+    }
+    showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
     upload(...identity(), payload);
   },
 
   [services.upload.successHandler]: async (event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    setActMessage('Uploaded');
-    await kstdb.processBatch(reply as BatchResult);
-    for (const earlier of Array.isArray(reply.batches) ? reply.batches : []) {
-      await kstdb.processBatch(earlier);
+    let results: BatchResult[];
+    try {
+      // Checked whole first: an answer that cannot be used changes nothing on the phone.
+      results = batchResultsOf(reply);
+    } catch (error) {
+      // The back office's data at fault, not the phone's storage; the batch stays pending.
+      if (!isUploadDataError(error)) throw error;
+      launchEvent({ TYPE: 'ERROR', MESS: text('upload_bad_data') });
+      return;
     }
-    // processBatch has checked the number: it is a whole number or its text.
-    platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(reply.batch));
+    setActMessage(platform().locale.text('busy_uploaded'));
+    for (const result of results) await kstdb.processBatch(result);
+    platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
     await slots.dashboard?.updateStatus(uploadStatus(reply));
     hideAct();

@@ -3,6 +3,7 @@ import { localText, type TextValues } from '../../kst/ui/local-text';
 import { text } from '../../kst/ui/rows';
 import { createUploadSummaryView } from '../../kst/ui/UploadSummaryView';
 import { kstdb } from '../../lib/kstdb';
+import { connected } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import { showAlert as showAlertDialog } from '../../platform/ui/index';
 import { formatDate, launchEvent } from '../../tools/common';
@@ -149,7 +150,8 @@ export const dayViewCases = {
 
   UPLOADASK: async () => {
     if (isBusy()) return;
-    if (platform().prefs.getBool(UPLOAD_SUMMARY_PREF) === false) {
+    // With no connection the upload says so at once, before anything is looked at.
+    if (!connected() || platform().prefs.getBool(UPLOAD_SUMMARY_PREF) === false) {
       launchEvent({ TYPE: 'UPLOAD', DATA: '' });
       return;
     }

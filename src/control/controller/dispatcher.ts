@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
@@ -49,7 +50,7 @@ const caseOf = (type: unknown): Case<KstEventType> | undefined =>
 export async function processGlocalListener(event: Record<string, unknown>): Promise<void> {
   const handler = caseOf(event.TYPE);
   if (!handler) {
-    showAlert('Unhandled Proc');
+    showAlert(platform().locale.text('event_unhandled'));
     return;
   }
   try {

@@ -70,24 +70,29 @@ export function askToErase(count: number): Promise<boolean> {
   );
 }
 
-const AUTH_DENIED = 'Access to server was denied.  Check your settings and try again.';
-const NO_SERVER = 'Unable to contact server.  Check your web service in Setup.';
-
 /** The alert text of an ERROR event: a few messages are rewritten, the rest shown as sent. */
 export function errorText(mess: string | undefined): string {
-  if (mess === undefined || mess === '') {
-    return platform().locale.text('error_generic');
+  const { locale } = platform();
+  if (mess === undefined || mess === '') return locale.text('error_generic');
+  if (mess === 'Authentication') return locale.text('auth_denied');
+  if (mess === 'netvalidation_error' || mess === 'netdownload_error') {
+    return locale.text('server_unreachable');
   }
-  if (mess === 'Authentication') return AUTH_DENIED;
-  if (mess === 'netvalidation_error' || mess === 'netdownload_error') return NO_SERVER;
   return mess;
 }
 
+/** Store failures told apart by name: they reach the UI thread as copies from the worker. */
+const failureKeys: Readonly<Record<string, string>> = {
+  // A second tab holds the database: say so, it is the one failure the user can mend.
+  DatabaseLockedError: 'db_locked',
+  // An update's upgrade step failed and was undone; the next start tries it again.
+  SchemaUpgradeError: 'db_upgrade_error',
+};
+
 /** What the user is told when a store operation failed; nothing was changed by it. */
 export function storeFailureText(error: unknown): string {
-  // A second tab holds the database: say so, it is the one failure the user can mend.
-  const locked = error instanceof Error && error.name === 'DatabaseLockedError';
-  return platform().locale.text(locked ? 'db_locked' : 'db_error');
+  const key = error instanceof Error ? failureKeys[error.name] : undefined;
+  return platform().locale.text(key ?? 'db_error');
 }
 
 export async function handleError(event: Delivered<'ERROR'>): Promise<void> {

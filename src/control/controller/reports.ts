@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import { createReportView, type ReportEntry, type ReportParams } from '../../kst/ui/ReportsView';
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
@@ -193,7 +194,7 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  */
 export const reportCases = {
   REPORT: async () => {
-    showAct('Loading...');
+    showAct(platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
     closeWindow(slots.reports);
     slots.reports = win;

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type App } from '../../test/controller-harness';
+import { entry } from '../../test/store';
+import { twoJobs } from '../../test/fixtures/records';
 
 const complete = { webService: 'http://office/kst/kst.svc', deviceName: 'Truck 4', company: 'ABC' };
 
@@ -152,6 +154,44 @@ describe('start-up', () => {
     expect(app.windows()).toEqual(['alert']);
     // Not marked as run, so the next start builds again.
     expect(app.platform.prefs.has('firstrun')).toBe(false);
+  });
+
+  it('a new version started with no signal still lists the jobs and keeps the entries', async () => {
+    const app = await bootApp({
+      prefs: { ...complete, firstrun: false, version: '1.0.0' },
+      appVersion: '2.0.0',
+      online: false,
+      before: async ({ kstdb }) => {
+        await kstdb.processRecords({ jobs: twoJobs() }, 'full');
+        await kstdb.addTransactions(entry({ jobNum: '50', jobChg: '1' }));
+      },
+    });
+    expect(app.platform.prefs.getText('version')).toBe('2.0.0');
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 1, pending: 0 });
+    // The entry button's sync finds no connection; the next tap opens the jobs on the phone.
+    await app.launch({ TYPE: 'TIMEENTRY' });
+    expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
+    await app.dismissAlert();
+    await app.launch({ TYPE: 'TIMEENTRY' });
+    expect(app.alertText()).toBeUndefined();
+    expect(app.windows()).toContain('jobs');
+    expect([...app.win('jobs')!.querySelectorAll('[role="option"]')].length).toBe(2);
+  });
+
+  it('an upgrade step that fails says so, and the next start tries it again', async () => {
+    const failed = Object.assign(new Error('Upgrade step 2 (crews) failed: disk full'), {
+      name: 'SchemaUpgradeError',
+    });
+    const app = await bootApp({
+      prefs: { ...complete, firstrun: false, version: '1.0.0' },
+      appVersion: '2.0.0',
+      before: ({ kstdb }) => {
+        vi.spyOn(kstdb, 'upgradeDatabase').mockRejectedValue(failed);
+      },
+    });
+    expect(app.alertText()).toBe(app.platform.locale.text('db_upgrade_error'));
+    expect(app.windows()).toEqual(['alert']);
+    expect(app.platform.prefs.getText('version')).toBe('1.0.0');
   });
 });
 

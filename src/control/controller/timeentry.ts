@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
@@ -42,7 +43,7 @@ export const timeEntryCases = {
         closeWindow(slots.dashboard);
         slots.dashboard = undefined;
       } else {
-        showAlert('No jobs found.');
+        showAlert(platform().locale.text('jobs_none'));
       }
     } else {
       const { full, reg } = services.sync.syncType;

@@ -1,3 +1,4 @@
+import { DEFAULT_UNION_LABOR } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import {
   createButton,
@@ -10,7 +11,6 @@ import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
 import type { KstEvent } from '../../tools/events';
 import {
-  QUANTITY_MESSAGE,
   blankCheck,
   cutDecimals,
   expenseInRange,
@@ -18,6 +18,7 @@ import {
   hoursInRange,
   hoursMessage,
   quantityInRange,
+  quantityMessage,
 } from './amounts';
 import { createCalendar } from './calendar';
 import { createScreenFrame } from './frame';
@@ -53,8 +54,16 @@ interface HoursEntry extends View {
   lock(): void;
 }
 
+const captionKeys: Partial<Record<Caption, string>> = {
+  Expense: 'entry_expense',
+  Hours: 'entry_hours',
+  Quantity: 'entry_quantity',
+};
+
 /** One amount row: its caption and a numeric field labelled by that caption. */
 function CreateHoursEntry(caption: Caption): HoursEntry {
+  // The hour rows are captioned by their qualifier's name, the others by their own key.
+  const key = captionKeys[caption] ?? `qual_${caption}`;
   const strip = createView({
     layout: 'horizontal',
     left: 10,
@@ -68,7 +77,7 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
   // 120 and 150 wide; on a narrow screen both shrink alike rather than run past the edge.
   strip.add(
     createLabel({
-      text: caption,
+      l10nId: key,
       style: {
         width: 'fill',
         maxWidth: 120,
@@ -79,7 +88,7 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     }),
   );
   const field = createTextField({
-    caption,
+    caption: platform().locale.text(key),
     keyboard: 'decimal',
     style: {
       width: 'fill',
@@ -107,10 +116,14 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
   }) as HoursEntry;
 }
 
+interface UnionLaborButton extends Button {
+  /** The entry's class as recorded: "Default" or a class's description. */
+  unionLabor: string;
+}
+
 /** The union/labor button across the form; its title is the entry's class. */
-function CreateUnionLaborButton(title: string): Button {
-  return createButton({
-    title,
+function CreateUnionLaborButton(first: string): UnionLaborButton {
+  const button = createButton({
     name: 'unionLabor',
     // 48 high, higher when a long class name wraps: the text stays inside the button.
     style: {
@@ -127,6 +140,18 @@ function CreateUnionLaborButton(title: string): Button {
       font: p.title.font,
     },
   });
+  let value = '';
+  const withValue = Object.defineProperty(button, 'unionLabor', {
+    get: () => value,
+    set: (choice: string) => {
+      value = choice;
+      // The default is the app's own word, shown in the language; a class's name is data.
+      if (choice === DEFAULT_UNION_LABOR) button.setL10n('unionlabor_default');
+      else button.title = choice;
+    },
+  }) as UnionLaborButton;
+  withValue.unionLabor = first;
+  return withValue;
 }
 
 /** The qualifier an amount row records under. */
@@ -208,7 +233,7 @@ const errorEvent = (message: string): KstEvent => ({ TYPE: 'ERROR', MESS: messag
 function addEvent(transactionType: string, resType: string, form: FormValues): KstEvent {
   if (transactionType === 'Material') {
     const quantity = quantityInRange(form.amounts[0]?.value ?? '');
-    if (quantity === undefined) return errorEvent(QUANTITY_MESSAGE);
+    if (quantity === undefined) return errorEvent(quantityMessage());
     return {
       TYPE: 'ADDTRANS',
       DATA: { qty: [{ qual: 'RT', value: String(quantity) }], date: form.date },
@@ -276,7 +301,7 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
     };
   }
   const quantity = quantityInRange(value);
-  if (quantity === undefined) return errorEvent(QUANTITY_MESSAGE);
+  if (quantity === undefined) return errorEvent(quantityMessage());
   return { TYPE: 'UPDMATREC', DATA: { id, resType, qty: String(quantity), date: form.date } };
 }
 
@@ -328,7 +353,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   );
 
   // The amount block.
-  let unionLabor: Button | undefined;
+  let unionLabor: UnionLaborButton | undefined;
   if (resType === 'Labor') {
     unionLabor = CreateUnionLaborButton(text(args.unionLaborDesc));
     form.add(unionLabor);
@@ -354,7 +379,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   unionLabor?.onClick(() =>
     createSelectUnionLabor({
       callback: (choice) => {
-        if (unionLabor) unionLabor.title = choice;
+        if (unionLabor) unionLabor.unionLabor = choice;
       },
     }).open(),
   );
@@ -362,7 +387,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   const values = (): FormValues => ({
     amounts: rows.map((r) => ({ caption: r.Title, value: r.entryValue })),
     date: date.title,
-    unionLabor: unionLabor?.title,
+    unionLabor: unionLabor?.unionLabor,
   });
 
   const action = (l10nId: string, onClick: () => void, top: number) => {

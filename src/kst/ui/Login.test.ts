@@ -51,7 +51,21 @@ describe('login screen', () => {
       'login_password_hint',
       'login_button',
       'app_version',
+      'login_maker',
     ]);
+  });
+
+  it('is one form a password manager can fill, the login button its submit button', () => {
+    const s = open('pat', 'pw');
+    const form = s.button('login_button').form;
+    expect(form).not.toBeNull();
+    expect(s.button('login_button').type).toBe('submit');
+    expect(['username', 'password'].map((n) => [s.input(n).form, s.input(n).autocomplete])).toEqual(
+      [
+        [form, 'username'],
+        [form, 'current-password'],
+      ],
+    );
   });
 
   it.each([

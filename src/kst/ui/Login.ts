@@ -1,7 +1,7 @@
 import {
   createButton,
+  createForm,
   createLabel,
-  createScrollView,
   createTextField,
   createView,
   createWindow,
@@ -36,8 +36,8 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     title: platform().locale.text('login_button'),
     style: { backgroundColor: WHITE },
   });
-  const column = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
-  column.el.setAttribute('role', 'main');
+  // A form: Enter in a field logs in, and a password manager can fill both fields.
+  const column = createForm({ width: 'fill', height: 'fill', layout: 'vertical' });
 
   const setup = createButton({
     l10nId: 'dash_setup',
@@ -73,6 +73,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   const username = createTextField({
     name: 'username',
     hintL10nId: 'login_username_hint',
+    autocomplete: 'username',
     value: args.username ?? '',
     style: combine(p.TextField, { top: 4 }),
   });
@@ -80,6 +81,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     name: 'password',
     hintL10nId: 'login_password_hint',
     masked: true,
+    autocomplete: 'current-password',
     value: args.password ?? '',
     style: combine(p.TextField, { top: 4 }),
   });
@@ -91,6 +93,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   login.onClick(() =>
     launchEvent({ TYPE: 'LOGIN', DATA: { username: username.value, password: password.value } }),
   );
+  column.submitWith(login);
 
   // Holds the "Work offline" button while it is offered, right under the login button.
   const offline = createView({ layout: 'vertical', width: 'fill' });
@@ -113,7 +116,7 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
 
   const version = versionLine({ top: 30 });
   const notice = createLabel({
-    text: 'Made by the Kestrin team.',
+    l10nId: 'login_maker',
     style: { color: BLACK, font: { fontSize: 12 }, top: 16, textAlign: 'center' },
   });
 
@@ -131,7 +134,11 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   ]) {
     column.add(view);
   }
-  win.add(column);
+  // A form cannot be the main landmark itself: the landmark holds it.
+  const main = createView({ width: 'fill', height: 'fill', layout: 'vertical' });
+  main.el.setAttribute('role', 'main');
+  main.add(column);
+  win.add(main);
 
   return Object.assign(win, {
     updateFields(user: string | undefined, pass: string | undefined) {

@@ -3,7 +3,7 @@ import type { Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
-import { records, text, titleBarInput, type JobLine } from './rows';
+import { kindKey, records, text, titleBarInput, type JobLine } from './rows';
 import { ui, WHITE } from './styles';
 
 const p = ui.properties;
@@ -46,7 +46,9 @@ export function createResourceView(args: ResourceTypesArgs): Win {
           render() {
             const cell = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
             cell.applyStyle({ justifyContent: 'center' });
-            cell.add(createLabel({ text: resType, style: combine(p.title, { left: 10 }) }));
+            const style = combine(p.title, { left: 10 });
+            const key = kindKey(resType);
+            cell.add(createLabel(key ? { l10nId: key, style } : { text: resType, style }));
             return cell;
           },
         };

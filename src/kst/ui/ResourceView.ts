@@ -1,4 +1,5 @@
 import { createLabel, createView, showAlert } from '../../platform/ui/index';
+import { platform } from '../../platform/platform';
 import type { TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
@@ -72,7 +73,7 @@ export function createResourceView(args: ResourceArgs): Win {
 
   const next = () => {
     if (items.length === 0) {
-      void showAlert('Select at least 1 item.');
+      void showAlert(platform().locale.text('res_select_one'), { messageL10nId: 'res_select_one' });
       return;
     }
     fire({ TYPE: 'ITEMSELECT', DATA: { items: [...items] } });

@@ -21,10 +21,12 @@ function optionRow(option: Record<string, unknown>, first: boolean): TableRow {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 10px' });
       lines.forEach((line, i) => {
+        // The default row's "Default" is the app's own word, shown in the language.
+        const own = first && i === 1 ? { l10nId: 'unionlabor_default' } : undefined;
         cell.add(
           createLabel({
             // A blank line keeps its height, so every row has the same three lines.
-            text: line === '' ? ' ' : line,
+            ...(own ?? { text: line === '' ? ' ' : line }),
             style: {
               color: BLACK,
               font: { fontSize: 14, fontWeight: i === 0 ? 'bold' : 'normal' },
@@ -56,7 +58,7 @@ export function createSelectUnionLabor(args: SelectUnionLaborArgs): Win {
   // The back action does what cancel does: the editor keeps its union/labor text.
   const frame = createScreenFrame({
     name: 'unionlabor',
-    title: 'Union/Labor',
+    titleL10nId: 'unionlabor_title',
     left: { l10nId: 'entry_cancel', onClick: () => finish(undefined) },
     backFiresLeft: true,
   });

@@ -54,6 +54,25 @@ describe('settings screen', () => {
     expect(s.button('settings_cancel')).not.toBeNull();
   });
 
+  it('is one form whose submit button is Save, each field saying what may fill it', () => {
+    const s = open();
+    const save = s.button('settings_save')!;
+    expect([save.type, save.form]).toEqual(['submit', s.input('password').form]);
+    expect(save.form).not.toBeNull();
+    expect(
+      ['deviceName', 'username', 'password', 'company', 'webService'].map((n) => [
+        s.input(n).form === save.form,
+        s.input(n).autocomplete,
+      ]),
+    ).toEqual([
+      [true, 'off'],
+      [true, 'username'],
+      [true, 'current-password'],
+      [true, 'organization'],
+      [true, 'url'],
+    ]);
+  });
+
   it('on a first run offers no cancel and only "http://" in the address', () => {
     const s = open({ cancelStatus: false });
     expect(s.button('settings_cancel')).toBeNull();

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform';
 import {
   createButton,
+  createForm,
   createLabel,
-  createScrollView,
   createTextField,
   createView,
   createWindow,
@@ -41,8 +41,8 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   const text = (key: string) => platform().locale.text(key);
   const win = createWindow({ name: 'settingsview', style: { backgroundColor: WHITE } });
 
-  const form = createScrollView({
-    top: p.headerView.height,
+  // A form: Enter in a field saves, and a password manager can fill the credentials.
+  const form = createForm({
     width: 'fill',
     height: 'fill',
     layout: 'vertical',
@@ -54,7 +54,13 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   const field = (
     captionKey: string,
     name: string,
-    options: { value: string; hint?: string; masked?: boolean; maxLength?: number },
+    options: {
+      value: string;
+      autocomplete: string;
+      hintKey?: string;
+      masked?: boolean;
+      maxLength?: number;
+    },
   ): TextField => {
     form.add(
       createLabel({ l10nId: captionKey, style: combine(p.boldHeaderText, { top: 14, left: 20 }) }),
@@ -62,7 +68,8 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     const input = createTextField({
       name,
       caption: text(captionKey),
-      ...(options.hint === undefined ? { hintL10nId: captionKey } : { hint: options.hint }),
+      hintL10nId: options.hintKey ?? captionKey,
+      autocomplete: options.autocomplete,
       value: options.value,
       masked: options.masked ?? false,
       ...(options.maxLength === undefined ? {} : { maxLength: options.maxLength }),
@@ -74,17 +81,27 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
 
   const deviceName = field('settings_devicename', 'deviceName', {
     value: args.devicename ?? '',
+    // The phone's own name: nothing a browser keeps would fit it.
+    autocomplete: 'off',
     maxLength: 30,
   });
-  const username = field('settings_username', 'username', { value: args.username ?? '' });
+  const username = field('settings_username', 'username', {
+    value: args.username ?? '',
+    autocomplete: 'username',
+  });
   const password = field('settings_password', 'password', {
     value: args.password ?? '',
-    hint: 'Password',
+    autocomplete: 'current-password',
+    hintKey: 'settings_password_hint',
     masked: true,
   });
-  const company = field('settings_company', 'company', { value: args.company ?? '' });
+  const company = field('settings_company', 'company', {
+    value: args.company ?? '',
+    autocomplete: 'organization',
+  });
   const webService = field('settings_webservice', 'webService', {
     value: args.webService || 'http://',
+    autocomplete: 'url',
   });
 
   // The look before sending, on or off; saved with the other settings.
@@ -127,7 +144,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   const save = () => {
     const fields = [deviceName, username, password, company, webService];
     if (fields.some((f) => f.value === '')) {
-      void showAlert('Please fill-in all fields.');
+      void showAlert(text('settings_fill_all'), { messageL10nId: 'settings_fill_all' });
       return;
     }
     webService.value = normaliseAddress(webService.value);
@@ -145,21 +162,29 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
   };
 
   // The band first: the reading and tab order runs from the header band down.
-  win.add(
-    headerBand({
-      titleL10nId: 'settings_title',
-      left:
-        args.cancelStatus === false
-          ? undefined
-          : {
-              l10nId: 'settings_cancel',
-              onClick: () => launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' }),
-            },
-      right: { l10nId: 'settings_save', onClick: save },
-    }),
-  );
-  form.el.setAttribute('role', 'main');
-  win.add(form);
+  const band = headerBand({
+    titleL10nId: 'settings_title',
+    left:
+      args.cancelStatus === false
+        ? undefined
+        : {
+            l10nId: 'settings_cancel',
+            onClick: () => launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' }),
+          },
+    right: { l10nId: 'settings_save', onClick: save },
+  });
+  win.add(band);
+  if (band.rightButton) form.submitWith(band.rightButton);
+  // A form cannot be the main landmark itself: the landmark holds it.
+  const main = createView({
+    top: p.headerView.height,
+    width: 'fill',
+    height: 'fill',
+    layout: 'vertical',
+  });
+  main.el.setAttribute('role', 'main');
+  main.add(form);
+  win.add(main);
   win.open();
   return win;
 }

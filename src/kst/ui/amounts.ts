@@ -1,3 +1,5 @@
+import type { TextArgs } from '../../platform/locale/locale';
+import { platform } from '../../platform/platform';
 /**
  * How the item editor reads what a foreman types into its amount fields, and the limits an
  * amount must keep before anything is recorded.
@@ -51,15 +53,23 @@ export function quantityInRange(text: string): number | undefined {
   return value;
 }
 
-export const hoursMessage = (qual: string) => `${qual} Hours must be between 0 and 24.`;
-export const expenseMessage = (qual: string) => `${qual} expenses must be between 0 and 99,999.99`;
-export const QUANTITY_MESSAGE = 'Quantity must be between 1 and 9999999.';
-export const DATE_BLANK_MESSAGE = "Date can't be blank.";
-export const HOURS_BLANK_MESSAGE = "Hours can't be blank.";
+const say = (key: string, args?: TextArgs) => platform().locale.text(key, args);
+
+/** A qualifier ("RT", "EXP") as the language names it; one the table does not know as stored. */
+export function qualifierName(qual: string): string {
+  const key = `qual_${qual}`;
+  return platform().locale.has(key) ? say(key) : qual;
+}
+
+export const hoursMessage = (qual: string) =>
+  say('entry_hours_range', { qual: qualifierName(qual) });
+export const expenseMessage = (qual: string) =>
+  say('entry_expense_range', { qual: qualifierName(qual) });
+export const quantityMessage = () => say('entry_quantity_range');
 
 /** The blank check: at least one amount typed and a date; the first failing wording. */
 export function blankCheck(amounts: readonly string[], date: string): string | undefined {
-  if (date === '') return DATE_BLANK_MESSAGE;
-  if (!amounts.some((text) => text !== '')) return HOURS_BLANK_MESSAGE;
+  if (date === '') return say('entry_date_blank');
+  if (!amounts.some((text) => text !== '')) return say('entry_hours_blank');
   return undefined;
 }

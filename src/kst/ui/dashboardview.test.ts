@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kstdb } from '../../lib/kstdb';
+import { createLocale } from '../../platform/locale/locale';
+import { localeTables } from '../../platform/locale/tables';
 import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
 import { closeAllWindows, pressHardwareBack } from '../../platform/ui/index';
 import { installMemoryStore } from '../../test/memory-store';
@@ -133,23 +135,43 @@ describe('dashboard banners', () => {
     expect(bannersOf(win.el)).toEqual([[1, 'No records to upload.']]);
   });
 
-  it.each(['Enter', ' '])(
-    'the key %j on a focused banner hides it and moves the focus on',
-    async (key) => {
-      vi.spyOn(kstdb, 'dbStatus').mockResolvedValue({ recs: 3, pending: 2 });
+  it('each banner has a dismiss button of its own; the focus moves on to the next one', async () => {
+    vi.spyOn(kstdb, 'dbStatus').mockResolvedValue({ recs: 3, pending: 2 });
+    const win = createDashboardView();
+    win.open();
+    await win.ready;
+    const area = win.el.querySelector('[role="status"]')!;
+    const dismissButtons = () =>
+      [...area.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.closest('[hidden]'));
+    expect(dismissButtons().map((b) => [b.textContent, b.dataset.l10nId])).toEqual([
+      ['Dismiss', 'dash_banner_dismiss'],
+      ['Dismiss', 'dash_banner_dismiss'],
+    ]);
+    // The message is the banner's whole text, marked with its key.
+    expect(area.querySelector('[data-severity] [data-l10n-id]')?.getAttribute('data-l10n-id')).toBe(
+      'dash_waiting_other',
+    );
+    dismissButtons()[0]!.focus();
+    dismissButtons()[0]!.click();
+    expect(bannersOf(win.el)).toEqual([[2, `2${PENDING}`]]);
+    expect(document.activeElement).toBe(dismissButtons()[0]);
+    dismissButtons()[0]!.click();
+    expect(bannersOf(win.el)).toEqual([]);
+    expect(document.activeElement?.getAttribute('role')).toBe('heading');
+  });
+
+  it.each([
+    [1, 'dash_waiting_one', '1 registro espera envío.  Toque Enviar para actualizar.'],
+    [2, 'dash_waiting_other', '2 registros esperan envío.  Toque Enviar para actualizar.'],
+  ])(
+    'in Spanish %i waiting entries read in the plural form of the count',
+    async (recs, key, text) => {
+      installNodePlatform({ locale: createLocale(localeTables, ['es-MX']) });
+      vi.spyOn(kstdb, 'dbStatus').mockResolvedValue({ recs, pending: 0 });
       const win = createDashboardView();
-      win.open();
       await win.ready;
-      const first = win.el.querySelector<HTMLElement>('[data-severity="2"]')!;
-      expect([first.getAttribute('role'), first.tabIndex]).toEqual(['button', 0]);
-      first.focus();
-      first.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      expect(bannersOf(win.el)).toEqual([[2, `2${PENDING}`]]);
-      const second = win.el.querySelectorAll<HTMLElement>('[data-severity="2"]')[1]!;
-      expect(document.activeElement).toBe(second);
-      second.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      expect(bannersOf(win.el)).toEqual([]);
-      expect(document.activeElement?.getAttribute('role')).toBe('heading');
+      const label = win.el.querySelector('[data-severity] [data-l10n-id]')!;
+      expect([label.getAttribute('data-l10n-id'), label.textContent]).toEqual([key, text]);
     },
   );
 

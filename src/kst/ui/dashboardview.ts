@@ -41,19 +41,26 @@ export interface DashboardWindow extends Win {
 
 type Severity = 1 | 2 | 3;
 
+/** A banner's severity, its message and the message's locale key when it has one. */
+type Banner = [Severity, string, string | undefined];
+
 const severityColour: Record<Severity, string> = { 1: '#a0d080', 2: '#fbec5d', 3: '#ffc0cb' };
 
 const p = ui.properties;
 
-function banner(severity: Severity, message: string): View {
+/**
+ * One banner: the coloured box with the message (the message alone is its text) and under it
+ * its own dismiss button. A tap on the box, or the button, hides both until the next refresh.
+ */
+function banner([severity, message, key]: Banner): View {
+  const wrap = createView({ width: '80%', height: 'auto', top: 10, layout: 'vertical' });
   // 50 dp tall; a message too long for two lines makes it grow rather than be cut off.
   const box = createView({
-    width: '80%',
+    width: 'fill',
     height: 'auto',
     minHeight: 50,
     paddingTop: 4,
     paddingBottom: 4,
-    top: 10,
     borderColor: BLACK,
     borderWidth: 1,
     backgroundColor: severityColour[severity] ?? WHITE,
@@ -61,39 +68,43 @@ function banner(severity: Severity, message: string): View {
     justifyContent: 'center',
   });
   box.el.dataset.severity = String(severity);
-  box.add(
-    createLabel({
-      text: message,
-      style: { color: BLACK, font: p.title.font, left: 8, right: 8, textAlign: 'center' },
+  const text = createLabel({
+    text: message,
+    style: { color: BLACK, font: p.title.font, left: 8, right: 8, textAlign: 'center' },
+  });
+  if (key) text.el.setAttribute('data-l10n-id', key);
+  box.add(text);
+  const dismissButton = createButton({
+    l10nId: 'dash_banner_dismiss',
+    style: combine(p.backButton, {
+      height: 36,
+      alignSelf: 'flex-end',
+      paddingLeft: 8,
+      paddingRight: 8,
     }),
-  );
-  // A tap, or Enter or Space on the focused banner, hides it until the next refresh.
-  box.el.setAttribute('role', 'button');
-  box.el.tabIndex = 0;
+  });
   const dismiss = () => {
-    const focused = box.el.contains(document.activeElement);
+    const focused = wrap.el.contains(document.activeElement);
     box.hide();
-    if (focused) focusNearBanner(box.el);
+    wrap.hide();
+    if (focused) focusNearBanner(wrap.el);
   };
   box.onClick(dismiss);
-  box.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    dismiss();
-  });
-  return box;
+  dismissButton.onClick(dismiss);
+  wrap.add(box);
+  wrap.add(dismissButton);
+  return wrap;
 }
 
 /** The focus of a dismissed banner goes to the next one shown, else the one before, else up. */
 function focusNearBanner(el: HTMLElement): void {
-  const shown = (n: Element | null): n is HTMLElement =>
-    n instanceof HTMLElement && !n.hidden && n.hasAttribute('data-severity');
+  const shown = (n: Element | null): n is HTMLElement => n instanceof HTMLElement && !n.hidden;
   let next: Element | null = el.nextElementSibling;
   while (next && !shown(next)) next = next.nextElementSibling;
   let prev: Element | null = el.previousElementSibling;
   while (prev && !shown(prev)) prev = prev.previousElementSibling;
   const target = shown(next) ? next : shown(prev) ? prev : null;
-  if (target) target.focus();
+  if (target) target.querySelector('button')?.focus();
   else
     el.closest<HTMLElement>('[data-window]')
       ?.querySelector<HTMLElement>('[role="heading"]')
@@ -104,17 +115,23 @@ function focusNearBanner(el: HTMLElement): void {
 function bannersFor(
   counts: { recs: number; pending: number },
   record: StatusRecord | undefined,
-): [Severity, string][] {
-  const out: [Severity, string][] = [];
-  if (counts.recs === 0 && counts.pending === 0) out.push([1, 'No records to upload.']);
-  if (record?.status === true) out.push([1, record.statusMsg ?? '']);
-  if (counts.recs > 0) {
-    out.push([2, `${counts.recs} record(s) need to be uploaded.  Press UPLOAD to update.`]);
+): Banner[] {
+  const { locale } = platform();
+  const out: Banner[] = [];
+  const counted = (severity: Severity, key: string, count: number) => {
+    const form = locale.pluralKey(key, count);
+    out.push([severity, locale.text(form, { count }), form]);
+  };
+  // The upload's outcome comes as text; the table tells its key.
+  const told = (severity: Severity, message = '') =>
+    out.push([severity, message, locale.keyOf(message)]);
+  if (counts.recs === 0 && counts.pending === 0) {
+    out.push([1, locale.text('dash_nothing_waiting'), 'dash_nothing_waiting']);
   }
-  if (counts.pending > 0) {
-    out.push([2, `${counts.pending} record(s) are pending.  Press UPLOAD to verify status.`]);
-  }
-  if (record?.errorStatus === true) out.push([3, record.errorMsg ?? '']);
+  if (record?.status === true) told(1, record.statusMsg);
+  if (counts.recs > 0) counted(2, 'dash_waiting', counts.recs);
+  if (counts.pending > 0) counted(2, 'dash_pending', counts.pending);
+  if (record?.errorStatus === true) told(3, record.errorMsg);
   return out;
 }
 
@@ -167,6 +184,8 @@ export function createDashboardView(): DashboardWindow {
   action('dash_upload_button', 14, 'UPLOADASK');
 
   const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
+  // A status region: a banner that comes or changes is read out without taking the focus.
+  statusArea.el.setAttribute('role', 'status');
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
   const lastTimes = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 16 });
@@ -205,9 +224,7 @@ export function createDashboardView(): DashboardWindow {
     const counts = await kstdb.dbStatus();
     if (mine !== generation) return;
     statusArea.removeAll();
-    for (const [severity, message] of bannersFor(counts, record)) {
-      statusArea.add(banner(severity, message));
-    }
+    for (const shown of bannersFor(counts, record)) statusArea.add(banner(shown));
     showLastTimes();
   };
 

@@ -31,3 +31,14 @@ export const titleBarInput = (a: JobLine) => ({
   cat: a.cat ?? '',
   catDesc: a.catDesc ?? '',
 });
+
+const kindKeys: Readonly<Record<string, string>> = {
+  Job: 'kind_job',
+  Labor: 'kind_labor',
+  Equipment: 'kind_equipment',
+  Material: 'kind_material',
+};
+
+/** The locale key naming a resource kind ("Labor"); none for a text that is no kind. */
+export const kindKey = (resType: string): string | undefined =>
+  Object.hasOwn(kindKeys, resType) ? kindKeys[resType] : undefined;

@@ -6,7 +6,7 @@
  */
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { countOf, withDb } from './db';
-import { createTableSql, tables, type Column, type TableDef } from './schema';
+import { tables, type Column, type TableDef } from './schema';
 
 export type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
 
@@ -39,10 +39,6 @@ export const dateColumn: Record<EntryTable, string> = {
   EquipmentInMaster: 'peiDate',
   MaterialInMaster: 'pmiDate',
 };
-
-export function createHistoryTables(db: SqlConnection): void {
-  for (const def of Object.values(historyTables)) db.run(createTableSql(def));
-}
 
 /**
  * Copies the accepted rows of one entry table into its history, before they are deleted, in

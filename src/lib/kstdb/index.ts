@@ -13,6 +13,7 @@ export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
 export { SyncDataError } from './ingest';
 export { DEFAULT_UNION_LABOR } from './pickers';
+export { batchResultsOf, UploadDataError } from './upload';
 export type * from './types';
 export type {
   DayCopy,

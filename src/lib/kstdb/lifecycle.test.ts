@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../../platform/sql/connection';
+import type { SqlConnection, SqlRow } from '../../platform/sql/connection';
+import {
+  budget,
+  employee,
+  engines,
+  entry,
+  equipment,
+  job,
+  lifecycleWith,
+  material,
+  openStore,
+  storeSnapshot,
+  unionLabor,
+  type TestStore,
+} from '../../test/store';
+import { withDb } from './db';
 import { historyTableNames } from './history';
-import { engines, entry, employee, job, openStore, type TestStore } from '../../test/store';
+import { baseLayout } from './upgrades/step1-base-layout';
+import { upgradeSteps, type UpgradeStep } from './upgrades';
 
 const T = 'TEXT';
 const I = 'INTEGER';
@@ -190,6 +206,16 @@ function schemaOf(s: TestStore, table: string): SqlRow[] {
   }
 }
 
+/** A test step: a table of its own with one row. */
+const addCrews: UpgradeStep = {
+  version: 2,
+  name: 'crews',
+  up(db) {
+    db.run('CREATE TABLE [Crew] ([id] INTEGER PRIMARY KEY AUTOINCREMENT, [name] TEXT)');
+    db.run('INSERT INTO [Crew] ([name]) VALUES (?)', ['Concrete']);
+  },
+};
+
 function master(s: TestStore, type: string): SqlRow[] {
   const db = s.engine.open('KestrinDb');
   try {
@@ -199,9 +225,22 @@ function master(s: TestStore, type: string): SqlRow[] {
   }
 }
 
-/** Puts something in every table a user or a sync can fill. */
+/** Puts something in every table a user or a sync can fill, and in a report copy. */
 async function fill(s: TestStore) {
-  s.store.processRecords({ jobs: [job()], employees: [employee()] }, 'full');
+  s.store.processRecords(
+    {
+      jobs: [job()],
+      budgets: [budget()],
+      employees: [employee()],
+      equipment: [equipment()],
+      materials: [material()],
+      unionLabor: [unionLabor()],
+    },
+    'full',
+  );
+  withDb(s.engine, (db) =>
+    db.run('INSERT INTO [TimeInMasterRpt] ([ptiEmpNbr], [batch]) VALUES (?, ?)', ['10001', '3']),
+  );
   s.store.addTransactions(entry(), 'Truck 7');
   s.store.addTransactions(entry({ resType: 'Equipment', resourceId: ['E1'] }), 'Truck 7');
   s.store.addTransactions(entry({ resType: 'Material', resourceId: ['M1'] }), 'Truck 7');
@@ -265,38 +304,82 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     expect(after.time[0]!.id).toBe(lastRow + 1);
   });
 
-  it('upgrade empties the master tables, adds a Version row and carries entries and batches', async () => {
+  it('upgrade with no step to run leaves every table, row and row number as it was', async () => {
     const s = await openStore(make);
     await fill(s);
-    s.store.getUploadRecords(); // batch 1 carries the three entries
+    s.store.getUploadRecords(); // batch 1 carries the entries
     s.store.addTransactions(entry({ quantity: '2', unit: 'OT' }), 'Truck 7'); // waits
-    const entries = ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster', 'Batch'];
-    const before = Object.fromEntries(entries.map((t) => [t, s.rows(t)]));
+    const before = storeSnapshot(s);
 
     s.store.upgradeDatabase();
 
-    for (const t of ['AssignmentMaster', 'BudgetMaster', 'EmployeeMaster', 'EquipmentMaster']) {
-      expect(s.count(t), t).toBe(0);
-    }
-    expect(s.count('MaterialMaster')).toBe(0);
-    expect(s.count('UnionLabor')).toBe(0);
-    expect(s.count('Version')).toBe(2);
-    for (const t of entries) expect(s.rows(t), t).toEqual(before[t]);
+    expect(storeSnapshot(s)).toEqual(before);
+    // The open batch is still answerable, and numbers go on from where they were.
+    const next = s.store.getUploadRecords();
+    expect(next.pendingBatches).toBe('1');
+    expect(next.batch).toBe(2);
+    expect(next.time.map((r) => r.id)).toEqual([2]);
+    expect(s.store.listJobs()).toHaveLength(1);
+  });
+
+  it('upgrade of a database built before schema versions keeps every row in place', async () => {
+    const s = await openStore(make);
+    await fill(s);
+    s.store.getUploadRecords();
+    // Such a database has this very layout and no user_version.
+    withDb(s.engine, (db) => db.run('PRAGMA user_version = 0'));
+    const before = storeSnapshot(s);
+
+    s.store.upgradeDatabase();
+
+    expect(storeSnapshot(s)).toEqual({ ...before, version: upgradeSteps.length });
     for (const t of everyTable) {
       expect(
         schemaOf(s, t).map((c) => [c['name'], c['type']]),
         t,
       ).toEqual(expected[t]);
     }
-    expect(master(s, 'table').map((r) => r['name'])).not.toContain('kstCarry_TimeInMaster');
+  });
 
-    // The open batch is still answerable, and numbers go on from where they were.
-    const next = s.store.getUploadRecords();
-    expect(next.pendingBatches).toBe('1');
-    expect(next.batch).toBe(2);
-    expect(next.time.map((r) => r.id)).toEqual([2]);
-    s.store.addTransactions(entry(), 'Truck 7');
-    expect(Math.max(...s.rows('TimeInMaster').map((r) => Number(r['id'])))).toBe(3);
+  it('an upgrade from the base layout keeps every row and gains the history tables', async () => {
+    const s = await openStore(make, 'other', false);
+    lifecycleWith(s, [baseLayout]).buildDatabase();
+    await fill(s);
+    const sent = s.store.getUploadRecords();
+    const before = storeSnapshot(s);
+
+    s.store.upgradeDatabase();
+
+    const after = storeSnapshot(s);
+    expect(after.version).toBe(2);
+    expect(after.tables).toEqual([...before.tables, ...historyTableNames].sort());
+    expect(after.rows).toEqual({
+      ...before.rows,
+      ...Object.fromEntries(historyTableNames.map((t) => [t, []])),
+    });
+    expect(after.sequences).toEqual(before.sequences);
+    // The new tables take what the back office accepts.
+    s.store.processBatch({ batch: sent.batch, employees: [{ id: sent.time[0]!.id, success: 1 }] });
+    expect(s.count('TimeInHistory')).toBe(1);
+  });
+
+  it('a later step changes the layout and keeps every row of every table', async () => {
+    const s = await openStore(make);
+    await fill(s);
+    s.store.getUploadRecords();
+    withDb(s.engine, (db) => db.run('PRAGMA user_version = 0'));
+    const before = storeSnapshot(s);
+
+    lifecycleWith(s, [baseLayout, addCrews]).upgradeDatabase();
+
+    const after = storeSnapshot(s);
+    expect(after.version).toBe(2);
+    expect(after.tables).toEqual([...before.tables, 'Crew'].sort());
+    expect(after.rows).toEqual({ ...before.rows, Crew: [{ id: 1, name: 'Concrete' }] });
+    expect(after.sequences).toEqual({ ...before.sequences, Crew: 1 });
+    // Run again, nothing more happens.
+    lifecycleWith(s, [baseLayout, addCrews]).upgradeDatabase();
+    expect(storeSnapshot(s)).toEqual(after);
   });
 
   it('upgrade of a database without batches starts batch numbers at 1 only if none was used', async () => {
@@ -311,7 +394,7 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     const fresh = await openStore(make);
     fresh.store.upgradeDatabase();
     expect(fresh.store.getUploadRecords().batch).toBe(1);
-    expect(fresh.count('Version')).toBe(2);
+    expect(fresh.count('Version')).toBe(1);
   });
 
   it('upgrade over an empty database builds the schema', async () => {
@@ -381,17 +464,81 @@ describe('failures', () => {
     for (const t of everyTable) expect(s.rows(t), t).toEqual(before[t]);
   });
 
-  it('a failing upgrade reports the error and keeps every table and row as it was', async () => {
-    const s = await openStore();
+  /** Changes all it can, then fails: none of it may stay. */
+  const failing: UpgradeStep = {
+    version: 2,
+    name: 'crews',
+    up(db) {
+      addCrews.up(db);
+      db.run('DELETE FROM [TimeInMaster]');
+      db.run('DROP TABLE [EquipmentInMaster]');
+      db.run('ALTER TABLE [Batch] ADD COLUMN [deviceName] TEXT');
+      throw new Error('disk full');
+    },
+  };
+
+  /** A store built by the first step alone, as before any later step existed. */
+  const atBaseLayout = async () => {
+    const s = await openStore(undefined, 'other', false);
+    lifecycleWith(s, [baseLayout]).buildDatabase();
+    return s;
+  };
+
+  it('a failing step says which one failed and changes nothing', async () => {
+    const s = await atBaseLayout();
     await fill(s);
     s.store.getUploadRecords();
-    foreignVersion(s, true);
-    const tables = everyTable.filter((t) => t !== 'Version');
-    const before = Object.fromEntries(tables.map((t) => [t, s.rows(t)]));
-    expect(() => s.store.upgradeDatabase()).toThrow();
-    for (const t of tables) expect(s.rows(t), t).toEqual(before[t]);
-    expect(master(s, 'table').map((r) => r['name'])).not.toContain('kstCarry_Batch');
-    // The store still works after the failure.
+    const before = storeSnapshot(s);
+    expect(() => lifecycleWith(s, [baseLayout, failing]).upgradeDatabase()).toThrow(
+      expect.objectContaining({
+        name: 'SchemaUpgradeError',
+        message: expect.stringMatching(/step 2 \(crews\).*disk full/),
+      }),
+    );
+    expect(storeSnapshot(s)).toEqual(before);
+    // The store still works after the failure, and the next start tries again.
     expect(s.store.numJobs()).toBe(1);
+    lifecycleWith(s, [baseLayout, addCrews]).upgradeDatabase();
+    expect(storeSnapshot(s).version).toBe(2);
+  });
+
+  it('steps before a failing one stay done; the failing one is undone', async () => {
+    const s = await atBaseLayout();
+    await fill(s);
+    const third = { ...failing, version: 3, name: 'device names', up: failing.up };
+    const renamed = { ...addCrews, up: (db: SqlConnection) => db.run('CREATE TABLE [Kept] (x)') };
+    const before = storeSnapshot(s);
+    expect(() => lifecycleWith(s, [baseLayout, renamed, third]).upgradeDatabase()).toThrow(
+      /step 3 \(device names\)/,
+    );
+    const after = storeSnapshot(s);
+    expect(after.version).toBe(2);
+    expect(after.tables).toEqual([...before.tables, 'Kept'].sort());
+    expect(after.rows).toEqual({ ...before.rows, Kept: [] });
+  });
+
+  it('a failing step of a first build leaves no schema behind', async () => {
+    const s = await openStore(undefined, 'other', false);
+    expect(() => lifecycleWith(s, [baseLayout, failing]).buildDatabase()).toThrow(/step 2/);
+    expect(storeSnapshot(s)).toMatchObject({ tables: [], version: 0 });
+  });
+
+  it.each([
+    ['a gap', [baseLayout, { ...addCrews, version: 3 }]],
+    ['a repeated number', [baseLayout, { ...addCrews, version: 1 }]],
+  ])('steps numbered with %s are refused before anything runs', async (_, steps) => {
+    const s = await openStore(undefined, 'other', false);
+    withDb(s.engine, (db) => db.run('CREATE TABLE [Old] (x)'));
+    expect(() => lifecycleWith(s, steps).upgradeDatabase()).toThrow(/expected 2/);
+    expect(master(s, 'table').map((r) => r['name'])).toEqual(['Old']);
+  });
+
+  it('a database of a newer schema than the app knows is left alone', async () => {
+    const s = await openStore();
+    await fill(s);
+    withDb(s.engine, (db) => db.run('PRAGMA user_version = 7'));
+    const before = storeSnapshot(s);
+    s.store.upgradeDatabase();
+    expect(storeSnapshot(s)).toEqual(before);
   });
 });

@@ -209,14 +209,15 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       false,
     ],
     ['a reset', (st) => st.resetDatabase(), true],
-    ['an upgrade', (st) => st.upgradeDatabase(), true],
+    // An upgrade keeps the budget lines.
+    ['an upgrade', (st) => st.upgradeDatabase(), false],
     [
       'an upgrade and a build',
       (st) => {
         st.upgradeDatabase();
         st.buildDatabase();
       },
-      true,
+      false,
     ],
   ])('budgetTypes after %s answers as listBudgets does', async (_, change, changed) => {
     const { store } = await seeded(make);

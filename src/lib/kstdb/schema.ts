@@ -1,5 +1,7 @@
 /**
- * The tables of the device database. Every table but Version starts with the local row number
+ * The tables of the device database as upgrade step 1 builds them (schema version 1). They stay
+ * that layout: a later change of it is an upgrade step of its own (see `upgrades/`), never an
+ * edit here. Every table but Version starts with the local row number
  * `id` (INTEGER PRIMARY KEY AUTOINCREMENT, never reused while the table exists); every other
  * column is TEXT except the union and labor class numbers. No other constraint exists on
  * purpose: a column an insert does not name holds null.
@@ -185,37 +187,14 @@ export const buildOrder: readonly TableName[] = [
   'UnionLabor',
 ];
 
-/** Order in which an upgrade drops the tables; Version stays. */
-export const dropOrder: readonly TableName[] = [
-  ...mainMasters,
-  'EquipmentInMaster',
-  'MaterialInMaster',
-  'TimeInMaster',
-  'EquipmentInMasterRpt',
-  'MaterialInMasterRpt',
-  'TimeInMasterRpt',
-  'Batch',
-  'UnionLabor',
-];
-
-/** Order in which a reset empties the tables; Version stays. */
-export const resetOrder: readonly TableName[] = [
-  ...mainMasters,
-  ...entryPairs,
-  'UnionLabor',
-  'Batch',
-];
+/**
+ * Order in which a reset empties the tables; Version stays. A table an upgrade step adds joins
+ * by name when a reset must empty it too.
+ */
+export const resetOrder: readonly string[] = [...mainMasters, ...entryPairs, 'UnionLabor', 'Batch'];
 
 /** The reference tables a sync fills, in the order a full sync empties them. */
 export const masterTables: readonly TableName[] = [...mainMasters, 'UnionLabor'];
-
-/** Tables whose rows an upgrade carries across the rebuild: recorded entries and open batches. */
-export const carriedTables: readonly TableName[] = [
-  'TimeInMaster',
-  'EquipmentInMaster',
-  'MaterialInMaster',
-  'Batch',
-];
 
 export function createTableSql(def: TableDef): string {
   const cols = def.columns.map(([n, t]) => `[${n}] ${t}`);

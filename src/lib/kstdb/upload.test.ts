@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { batchResultsOf } from './upload';
 import type { BatchResult } from '../../shared/protocol';
 import {
   employee,
@@ -286,7 +287,12 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     gear(s);
     s.store.getUploadRecords();
     const before = [states(s, 'TimeInMaster'), states(s, 'EquipmentInMaster'), batchesOf(s)];
-    expect(() => s.store.processBatch(result as unknown as BatchResult)).toThrow(/upload answer/);
+    expect(() => s.store.processBatch(result as unknown as BatchResult)).toThrow(
+      expect.objectContaining({
+        name: 'UploadDataError',
+        message: expect.stringMatching(/upload answer/),
+      }),
+    );
     expect([states(s, 'TimeInMaster'), states(s, 'EquipmentInMaster'), batchesOf(s)]).toEqual(
       before,
     );
@@ -310,5 +316,35 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect([s.store.TimeInCount(), s.store.EquipInCount(), s.store.MatInCount()]).toEqual([
       0, 0, 0,
     ]);
+  });
+});
+
+describe('checking an upload answer before it is applied', () => {
+  const rows = [{ id: 1, success: 1 }];
+  it('gives its own batch result first, then the earlier ones', () => {
+    const answer = { success: 1, batch: 3, employees: rows, batches: [{ batch: 1 }, { batch: 2 }] };
+    expect(batchResultsOf(answer)).toEqual([answer, { batch: 1 }, { batch: 2 }]);
+    expect(batchResultsOf({ success: 1, batch: '3' })).toEqual([{ success: 1, batch: '3' }]);
+  });
+
+  it.each([
+    ['success without a batch number', { success: 1, employees: rows }, /names no batch/],
+    ['a batch number that is no number', { success: 1, batch: 'seven' }, /names no batch/],
+    ['rows that are not a list', { success: 1, batch: 3, materials: 'none' }, /not a list/],
+    ['earlier batches that are not a list', { success: 1, batch: 3, batches: {} }, /batches/],
+    [
+      'an earlier batch without its number',
+      { success: 1, batch: 3, batches: [{ batch: 1 }, { employees: rows }] },
+      /batch result 2 names no batch/,
+    ],
+    [
+      'an earlier batch whose rows are not a list',
+      { success: 1, batch: 3, batches: [{ batch: 1, equipment: { id: 1 } }] },
+      /batch result 1: equipment/,
+    ],
+  ])('refuses %s', (_, answer, message) => {
+    expect(() => batchResultsOf(answer)).toThrow(
+      expect.objectContaining({ name: 'UploadDataError', message: expect.stringMatching(message) }),
+    );
   });
 });

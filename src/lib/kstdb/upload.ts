@@ -125,20 +125,23 @@ const rowId = (id: unknown): number | undefined => {
   return Number.isSafeInteger(n) ? n : undefined;
 };
 
+/** An upload answer the store cannot apply: the back office's data at fault, not the phone's. */
+export class UploadDataError extends Error {
+  constructor(message: string) {
+    super(`The upload answer could not be applied: ${message}`);
+    // Told by name on the UI thread, where the error may arrive as a copy from the worker.
+    this.name = 'UploadDataError';
+  }
+}
+
 function readRowResults(list: unknown, name: string): RowResults {
   const out: RowResults = { accepted: [], rejected: [] };
   if (list === undefined || list === null) return out;
   if (!Array.isArray(list)) {
-    throw new TypeError(
-      `The upload answer could not be applied: ${name} is a ${describe(list)}, not a list`,
-    );
+    throw new UploadDataError(`${name} is a ${describe(list)}, not a list`);
   }
   list.forEach((item: unknown, i) => {
-    if (!isRecord(item)) {
-      throw new TypeError(
-        `The upload answer could not be applied: ${name} entry ${i + 1} is not a record`,
-      );
-    }
+    if (!isRecord(item)) throw new UploadDataError(`${name} entry ${i + 1} is not a record`);
     const id = rowId(item['id']);
     // A result that names no row changes nothing.
     if (id === undefined) return;
@@ -147,12 +150,39 @@ function readRowResults(list: unknown, name: string): RowResults {
   return out;
 }
 
-function batchNumber(value: unknown): number {
-  const n = rowId(value);
-  if (n === undefined) {
-    throw new TypeError('The upload answer could not be applied: it names no batch number');
+interface CheckedBatchResult {
+  batch: number;
+  employees: RowResults;
+  equipment: RowResults;
+  materials: RowResults;
+}
+
+function readBatchResult(result: unknown, name: string): CheckedBatchResult {
+  if (!isRecord(result)) throw new UploadDataError(`${name} is not a record`);
+  const batch = rowId(result['batch']);
+  if (batch === undefined) throw new UploadDataError(`${name} names no batch number`);
+  return {
+    batch,
+    employees: readRowResults(result['employees'], `${name}: employees`),
+    equipment: readRowResults(result['equipment'], `${name}: equipment`),
+    materials: readRowResults(result['materials'], `${name}: materials`),
+  };
+}
+
+/**
+ * The batch results of an upload answer, its own first, then those of `batches`, each checked
+ * as `processBatch` reads it, so that an answer that cannot be used is refused whole before
+ * any of it is applied.
+ */
+export function batchResultsOf(answer: unknown): BatchResult[] {
+  if (!isRecord(answer)) throw new UploadDataError('the answer is not a record');
+  const earlier = answer['batches'] ?? [];
+  if (!Array.isArray(earlier)) {
+    throw new UploadDataError(`batches is a ${describe(earlier)}, not a list`);
   }
-  return n;
+  const results: unknown[] = [answer, ...earlier];
+  results.forEach((r, i) => readBatchResult(r, i === 0 ? 'the answer' : `batch result ${i}`));
+  return results as BatchResult[];
 }
 
 /**
@@ -227,15 +257,10 @@ export function uploadOps(engine: SqlEngine): UploadOps {
     },
 
     processBatch(result) {
-      if (!isRecord(result)) {
-        throw new TypeError(
-          'The upload answer could not be applied: the batch result is not a record',
-        );
-      }
-      const batch = batchNumber(result['batch']);
-      const employees = readRowResults(result['employees'], 'employees');
-      const equipment = readRowResults(result['equipment'], 'equipment');
-      const materials = readRowResults(result['materials'], 'materials');
+      const { batch, employees, equipment, materials } = readBatchResult(
+        result,
+        'the batch result',
+      );
       withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
         const at = new Date().toISOString();

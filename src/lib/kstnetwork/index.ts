@@ -6,6 +6,7 @@
 import type { HttpProgress, HttpRequest } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
+import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyText } from '../../shared/reply-text';
 import { launchEvent } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
@@ -24,8 +25,6 @@ import {
 
 export { uploadTimeoutMs } from './request';
 
-export const NO_CONNECTION = 'No Connection.\nPlease try again later.';
-
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
@@ -38,7 +37,7 @@ const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', M
 export const UNREACHABLE = 'unreachable';
 
 /** A connection needs the online flag and a network type other than none. */
-function connected(): boolean {
+export function connected(): boolean {
   const { online, networkType } = platform().network;
   return online && !!networkType && networkType !== 'none';
 }
@@ -80,7 +79,9 @@ function exchange(
         }
         fire(outcome ?? failure);
       },
-      onError: (error) => fire(error.kind === 'address' ? failure : unreachable),
+      // A reply past its limit came from the back office: not "unreachable".
+      onError: (error) =>
+        fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
       ...(onProgress && { onProgress }),
     });
   } catch {
@@ -101,7 +102,7 @@ function dataExchange(
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(NO_CONNECTION));
+    launchEvent(errorEvent(platform().locale.text('net_no_connection')));
     return;
   }
   exchange(
@@ -153,6 +154,7 @@ export function validateUser(): Promise<void> {
           ]),
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           timeoutMs: AUTH_TIMEOUT_MS,
+          maxBytes: MAX_REPLY_BYTES.Auth,
         }),
         (_status, body) => {
           // Auth replies are read whatever their status.
@@ -196,6 +198,7 @@ export function sync(
       ]),
       stallTimeoutMs: SYNC_TIMEOUT_MS,
       timeoutMs: TRANSFER_CEILING_MS,
+      maxBytes: MAX_REPLY_BYTES.Sync,
     }),
     'SyncResult',
     (envelope, body) => ({
@@ -242,6 +245,7 @@ export function upload(
       }),
       stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
       timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
+      maxBytes: MAX_REPLY_BYTES.Upload,
     }),
     'UploadResult',
     (envelope) =>

@@ -10,7 +10,7 @@ import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyTextOf } from '../../shared/reply-text';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
-import { NO_CONNECTION, sync, UNREACHABLE, upload, validateUser } from './index';
+import { sync, UNREACHABLE, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
 const DEVICE = 'Crew Phone 7';
@@ -26,6 +26,8 @@ let p: NodePlatform;
 let events: KstEvent[];
 let sent: HttpRequest[];
 let timeoutOverride: number | undefined;
+/** Divides each request's reply limit, so that a small reply can stand for a huge one. */
+let limitDivisor: number;
 let throwOnSend: boolean;
 
 beforeEach(async () => {
@@ -34,6 +36,7 @@ beforeEach(async () => {
   events = [];
   sent = [];
   timeoutOverride = undefined;
+  limitDivisor = 1;
   throwOnSend = false;
   const real = createFetchHttpClient();
   const http: HttpClient = {
@@ -47,7 +50,8 @@ beforeEach(async () => {
             ...(request.stallTimeoutMs !== undefined && { stallTimeoutMs: timeoutOverride }),
           }
         : {};
-      return real.send({ ...request, ...timeouts }, callbacks);
+      const limit = request.maxBytes && { maxBytes: request.maxBytes / limitDivisor };
+      return real.send({ ...request, ...timeouts, ...limit }, callbacks);
     },
   };
   p = installNodePlatform({ http });
@@ -251,6 +255,8 @@ interface Situation {
   quiet?: number;
 }
 
+const NO_CONNECTION = 'No Connection.\nPlease try again later.';
+
 const situations: Situation[] = [
   {
     name: 'offline',
@@ -294,6 +300,22 @@ const situations: Situation[] = [
     reaching: 1,
     // The late reply must not make a second event.
     quiet: 800,
+  },
+  {
+    name: 'a reply past its limit',
+    setup: () => {
+      // 1 KB for Auth, 32 KB for Upload, 256 KB for Sync: the reply is 300 KB.
+      limitDivisor = 1024;
+      srv.faults.set({
+        body: envelopes(
+          { success: 1, data: 1, pad: 'x'.repeat(300_000) },
+          { success: 1, pad: 'x'.repeat(300_000) },
+          { success: true, batch: 1, pad: 'x'.repeat(300_000) },
+        ),
+      });
+    },
+    expect: failed,
+    reaching: 1,
   },
   {
     name: 'a dropped connection',

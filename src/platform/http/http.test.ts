@@ -137,11 +137,34 @@ describe('fetch HTTP client', () => {
     ['that stalls half-way', '/stall', { timeoutMs: 5000, stallTimeoutMs: 150 }, 'timeout'],
     ['that outlasts the ceiling', '/drip', { timeoutMs: 250, stallTimeoutMs: 200 }, 'timeout'],
     ['whose connection is cut half-way', '/half', { timeoutMs: 5000 }, 'network'],
+    [
+      'longer than its limit, however steadily it comes',
+      '/drip',
+      { timeoutMs: 5000, stallTimeoutMs: 200, maxBytes: 500 },
+      'too-large',
+    ],
+    ['that decompresses past its limit', '/gzip', { timeoutMs: 5000, maxBytes: 999 }, 'too-large'],
+    [
+      'that announces more than its limit, before it stalls',
+      '/stall',
+      { timeoutMs: 5000, stallTimeoutMs: 2000, maxBytes: 999 },
+      'too-large',
+    ],
   ])('ends a reply %s in one error, with no body', async (_name, path, timeouts, kind) => {
     const outcome = await send({ method: 'GET', url: `${base}${path}`, timeoutMs: 0, ...timeouts });
     expect(outcome.calls).toBe(1);
     expect(outcome.load).toBeUndefined();
     expect(outcome.error?.kind).toBe(kind);
+  });
+
+  it('takes a reply as long as its limit', async () => {
+    const outcome = await send({
+      method: 'GET',
+      url: `${base}/drip`,
+      timeoutMs: 5000,
+      maxBytes: 1000,
+    });
+    expect(outcome.load).toEqual([200, DRIP.join('')]);
   });
 
   it('states no total for a compressed body, whose length on the wire is not what is read', async () => {

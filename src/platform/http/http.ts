@@ -14,6 +14,8 @@ export interface HttpRequest {
    * the reply's headers nor a byte of its body. A slow link that keeps delivering is not cut.
    */
   stallTimeoutMs?: number;
+  /** With this set, a reply body longer than this many bytes fails the request ('too-large'). */
+  maxBytes?: number;
 }
 
 /** Bytes of the reply body read so far, and its length when the reply states it honestly. */
@@ -22,7 +24,7 @@ export interface HttpProgress {
   total?: number;
 }
 
-export type HttpErrorKind = 'timeout' | 'abort' | 'network' | 'address';
+export type HttpErrorKind = 'timeout' | 'abort' | 'network' | 'address' | 'too-large';
 
 export interface HttpError {
   kind: HttpErrorKind;
@@ -55,9 +57,23 @@ export function announcedLength(headers: Headers): number | undefined {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
-/** The body as text, read chunk by chunk; `onChunk` sees the bytes read so far. */
-async function readBody(response: Response, onChunk: (received: number) => void): Promise<string> {
-  if (!response.body) return response.text();
+class ReplyTooLarge extends Error {}
+
+/**
+ * The body as text, read chunk by chunk; `onChunk` sees the bytes read so far. Past `maxBytes`
+ * reading stops with ReplyTooLarge.
+ */
+async function readBody(
+  response: Response,
+  onChunk: (received: number) => void,
+  maxBytes = Infinity,
+): Promise<string> {
+  if ((announcedLength(response.headers) ?? 0) > maxBytes) throw new ReplyTooLarge();
+  if (!response.body) {
+    const text = await response.text();
+    if (new TextEncoder().encode(text).byteLength > maxBytes) throw new ReplyTooLarge();
+    return text;
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
@@ -66,6 +82,10 @@ async function readBody(response: Response, onChunk: (received: number) => void)
     const { done, value } = await reader.read();
     if (done) break;
     received += value.byteLength;
+    if (received > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
     parts.push(decoder.decode(value, { stream: true }));
     onChunk(received);
   }
@@ -127,26 +147,34 @@ export function createFetchHttpClient(
         .then(async (response) => {
           alive();
           const total = announcedLength(response.headers);
-          const text = await readBody(response, (received) => {
-            if (settled) return;
-            alive();
-            // A length the body outgrows was not the body's: it is dropped, not shown wrong.
-            const progress =
-              total !== undefined && received <= total ? { received, total } : { received };
-            try {
-              callbacks.onProgress?.(progress);
-            } catch {
-              // What shows the progress cannot fail the request.
-            }
-          });
+          const text = await readBody(
+            response,
+            (received) => {
+              if (settled) return;
+              alive();
+              // A length the body outgrows was not the body's: it is dropped, not shown wrong.
+              const progress =
+                total !== undefined && received <= total ? { received, total } : { received };
+              try {
+                callbacks.onProgress?.(progress);
+              } catch {
+                // What shows the progress cannot fail the request.
+              }
+            },
+            request.maxBytes,
+          );
           once(() => callbacks.onLoad(response.status, text));
         })
         .catch((error: unknown) => {
-          const kind: HttpErrorKind = timedOut
-            ? 'timeout'
-            : controller.signal.aborted
-              ? 'abort'
-              : 'network';
+          if (error instanceof ReplyTooLarge) controller.abort();
+          const kind: HttpErrorKind =
+            error instanceof ReplyTooLarge
+              ? 'too-large'
+              : timedOut
+                ? 'timeout'
+                : controller.signal.aborted
+                  ? 'abort'
+                  : 'network';
           const message = error instanceof Error ? error.message : String(error);
           once(() => callbacks.onError({ kind, message }));
         });

@@ -35,25 +35,25 @@ interface Exports {
   sqlite3_column_bytes(p: number, i: number): number;
 }
 
+/** The engine's memory and raw exports, as the driver uses them. */
+interface WasmMemory {
+  exports: Exports;
+  heap8u(): Uint8Array;
+  alloc(n: number): number;
+  dealloc(p: number): void;
+  bigIntEnabled: boolean;
+}
+
+/** Binds one value to parameter `i` of statement `p`; returns the engine's result code. */
+type BindValue = (p: number, i: number, v: SqlValue) => number;
+
 /**
- * SqlDriver over an oo1 database of sqlite-wasm (in memory, or on OPFS in the worker).
- * Statements are prepared through oo1 (which finalizes them when the database closes); binding,
- * stepping and reading go straight to the C functions, with texts encoded into one reusable
- * buffer instead of a fresh allocation per value. That is where a bulk insert spends its time.
+ * Texts bound through one reusable buffer instead of a fresh allocation per value; `dealloc`
+ * is sqlite3_free, matching wasm.alloc, with which the engine frees a large text when done.
  */
-export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
-  const wasm = sqlite3.wasm as unknown as {
-    exports: Exports;
-    heap8u(): Uint8Array;
-    alloc(n: number): number;
-    dealloc(p: number): void;
-    bigIntEnabled: boolean;
-  };
+function textBinder(wasm: WasmMemory, dealloc: number) {
   const x = wasm.exports;
-  // sqlite3_free, matching wasm.alloc: the engine frees a text bound with it when done.
-  const dealloc = (sqlite3.capi as unknown as { SQLITE_WASM_DEALLOC: number }).SQLITE_WASM_DEALLOC;
   const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
   let scratch = 0;
   let scratchSize = 0;
 
@@ -97,19 +97,28 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     return x.sqlite3_bind_text(p, i, at, written, dealloc);
   };
 
-  const fail = (rc: number): never => {
-    const message = sqlite3.capi.sqlite3_errmsg(db);
-    throw new sqlite3.SQLite3Error(`${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`);
-  };
-
-  const bindOne = (p: number, i: number, v: SqlValue): number => {
-    if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
-    if (typeof v === 'string') {
+  return {
+    bind(p: number, i: number, v: string): number {
       if (v.length > LARGE_TEXT) return bindLargeText(p, i, v);
       // Written first: it may move the scratch buffer.
       const n = writeText(v);
       return x.sqlite3_bind_text(p, i, scratch, n, SQLITE_TRANSIENT);
-    }
+    },
+    free(): void {
+      if (scratch) wasm.dealloc(scratch);
+      scratch = scratchSize = 0;
+    },
+  };
+}
+
+function valueBinder(
+  wasm: WasmMemory,
+  bindText: (p: number, i: number, v: string) => number,
+): BindValue {
+  const x = wasm.exports;
+  return (p, i, v) => {
+    if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
+    if (typeof v === 'string') return bindText(p, i, v);
     if (typeof v === 'number') {
       if ((v | 0) === v) return x.sqlite3_bind_int(p, i, v);
       if (Number.isSafeInteger(v) && wasm.bigIntEnabled)
@@ -120,91 +129,125 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     if (typeof v === 'boolean') return x.sqlite3_bind_int(p, i, v ? 1 : 0);
     throw new TypeError(`a value of type ${typeof v} cannot be bound`);
   };
+}
 
-  const wrap = (s: WasmStatement): PreparedStatement => {
-    const p = s.pointer as unknown as number;
-    const paramCount = x.sqlite3_bind_parameter_count(p);
-    let names: string[] | undefined;
-
-    // Exactly one value per parameter, as the native engine demands: a missing value is a
-    // fault of the caller, not a null.
-    const bind = (params: readonly SqlValue[]) => {
-      if (params.length !== paramCount) {
-        throw new RangeError(`${params.length} values for ${paramCount} parameters`);
+/** Column `i` of statement `p`'s current row, as the native engine gives it. */
+function columnReader(wasm: WasmMemory): (p: number, i: number) => SqlValue {
+  const x = wasm.exports;
+  const decoder = new TextDecoder();
+  return (p, i) => {
+    switch (x.sqlite3_column_type(p, i)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = x.sqlite3_column_text(p, i);
+        const n = x.sqlite3_column_bytes(p, i);
+        return n === 0 ? '' : decoder.decode(wasm.heap8u().subarray(at, at + n));
       }
-      for (let i = 0; i < params.length; i++) {
-        const rc = bindOne(p, i + 1, params[i]!);
-        if (rc !== 0) fail(rc);
+      default: {
+        // A blob (the store writes none): a copy of its bytes, as the native engine gives.
+        const at = x.sqlite3_column_blob(p, i);
+        const n = x.sqlite3_column_bytes(p, i);
+        return wasm.heap8u().slice(at, at + n) as unknown as SqlValue;
       }
-    };
+    }
+  };
+}
 
-    const step = (): boolean => {
-      const rc = x.sqlite3_step(p);
-      if (rc === SQLITE_ROW) return true;
-      if (rc === SQLITE_DONE) return false;
+interface StatementParts {
+  x: Exports;
+  bindValue: BindValue;
+  readColumn: (p: number, i: number) => SqlValue;
+  /** Throws the engine's error for a result code. */
+  fail: (rc: number) => never;
+}
+
+function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStatement {
+  const { x, bindValue, readColumn, fail } = parts;
+  const p = s.pointer as unknown as number;
+  const paramCount = x.sqlite3_bind_parameter_count(p);
+  let names: string[] | undefined;
+
+  // Exactly one value per parameter, as the native engine demands: a missing value is a
+  // fault of the caller, not a null.
+  const bind = (params: readonly SqlValue[]) => {
+    if (params.length !== paramCount) {
+      throw new RangeError(`${params.length} values for ${paramCount} parameters`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const rc = bindValue(p, i + 1, params[i]!);
+      if (rc !== 0) fail(rc);
+    }
+  };
+
+  const step = (): boolean => {
+    const rc = x.sqlite3_step(p);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    x.sqlite3_reset(p);
+    return fail(rc);
+  };
+
+  const rows = (params: readonly SqlValue[], limit: number): SqlRow[] => {
+    const out: SqlRow[] = [];
+    try {
+      bind(params);
+      names ??= s.getColumnNames();
+      const count = x.sqlite3_column_count(p);
+      while (out.length < limit && step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < count; i++) row[names[i]!] = readColumn(p, i);
+        out.push(row);
+      }
+    } finally {
       x.sqlite3_reset(p);
-      return fail(rc);
-    };
-
-    const value = (i: number): SqlValue => {
-      switch (x.sqlite3_column_type(p, i)) {
-        case SQLITE_NULL:
-          return null;
-        case SQLITE_INTEGER:
-        case SQLITE_FLOAT:
-          return x.sqlite3_column_double(p, i);
-        case SQLITE_TEXT: {
-          const at = x.sqlite3_column_text(p, i);
-          const n = x.sqlite3_column_bytes(p, i);
-          return n === 0 ? '' : decoder.decode(wasm.heap8u().subarray(at, at + n));
-        }
-        default: {
-          // A blob (the store writes none): a copy of its bytes, as the native engine gives.
-          const at = x.sqlite3_column_blob(p, i);
-          const n = x.sqlite3_column_bytes(p, i);
-          return wasm.heap8u().slice(at, at + n) as unknown as SqlValue;
-        }
-      }
-    };
-
-    const rows = (params: readonly SqlValue[], limit: number): SqlRow[] => {
-      const out: SqlRow[] = [];
-      try {
-        bind(params);
-        names ??= s.getColumnNames();
-        const count = x.sqlite3_column_count(p);
-        while (out.length < limit && step()) {
-          const row: SqlRow = {};
-          for (let i = 0; i < count; i++) row[names[i]!] = value(i);
-          out.push(row);
-        }
-      } finally {
-        x.sqlite3_reset(p);
-      }
-      return out;
-    };
-
-    return {
-      run(params) {
-        try {
-          bind(params);
-          step();
-        } finally {
-          x.sqlite3_reset(p);
-        }
-      },
-      all: (params) => rows(params, Infinity),
-      get: (params) => rows(params, 1)[0],
-    };
+    }
+    return out;
   };
 
   return {
-    prepare: (sql) => wrap(db.prepare(sql)),
+    run(params) {
+      try {
+        bind(params);
+        step();
+      } finally {
+        x.sqlite3_reset(p);
+      }
+    },
+    all: (params) => rows(params, Infinity),
+    get: (params) => rows(params, 1)[0],
+  };
+}
+
+/**
+ * SqlDriver over an oo1 database of sqlite-wasm (in memory, or on OPFS in the worker).
+ * Statements are prepared through oo1 (which finalizes them when the database closes); binding,
+ * stepping and reading go straight to the C functions, with texts encoded into one reusable
+ * buffer instead of a fresh allocation per value. That is where a bulk insert spends its time.
+ */
+export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
+  const wasm = sqlite3.wasm as unknown as WasmMemory;
+  const dealloc = (sqlite3.capi as unknown as { SQLITE_WASM_DEALLOC: number }).SQLITE_WASM_DEALLOC;
+  const texts = textBinder(wasm, dealloc);
+  const parts: StatementParts = {
+    x: wasm.exports,
+    bindValue: valueBinder(wasm, texts.bind),
+    readColumn: columnReader(wasm),
+    fail: (rc) => {
+      const message = sqlite3.capi.sqlite3_errmsg(db);
+      throw new sqlite3.SQLite3Error(`${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`);
+    },
+  };
+
+  return {
+    prepare: (sql) => wrapStatement(db.prepare(sql), parts),
     lastInsertRowId: () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
     close: () => {
       db.close();
-      if (scratch) wasm.dealloc(scratch);
-      scratch = scratchSize = 0;
+      texts.free();
     },
   };
 }

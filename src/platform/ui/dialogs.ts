@@ -26,6 +26,10 @@ class IndicatorView extends BaseView implements ActivityIndicator {
   }
   set message(value: string) {
     this.text.textContent = value;
+    // A message from the locale table is marked with its key, as every locale text is.
+    const key = value ? platform().locale.keyOf(value) : undefined;
+    if (key) this.text.setAttribute('data-l10n-id', key);
+    else this.text.removeAttribute('data-l10n-id');
     if (value) {
       this.el.setAttribute('aria-label', value);
       this.el.setAttribute('aria-valuetext', value);

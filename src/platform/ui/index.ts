@@ -10,6 +10,7 @@ export { injectStylesheet, PHONE_WIDTH } from './stylesheet';
 export {
   createView,
   createScrollView,
+  createForm,
   createLabel,
   createButton,
   createTextField,

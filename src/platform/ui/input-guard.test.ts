@@ -100,6 +100,45 @@ describe('a tap acts on the screen it was made on', () => {
     expect(next.taps).toBe(1);
   });
 
+  describe('a tap handled late, by a busy page, counts from when it was made', () => {
+    /** A finger's tap made now, whose events reach the page's handlers only when dispatched. */
+    function madeNow(): (el: Element) => void {
+      const at = performance.now();
+      const made = (e: Event) => Object.defineProperty(e, 'timeStamp', { value: at });
+      const events = [
+        made(new PointerEvent('pointerdown', { bubbles: true, cancelable: true })),
+        made(new PointerEvent('pointerup', { bubbles: true, cancelable: true })),
+        made(new MouseEvent('click', { bubbles: true, cancelable: true })),
+      ];
+      return (el) => events.forEach((e) => el.dispatchEvent(e));
+    }
+
+    it('made before the next screen came on top, it is not taken by that screen', () => {
+      const { jobs, next } = dialogue(DOUBLE_TAP_MS + 50);
+      tap(jobs.button.el);
+      wait(DOUBLE_TAP_MS - 50);
+      const second = madeNow();
+      wait(100);
+      expect(next.win.isOpen).toBe(true);
+      second(next.button.el);
+      expect(next.taps).toBe(0);
+      tap(next.button.el);
+      expect(next.taps).toBe(1);
+    });
+
+    it('made within the moment, it is held back even when handled after the moment', () => {
+      const { jobs, next } = dialogue(10);
+      tap(jobs.button.el);
+      wait(300);
+      const second = madeNow();
+      wait(DOUBLE_TAP_MS);
+      second(next.button.el);
+      expect(next.taps).toBe(0);
+      tap(next.button.el);
+      expect(next.taps).toBe(1);
+    });
+  });
+
   it('marks the window while it takes no tap, so hit testing passes over it', () => {
     const { jobs, next } = dialogue(20);
     tap(jobs.button.el);

@@ -58,6 +58,17 @@ export interface InputGuard {
 
 const now = (): number => performance.now();
 
+/**
+ * When the input was made: the event's own time stamp. A busy page handles an input late, after
+ * the screen it was made on may have been replaced or its moment may have passed; the handling
+ * time would give the input to the wrong screen.
+ */
+const madeAt = (e: Event): number => {
+  const t = e.timeStamp;
+  const n = now();
+  return Number.isFinite(t) && t > 0 && t <= n ? t : n;
+};
+
 /** A field that takes typed text: there Space and Enter are typing, never a press. */
 const typesText = (target: EventTarget | null): boolean =>
   target instanceof HTMLInputElement
@@ -69,9 +80,12 @@ const typesText = (target: EventTarget | null): boolean =>
 export function installInputGuard(top: () => GuardedWindow | undefined): InputGuard {
   let current: Sequence | undefined;
   const until = new WeakMap<GuardedWindow, number>();
+  /** When each window last came on top. */
+  const since = new WeakMap<GuardedWindow, number>();
 
-  const guarded = (win: GuardedWindow | undefined): boolean =>
-    win !== undefined && now() < (until.get(win) ?? -Infinity);
+  /** Made while the window was not on top yet, or while it took no tap. */
+  const guarded = (win: GuardedWindow | undefined, at: number): boolean =>
+    win !== undefined && (at < (until.get(win) ?? -Infinity) || at < (since.get(win) ?? -Infinity));
 
   const guard = (win: GuardedWindow, end: number) => {
     if (end <= now() || end <= (until.get(win) ?? -Infinity)) return;
@@ -95,14 +109,17 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
     e.stopImmediatePropagation();
   };
 
-  const begin = (kind: Sequence['kind']): Sequence => {
+  const begin = (kind: Sequence['kind'], e: Event): Sequence => {
     const on = top();
-    current = { kind, on, begun: now(), blocked: guarded(on), ended: undefined };
+    const at = madeAt(e);
+    current = { kind, on, begun: at, blocked: guarded(on, at), ended: undefined };
     return current;
   };
 
   const end = (seq: Sequence) => {
     if (seq.ended !== undefined) return;
+    // From when the page handled it, which is never earlier than when it was made: on a busy
+    // page the moment lasts longer, never shorter.
     seq.ended = now();
     // A tap that began on a screen since replaced: the new one waits out a double tap.
     const win = top();
@@ -113,7 +130,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
   window.addEventListener(
     'pointerdown',
     (e) => {
-      if (begin('pointer').blocked) swallow(e);
+      if (begin('pointer', e).blocked) swallow(e);
     },
     capture,
   );
@@ -139,7 +156,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
         if (seq?.kind !== 'key' || seq.ended !== undefined || refused(seq)) swallow(e);
         return;
       }
-      if (begin('key').blocked) swallow(e);
+      if (begin('key', e).blocked) swallow(e);
     },
     capture,
   );
@@ -160,7 +177,9 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
         // The train follows right after the sequence's start or end; a click much later was
         // begun by no input of ours.
         const seq = current;
-        if (seq && now() - (seq.ended ?? seq.begun) < DOUBLE_TAP_MS && refused(seq)) swallow(e);
+        if (seq && madeAt(e) - (seq.ended ?? seq.begun) < DOUBLE_TAP_MS && refused(seq)) {
+          swallow(e);
+        }
       },
       { capture: true, passive: type.startsWith('touch') },
     );
@@ -168,6 +187,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
 
   return {
     cameOnTop(win) {
+      since.set(win, now());
       const seq = current;
       if (!seq) return;
       // Still down: the guard runs from now, and again from its end (see `end`).

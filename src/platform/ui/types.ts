@@ -3,6 +3,7 @@
  * of a mobile platform's native controls. Implementations live beside this file; screens
  * import the factories from './index'.
  */
+import type { TextArgs } from '../locale/locale';
 
 /** Font as a property record; `fontSize` in dp ("14dp" or 14), one dp being one CSS pixel. */
 export interface Font {
@@ -58,13 +59,26 @@ export interface View {
 }
 
 export interface Label extends View {
+  /** Setting it shows data: the text no longer carries a locale key. */
   text: string;
+  /** Shows the locale text of the key, marked with it. */
+  setL10n(key: string, args?: TextArgs): void;
 }
 
 export interface Button extends View {
   title: string;
+  /** Shows the locale text of the key, marked with it. */
+  setL10n(key: string, args?: TextArgs): void;
   /** A disabled button ignores taps and is skipped by the keyboard. */
   enabled: boolean;
+}
+
+export interface Form extends View {
+  /**
+   * Makes the button the form's submit button, wherever it sits (a header band's Save): Enter
+   * in a field presses it. The button's click handler stays what acts.
+   */
+  submitWith(button: Button): void;
 }
 
 export interface TextField extends View {

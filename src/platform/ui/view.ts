@@ -1,7 +1,8 @@
+import type { TextArgs } from '../locale/locale';
 import { platform } from '../platform';
 import { injectStylesheet } from './stylesheet';
 import { styleToCss, writeCss, type DefaultSize, type ParentLayout } from './style';
-import type { Button, Label, Style, TextField, View } from './types';
+import type { Button, Form, Label, Style, TextField, View } from './types';
 
 export type Css = ReturnType<typeof styleToCss>;
 
@@ -122,18 +123,52 @@ export function createScrollView(style?: Style): View {
   return new ScrollView(style);
 }
 
+let forms = 0;
+
+class FormView extends BaseView implements Form {
+  declare readonly el: HTMLFormElement;
+  protected override ownLayout: ParentLayout = 'vertical';
+  constructor(style: Style | undefined) {
+    super(document.createElement('form'), 'kst-scroll');
+    this.el.id = `kst-form-${++forms}`;
+    this.el.noValidate = true;
+    // The browser never sends the form anywhere: its button's own click handler does the work.
+    this.el.addEventListener('submit', (e) => e.preventDefault());
+    this.applyStyle(style ?? {});
+  }
+  submitWith(button: Button): void {
+    const el = button.el as HTMLButtonElement;
+    el.type = 'submit';
+    el.setAttribute('form', this.el.id);
+    el.addEventListener('click', (e) => e.preventDefault());
+  }
+}
+
+/**
+ * A scrolling column that is a form: Enter in one of its fields presses its submit button, and
+ * password managers find its fields together.
+ */
+export function createForm(style?: Style): Form {
+  return new FormView(style);
+}
+
 /** Sets a locale text on an element, marked with its key so tests and translators find it. */
-function localise(el: HTMLElement, key: string): string {
+function localise(el: HTMLElement, key: string, args?: TextArgs): string {
   el.setAttribute('data-l10n-id', key);
-  return platform().locale.text(key);
+  return platform().locale.text(key, args);
 }
 
 class LabelView extends BaseView implements Label {
   protected override display = 'block';
   protected override defaultSize: DefaultSize = 'auto';
-  constructor(text: string, l10nId: string | undefined, style: Style | undefined) {
+  constructor(
+    text: string,
+    l10nId: string | undefined,
+    args: TextArgs | undefined,
+    style: Style | undefined,
+  ) {
     super(document.createElement('div'), 'kst-label');
-    if (l10nId) this.el.textContent = localise(this.el, l10nId);
+    if (l10nId) this.el.textContent = localise(this.el, l10nId, args);
     else this.el.textContent = text;
     this.applyStyle(style ?? {});
   }
@@ -145,23 +180,31 @@ class LabelView extends BaseView implements Label {
     this.el.removeAttribute('data-l10n-id');
     this.el.textContent = value;
   }
+  setL10n(key: string, args?: TextArgs): void {
+    this.el.textContent = localise(this.el, key, args);
+  }
 }
 
 export function createLabel(
-  options: { text?: string; l10nId?: string; style?: Style } = {},
+  options: { text?: string; l10nId?: string; args?: TextArgs; style?: Style } = {},
 ): Label {
-  return new LabelView(options.text ?? '', options.l10nId, options.style);
+  return new LabelView(options.text ?? '', options.l10nId, options.args, options.style);
 }
 
 class ButtonView extends BaseView implements Button {
   declare readonly el: HTMLButtonElement;
   protected override display = 'flex';
   protected override defaultSize: DefaultSize = 'auto';
-  constructor(title: string, l10nId: string | undefined, style: Style | undefined) {
+  constructor(
+    title: string,
+    l10nId: string | undefined,
+    args: TextArgs | undefined,
+    style: Style | undefined,
+  ) {
     const button = document.createElement('button');
     button.type = 'button';
     super(button, 'kst-button');
-    if (l10nId) button.textContent = localise(button, l10nId);
+    if (l10nId) button.textContent = localise(button, l10nId, args);
     else button.textContent = title;
     this.applyStyle(style ?? {});
   }
@@ -172,6 +215,9 @@ class ButtonView extends BaseView implements Button {
     this.el.removeAttribute('data-l10n-id');
     this.el.textContent = value;
   }
+  setL10n(key: string, args?: TextArgs): void {
+    this.el.textContent = localise(this.el, key, args);
+  }
   get enabled(): boolean {
     return !this.el.disabled;
   }
@@ -181,9 +227,9 @@ class ButtonView extends BaseView implements Button {
 }
 
 export function createButton(
-  options: { title?: string; l10nId?: string; name?: string; style?: Style } = {},
+  options: { title?: string; l10nId?: string; args?: TextArgs; name?: string; style?: Style } = {},
 ): Button {
-  const b = new ButtonView(options.title ?? '', options.l10nId, options.style);
+  const b = new ButtonView(options.title ?? '', options.l10nId, options.args, options.style);
   if (options.name) b.el.name = options.name;
   return b;
 }
@@ -198,6 +244,8 @@ export interface TextFieldOptions {
   masked?: boolean;
   maxLength?: number;
   keyboard?: 'default' | 'decimal' | 'number';
+  /** What a password manager or the browser may fill in ("username", "current-password"). */
+  autocomplete?: string;
   style?: Style;
 }
 
@@ -209,7 +257,7 @@ class TextFieldView extends BaseView implements TextField {
     const input = document.createElement('input');
     super(input, 'kst-field');
     input.type = o.masked ? 'password' : 'text';
-    input.autocomplete = 'off';
+    input.setAttribute('autocomplete', o.autocomplete ?? 'off');
     input.spellcheck = false;
     input.setAttribute('autocapitalize', 'off');
     if (o.name) input.name = o.name;

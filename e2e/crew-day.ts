@@ -1,0 +1,324 @@
+/**
+ * One crew's day on the large contractor, played through the screens as a foreman would:
+ * six people at 8 RT and 1.5 OT on one labor line and 2 RT on another, one expense for one of
+ * them, two pieces of equipment at 8 hours, three materials of different quantities, then
+ * Done and the upload. Every tap (click) and typed character is counted, so a test can hold
+ * the day to a budget.
+ *
+ *   const office = await startOffice({ large: true });
+ *   const day = crewDay(office);
+ *   await firstDayOnPhone(page, office);            // settings typed, the dashboard
+ *   const input = await playCrewDay(page, day);     // from the dashboard to the upload
+ *   expectDayUploaded(office, day, today());
+ */
+import type { Locator, Page } from '@playwright/test';
+import { LARGE_COMPANY } from '../server/seed';
+import {
+  alert,
+  bannerList,
+  button,
+  demo,
+  expect,
+  fillSettings,
+  win,
+  type Office,
+} from './connection-helpers';
+
+/** What one line of the day records per resource: qualifier and value as typed. */
+export type Amounts = Partial<
+  Record<'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity', string>
+>;
+
+export interface Resource {
+  num: string;
+  name: string;
+}
+
+/** A budget line as the budget picker shows it, and its keys. */
+export interface Line {
+  phs: string;
+  cat: string;
+  seq: string;
+  /** The first line of its row in the picker. */
+  title: string;
+}
+
+export interface CrewDay {
+  job: { num: string; chg: string; ref: string; search: string };
+  crewName: string;
+  setName: string;
+  people: Resource[];
+  /** The person who has the expense, one of `people`. */
+  expenseOf: Resource;
+  expense: string;
+  labor: [Line, Line];
+  equipment: Resource[];
+  equipmentLine: Line;
+  materials: (Resource & { quantity: string })[];
+  materialLine: Line;
+}
+
+/** Taps and typed characters of a day. */
+export interface InputCount {
+  taps: number;
+  chars: number;
+}
+
+const str = (v: unknown) => String(v);
+
+/**
+ * The day's job, people, gear and lines, chosen from the large contractor's data as the office
+ * holds it: the first job with lines of every kind, its first labor, equipment and material
+ * lines (at the top of the budget picker), people and gear spread over the lists.
+ */
+export function crewDay(office: Office): CrewDay {
+  const master = office.running.office.master;
+  const budgets = master.list(LARGE_COMPANY, 'budgets');
+  const jobs = master.list(LARGE_COMPANY, 'jobs');
+  const linesOf = (j: (typeof jobs)[number]) =>
+    budgets.filter(
+      (b) => str(b.jobNumber) === str(j.jobNumber) && str(b.jobChange) === str(j.jobChange),
+    );
+  const job = jobs.find((j) => {
+    const seqs = new Set(linesOf(j).map((b) => Number(b.seq)));
+    return (seqs.has(1) || seqs.has(2)) && seqs.has(5) && (seqs.has(3) || seqs.has(4));
+  })!;
+  const lines = linesOf(job).map((b) => {
+    const phs = str(b.phase);
+    const phaseTitle = str(b.phsDesc) || phs;
+    const categoryTitle = str(b.catDesc) || str(b.cat);
+    return {
+      phs,
+      cat: str(b.cat),
+      seq: str(b.seq),
+      title: phs === '0' ? categoryTitle : phaseTitle,
+      kind: Number(b.seq),
+    };
+  });
+  const strip = ({ kind: _kind, ...line }: (typeof lines)[number]): Line => line;
+  const labor = lines.filter((l) => l.kind === 1 || l.kind === 2);
+  // Two labor lines whose rows read differently, so each is found by its first line.
+  const second = labor.find((l) => l.title !== labor[0]!.title)!;
+  const employees = master.list(LARGE_COMPANY, 'employees');
+  const people = [17, 420, 1234, 2500, 3777, 4999].map((i) => ({
+    num: str(employees[i]!.empNum),
+    name: str(employees[i]!.empName),
+  }));
+  const equipment = master.list(LARGE_COMPANY, 'equipment');
+  const materials = master.list(LARGE_COMPANY, 'materials');
+  return {
+    job: {
+      num: str(job.jobNumber),
+      chg: str(job.jobChange),
+      ref: str(job.jobReference),
+      search: `${str(job.jobNumber)}-${str(job.jobChange)}`,
+    },
+    crewName: 'Concrete crew',
+    setName: 'Excavation',
+    people,
+    expenseOf: people[2]!,
+    expense: '42.50',
+    labor: [strip(labor[0]!), strip(second)],
+    equipment: [33, 1500].map((i) => ({
+      num: str(equipment[i]!.eqpNumber),
+      name: str(equipment[i]!.eqpDesc),
+    })),
+    equipmentLine: strip(lines.find((l) => l.kind === 5)!),
+    materials: [
+      [5, '12'],
+      [9000, '40'],
+      [19999, '3'],
+    ].map(([i, quantity]) => ({
+      num: str(materials[i as number]!.matNumber),
+      name: str(materials[i as number]!.matDesc),
+      quantity: quantity as string,
+    })),
+    materialLine: strip(lines.find((l) => l.kind === 3 || l.kind === 4)!),
+  };
+}
+
+/** A fresh phone set up for the large contractor: settings typed, the dashboard shown. */
+export async function firstDayOnPhone(page: Page, office: Office): Promise<void> {
+  await page.goto(office.url);
+  await expect(win(page, 'settingsview')).toBeVisible();
+  await fillSettings(page, {
+    deviceName: 'Crew truck',
+    username: demo.user,
+    password: demo.password,
+    company: LARGE_COMPANY,
+    webService: office.url,
+  });
+  await expect(win(page, 'dashboard')).toBeVisible();
+}
+
+/** Taps and typing through one counter, the way a foreman's fingers would spend them. */
+export class Foreman {
+  readonly count: InputCount = { taps: 0, chars: 0 };
+  constructor(readonly page: Page) {}
+
+  /** One tap, made once the control takes taps. */
+  async tap(target: Locator): Promise<void> {
+    await target.click();
+    this.count.taps += 1;
+  }
+
+  /** A tap into a field and the text typed there (the field's old text replaced). */
+  async typeInto(target: Locator, text: string): Promise<void> {
+    await target.click();
+    this.count.taps += 1;
+    await target.fill(text);
+    this.count.chars += text.length;
+  }
+}
+
+const options = (page: Page, name: string) => win(page, name).getByRole('option');
+const search = (page: Page, name: string) => win(page, name).getByRole('searchbox');
+export const amountField = (page: Page, label: string) =>
+  win(page, 'itemeditor').getByLabel(label, { exact: true });
+
+/** Picks the budget line by its row's first line, and waits for the editor. */
+async function pickLine(f: Foreman, line: Line): Promise<void> {
+  const row = options(f.page, 'budgetview').filter({ hasText: line.title }).first();
+  await f.tap(row);
+  await expect(win(f.page, 'itemeditor')).toBeVisible();
+}
+
+/** Selects each resource by a search for its number and a tap on its row. */
+async function selectEach(f: Foreman, resources: readonly Resource[]): Promise<void> {
+  for (const r of resources) {
+    await f.typeInto(search(f.page, 'resourceview'), r.num);
+    await f.tap(options(f.page, 'resourceview').filter({ hasText: r.num }).first());
+  }
+}
+
+async function openKind(f: Foreman, kind: string): Promise<void> {
+  await f.tap(options(f.page, 'resourcetypeview').filter({ hasText: kind }));
+  await expect(search(f.page, 'resourceview')).toBeVisible();
+}
+
+async function next(f: Foreman): Promise<void> {
+  await f.tap(button(f.page, 'resourceview', 'res_next'));
+  await expect(win(f.page, 'budgetview')).toBeVisible();
+}
+
+async function add(f: Foreman): Promise<void> {
+  await f.tap(button(f.page, 'itemeditor', 'entry_add_item'));
+  await expect(win(f.page, 'resourcetypeview')).toBeVisible();
+}
+
+/**
+ * Plays the day from the dashboard to the upload's answer on the dashboard, and returns how
+ * many taps and typed characters it took. Today's date stays as the editor offers it.
+ */
+export async function playCrewDay(page: Page, day: CrewDay): Promise<InputCount> {
+  const f = new Foreman(page);
+  await f.tap(button(page, 'dashboard', 'dash_entry_button'));
+  await expect(search(page, 'jobs')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 120000 });
+  await f.typeInto(search(page, 'jobs'), day.job.search);
+  await f.tap(options(page, 'jobs').filter({ hasText: day.job.num }).first());
+  await expect(win(page, 'resourcetypeview')).toBeVisible();
+
+  // The crew on the first labor line: 8 RT and 1.5 OT each.
+  await openKind(f, 'Labor');
+  await selectEach(f, day.people);
+  await next(f);
+  await pickLine(f, day.labor[0]);
+  await f.typeInto(amountField(page, 'RT'), '8');
+  await f.typeInto(amountField(page, 'OT'), '1.5');
+  await add(f);
+
+  // The same crew on the second line: 2 RT each.
+  await openKind(f, 'Labor');
+  await selectEach(f, day.people);
+  await next(f);
+  await pickLine(f, day.labor[1]);
+  await f.typeInto(amountField(page, 'RT'), '2');
+  await add(f);
+
+  // The expense of one of them, on the second line.
+  await openKind(f, 'Labor');
+  await selectEach(f, [day.expenseOf]);
+  await next(f);
+  await pickLine(f, day.labor[1]);
+  await f.typeInto(amountField(page, 'Expense'), day.expense);
+  await add(f);
+
+  await openKind(f, 'Equipment');
+  await selectEach(f, day.equipment);
+  await next(f);
+  await pickLine(f, day.equipmentLine);
+  await f.typeInto(amountField(page, 'Hours'), '8');
+  await add(f);
+
+  for (const m of day.materials) {
+    await openKind(f, 'Material');
+    await selectEach(f, [m]);
+    await next(f);
+    await pickLine(f, day.materialLine);
+    await f.typeInto(amountField(page, 'Quantity'), m.quantity);
+    await add(f);
+  }
+
+  await uploadTheDay(f);
+  return f.count;
+}
+
+/** Done, then Upload, then the dashboard's answer. */
+async function uploadTheDay(f: Foreman): Promise<void> {
+  await f.tap(button(f.page, 'resourcetypeview', 'restype_done'));
+  await expect(win(f.page, 'dashboard')).toBeVisible();
+  await f.tap(button(f.page, 'dashboard', 'dash_upload_button'));
+  await expect
+    .poll(() => bannerList(f.page))
+    .toContainEqual([1, `${String(DAY_ROWS)} record(s) uploaded successfully.`]);
+  await expect(alert(f.page)).toHaveCount(0);
+}
+
+/** Rows a day records: 6 x (RT, OT) + 6 x RT + 1 expense, 2 equipment, 3 materials. */
+export const DAY_ROWS = 6 * 2 + 6 + 1 + 2 + 3;
+
+/** The day as the back office should hold it, in the order of the rows the phone sent. */
+export function expectedRows(day: CrewDay, date: string) {
+  const [first, second] = day.labor;
+  const time = [
+    ...day.people.map((p) => [p.num, first.phs, first.cat, 'RT', '8', '0.0', date]),
+    ...day.people.map((p) => [p.num, first.phs, first.cat, 'OT', '1.5', '0.0', date]),
+    ...day.people.map((p) => [p.num, second.phs, second.cat, 'RT', '2', '0.0', date]),
+    [day.expenseOf.num, second.phs, second.cat, 'RT', '0.0', day.expense, date],
+  ];
+  const equipment = day.equipment.map((e) => [e.num, day.equipmentLine.cat, '8', date]);
+  const materials = day.materials.map((m) => [m.num, day.materialLine.cat, m.quantity, date]);
+  return { time, equipment, materials };
+}
+
+/** What the back office stored of the large contractor's entries, in the same shape. */
+export function storedRows(office: Office) {
+  const stored = office.running.office.uploads.rows(LARGE_COMPANY);
+  const sorted = (rows: unknown[][]) =>
+    [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+  const of = (kind: string) => stored.filter((r) => r.kind === kind).map((r) => r.row);
+  return {
+    time: sorted(
+      of('time').map((r) => [
+        r.ptiEmpNbr,
+        r.ptiPhs,
+        r.ptiCat,
+        r.ptiHourQual,
+        r.ptiHours,
+        r.ptiExpense,
+        r.ptiDate,
+      ]),
+    ),
+    equipment: sorted(of('equipment').map((r) => [r.peiEqpNbr, r.peiCat, r.peiHours, r.peiDate])),
+    materials: sorted(of('material').map((r) => [r.pmiMatNbr, r.pmiCat, r.pmiQty, r.pmiDate])),
+    sort: sorted,
+  };
+}
+
+/** The editor's date for today (MM/DD/YYYY). */
+export function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getMonth() + 1)}/${two(now.getDate())}/${now.getFullYear()}`;
+}

@@ -1,0 +1,11 @@
+import type { UpgradeStep } from './run';
+import { baseLayout } from './step1-base-layout';
+import { acceptedHistory } from './step2-accepted-history';
+
+export { runUpgradeSteps, schemaVersion, SchemaUpgradeError, type UpgradeStep } from './run';
+
+/**
+ * Every upgrade step of the database, in order; a step's `version` is its place in this list.
+ * A new step is appended, never inserted, and a step that has shipped is never changed.
+ */
+export const upgradeSteps: readonly UpgradeStep[] = [baseLayout, acceptedHistory];
