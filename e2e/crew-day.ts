@@ -264,11 +264,13 @@ export async function playCrewDay(page: Page, day: CrewDay): Promise<InputCount>
   return f.count;
 }
 
-/** Done, then Upload, then the dashboard's answer. */
+/** Done, then Upload and Send, then the dashboard's answer. */
 async function uploadTheDay(f: Foreman): Promise<void> {
   await f.tap(button(f.page, 'resourcetypeview', 'restype_done'));
   await expect(win(f.page, 'dashboard')).toBeVisible();
   await f.tap(button(f.page, 'dashboard', 'dash_upload_button'));
+  // The look before sending: what goes, then Send.
+  await f.tap(button(f.page, 'uploadsummary', 'upload_send'));
   await expect
     .poll(() => bannerList(f.page))
     .toContainEqual([1, `${String(DAY_ROWS)} record(s) uploaded successfully.`]);
