@@ -213,11 +213,8 @@ export async function recordLabor(page: Page, employees: string[], hours: string
   await expect(win(page, 'dashboard')).toBeVisible();
 }
 
-/**
- * Waits until the service worker holds the whole app, then reloads with no connection: the
- * app must start from its offline copy on the login screen.
- */
-export async function startOffline(page: Page, context: BrowserContext): Promise<void> {
+/** Waits until the service worker holds the whole app and controls the page. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -225,6 +222,20 @@ export async function startOffline(page: Page, context: BrowserContext): Promise
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
+}
+
+/**
+ * Waits until the service worker holds the whole app, then reloads with no connection: the
+ * app must start from its offline copy on the login screen. `beforeStart` runs just before
+ * that start.
+ */
+export async function startOffline(
+  page: Page,
+  context: BrowserContext,
+  beforeStart?: () => Promise<void>,
+): Promise<void> {
+  await controlledByServiceWorker(page);
+  await beforeStart?.();
   await context.setOffline(true);
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();

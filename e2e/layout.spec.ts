@@ -91,14 +91,30 @@ async function layoutFaults(page: Page): Promise<string[]> {
 
 // A 390 x 844 phone at 200 % zoom shows 195 x 422 CSS pixels.
 const ZOOM_200 = { width: 195, height: 422 };
-const sizes = [
+interface Size {
+  label: string;
+  screen: { width: number; height: number };
+  browserLocale: string | undefined;
+  /** States not checked at this size. */
+  skip?: RegExp;
+}
+
+const sizes: Size[] = [
   { label: '320x568', screen: { width: 320, height: 568 }, browserLocale: undefined },
+  // A phone turned sideways: the login column is taller than the screen. The calendar's
+  // month page is as high as a portrait phone allows and is not checked here.
+  {
+    label: '568x320',
+    screen: { width: 568, height: 320 },
+    browserLocale: undefined,
+    skip: /^calendar$/,
+  },
   { label: 'zoom-200', screen: ZOOM_200, browserLocale: undefined },
   // Spanish texts run longer.
   { label: 'zoom-200-es', screen: ZOOM_200, browserLocale: 'es-ES' },
 ];
 
-for (const { label, screen, browserLocale } of sizes) {
+for (const { label, screen, browserLocale, skip } of sizes) {
   test.describe(`at ${label}`, () => {
     test.use({ screenSize: screen, browserLocale });
 
@@ -114,8 +130,12 @@ for (const { label, screen, browserLocale } of sizes) {
         await page.evaluate(
           () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
         );
+        // A window just come on top lets taps through until its guard ends: hit tests made
+        // before then would see through it and miss what covers its controls.
+        await expect(page.locator('[data-input-guard]')).toHaveCount(0);
         const file = `${String(++n).padStart(2, '0')}-${state.replace(/[^a-z0-9]+/gi, '-')}.png`;
         await page.screenshot({ path: join(dir, file) });
+        if (skip?.test(state)) return;
         expect(await layoutFaults(page), state).toEqual([]);
       });
     });

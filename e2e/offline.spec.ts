@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   bannerList,
   button,
+  controlledByServiceWorker,
   demo,
   expect,
   expectOneAlert,
@@ -16,6 +17,14 @@ import {
   win,
   pressUpload,
 } from './connection-helpers';
+
+/** Out of reach, the login fails once and "Work offline" opens the dashboard. */
+async function workOffline(page: Page): Promise<void> {
+  await button(page, 'login', 'login_button').click();
+  await expectOneAlert(page, texts['netvalidation_error']!);
+  await button(page, 'login', 'login_work_offline').click();
+  await expect(win(page, 'dashboard')).toBeVisible();
+}
 
 /** The installed app starts with no connection, and what was recorded stays on the phone. */
 test('starts from its offline copy and keeps the entries recorded before', async ({
@@ -53,13 +62,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
   await firstRun(page, office);
   await page.reload();
   await logIn(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await controlledByServiceWorker(page);
   // The jobs come down with the first entry's sync; nothing is recorded yet.
   await button(page, 'login', 'login_button').click();
   await expect(win(page, 'dashboard')).toBeVisible();
@@ -71,10 +74,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();
   const requests = office.requests.length;
-  await button(page, 'login', 'login_button').click();
-  await expectOneAlert(page, texts['netvalidation_error']!);
-  await button(page, 'login', 'login_work_offline').click();
-  await expect(win(page, 'dashboard')).toBeVisible();
+  await workOffline(page);
 
   // The entry button tries its sync once, says there is no connection, then opens the jobs.
   await button(page, 'dashboard', 'dash_entry_button').click();
@@ -124,22 +124,8 @@ test('a new version started with no signal still lists the jobs and records agai
   await logIn(page);
   const [first, second] = office.running.office.master.list(demo.company, 'employees');
   await recordLabor(page, [String(first!.empName)], '8');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-
-  await storeEarlierVersion(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(win(page, 'login')).toBeVisible();
-  await button(page, 'login', 'login_button').click();
-  await expectOneAlert(page, texts['netvalidation_error']!);
-  await button(page, 'login', 'login_work_offline').click();
-  await expect(win(page, 'dashboard')).toBeVisible();
+  await startOffline(page, context, () => storeEarlierVersion(page));
+  await workOffline(page);
   await expect.poll(() => bannerList(page)).toEqual([[2, `1${NEED}`]]);
 
   // The sync finds no connection; the jobs kept on the phone open, and an entry is recorded.
@@ -147,4 +133,28 @@ test('a new version started with no signal still lists the jobs and records agai
   await expectOneAlert(page, 'No Connection.\nPlease try again later.');
   await recordLabor(page, [String(second!.empName)], '6');
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
+});
+
+test('a password guessed out of reach never opens "Work offline"; the accepted one does', async ({
+  page,
+  office,
+  context,
+}) => {
+  await firstRun(page, office);
+  await page.reload();
+  await logIn(page);
+  await startOffline(page, context);
+  const offer = button(page, 'login', 'login_work_offline');
+  for (const [typed, offered] of [
+    ['guess', false],
+    ['guess', false],
+    [demo.password, true],
+  ] as const) {
+    await field(page, 'login', 'password').fill(typed);
+    await button(page, 'login', 'login_button').click();
+    await expectOneAlert(page, texts['netvalidation_error']!);
+    await expect(offer).toHaveCount(offered ? 1 : 0);
+  }
+  await offer.click();
+  await expect(win(page, 'dashboard')).toBeVisible();
 });

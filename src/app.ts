@@ -1,4 +1,5 @@
-import { installWorkerStore, StoreStartError } from './lib/kstdb/host.browser';
+import { installWorkerStore } from './lib/kstdb/host.browser';
+import { errorKinds, isKind } from './platform/errors';
 import { platform } from './platform/platform';
 import { registerOfflineSupport } from './platform/install/offline.browser';
 import { installBrowserPlatform } from './platform/platform.browser';
@@ -7,7 +8,7 @@ import { createMemoryPreferences } from './platform/prefs/preferences.memory';
 
 /** A full-page message in place of the app, for a store that cannot start. */
 function showStartFailure(err: unknown): void {
-  const key = err instanceof StoreStartError && err.reason === 'locked' ? 'db_locked' : 'db_error';
+  const key = isKind(err, 'storageLocked') ? errorKinds.storageLocked.text : 'db_error';
   const root = document.getElementById('app') ?? document.body;
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');

@@ -728,6 +728,15 @@ describe('the status record of an upload reply', () => {
   });
 });
 
+/** Starts another app with the digest of the login this one had accepted. */
+const keepDigestOf =
+  (earlier: App): NonNullable<Parameters<typeof bootApp>[0]>['before'] =>
+  async ({ platform }) => {
+    const digest = await earlier.platform.credentials.getAcceptedLogin();
+    expect(digest).toBeTruthy();
+    await platform.credentials.setAcceptedLogin(digest ?? null);
+  };
+
 describe('Work offline', () => {
   const offered = (app: App) =>
     app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;
@@ -783,6 +792,78 @@ describe('Work offline', () => {
     expect(app.alertText()).toBeDefined();
     await app.dismissAlert();
     expect(offered(app)).toBeNull();
+  });
+
+  /** Presses login out of reach with this password and dismisses the alert. */
+  async function tryOutOfReach(app: App, password: string): Promise<void> {
+    app.platform.network.set(false);
+    app.type(app.field('login', 'password'), password);
+    await app.click(app.button('login', 'login_button'));
+    expect(app.alertText()).toBe(app.platform.locale.text('netvalidation_error'));
+    await app.dismissAlert();
+  }
+
+  it('a guess tried twice out of reach is never offered; the accepted password still is', async () => {
+    const app = await atLogin();
+    for (const guess of ['guess', 'guess']) {
+      await tryOutOfReach(app, guess);
+      expect(offered(app)).toBeNull();
+    }
+    // The guess was stored and sent as typed, yet it opens nothing.
+    expect(await app.platform.credentials.getPassword()).toBe('guess');
+    await tryOutOfReach(app, 'pw');
+    await app.click(offered(app) as HTMLButtonElement);
+    expect(app.windows()).toEqual(['dashboard']);
+  });
+
+  it('follows the login the back office accepted last', async () => {
+    const app = await atLogin();
+    app.type(app.field('login', 'password'), 'new');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+
+    const again = await atLogin({ password: 'new', before: keepDigestOf(app) });
+    for (const [typed, offers] of [
+      ['pw', false],
+      ['new', true],
+    ] as const) {
+      await tryOutOfReach(again, typed);
+      expect(offered(again) !== null).toBe(offers);
+    }
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['accepted', syncReply, true],
+    ['refused', { SyncResult: { success: 0, msg: 'sync_denied' } }, false],
+  ])('a first run whose sync the back office %s decides the offer', async (_n, reply, offers) => {
+    const app = await bootApp({});
+    await app.launch({
+      TYPE: 'SETTINGS',
+      DATA: { ...stored, deviceName: stored.deviceName, password: 'pw' },
+    });
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', reply);
+
+    const digest = await app.platform.credentials.getAcceptedLogin();
+    const again = await atLogin({
+      before: ({ platform }) => platform.credentials.setAcceptedLogin(digest ?? null),
+    });
+    await tryOutOfReach(again, 'pw');
+    expect(offered(again) !== null).toBe(offers);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a phone that never kept a digest takes over its stored login', undefined, true],
+    ['a phone whose digest says no login was accepted offers nothing', 'none', false],
+  ])('%s', async (_n, kept, offers) => {
+    const app = await atLogin({
+      before: async ({ platform }) => {
+        if (kept === 'none') await platform.credentials.setAcceptedLogin(null);
+      },
+    });
+    await tryOutOfReach(app, 'pw');
+    expect(offered(app) !== null).toBe(offers);
   });
 
   it('opens the dashboard without a sync; the next sync sends the credentials', async () => {

@@ -1,5 +1,6 @@
 import { batchResultsOf, kstdb } from '../../lib/kstdb';
 import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
@@ -14,6 +15,7 @@ import type { Delivered, KstEvent } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { HttpProgress } from '../../platform/http/http';
+import { digestLogin, loginMatches, type Login } from '../../platform/credentials/login-digest';
 import {
   askToErase,
   hideAct,
@@ -48,12 +50,6 @@ const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Told by name: the store's errors reach the UI thread as copies from its worker. */
-const isSyncDataError = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'SyncDataError';
-const isUploadDataError = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'UploadDataError';
 
 /** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
 export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
@@ -145,8 +141,8 @@ const identity = () =>
     settings.deviceId,
   ] as const;
 
-/** The login under way: whether the typed user name and password were those stored. */
-let loginUnderWay: { known: boolean } | undefined;
+/** The credentials of the login under way, as typed and sent. */
+let loginUnderWay: Login | undefined;
 /** True while the login screen offers "Work offline". */
 let offlineOffered = false;
 
@@ -158,15 +154,54 @@ export function resetConnectionState(): void {
 }
 
 /**
- * After the ERROR of a login that never reached the back office, offers "Work offline" when
- * the user typed the credentials this device had stored: the jobs on the phone are theirs.
- * A refusal by the back office never gets here (it is a reply, not this error).
+ * A phone updated from a version that kept no digest let the stored credentials open "Work
+ * offline"; they are taken over once, at the first start, so an update found out of reach
+ * still lets the crew work. From then on only a login the back office accepts replaces them.
  */
-export function offerWorkOffline(event: Delivered<'ERROR'>): void {
+export async function adoptStoredLogin(): Promise<void> {
+  const { credentials } = platform();
+  try {
+    if ((await credentials.getAcceptedLogin()) !== undefined) return;
+    const { username, company, password } = settings;
+    const known = password !== undefined && Boolean(company);
+    await credentials.setAcceptedLogin(
+      known ? await digestLogin({ username, company, password }) : null,
+    );
+  } catch {
+    // Nothing taken over: "Work offline" waits for a login the back office accepts.
+  }
+}
+
+/**
+ * Keeps the digest of credentials the back office just accepted: a login, and a sync or
+ * upload it answered (a first run reaches the dashboard from the settings, with no login).
+ */
+async function keepAccepted(login: Login): Promise<void> {
+  try {
+    await platform().credentials.setAcceptedLogin(await digestLogin(login));
+  } catch {
+    // The earlier digest stays; the next accepted login tries again.
+  }
+}
+
+/** Whether these are the credentials the back office accepted last. */
+async function acceptedBefore(login: Login): Promise<boolean> {
+  if (!login.company) return false;
+  const digest = await platform().credentials.getAcceptedLogin();
+  return digest ? loginMatches(digest, login) : false;
+}
+
+/**
+ * After the ERROR of a login that never reached the back office, offers "Work offline" when
+ * the user typed the credentials the back office accepted last: the jobs on the phone are
+ * theirs. What was only typed and stored before (a guess out of reach) never counts, and a
+ * refusal by the back office never gets here (it is a reply, not this error).
+ */
+export async function offerWorkOffline(event: Delivered<'ERROR'>): Promise<void> {
   const attempt = loginUnderWay;
   loginUnderWay = undefined;
-  if (!attempt?.known || !slots.login) return;
-  if (event.DATA?.reason !== UNREACHABLE) return;
+  if (!attempt || !slots.login || event.DATA?.reason !== UNREACHABLE) return;
+  if (!(await acceptedBefore(attempt)) || !slots.login) return;
   offlineOffered = true;
   slots.login.offerOffline(true);
 }
@@ -177,12 +212,7 @@ export const connectionCases = {
     if (isBusy()) return;
     const { username, password } = event.DATA;
     showAct(platform().locale.text('busy_login'));
-    loginUnderWay = {
-      known:
-        settings.username === username &&
-        settings.password === password &&
-        Boolean(settings.company),
-    };
+    loginUnderWay = { username, company: settings.company, password };
     offlineOffered = false;
     slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);
@@ -194,9 +224,13 @@ export const connectionCases = {
   },
 
   [services.validation.successHandler]: async (event) => {
+    const accepted = loginUnderWay ?? { ...settings };
     loginUnderWay = undefined;
     const reply = event.DATA as Partial<AuthResult>;
     if (reply.data === 1) {
+      // Kept while the overlay is still up: the next "Work offline" opens for these
+      // credentials and no others.
+      await keepAccepted(accepted);
       const dashboard = await loadDashboardScreen();
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
       hideAct();
@@ -289,12 +323,13 @@ export const connectionCases = {
       } catch (error) {
         // A reply the store refuses is the back office's data at fault, not the phone's
         // storage. The ingest is one transaction, so nothing of the reply was kept.
-        if (!isSyncDataError(error)) throw error;
-        launchEvent({ TYPE: 'ERROR', MESS: text('sync_bad_data') });
+        if (!isKind(error, 'syncBadData')) throw error;
+        launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.syncBadData.text) });
         return;
       }
       platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
       slots.dashboard?.showLastTimes();
+      await keepAccepted(settings);
       hideAct();
       if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
     } else {
@@ -308,7 +343,7 @@ export const connectionCases = {
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
-      launchEvent({ TYPE: 'ERROR', MESS: text('net_no_connection') });
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
     showAct(platform().locale.text('busy_upload'));
@@ -324,8 +359,8 @@ export const connectionCases = {
       results = batchResultsOf(reply);
     } catch (error) {
       // The back office's data at fault, not the phone's storage; the batch stays pending.
-      if (!isUploadDataError(error)) throw error;
-      launchEvent({ TYPE: 'ERROR', MESS: text('upload_bad_data') });
+      if (!isKind(error, 'uploadBadData')) throw error;
+      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.uploadBadData.text) });
       return;
     }
     setActMessage(platform().locale.text('busy_uploaded'));
@@ -333,6 +368,7 @@ export const connectionCases = {
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
     await slots.dashboard?.updateStatus(uploadStatus(reply));
+    await keepAccepted(settings);
     hideAct();
   },
 } satisfies CaseTable;

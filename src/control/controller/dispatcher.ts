@@ -24,7 +24,7 @@ export const frameCases = {
   ERROR: async (event) => {
     await handleError(event);
     hideAct();
-    offerWorkOffline(event);
+    await offerWorkOffline(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,

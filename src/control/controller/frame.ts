@@ -1,3 +1,4 @@
+import { errorKinds, kindOf } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   createBusyOverlay,
@@ -81,18 +82,15 @@ export function errorText(mess: string | undefined): string {
   return mess;
 }
 
-/** Store failures told apart by name: they reach the UI thread as copies from the worker. */
-const failureKeys: Readonly<Record<string, string>> = {
-  // A second tab holds the database: say so, it is the one failure the user can mend.
-  DatabaseLockedError: 'db_locked',
-  // An update's upgrade step failed and was undone; the next start tries it again.
-  SchemaUpgradeError: 'db_upgrade_error',
-};
-
-/** What the user is told when a store operation failed; nothing was changed by it. */
+/**
+ * What the user is told when a store operation failed; nothing was changed by it. A second tab
+ * holding the database is named (the one failure the user can mend), and so is an update's
+ * upgrade step that was undone (the next start tries it again).
+ */
 export function storeFailureText(error: unknown): string {
-  const key = error instanceof Error ? failureKeys[error.name] : undefined;
-  return platform().locale.text(key ?? 'db_error');
+  const kind = kindOf(error);
+  const told = kind === 'storageLocked' || kind === 'schemaUpgrade';
+  return platform().locale.text(told ? errorKinds[kind].text : 'db_error');
 }
 
 export async function handleError(event: Delivered<'ERROR'>): Promise<void> {

@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
-import { resetConnectionState } from './connection';
+import { adoptStoredLogin, resetConnectionState } from './connection';
 import { installOverlay, showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
@@ -54,6 +54,7 @@ export async function startApp(): Promise<void> {
   await kstdb.pruneHistory(formatDate(new Date())).catch(() => 0);
   resetVars();
   await loadSettings();
+  await adoptStoredLogin();
   emptySlots();
   if (connectionComplete()) loadLoginScreen();
   else loadSettingsScreen();

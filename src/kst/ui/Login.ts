@@ -95,8 +95,10 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   );
   column.submitWith(login);
 
-  // Holds the "Work offline" button while it is offered, right under the login button.
-  const offline = createView({ layout: 'vertical', width: 'fill' });
+  // Holds the "Work offline" button while it is offered, right under the login button. As
+  // high as its button: a filling view shrinks to nothing in a column taller than the screen
+  // (landscape, zoom), and the version line below would lie over the button and take its tap.
+  const offline = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   let workOffline: ReturnType<typeof createButton> | undefined;
   const offerOffline = (offered: boolean) => {
     if (offered && !workOffline) {

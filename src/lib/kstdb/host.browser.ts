@@ -3,27 +3,18 @@
  * Comlink proxy as the store the facade forwards to.
  */
 import * as Comlink from 'comlink';
+import { kindOf, KindedError, type ErrorKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { installStore, type KstDb } from './index';
 import type { StoreWorkerApi } from './worker-api';
 
-export type StoreStartFailure = 'locked' | 'unavailable' | 'failed';
+/** Why the store could not start: its kind picks what the user is told. */
+export class StoreStartError extends KindedError {}
 
-/** Why the store could not start; `reason` picks what the user is told. */
-export class StoreStartError extends Error {
-  readonly reason: StoreStartFailure;
-  constructor(reason: StoreStartFailure, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = reason === 'locked' ? 'DatabaseLockedError' : 'StoreStartError';
-    this.reason = reason;
-  }
-}
-
-function reasonOf(err: unknown): StoreStartFailure {
-  const name = (err as { name?: unknown } | null)?.name;
-  if (name === 'DatabaseLockedError') return 'locked';
-  if (name === 'StorageUnavailableError') return 'unavailable';
-  return 'failed';
+/** The worker's failure, copied across, keeps its kind; any other is a failed start. */
+function kindOfStart(err: unknown): ErrorKind {
+  const kind = kindOf(err);
+  return kind === 'storageLocked' || kind === 'storageUnavailable' ? kind : 'storageFailed';
 }
 
 /** Resolves once the database is open in the worker and the store is installed. */
@@ -36,14 +27,18 @@ export async function installWorkerStore(): Promise<void> {
       name: 'store',
     });
   } catch (err) {
-    throw new StoreStartError('failed', 'The store worker could not be started', { cause: err });
+    throw new StoreStartError('storageFailed', 'The store worker could not be started', {
+      cause: err,
+    });
   }
   const remote = Comlink.wrap<StoreWorkerApi>(worker);
   // A worker that fails to load never answers; its error event ends the wait instead.
   const loadFailed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (e) => {
       e.preventDefault();
-      reject(new StoreStartError('failed', `The store worker failed to load: ${e.message ?? ''}`));
+      reject(
+        new StoreStartError('storageFailed', `The store worker failed to load: ${e.message ?? ''}`),
+      );
     });
   });
   const { device } = platform();
@@ -59,7 +54,7 @@ export async function installWorkerStore(): Promise<void> {
     worker.terminate();
     if (err instanceof StoreStartError) throw err;
     const message = (err as { message?: unknown } | null)?.message;
-    throw new StoreStartError(reasonOf(err), String(message ?? err), { cause: err });
+    throw new StoreStartError(kindOfStart(err), String(message ?? err), { cause: err });
   }
   installStore(remote as unknown as KstDb);
 }

@@ -1,3 +1,4 @@
+import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { syncLists, type SyncPayload } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
@@ -20,10 +21,9 @@ export interface IngestOps {
 
 type Rec = Record<string, unknown>;
 
-export class SyncDataError extends Error {
+export class SyncDataError extends KindedError {
   constructor(message: string) {
-    super(`The synchronised data could not be stored: ${message}`);
-    this.name = 'SyncDataError';
+    super('syncBadData', `The synchronised data could not be stored: ${message}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import {
   rowAccepted,
@@ -126,11 +127,9 @@ const rowId = (id: unknown): number | undefined => {
 };
 
 /** An upload answer the store cannot apply: the back office's data at fault, not the phone's. */
-export class UploadDataError extends Error {
+export class UploadDataError extends KindedError {
   constructor(message: string) {
-    super(`The upload answer could not be applied: ${message}`);
-    // Told by name on the UI thread, where the error may arrive as a copy from the worker.
-    this.name = 'UploadDataError';
+    super('uploadBadData', `The upload answer could not be applied: ${message}`);
   }
 }
 

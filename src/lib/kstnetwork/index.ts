@@ -4,6 +4,7 @@
  * nothing is logged (the requests carry the password).
  */
 import type { HttpProgress, HttpRequest } from '../../platform/http/http';
+import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
 import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
@@ -102,7 +103,7 @@ function dataExchange(
   onProgress?: ProgressListener,
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(platform().locale.text('net_no_connection')));
+    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text)));
     return;
   }
   exchange(

@@ -1,4 +1,5 @@
 import type { CredentialStore } from './credentials';
+import type { LoginDigest } from './login-digest';
 
 /**
  * The password is kept only as AES-GCM ciphertext. The key is generated non-extractable and
@@ -9,6 +10,7 @@ const DB_NAME = 'kestrin-credentials';
 const STORE = 'items';
 const KEY_ID = 'aes-key';
 const SECRET_ID = 'password';
+const ACCEPTED_ID = 'accepted-login';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -95,6 +97,18 @@ export function createBrowserCredentials(): CredentialStore {
         new TextEncoder().encode(password),
       );
       await tx(d, 'readwrite', (s) => s.put({ iv, data } satisfies SealedSecret, SECRET_ID));
+    },
+    async getAcceptedLogin() {
+      const d = await db();
+      return tx<LoginDigest | null | undefined>(
+        d,
+        'readonly',
+        (s) => s.get(ACCEPTED_ID) as IDBRequest<LoginDigest | null | undefined>,
+      );
+    },
+    async setAcceptedLogin(digest) {
+      const d = await db();
+      await tx(d, 'readwrite', (s) => s.put(digest, ACCEPTED_ID));
     },
   };
 }

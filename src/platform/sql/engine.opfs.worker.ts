@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { KindedError } from '../errors';
 import { createPooledEngine, type SqlEngine } from './connection';
 import { DATABASE_PRAGMAS } from './pragmas';
 import { acquireExclusiveLock, DatabaseLockedError, type LockRequester } from './lock.worker';
@@ -6,10 +7,9 @@ import { wasmDriver } from './wasm-driver';
 
 export { DatabaseLockedError } from './lock.worker';
 
-export class StorageUnavailableError extends Error {
+export class StorageUnavailableError extends KindedError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StorageUnavailableError';
+    super('storageUnavailable', message, options);
   }
 }
 

@@ -3,10 +3,11 @@
  * owns the database, tells a second tab at once that it must not touch the files.
  */
 
-export class DatabaseLockedError extends Error {
+import { KindedError } from '../errors';
+
+export class DatabaseLockedError extends KindedError {
   constructor(message = 'The database is in use by another tab or window') {
-    super(message);
-    this.name = 'DatabaseLockedError';
+    super('storageLocked', message);
   }
 }
 

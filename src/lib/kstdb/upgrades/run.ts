@@ -1,3 +1,4 @@
+import { KindedError } from '../../../platform/errors';
 import type { SqlConnection } from '../../../platform/sql/connection';
 import { countOf } from '../db';
 
@@ -21,12 +22,12 @@ export interface UpgradeStep {
 }
 
 /** A step failed; its changes were undone and the database is as it was before it. */
-export class SchemaUpgradeError extends Error {
+export class SchemaUpgradeError extends KindedError {
   constructor(step: UpgradeStep, cause: unknown) {
     const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`Upgrade step ${step.version} (${step.name}) failed: ${reason}`, { cause });
-    // Told by name on the UI thread, where the error arrives as a copy from the store worker.
-    this.name = 'SchemaUpgradeError';
+    super('schemaUpgrade', `Upgrade step ${step.version} (${step.name}) failed: ${reason}`, {
+      cause,
+    });
   }
 }
 
