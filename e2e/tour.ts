@@ -266,13 +266,14 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await expect.poll(async () => (await bannerList(page)).map(([s]) => s)).toEqual([1, 2, 3]);
   await at('dashboard with accepted, waiting and rejected banners');
 
-  // Today's work: accepted and waiting entries, and one person's entries of the day.
+  // Today's work (the labor went to the 1st): the equipment and material, accepted, and the
+  // entries of one piece of equipment.
   await button(page, 'dashboard', 'dash_day_button').click();
   await expect(options(page, 'dayview').first()).toBeVisible();
   await at('day view');
-  await options(page, 'dayview').filter({ hasText: data.employees[0]!.name }).click();
+  await options(page, 'dayview').filter({ hasText: data.equipment }).click();
   await expect(win(page, 'dayview').getByRole('group')).toHaveCount(1);
-  await at("day view: a person's entries");
+  await at('day view: the entries of one piece of equipment');
   await button(page, 'dayview', 'day_back').click();
   await button(page, 'dayview', 'day_back').click();
   await expect(win(page, 'dayview')).toHaveCount(0);

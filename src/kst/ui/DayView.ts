@@ -149,8 +149,10 @@ const toolButton = (l10nId: string, name?: string): Button =>
   createButton({
     l10nId,
     ...(name ? { name } : {}),
+    // 44 high, higher when a narrow screen wraps the text.
     style: {
-      height: 44,
+      height: 'auto',
+      minHeight: 44,
       width: 'fill',
       color: BLUE,
       backgroundColor: WHITE,
@@ -180,6 +182,8 @@ export function createDayView(): DayWindow {
     width: 'fill',
     height: 'auto',
     gap: 6,
+    // On a narrow screen the three wrap onto more lines rather than squeeze their texts.
+    flexWrap: 'wrap',
     paddingTop: 6,
     paddingBottom: 6,
     paddingLeft: 8,
@@ -190,8 +194,10 @@ export function createDayView(): DayWindow {
     title: '',
     name: 'dayDate',
     style: {
-      height: 44,
+      height: 'auto',
+      minHeight: 44,
       width: 'fill',
+      minWidth: 'min(8.5em, 100%)',
       color: BLACK,
       backgroundColor: '#F4F4F2',
       borderColor: BORDER_GREY,
