@@ -25,7 +25,11 @@ export interface BenchCase<S = unknown> {
   /** Operations per sample (default 1); a sample's time is divided by it. */
   opsPerSample?: number;
   /** What a sample's figure is in (default "ms"). */
-  unit?: 'ms' | 'KiB';
+  unit?: 'ms' | 'KiB' | 'MiB';
+  /** The device it models: a desktop at full speed (default) or a mid-range phone. */
+  profile?: 'full' | 'phone';
+  /** The figure it must stay within, in its unit. */
+  aim?: number;
   /**
    * When set, a sample's figure is what this returns after `run` (a time the page measured
    * from an input event's own time stamp, a size) instead of the time `run` took.
@@ -42,9 +46,10 @@ export interface BenchCase<S = unknown> {
   teardown?: (state: S) => unknown;
 }
 
-/** What a case module exports. */
+/** What a case module exports; `phoneCases` run only for `--phone`. */
 export interface CaseModule {
   cases: BenchCase<never>[];
+  phoneCases?: BenchCase<never>[];
 }
 
 /** A case as listed across a process boundary (no functions). */

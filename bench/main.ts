@@ -2,19 +2,22 @@ import { join } from 'node:path';
 import { harnessEnd, type CaseInfo } from './case';
 import { openChromium, runChromium } from './chromium';
 import { nodeCases, runNode } from './node';
-import { rows, table, writeJson, type Result } from './report';
+import { profileTable, rows, table, writeJson, type Result } from './report';
+import { endPhoneProfiles, phoneReach } from './shared/phone';
 
 /**
- * `npm run bench [-- --env node|chromium] [--only text]`: runs the cases, prints a table of
- * medians (with the ratio to the native engine where a figure has one) and writes it to
- * bench/out/latest.json.
+ * `npm run bench [-- --env node|chromium] [--only text] [--phone]`: runs the cases, prints a
+ * table of medians (with the ratio to the native engine where a figure has one) and writes it
+ * to bench/out/latest.json. `--phone` runs the black-box app figures twice, at full speed and
+ * on the phone profile, and prints them side by side with their aims.
  */
 function options(argv: string[]) {
   const value = (flag: string) => {
     const i = argv.indexOf(flag);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  return { env: value('--env'), only: value('--only') };
+  const phone = argv.includes('--phone');
+  return { env: phone ? 'node' : value('--env'), only: value('--only'), phone };
 }
 
 async function main(): Promise<void> {
@@ -28,12 +31,13 @@ async function main(): Promise<void> {
   };
 
   if (!opts.env || opts.env === 'node') {
-    const cases = (await nodeCases()).filter(wanted);
+    const cases = (await nodeCases(opts.phone)).filter(wanted);
     console.error(`node: ${cases.length} cases`);
     try {
       await runNode(cases, progress);
     } finally {
       await harnessEnd();
+      endPhoneProfiles();
     }
   }
   if (!opts.env || opts.env === 'chromium') {
@@ -49,6 +53,12 @@ async function main(): Promise<void> {
 
   const rs = rows(results);
   console.log(table(rs));
+  if (opts.phone) {
+    const reach = phoneReach();
+    const slowed = reach.worker ? 'page and worker 4x slower' : 'page 4x slower';
+    console.log(`\n${profileTable(rs, slowed)}`);
+    if (reach.why) console.log(`\nNot slowed: ${reach.why}.`);
+  }
   const out = join(import.meta.dirname, 'out', 'latest.json');
   await writeJson(out, rs, { filter: opts });
   console.error(`written to bench/out/latest.json`);

@@ -9,8 +9,11 @@ export const casesDir = join(import.meta.dirname, 'cases');
 /** Where a case module runs is in its name; one named otherwise would silently never run. */
 const caseSuffixes = ['.node.ts', '.browser.ts', '.worker.ts'];
 
-/** Every case of the `*.node.ts` modules in bench/cases. */
-export async function nodeCases(): Promise<BenchCase<never>[]> {
+/**
+ * Every case of the `*.node.ts` modules in bench/cases; with `phone`, only the modules that
+ * have phone cases, each case at full speed and on the phone.
+ */
+export async function nodeCases(phone = false): Promise<BenchCase<never>[]> {
   const all = await readdir(casesDir);
   const unplaced = all.filter((f) => !caseSuffixes.some((suffix) => f.endsWith(suffix)));
   if (unplaced.length > 0) {
@@ -22,7 +25,8 @@ export async function nodeCases(): Promise<BenchCase<never>[]> {
   const out: BenchCase<never>[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(casesDir, file)).href)) as CaseModule;
-    for (const c of mod.cases) {
+    if (phone && !mod.phoneCases) continue;
+    for (const c of phone ? [...mod.cases, ...mod.phoneCases!] : mod.cases) {
       if (c.env !== 'node') throw new Error(`${file}: case "${c.name}" is not a node case`);
       out.push(c);
     }
@@ -34,5 +38,17 @@ export async function runNode(
   cases: readonly BenchCase<never>[],
   onResult: (r: Result) => void,
 ): Promise<void> {
-  for (const c of cases) onResult({ ...caseInfo(c), times: await measure(c) });
+  for (const c of cases) {
+    // A case that fails is reported as failed; the others still run and are reported.
+    try {
+      onResult({ ...caseInfo(c), times: await measure(c) });
+    } catch (err) {
+      console.error(`  ${c.name} failed:`, err);
+      onResult({
+        ...caseInfo(c),
+        times: [],
+        failed: err instanceof Error ? err.message : String(err),
+      });
+    }
+  }
 }

@@ -6,6 +6,8 @@ import { median, type CaseInfo } from './case';
 export interface Result extends CaseInfo {
   /** Per-operation times of the timed samples, in ms. */
   times: number[];
+  /** Why the case gave no figure. */
+  failed?: string;
 }
 
 export interface Row {
@@ -22,6 +24,12 @@ export interface Row {
   ratio?: number;
   /** What the figures are in when not milliseconds (the fields keep their names). */
   unit?: string;
+  failed?: string;
+  /** "phone" for the phone profile; full speed otherwise. */
+  profile?: string;
+  /** The figure it must stay within, and whether the median does. */
+  aim?: number;
+  meetsAim?: boolean;
 }
 
 export function rows(results: readonly Result[]): Row[] {
@@ -42,6 +50,9 @@ export function rows(results: readonly Result[]): Row[] {
       samples: r.times.length,
       ...(ref !== undefined && !r.reference ? { ratio: m / ref } : {}),
       ...(r.unit && r.unit !== 'ms' ? { unit: r.unit } : {}),
+      ...(r.failed ? { failed: r.failed.split('\n')[0] } : {}),
+      ...(r.profile === 'phone' ? { profile: 'phone' } : {}),
+      ...(r.aim !== undefined ? { aim: r.aim, meetsAim: m <= r.aim } : {}),
     };
   });
 }
@@ -52,19 +63,53 @@ function ms(x: number): string {
   return x.toFixed(4);
 }
 
+const figure = (r: Row, x: number) =>
+  Number.isNaN(x) ? 'failed' : r.unit ? `${x.toFixed(0)} ${r.unit}` : ms(x);
+
+/** "12.3 (aim 16: met)" */
+function withAim(r: Row | undefined): string {
+  if (!r) return '';
+  const aim =
+    r.aim === undefined ? '' : ` (aim ${figure(r, r.aim)}: ${r.meetsAim ? 'met' : 'OVER'})`;
+  return `${figure(r, r.medianMs)}${aim}`;
+}
+
+/**
+ * The figures measured on both profiles, side by side with their aims: one line per case that
+ * has a phone twin (its name with " (phone)"), or that runs on the phone only.
+ */
+export function profileTable(rs: readonly Row[], slowed: string): string {
+  const phone = new Map(rs.filter((r) => r.profile === 'phone').map((r) => [r.name, r]));
+  const full = rs.filter((r) => r.profile !== 'phone' && phone.has(`${r.name} (phone)`));
+  const alone = [...phone.values()].filter((r) => !rs.some((f) => `${f.name} (phone)` === r.name));
+  const head = ['figure', 'full speed', `phone (${slowed})`, 'ratio'];
+  const body = [
+    ...full.map((r) => {
+      const p = phone.get(`${r.name} (phone)`)!;
+      const ratio = [r.ratio, p.ratio].map((x) => (x === undefined ? '' : `${x.toFixed(2)}x`));
+      return [r.group, withAim(r), withAim(p), r.ratio === undefined ? '' : ratio.join(' / ')];
+    }),
+    ...alone.map((p) => [p.group, '', withAim(p), '']),
+  ];
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
 /** Rows grouped by figure, as aligned text. */
 export function table(rs: readonly Row[]): string {
   const order = [...new Set(rs.map((r) => r.group))];
-  const head = ['figure', 'engine', 'where', 'median ms', 'ratio', 'samples'];
+  const head = ['figure', 'engine', 'where', 'median ms', 'ratio', 'aim', 'samples'];
   const body: string[][] = [];
   for (const g of order) {
     for (const r of rs.filter((x) => x.group === g)) {
       body.push([
         r.group,
         r.engine,
-        r.thread ? `${r.env} ${r.thread}` : r.env,
-        r.unit ? `${r.medianMs.toFixed(0)} ${r.unit}` : ms(r.medianMs),
+        [r.thread ? `${r.env} ${r.thread}` : r.env, r.profile].filter(Boolean).join(' '),
+        figure(r, r.medianMs),
         r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`,
+        r.aim === undefined ? '' : `${figure(r, r.aim)} ${r.meetsAim ? 'met' : 'OVER'}`,
         String(r.samples),
       ]);
     }

@@ -166,10 +166,19 @@ export async function fillSettings(page: Page, values: Partial<SettingsValues>):
   await button(page, 'settingsview', 'settings_save').click();
 }
 
-/** A first run: settings typed on the fresh device lead straight to the dashboard. */
-export async function firstRun(page: Page, office: Office, deviceName = 'Truck 4'): Promise<void> {
+/**
+ * A first run: settings typed on the fresh device lead straight to the dashboard. Entries wait
+ * for the upload button unless `autoUpload` keeps the automatic upload on.
+ */
+export async function firstRun(
+  page: Page,
+  office: Office,
+  deviceName = 'Truck 4',
+  { autoUpload = false }: { autoUpload?: boolean } = {},
+): Promise<void> {
   await page.goto('/');
   await expect(win(page, 'settingsview')).toBeVisible();
+  await field(page, 'settingsview', 'autoUpload').setChecked(autoUpload);
   await fillSettings(page, {
     deviceName,
     username: demo.user.toUpperCase(),

@@ -324,3 +324,39 @@ test('back and Escape go one step up from every report view; a double click sele
   await expect(win(page, 'dashboard')).toBeVisible();
   expect(new URL(page.url()).origin).toBe(new URL(office.url).origin);
 });
+
+test('back returns to the row it came from, scrolled as it was', async ({ page, office }) => {
+  await firstRun(page, office);
+  await button(page, 'dashboard', 'dash_entry_button').click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await rows(page, 'jobs').first().click();
+  await rows(page, 'resourcetypeview').filter({ hasText: 'Labor' }).click();
+  const people = rows(page, 'resourceview');
+  for (let i = 0; i < 20; i++) await people.nth(i).click();
+  await button(page, 'resourceview', 'res_next').click();
+  await rows(page, 'budgetview').first().click();
+  await amount(page, 'RT').fill('8');
+  await button(page, 'itemeditor', 'entry_add_item').click();
+  await button(page, 'resourcetypeview', 'restype_done').click();
+  await openReports(page);
+  await touch(page, 'Labor', 'Select an employee to review.');
+
+  const list = win(page, 'reports').getByRole('listbox');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  // The row in the middle of the list as it shows.
+  const box = (await list.boundingBox())!;
+  const name = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="option"]')?.textContent ?? '',
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(name).not.toBe('');
+  await reportRows(page).filter({ hasText: name }).click();
+  await expect(subHeader(page)).not.toContainText('Select an employee');
+
+  await button(page, 'reports', 'reports_back').click();
+  await expect(subHeader(page)).toHaveText('Select an employee to review.');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(reportRows(page).filter({ hasText: name })).toBeInViewport();
+});

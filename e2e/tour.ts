@@ -171,6 +171,8 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
     await field(page, 'settingsview', name).fill(value);
   }
+  // The walk shows the upload button's own steps: entries wait until it is pressed.
+  await field(page, 'settingsview', 'autoUpload').setChecked(false);
   await button(page, 'settingsview', 'settings_save').click();
   await expect(win(page, 'dashboard')).toBeVisible();
   await expect.poll(() => bannerList(page)).toHaveLength(1);

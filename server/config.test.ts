@@ -95,3 +95,23 @@ describe('trusted gateways', () => {
     expect(() => readSettings(['--trusted-gateways=gateway.local'], {})).toThrow(SettingsError);
   });
 });
+
+describe('the large contractor', () => {
+  it.each<[string[], Record<string, string>, number]>([
+    [[], {}, 0],
+    [['--large'], {}, 1],
+    [['--large=4'], {}, 4],
+    [[], { KESTRIN_LARGE: '1' }, 1],
+    [[], { KESTRIN_LARGE: '4' }, 4],
+    [['--large=off'], {}, 0],
+  ])('%j %j seeds it %i times as large', (argv, env, scale) => {
+    expect(readSettings(argv, env).large).toBe(scale);
+  });
+
+  it.each(['--large=0.5', '--large=-2', '--large=huge', '--large=100'])(
+    'refuses %s and says what it takes',
+    (arg) => {
+      expect(() => readSettings([arg], {})).toThrow(/whole number from 1 to 16/);
+    },
+  );
+});

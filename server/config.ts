@@ -11,7 +11,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Gateways whose forwarded header names the device's address. */
   trustedGateways: string[];
-  large: boolean;
+  /** How many times the large contractor is seeded as large: 0 none, 1 with `--large`. */
+  large: number;
   demo: { company: string; user: string; password: string; passwordFromSetting: boolean };
   admin: {
     user: string;
@@ -85,6 +86,16 @@ const list = (v: string | undefined) =>
     .filter(Boolean);
 
 const yes = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
+
+/** `--large` is the large contractor as it is; `--large=4` four times as large. */
+function largeScale(v: string | undefined): number {
+  if (v === undefined || /^(0|false|no|off)$/i.test(v)) return 0;
+  if (yes(v)) return 1;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 16)
+    throw new SettingsError(`--large takes a whole number from 1 to 16, not "${v}"`);
+  return n;
+}
 
 export function readSettings(
   argv: readonly string[],
@@ -169,7 +180,7 @@ export function readSettings(
     distDir: get('dist', 'KESTRIN_DIST') ?? 'dist',
     corsOrigins: list(get('cors', 'KESTRIN_CORS_ORIGINS')),
     trustedGateways,
-    large: yes(get('large', 'KESTRIN_LARGE')),
+    large: largeScale(get('large', 'KESTRIN_LARGE')),
     demo,
     admin: {
       user: get('admin-user', 'KESTRIN_ADMIN_USER') ?? 'admin',

@@ -7,7 +7,7 @@ import { networkInterfaces } from 'node:os';
 import { checkExposure, isLoopback, readSettings, SettingsError, type Settings } from './config';
 import { startGateway } from './gateway';
 import { startServer, SERVICE_PATH, type TlsFiles } from './http';
-import { LARGE_COMPANY, seedDemo } from './seed';
+import { largeCompany, seedDemo } from './seed';
 import { BackOffice } from './service';
 import { openDatabase } from './db';
 
@@ -131,7 +131,7 @@ async function runBackOffice({
   const secret = (fromSetting: boolean, value: string, name: string) =>
     fromSetting || !isLoopback(settings.host) ? `(the one set in ${name})` : value;
   const { demo, admin } = settings;
-  const large = settings.large ? `  (large contractor: ${LARGE_COMPANY})` : '';
+  const large = settings.large ? `  (large contractor: ${largeCompany(settings.large)})` : '';
   const demoPassword = secret(demo.passwordFromSetting, demo.password, 'KESTRIN_DEMO_PASSWORD');
   const adminPassword = secret(admin.passwordFromSetting, admin.password, 'KESTRIN_ADMIN_PASSWORD');
   return {

@@ -28,7 +28,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer({
   guard,
   ...options
-}: Partial<ServerOptions> & { large?: boolean; guard?: Guard } = {}): Promise<TestServer> {
+}: Partial<ServerOptions> & { large?: boolean | number; guard?: Guard } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-server-'));
   const dataFile = join(dir, 'backoffice.sqlite');
   const office = new BackOffice(openDatabase(dataFile), guard);

@@ -16,10 +16,13 @@ import {
   atDashboard,
   emptyDevice,
   firstLoadBytes,
+  onDatabase,
+  onPhone,
   release,
   untilShown,
   type AppSession,
 } from '../shared/app';
+import { fourTimesLarger, fourTimesLargerHeap } from '../shared/larger';
 
 const win = (name: string) => `[data-window="${name}"]`;
 const button = (windowName: string, key: string) =>
@@ -287,6 +290,207 @@ const firstLoad = (offlineCopy: boolean): BenchCase<AppSession & { kib?: number 
   teardown: release,
 });
 
+/** The job list up, job 4's resource types on screen. */
+async function atResourceTypes(): Promise<AppSession> {
+  const s = (await jobTap.setup!()) as AppSession;
+  await untilShown(
+    s,
+    () => s.page.locator(option('jobs')).nth(3).click(),
+    option('resourcetypeview'),
+  );
+  return s;
+}
+
+/** Material tapped on the resource types: the 20,000 materials on screen. */
+const materialPicker: BenchCase<AppSession> = {
+  name: 'app material picker',
+  group: APP_GROUPS.materialPicker,
+  engine: 'built app in Chromium, virtualised table view',
+  env: 'node',
+  samples: 9,
+  setup: atResourceTypes,
+  beforeSample: async (s) => {
+    if (await s.page.locator(win('resourceview')).count()) {
+      await untilShown(
+        s,
+        () => s.page.click(button('resourceview', 'res_cancel')),
+        option('resourcetypeview'),
+      );
+    }
+  },
+  run: (s) =>
+    afterInput(
+      s,
+      () => s.page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      option('resourceview'),
+    ),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    const search = s.page.locator(`${win('resourceview')} input[type="search"]`);
+    if ((await search.count()) !== 1) throw new Error('no material picker');
+  },
+  teardown: release,
+};
+
+const UPLOADED = `${win('dashboard')} [data-l10n-id^="dash_uploaded"]`;
+const UPLOAD_COUNT = 2000;
+
+interface Uploading extends AppSession {
+  /** One entry as the app recorded it, copied to make the entries of each sample. */
+  template?: Record<string, string | number | null>;
+}
+
+/** One labor entry recorded through the dialogue; it is the template of the uploaded ones. */
+async function recordOne(s: AppSession): Promise<Record<string, string | number | null>> {
+  const { page } = s;
+  await untilShown(
+    s,
+    () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).click(),
+    option('resourceview'),
+  );
+  await page.locator(option('resourceview')).first().click();
+  await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
+  await untilShown(
+    s,
+    () => page.locator(option('budgetview')).first().click(),
+    `${win('itemeditor')} input`,
+  );
+  await page.locator(win('itemeditor')).getByLabel('RT', { exact: true }).fill('8');
+  await untilShown(
+    s,
+    () => page.click(button('itemeditor', 'entry_add_item')),
+    button('resourcetypeview', 'restype_done'),
+  );
+  await untilShown(
+    s,
+    () => page.click(button('resourcetypeview', 'restype_done')),
+    win('dashboard'),
+  );
+  const [rows] = await onDatabase(s, [
+    { sql: 'SELECT * FROM TimeInMaster WHERE batch IS NULL ORDER BY id LIMIT 1' },
+  ]);
+  if (!rows?.[0]) throw new Error('the entry recorded is not in the database');
+  await atDashboard(s);
+  return rows[0];
+}
+
+/** 2,000 entries waiting on the dashboard; Upload, to the banner that tells them accepted. */
+const upload: BenchCase<Uploading> = {
+  name: 'app upload 2,000 entries',
+  group: APP_GROUPS.upload,
+  engine: 'built app in Chromium, store in its worker, reference back office',
+  env: 'node',
+  samples: 5,
+  warmup: 1,
+  setup: async () => {
+    const s: Uploading = await atResourceTypes();
+    s.template ??= await recordOne(s);
+    return s;
+  },
+  beforeSample: async (s) => {
+    const { id: _id, ...entry } = s.template!;
+    const columns = Object.keys(entry);
+    // The entries are written with the app closed, as copies of the one it recorded.
+    await onDatabase(s, [
+      { sql: 'DELETE FROM TimeInMaster WHERE batch IS NULL', write: true },
+      {
+        sql:
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
+          `INSERT INTO TimeInMaster (${columns.join(', ')}) ` +
+          `SELECT ${columns.map(() => '?').join(', ')} FROM n`,
+        params: [UPLOAD_COUNT, ...columns.map((c) => entry[c]!)],
+        write: true,
+      },
+    ]);
+    await atDashboard(s);
+    const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
+    if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
+  },
+  run: (s) =>
+    afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    const told = await s.page.locator(UPLOADED).textContent();
+    if (!told || !/2,?000/.test(told)) throw new Error(`the upload told: ${told ?? 'nothing'}`);
+  },
+  teardown: release,
+};
+
+/** Marks, from the start of each load, when the login screen first takes taps. */
+const MARK_LOGIN_READY = `(() => {
+  function frame() {
+    var login = document.querySelector('[data-window="login"]:not([inert]) button[data-l10n-id="login_button"]');
+    if (!login || document.querySelector('[role="progressbar"]')) {
+      if (performance.now() < 60000) requestAnimationFrame(frame);
+      return;
+    }
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () { globalThis.kstLoginReady = performance.now(); };
+    channel.port2.postMessage(0);
+  }
+  requestAnimationFrame(frame);
+})()`;
+
+const DASHBOARD_TAKES_TAPS = `${win('dashboard')}:not([inert]) button[data-l10n-id="dash_entry_button"]`;
+
+interface Opening extends AppSession {
+  loginMs?: number;
+}
+
+/**
+ * The app started anew with the large contractor's data on the phone, from its offline copy:
+ * from the start of the load to the login screen taking taps, plus from the login tap to the
+ * dashboard taking taps (the screen up and the page free for the next input).
+ */
+const openApp: BenchCase<Opening> = {
+  name: 'app opened with data',
+  group: APP_GROUPS.open,
+  engine: 'built app in Chromium from its service worker, store in its worker',
+  env: 'node',
+  samples: 7,
+  warmup: 1,
+  setup: async () => {
+    const s: Opening = await atResourceTypes();
+    await atDashboard(s);
+    await s.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await s.page.addInitScript(MARK_LOGIN_READY);
+    return s;
+  },
+  beforeSample: atDashboard,
+  run: async (s) => {
+    const stop = s.phone?.follow();
+    try {
+      await s.page.goto(s.url);
+      // Polled from here: the page's policy allows no evaluated text of its own.
+      const limit = Date.now() + 60000;
+      let ready: number | undefined;
+      while (
+        (ready = (await s.page.evaluate('globalThis.kstLoginReady')) as number | undefined) ===
+        undefined
+      ) {
+        if (Date.now() > limit) throw new Error('the login screen never took taps');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      s.loginMs = ready;
+      await afterInput(
+        s,
+        () => s.page.click(button('login', 'login_button')),
+        DASHBOARD_TAKES_TAPS,
+      );
+    } finally {
+      stop?.();
+    }
+  },
+  measured: (s) => s.loginMs! + s.lastMs!,
+  verify: async (s) => {
+    const fromCopy = await s.page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!fromCopy) throw new Error('the app was not served from its offline copy');
+  },
+  teardown: release,
+};
+
 export const cases = [
   fullSync,
   part('sum of parts', (p) => p.transfer + p.parse + p.ingest, true),
@@ -300,4 +504,24 @@ export const cases = [
   keystroke(true),
   firstLoad(false),
   firstLoad(true),
+  materialPicker,
+  upload,
+  openApp,
+] as unknown as BenchCase<never>[];
+
+// The aims at full speed, where one is set.
+firstTap.aim = 30;
+
+/** The same figures on a mid-range phone, each beside its aim. */
+export const phoneCases = [
+  onPhone(fullSync, 2000),
+  onPhone(jobTap, 50),
+  onPhone(firstTap),
+  onPhone(materialPicker, 150),
+  onPhone(keystroke(false), 16),
+  onPhone(addTwelve, 50),
+  onPhone(upload, 300),
+  onPhone(openApp, 1000),
+  fourTimesLarger,
+  fourTimesLargerHeap,
 ] as unknown as BenchCase<never>[];

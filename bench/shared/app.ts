@@ -12,7 +12,8 @@ import { chromiumLaunchOptions } from '../../e2e/browser';
 import { LARGE_COMPANY } from '../../server/seed';
 import { demoAccount, startTestServer, type TestServer } from '../../server/testing';
 import type { KstStore } from '../../src/lib/kstdb/store';
-import { atHarnessEnd } from '../case';
+import { atHarnessEnd, type BenchCase } from '../case';
+import { phoneProfile, type PhoneProfile } from './phone';
 
 export const APP_GROUPS = {
   fullSync:
@@ -23,6 +24,11 @@ export const APP_GROUPS = {
   keystroke: 'app: one keystroke in the 20,000-material search, to the filtered rows on screen',
   firstLoad: 'app: first load on a fresh phone, bytes over the wire to the first screen',
   firstLoadAll: 'app: first load on a fresh phone, bytes over the wire with the offline copy',
+  materialPicker: 'app: Material tapped, the 20,000-material picker on screen',
+  upload: 'app: Upload of 2,000 entries, to the banner with the count accepted',
+  open: 'app: opened with data on the phone (offline copy), to the dashboard taking taps',
+  fullSync4: 'app: full sync of a contractor four times larger, entry button to the first job row',
+  heap4: "app: the page's peak JS heap during that full sync",
 } as const;
 
 const repoRoot = join(import.meta.dirname, '..', '..');
@@ -37,8 +43,12 @@ export interface AppSession {
   syncUrl: string;
   /** better-sqlite3 under the same store code, for the native part of the full sync. */
   native: KstStore;
-  /** Folder of the built app. */
+  /** Folder of the built app (the probe page in its `probe/`). */
   dist: string;
+  /** The browser's profile folder. */
+  profileDir: string;
+  /** The phone profile of the page, once a phone case made it. */
+  phone?: PhoneProfile;
   /** The last figure the page measured, in ms. */
   lastMs?: number;
   /** Of it, the page's own work after a keystroke (see `afterInput`). */
@@ -47,7 +57,10 @@ export interface AppSession {
 
 let session: Promise<AppSession> | undefined;
 
-/** Builds the app into a folder of this run's own. */
+/**
+ * Builds the app into a folder of this run's own, with the probe page (which opens the app's
+ * database on its origin) in `probe/`.
+ */
 async function buildApp(): Promise<string> {
   const dist = await mkdtemp(join(tmpdir(), 'kestrin-bench-app-'));
   await build({
@@ -56,12 +69,20 @@ async function buildApp(): Promise<string> {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
   });
+  await build({
+    configFile: join(repoRoot, 'e2e', 'probe', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(dist, 'probe'), emptyOutDir: true },
+  });
   return dist;
 }
 
-async function launch(
-  serviceWorkers: 'allow' | 'block' = 'allow',
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+export async function launch(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{
+  context: BrowserContext;
+  page: Page;
+  profile: string;
+  close(): Promise<void>;
+}> {
   const profile = await mkdtemp(join(tmpdir(), 'kestrin-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
@@ -74,6 +95,7 @@ async function launch(
   return {
     context,
     page,
+    profile,
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });
@@ -110,6 +132,7 @@ export function appSession(): Promise<AppSession> {
       syncUrl: `${office.base}/Sync?${query.toString()}`,
       native: undefined as unknown as KstStore,
       dist,
+      profileDir: browser.profile,
     };
     await firstRun(s);
     return s;
@@ -128,7 +151,10 @@ async function idle(page: Page): Promise<void> {
 }
 
 /** The settings of a fresh phone for the large contractor, saved: the dashboard. */
-async function firstRun(s: AppSession): Promise<void> {
+export async function firstRun(
+  s: Pick<AppSession, 'page' | 'url' | 'office'>,
+  company = LARGE_COMPANY,
+): Promise<void> {
   const { page } = s;
   await page.goto(s.url);
   await page.waitForSelector(win('settingsview'));
@@ -136,7 +162,7 @@ async function firstRun(s: AppSession): Promise<void> {
     deviceName: 'Bench',
     username: demoAccount.user,
     password: demoAccount.password,
-    company: LARGE_COMPANY,
+    company,
     webService: s.office.base,
   };
   for (const [name, value] of Object.entries(values)) {
@@ -270,4 +296,65 @@ export async function firstLoadBytes(s: AppSession, offlineCopy: boolean): Promi
     await browser.close();
     await office.stop();
   }
+}
+
+/**
+ * The case on the phone profile: the same steps, the page (and where allowed its worker)
+ * slowed for the timed run only; what prepares a sample runs at full speed.
+ */
+export function onPhone<S extends AppSession>(c: BenchCase<S>, aim?: number): BenchCase<S> {
+  const phone = (s: AppSession) => (s.phone ??= phoneProfile(s.page, s.profileDir));
+  return {
+    ...c,
+    name: `${c.name} (phone)`,
+    profile: 'phone',
+    ...(aim === undefined ? { aim: undefined } : { aim }),
+    beforeSample: async (s) => {
+      await phone(s).lift();
+      await c.beforeSample?.(s);
+      // After the preparation, which may have reloaded the page and so started a new worker.
+      await phone(s).apply();
+    },
+    verify: async (s) => {
+      await phone(s).lift();
+      await c.verify?.(s);
+    },
+    teardown: async (s) => {
+      await phone(s).lift();
+      await c.teardown?.(s);
+    },
+  };
+}
+
+/** Statements run on the app's database through the probe page; the app's tab gives it up. */
+export async function onDatabase(
+  s: AppSession,
+  statements: { sql: string; params?: (string | number | null)[]; write?: boolean }[],
+): Promise<Record<string, string | number | null>[][]> {
+  const { page } = s;
+  await page.goto(`${s.url}probe/`);
+  await page.waitForSelector('body[data-probe="ready"]', { state: 'attached' });
+  return page.evaluate(async (list) => {
+    type Outcome = { ok: boolean; value?: unknown; message?: string };
+    const probe = (
+      globalThis as unknown as {
+        probe: {
+          open(lockWaitMs: number): Promise<Outcome>;
+          all(n: string, sql: string, p?: unknown[]): Promise<Outcome>;
+          run(n: string, sql: string, p?: unknown[]): Promise<Outcome>;
+          shutdown(): Promise<Outcome>;
+        };
+      }
+    ).probe;
+    const opened = await probe.open(10000);
+    if (!opened.ok) throw new Error(`the probe could not open the database: ${opened.message}`);
+    const out: unknown[] = [];
+    for (const { sql, params, write } of list) {
+      const r = await (write ? probe.run : probe.all)('KestrinDb', sql, params ?? []);
+      if (!r.ok) throw new Error(`${sql}: ${r.message ?? ''}`);
+      out.push(r.value);
+    }
+    await probe.shutdown();
+    return out;
+  }, statements) as Promise<Record<string, string | number | null>[][]>;
 }

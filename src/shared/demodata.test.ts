@@ -150,3 +150,20 @@ describe('regular change lists', () => {
     for (const b of changes.budgets) expect(lines.has(lineKey(b))).toBe(b.statusCode === 'R');
   });
 });
+
+describe('the large contractor at a larger scale', () => {
+  it('has that many times the records of each kind but the union/labor classes', () => {
+    const one = largeContractor();
+    const twice = largeContractor(7, 2);
+    expect(sizes(twice)).toEqual({
+      jobs: 2 * one.jobs.length,
+      budgets: 2 * one.budgets.length,
+      employees: 2 * one.employees.length,
+      equipment: 2 * one.equipment.length,
+      materials: 2 * one.materials.length,
+      unionLabor: one.unionLabor.length,
+    });
+    expect(unique(twice.budgets.map(lineKey))).toBe(true);
+    expect(unique(twice.materials.map((m) => String(m.matNumber)))).toBe(true);
+  });
+});

@@ -366,14 +366,15 @@ export function demoCompany(seed = 1): Required<SyncPayload> {
 }
 
 /** A large contractor: 2,000 jobs, 100,000 budget lines, 5,000 employees, 2,000 pieces of
- * equipment, 20,000 materials and 300 union/labor classes. */
-export function largeContractor(seed = 7): Required<SyncPayload> {
+ * equipment, 20,000 materials and 300 union/labor classes; `scale` times as many of each but
+ * the classes and the lines per job. */
+export function largeContractor(seed = 7, scale = 1): Required<SyncPayload> {
   return company(seed, {
-    jobs: 2000,
+    jobs: 2000 * scale,
     budgetsPerJob: 50,
-    employees: 5000,
-    equipment: 2000,
-    materials: 20000,
+    employees: 5000 * scale,
+    equipment: 2000 * scale,
+    materials: 20000 * scale,
     unionLabor: 300,
   });
 }

@@ -31,6 +31,10 @@ export interface SettingsData {
   eraseConfirmed?: number;
   /** Whether the pressed upload shows what goes first. */
   uploadSummary?: boolean;
+  /** The outbox setting: entries leave by themselves while it is on. */
+  autoUpload?: boolean;
+  /** Set when the controller fires the step again after an upload under the old device name. */
+  renameTried?: boolean;
 }
 
 /** One amount of a new entry: its qualifier ("RT", "OT", "DT", "EXP") and the typed value. */
@@ -55,7 +59,8 @@ export interface KstEventData {
   CLOSESETTINGS: Nothing;
   RESETDB: Nothing | { eraseConfirmed: number };
   LOAD: { syncType: string };
-  UPLOAD: Nothing;
+  /** `automatic` when the outbox starts it rather than the upload button. */
+  UPLOAD: Nothing | { automatic: true };
   WORKOFFLINE: Nothing;
   processKstValidate: Reply;
   processKstData: Reply;
@@ -109,8 +114,11 @@ export interface KstEventData {
   /** The dashboard's upload button: the look before sending, or the upload itself. */
   UPLOADASK: Nothing;
   UPLOADCANCEL: Nothing;
-  /** `reason` is set on a login that never reached the back office. */
-  ERROR: Nothing | { reason: string };
+  /**
+   * `reason` is set on a login that never reached the back office, and on an upload the back
+   * office refused; `batch` on every failed upload, the number of the batch it carried.
+   */
+  ERROR: Nothing | { reason?: string; batch?: number };
 }
 
 export type KstEventType = keyof KstEventData;

@@ -12,6 +12,8 @@ const stored = {
   username: 'pat',
   firstrun: false,
   version: '1.0.0',
+  // These cases drive the upload button alone; the automatic upload has tests of its own.
+  autoUpload: false,
 };
 
 const atLogin = (extra: Parameters<typeof bootApp>[0] = {}) =>
@@ -898,5 +900,91 @@ describe('Work offline', () => {
     await again.dismissAlert();
     await again.launch({ TYPE: 'WORKOFFLINE', DATA: '' });
     expect(again.windows()).toEqual(['login']);
+  });
+});
+
+describe('a new device name while a batch of the old one is unconfirmed', () => {
+  /** Two entries in batch 1, sent as "Truck 4", whose reply was lost. */
+  const withLostReply = () =>
+    atDashboard({
+      before: async ({ kstdb }) => {
+        await kstdb.addTransactions(entry('Labor', 'E1'));
+        await kstdb.addTransactions(entry('Labor', 'E2'));
+        await kstdb.getUploadRecords();
+      },
+    });
+
+  async function rename(app: App, deviceName: string) {
+    await app.click(app.button('dashboard', 'dash_setup'));
+    app.type(app.field('settingsview', 'deviceName'), deviceName);
+    await app.click(app.button('settingsview', 'settings_save'));
+  }
+
+  const refusal = (count: number) =>
+    `${count} entries sent as “Truck 4” are not confirmed by the back office yet, and it cannot ` +
+    'be reached now. The device name stays “Truck 4”, so that the entries are not stored twice. ' +
+    'Try again when the phone is connected.';
+
+  it('asks about the batch under the old name first, then takes the new one', async () => {
+    const app = await withLostReply();
+    await rename(app, 'Truck 5');
+    const asked = app.pending('Upload').params as {
+      deviceName: string;
+      record: { pendingBatches: string; batch: number; time: unknown[] };
+    };
+    expect(asked).toMatchObject({ deviceName: 'Truck 4', record: { pendingBatches: '1' } });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: asked.record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches: [{ batch: 1, employees: [1, 2].map((id) => ({ id, success: 1 })) }],
+      },
+    });
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    ['offline', async (app) => app.platform.network.set(false)],
+    [
+      'when the upload under the old name fails',
+      async (app) => {
+        app.pending('Upload').fail('network');
+        await app.settle();
+        expect(app.alertText()).toBe(app.platform.locale.text('netupload_error'));
+        await app.dismissAlert();
+      },
+    ],
+  ])('refuses the new name %s; the settings screen stays', async (name, cut) => {
+    const app = await withLostReply();
+    if (name === 'offline') await cut(app);
+    await rename(app, 'Truck 5');
+    if (name !== 'offline') await cut(app);
+    expect(app.alertText()).toBe(refusal(2));
+    await app.dismissAlert();
+    expect(app.windows()).toEqual(['dashboard', 'settingsview']);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 2 });
+  });
+
+  it('a batch the back office refused holds no name: the rename is taken at once', async () => {
+    const app = await atDashboard({
+      before: async ({ kstdb }) => kstdb.addTransactions(entry('Labor', 'E1')),
+    });
+    await app.pressUpload();
+    await app.answer('Upload', {
+      UploadResult: { success: 0, msg: 'Another phone already uses this device name.' },
+    });
+    await app.dismissAlert();
+    const uploads = app.sent.filter((r) => r.func === 'Upload').length;
+    await rename(app, 'Truck 5');
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(uploads);
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
+    expect(app.windows()).toEqual(['dashboard']);
   });
 });

@@ -1,5 +1,5 @@
 import { batchResultsOf, kstdb } from '../../lib/kstdb';
-import { connected, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
+import { connected, REFUSED, sync, UNREACHABLE, upload, validateUser } from '../../lib/kstnetwork';
 import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../shared/protocol';
 import { sameAddress } from '../../tools/address';
 import { launchEvent } from '../../tools/common';
-import type { Delivered, KstEvent } from '../../tools/events';
+import type { Delivered, KstEvent, SettingsData } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { HttpProgress } from '../../platform/http/http';
@@ -34,6 +34,18 @@ import {
   LAST_UPLOAD_BATCH_PREF,
   UPLOAD_SUMMARY_PREF,
 } from '../../tools/kept-prefs';
+import {
+  autoUploadChanged,
+  autoUploadOn,
+  pressedUploadSent,
+  quietRun,
+  replyApplied,
+  sentAgain,
+  startOutbox,
+  takeOverRun,
+  uploadUnderWay,
+  uploadAutomatically,
+} from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
 
@@ -51,8 +63,8 @@ const record = (value: unknown): Record<string, unknown> =>
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Counts the rows of the reply's own lists; the earlier batches it confirms are not counted. */
-export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
+/** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
+function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
   let good = 0;
   let bad = 0;
   for (const list of [result.employees, result.equipment, result.materials]) {
@@ -61,6 +73,14 @@ export function uploadStatus(result: Partial<BatchResult>): StatusRecord {
       else bad += 1;
     }
   }
+  return { good, bad };
+}
+
+/** The banners' record of an upload's counts. */
+export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
+  statusOf(uploadCounts(result));
+
+function statusOf({ good, bad }: { good: number; bad: number }): StatusRecord {
   const { locale } = platform();
   const status: StatusRecord = {};
   if (good > 0) {
@@ -130,6 +150,9 @@ export function downloadProgressText({ received, total }: HttpProgress): string 
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
 
+const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: unknown[] }) =>
+  payload.time.length + payload.equipment.length + payload.material.length;
+
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
 const identity = () =>
   [
@@ -141,6 +164,55 @@ const identity = () =>
     settings.deviceId,
   ] as const;
 
+/**
+ * Settings with a new device name that wait for an upload under the old one: it asks the back
+ * office about the batches sent under the old name, which the new name could not.
+ */
+let renameAfterUpload: SettingsData | undefined;
+
+/**
+ * A new device name, unless batches sent under the old one may be stored by the back office
+ * and are not answered yet: asked about under the new name, a back office that knows devices
+ * by name would not find them and their entries would be stored twice. So the upload under the
+ * old name is tried first, and only when that leaves nothing to confirm the name changes; the
+ * settings screen stays otherwise, with a message. True when the settings may be stored now.
+ */
+async function mayRename(next: SettingsData): Promise<boolean> {
+  if (next.deviceName === settings.deviceName) return true;
+  const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
+  if (unconfirmed === 0) return true;
+  if (!next.renameTried && connected() && !isBusy()) {
+    renameAfterUpload = { ...next, renameTried: true };
+    launchEvent({ TYPE: 'UPLOAD', DATA: '' });
+    return false;
+  }
+  showAlert(
+    platform().locale.counted('rename_unconfirmed', unconfirmed, {
+      name: settings.deviceName ?? '',
+    }),
+  );
+  return false;
+}
+
+/** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
+function resumeRename(): void {
+  const next = renameAfterUpload;
+  renameAfterUpload = undefined;
+  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: next });
+}
+
+/**
+ * After an upload error: a refusal by the back office means nothing of the batch was stored,
+ * so it may be asked about under any device name. Then a rename waiting for it goes on.
+ */
+export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void> {
+  const data = event.DATA;
+  if (data?.reason === REFUSED && typeof data.batch === 'number') {
+    await kstdb.batchRefused(data.batch);
+  }
+  resumeRename();
+}
+
 /** The credentials of the login under way, as typed and sent. */
 let loginUnderWay: Login | undefined;
 /** True while the login screen offers "Work offline". */
@@ -149,6 +221,7 @@ let offlineOffered = false;
 /** Nothing asked, no login under way: the state of a fresh start. */
 export function resetConnectionState(): void {
   asking = false;
+  renameAfterUpload = undefined;
   loginUnderWay = undefined;
   offlineOffered = false;
 }
@@ -237,6 +310,7 @@ export const connectionCases = {
       closeWindow(slots.login);
       slots.login = undefined;
       dashboard.open();
+      startOutbox();
     } else if (reply.data === 0) {
       hideAct();
       showAlert(text(reply.msg ? reply.msg : 'auth_invalid'));
@@ -256,13 +330,14 @@ export const connectionCases = {
     closeWindow(slots.login);
     slots.login = undefined;
     dashboard.open();
+    startOutbox();
   },
   OPENSETTINGS: () => {
     loadSettingsScreen();
   },
 
   SETTINGS: async (event) => {
-    const { eraseConfirmed: consent, uploadSummary, ...next } = event.DATA;
+    const { eraseConfirmed: consent, autoUpload, uploadSummary, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
@@ -270,18 +345,21 @@ export const connectionCases = {
       // settings as they were and the settings screen open.
       const again = (count: number): KstEvent => ({
         TYPE: 'SETTINGS',
-        DATA: {
-          ...next,
-          eraseConfirmed: count,
-          ...(uploadSummary === undefined ? {} : { uploadSummary }),
-        },
+        DATA: { ...event.DATA, eraseConfirmed: count },
       });
       if (!(await mayErase(consent, again))) return;
       await eraseDeviceData();
+    } else if (!(await mayRename(next))) {
+      return;
     }
     if (uploadSummary !== undefined) platform().prefs.setBool(UPLOAD_SUMMARY_PREF, uploadSummary);
-    await setSettings(next);
+    const autoUploadWas = autoUploadOn();
+    // Committed with the connection settings below.
+    if (autoUpload !== undefined) platform().prefs.setBool('autoUpload', autoUpload);
+    const { renameTried: _tried, ...values } = next;
+    await setSettings(values);
     await loadSettings();
+    if (autoUploadOn() !== autoUploadWas) autoUploadChanged();
     slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
   },
@@ -290,6 +368,7 @@ export const connectionCases = {
     if (!slots.dashboard && !slots.login) {
       const dashboard = await loadDashboardScreen();
       dashboard.open();
+      startOutbox();
     }
     closeWindow(slots.settingsview);
     slots.settingsview = undefined;
@@ -331,13 +410,20 @@ export const connectionCases = {
       slots.dashboard?.showLastTimes();
       await keepAccepted(settings);
       hideAct();
-      if (appState.initiatedFromTimeEntry) launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      if (appState.initiatedFromTimeEntry) {
+        appState.entrySyncStored = true;
+        launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
+      }
     } else {
       launchEvent({ TYPE: 'ERROR', MESS: reply.msg ? text(str(reply.msg)) : '' });
     }
   },
 
-  UPLOAD: async () => {
+  UPLOAD: async (event) => {
+    if (event.DATA?.automatic) {
+      await uploadAutomatically((payload) => upload(...identity(), payload));
+      return;
+    }
     if (isBusy()) return;
     closeUploadSummary();
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
@@ -346,8 +432,11 @@ export const connectionCases = {
       launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
+    // Never two uploads at once: a press during the outbox's upload takes that one over.
+    if (takeOverRun()) return;
     showAct(platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
+    pressedUploadSent(payload.batch, rowCount(payload));
     upload(...identity(), payload);
   },
 
@@ -360,15 +449,32 @@ export const connectionCases = {
     } catch (error) {
       // The back office's data at fault, not the phone's storage; the batch stays pending.
       if (!isKind(error, 'uploadBadData')) throw error;
-      launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.uploadBadData.text) });
+      launchEvent({
+        TYPE: 'ERROR',
+        MESS: text(errorKinds.uploadBadData.text),
+        ...uploadUnderWay(),
+      });
       return;
     }
-    setActMessage(platform().locale.text('busy_uploaded'));
+    const quiet = quietRun();
+    if (!quiet) setActMessage(platform().locale.text('busy_uploaded'));
     for (const result of results) await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
-    await slots.dashboard?.updateStatus(uploadStatus(reply));
     await keepAccepted(settings);
-    hideAct();
+    const counts = uploadCounts(reply);
+    const next = await replyApplied(reply, counts.good);
+    if (next.again) {
+      // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
+      // them too.
+      if (next.pressed) setActMessage(platform().locale.text('busy_upload'));
+      const payload = await kstdb.getUploadRecords();
+      sentAgain(payload.batch);
+      upload(...identity(), payload);
+      return;
+    }
+    await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
+    if (next.pressed) hideAct();
+    resumeRename();
   },
 } satisfies CaseTable;

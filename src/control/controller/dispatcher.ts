@@ -2,9 +2,11 @@ import { platform } from '../../platform/platform';
 import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
-import { connectionCases, offerWorkOffline } from './connection';
+import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { dayViewCases } from './dayview';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
+import { startWhenFree, uploadFailed } from './outbox';
+import { slots } from './state';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
@@ -22,9 +24,16 @@ export function mergeCases<Tables extends CaseTable[]>(...tables: Tables): Merge
 
 export const frameCases = {
   ERROR: async (event) => {
+    // The outbox's own upload failed: no alert, only the banners, and a retry later.
+    if (uploadFailed(event)) {
+      await afterUploadError(event);
+      await slots.dashboard?.updateStatus().catch(() => undefined);
+      return;
+    }
     await handleError(event);
     hideAct();
     await offerWorkOffline(event);
+    await afterUploadError(event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,
@@ -61,4 +70,6 @@ export async function processGlocalListener(event: Record<string, unknown>): Pro
     hideAct();
     showAlert(storeFailureText(error));
   }
+  // An upload held back by a screen, the overlay or another upload starts once they are gone.
+  startWhenFree();
 }

@@ -4,6 +4,7 @@ import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
 import { adoptStoredLogin, resetConnectionState } from './connection';
+import { resetOutbox } from './outbox';
 import { installOverlay, showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
@@ -18,7 +19,9 @@ import { preloadDialogueScreens } from './timeentry-loaders';
 function installController(): void {
   installOverlay();
   appState.initiatedFromTimeEntry = false;
+  appState.entrySyncStored = false;
   resetConnectionState();
+  resetOutbox();
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
     processGlocalListener(filterEvent(record)),
   );

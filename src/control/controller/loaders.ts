@@ -3,6 +3,7 @@ import { loadLoginScreen as createLoginScreen } from '../../kst/ui/Login';
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
 import { platform } from '../../platform/platform';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
+import { autoUploadOn, outboxLineText } from './outbox';
 import { connectionComplete } from './settings';
 import { settings, slots } from './state';
 
@@ -19,6 +20,7 @@ export function loadLoginScreen(): void {
  */
 export async function loadDashboardScreen(): Promise<DashboardWindow> {
   const win = createDashboardView();
+  win.showOutbox(outboxLineText());
   slots.dashboard = win;
   try {
     await win.ready;
@@ -37,6 +39,7 @@ export function loadSettingsScreen(): void {
     password: settings.password,
     company: settings.company,
     webService: settings.webService,
+    autoUpload: autoUploadOn(),
     cancelStatus: connectionComplete(),
     uploadSummary: platform().prefs.getBool(UPLOAD_SUMMARY_PREF) !== false,
   });

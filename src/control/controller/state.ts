@@ -62,7 +62,14 @@ const defaults = (): KestrinState => ({
 
 export const kestrinState: KestrinState = defaults();
 
-export const appState = { initiatedFromTimeEntry: false };
+export const appState = {
+  initiatedFromTimeEntry: false,
+  /**
+   * The sync started for time entry was stored: only then does a device without jobs hold an
+   * empty company, not a download that failed.
+   */
+  entrySyncStored: false,
+};
 
 export function resetVars(): void {
   Object.assign(kestrinState, defaults());

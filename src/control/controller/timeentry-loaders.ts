@@ -20,13 +20,17 @@ function screens(): Promise<typeof import('./dialogue-screens')> {
   return loading;
 }
 
-/** Loads the dialogue's screens once the page has drawn the first screen and is idle. */
-export function preloadDialogueScreens(): void {
-  const load = () => void screens().catch(() => undefined);
+/** Runs `work` once the page is idle (at once after the current task where none tells). */
+function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void) => unknown })
     .requestIdleCallback;
-  if (idle) idle(load);
-  else setTimeout(load, 0);
+  if (idle) idle(work);
+  else setTimeout(work, 0);
+}
+
+/** Loads the dialogue's screens once the page has drawn the first screen and is idle. */
+export function preloadDialogueScreens(): void {
+  whenIdle(() => void screens().catch(() => undefined));
 }
 
 /** The job, phase and category the title bar of a dialogue screen shows. */
@@ -102,11 +106,52 @@ function prefetchKindsByJob(): void {
   );
 }
 
-/** Forgets every kind kept: the master data is about to change (a sync or a reset). */
+/**
+ * The employees, equipment and materials, each list kept once asked for: the resource picker
+ * opens again without the store's answer crossing threads (20,000 materials take the page
+ * longer to receive than to show). The resource type picker asks for its kinds' lists once it
+ * is up. Forgotten with the master data.
+ */
+const listsKept = new Map<string, Promise<unknown[]>>();
+
+const listKind = (resType: string) =>
+  resType === 'Equipment' || resType === 'Material' ? resType : 'Labor';
+
+function masterList(resType: string): Promise<unknown[]> {
+  const kind = listKind(resType);
+  let kept = listsKept.get(kind);
+  if (!kept) {
+    kept =
+      kind === 'Equipment'
+        ? kstdb.listEquipment()
+        : kind === 'Material'
+          ? kstdb.listMaterials()
+          : kstdb.listEmployees();
+    listsKept.set(kind, kept);
+    const asked = kept;
+    asked.catch(() => {
+      if (listsKept.get(kind) === asked) listsKept.delete(kind);
+    });
+  }
+  // The picker gets a list of its own; it only reads the records.
+  return kept.then((list) => [...list]);
+}
+
+/** Asks for the lists of `kinds` once the page is idle, so that a tap on one finds it kept. */
+function prefetchLists(kinds: readonly ResourceKind[]): void {
+  const wanted = kinds.map((k) => k.resType).filter((t) => !listsKept.has(listKind(t)));
+  if (wanted.length === 0) return;
+  whenIdle(() => {
+    for (const t of wanted) void masterList(t).catch(() => undefined);
+  });
+}
+
+/** Forgets every kind and list kept: the master data is about to change (a sync or a reset). */
 export function forgetMasterKinds(): void {
   kindsGeneration += 1;
   kindsByJob = undefined;
   kindsAsked = undefined;
+  listsKept.clear();
   forgetResourceKinds();
 }
 
@@ -122,16 +167,11 @@ async function resourceKinds(): Promise<ResourceKind[]> {
 
 export async function loadResTypeScreen(): Promise<Win> {
   const [{ createResourceTypesView }, Resources] = await Promise.all([screens(), resourceKinds()]);
+  prefetchLists(Resources);
   return store(
     'resourcetypeview',
     createResourceTypesView({ Resources, Done: kestrinState.done, ...titleBarValues() }),
   );
-}
-
-function masterList(resType: string): Promise<unknown[]> {
-  if (resType === 'Equipment') return kstdb.listEquipment();
-  if (resType === 'Material') return kstdb.listMaterials();
-  return kstdb.listEmployees();
 }
 
 export async function loadResourceScreen(): Promise<Win> {

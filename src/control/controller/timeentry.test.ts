@@ -148,6 +148,32 @@ function watchStore(app: App): () => string[] {
   return () => [...new Set(calls)].sort();
 }
 
+describe('the resource lists kept between pickers', () => {
+  it('are asked for once, and again after a sync, whose changes the picker then shows', async () => {
+    const app = await atDashboard();
+    await toResources(app);
+    const called = watchStore(app);
+    await app.click(app.button('resourceview', 'res_cancel'));
+    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    expect(called()).toEqual([]);
+    expect(options(app, 'resourceview').map((o) => o.textContent)).not.toContainEqual(
+      expect.stringContaining('Dee Dunn'),
+    );
+    await app.click(app.button('resourceview', 'res_cancel'));
+    await app.click(app.button('resourcetypeview', 'restype_cancel'));
+    await app.click(app.button('jobs', 'jobs_cancel'));
+
+    await app.click(app.button('dashboard', 'dash_entry_button'));
+    await app.answer('Sync', {
+      SyncResult: { success: 1, employees: [employee('104', 'Dee Dunn', undefined)] },
+    });
+    await app.click(option(app, 'jobs', 'MAIN ST'));
+    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    expect(option(app, 'resourceview', 'Dee Dunn')).toBeTruthy();
+    expect(option(app, 'resourceview', 'Ann Ames')).toBeTruthy();
+  });
+});
+
 describe('navigation of the dialogue', () => {
   const back = (win: string, key: string) => (app: App) => app.click(app.button(win, key));
 
@@ -156,8 +182,9 @@ describe('navigation of the dialogue', () => {
       name: 'JOBSELECT',
       reach: toJobs,
       act: (app: App) => app.click(option(app, 'jobs', 'MAIN ST')),
-      // The kinds were asked for every job when the list opened; the tap asks nothing.
-      calls: [],
+      // The kinds were asked for every job when the list opened; once the resource types are
+      // up, the lists of the kinds they offer are asked for, so that a tap on one finds it.
+      calls: ['listEmployees', 'listEquipment', 'listMaterials'],
       after: 'resourcetypeview',
       gone: 'jobs',
       changes: { jobRef: 'MAIN ST', jobNum: '50', jobChg: '1' },
@@ -175,7 +202,8 @@ describe('navigation of the dialogue', () => {
       name: 'RESSELECT',
       reach: toResTypes,
       act: (app: App) => app.click(option(app, 'resourcetypeview', 'Equipment')),
-      calls: ['listEquipment'],
+      // Asked for once the resource types were up.
+      calls: [],
       after: 'resourceview',
       gone: 'resourcetypeview',
       changes: { resType: 'Equipment' },
@@ -233,7 +261,8 @@ describe('navigation of the dialogue', () => {
       name: 'BUDGETBACK',
       reach: (app: App) => toBudgets(app),
       act: back('budgetview', 'bud_cancel'),
-      calls: ['listEmployees'],
+      // Kept since it was asked for: nothing it depends on can have changed.
+      calls: [],
       after: 'resourceview',
       gone: 'budgetview',
       changes: { resourceId: ['101'] },
@@ -364,14 +393,36 @@ describe('TIMEENTRY', () => {
     expect(app.windows()).toEqual(['jobs']);
   });
 
-  it('after a failed sync on an empty device the next press says "No jobs found."', async () => {
+  it.each([
+    ['times out', 'timeout'],
+    ['is cut', 'network'],
+  ] as const)(
+    'after a first download that %s, the next press downloads again, not "No jobs found."',
+    async (_name, failure) => {
+      const app = await atDashboard(empty);
+      await app.click(app.button('dashboard', 'dash_entry_button'));
+      app.pending('Sync').fail(failure);
+      await app.settle();
+      await app.dismissAlert();
+      const before = app.sent.filter((r) => r.func === 'Sync').length;
+      await app.click(app.button('dashboard', 'dash_entry_button'));
+      expect(app.alertText()).toBeUndefined();
+      const syncs = app.sent.filter((r) => r.func === 'Sync');
+      expect(syncs).toHaveLength(before + 1);
+      expect(syncs.at(-1)!.params).toMatchObject({ syncType: 'full' });
+      await app.answer('Sync', { SyncResult: { success: 1, ...company } });
+      expect(app.windows()).toEqual(['jobs']);
+    },
+  );
+
+  it('a sync refused by the back office is tried again as well on an empty device', async () => {
     const app = await atDashboard(empty);
     await app.click(app.button('dashboard', 'dash_entry_button'));
-    app.pending('Sync').fail('timeout');
-    await app.settle();
+    await app.answer('Sync', { SyncResult: { success: 0, msg: 'sync_error' } });
     await app.dismissAlert();
+    const before = app.sent.filter((r) => r.func === 'Sync').length;
     await app.click(app.button('dashboard', 'dash_entry_button'));
-    expect(app.alertText()).toBe('No jobs found.');
+    expect(app.sent.filter((r) => r.func === 'Sync')).toHaveLength(before + 1);
   });
 });
 

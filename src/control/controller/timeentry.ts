@@ -6,6 +6,7 @@ import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import { showAlert } from './frame';
+import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
 import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
 import {
@@ -35,8 +36,11 @@ async function openDashboard(): Promise<void> {
 export const timeEntryCases = {
   TIMEENTRY: async () => {
     const jobs = await kstdb.numJobs();
-    if (appState.initiatedFromTimeEntry) {
+    // Without jobs and without the sync stored, the download failed: it is tried again
+    // rather than reported as a company with no jobs.
+    if (appState.initiatedFromTimeEntry && (jobs > 0 || appState.entrySyncStored)) {
       appState.initiatedFromTimeEntry = false;
+      appState.entrySyncStored = false;
       if (jobs > 0) {
         const win = await loadJobScreen();
         win.open();
@@ -49,6 +53,7 @@ export const timeEntryCases = {
       const { full, reg } = services.sync.syncType;
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: jobs > 0 ? reg : full } });
       appState.initiatedFromTimeEntry = true;
+      appState.entrySyncStored = false;
     }
   },
 
@@ -83,6 +88,7 @@ export const timeEntryCases = {
     resetVars();
     await openDashboard();
     closeSlot('resourcetypeview');
+    uploadSoon();
   },
 
   ITEMSELECT: async (event) => {

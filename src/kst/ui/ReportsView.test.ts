@@ -47,9 +47,11 @@ describe('layout class', () => {
   it.each<[PlatformName, number, number, string]>([
     ['iphone', 1024, 1366, 'phone'],
     ['ipad', 768, 1024, 'tablet'],
-    ['android', 899, 899, 'phone'],
-    ['android', 900, 600, 'tablet'],
-    ['android', 600, 900, 'tablet'],
+    ['android', 448, 998, 'phone'],
+    ['android', 998, 448, 'phone'],
+    ['android', 599, 1280, 'phone'],
+    ['android', 600, 960, 'tablet'],
+    ['android', 1280, 800, 'tablet'],
     ['android', 412, 899, 'phone'],
     ['other', 2000, 2000, 'phone'],
   ])('%s at %dx%d is %s', (platform, screenWidth, screenHeight, layout) => {
@@ -57,21 +59,18 @@ describe('layout class', () => {
   });
 
   it.each([
-    [899, 'OVT: 2'],
-    [900, '  REG: 8 OT: 2 DBL: 0 EXP: $0.00'],
-  ])(
-    'an Android screen whose longer side is %d lays the employee totals out with %s',
-    (h, shown) => {
-      Object.assign(p.device, { platform: 'android', screenWidth: 400, screenHeight: h });
-      const win = createReportView({ emp: 1 });
-      win.open();
-      win.updateTable({
-        report: 'Labor',
-        data: [{ ptiEmpName: 'Ann', ptiEmpNbr: '101', rt: 8, ot: 2, dt: 0, exp: 0 }],
-      });
-      expect(win.el.querySelector('[role="option"]')?.textContent).toContain(shown);
-    },
-  );
+    [448, 998, 'OVT: 2'],
+    [600, 960, '  REG: 8 OT: 2 DBL: 0 EXP: $0.00'],
+  ])('an Android screen of %dx%d lays the employee totals out with %s', (w, h, shown) => {
+    Object.assign(p.device, { platform: 'android', screenWidth: w, screenHeight: h });
+    const win = createReportView({ emp: 1 });
+    win.open();
+    win.updateTable({
+      report: 'Labor',
+      data: [{ ptiEmpName: 'Ann', ptiEmpNbr: '101', rt: 8, ot: 2, dt: 0, exp: 0 }],
+    });
+    expect(win.el.querySelector('[role="option"]')?.textContent).toContain(shown);
+  });
 });
 
 const budget = { Phs: '010', PhsDesc: 'Site', Cat: '200', CatDesc: 'Pipe' };

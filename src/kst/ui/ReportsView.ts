@@ -203,13 +203,26 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     frame.content.add(message);
   };
 
+  const scroller = () => table.el.querySelector('[role="listbox"]');
+  /**
+   * Where each report of the stack was scrolled to when a row of it was touched, by its place
+   * on the stack: back shows it again as the foreman left it.
+   */
+  const scrolledTo: number[] = [];
+  /** The place to return to when the report next shown is one stepped back to. */
+  let returnTo: number | undefined;
+
   table.onRowClick((row) => {
     // Headings carry no resource type and do nothing.
     if (!row.attrs.resType) return;
     const entry = selectionOf(row.attrs);
     // The entry is on the stack before the event is handled; a tap ignored by the gate (a
     // second tap, a tap while a report loads) pushes nothing.
-    fire(entry, () => stack.push(entry));
+    fire(entry, () => {
+      scrolledTo[stack.length - 1] = scroller()?.scrollTop ?? 0;
+      returnTo = undefined;
+      stack.push(entry);
+    });
   });
   // The second click of a double tap lands on whatever the table shows by then: never a choice.
   frame.win.el.addEventListener(
@@ -227,6 +240,13 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     subHeaderArea.add(createSubHeader(centredLines(...lines)));
   };
 
+  // A report stepped back to shows where it was left; any other starts at its top.
+  const scrollIntoPlace = () => {
+    const list = scroller();
+    if (list) list.scrollTop = returnTo ?? 0;
+    returnTo = undefined;
+  };
+
   const updateTable = (params: ReportParams): void => {
     const report = params.report;
     const data = params.data;
@@ -237,6 +257,7 @@ export function createReportView(counts: ReportCounts): ReportWindow {
       table.setRows(rows);
       if (rows.length > 0) message.hide();
       else message.show();
+      scrollIntoPlace();
       return;
     }
     let rows: TableRow[] | undefined;
@@ -304,13 +325,12 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     message.hide();
     if (sections) table.setSections(sections);
     else table.setRows(rows ?? []);
-    // Every report starts at its top, whatever the one before was scrolled to.
-    const scroller = table.el.querySelector('[role="listbox"]');
-    if (scroller) scroller.scrollTop = 0;
+    scrollIntoPlace();
   };
 
   const reportState = (): ReportEntry | undefined => {
     stack.pop();
+    returnTo = scrolledTo[stack.length - 1];
     return stack[stack.length - 1];
   };
 

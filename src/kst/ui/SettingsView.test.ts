@@ -134,6 +134,7 @@ describe('settings screen', () => {
           webService: 'http://office/kst/kst.svc',
           company: 'ABC',
           uploadSummary: true,
+          autoUpload: true,
         },
       },
     ]);

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import {
   createButton,
+  createCheckbox,
   createForm,
   createLabel,
   createTextField,
@@ -22,6 +23,8 @@ export interface SettingsArgs {
   password?: string | undefined;
   company?: string | undefined;
   webService?: string | undefined;
+  /** Whether entries leave by themselves; on unless turned off. */
+  autoUpload?: boolean;
   /** False while the stored settings are incomplete: then there is nothing to cancel back to. */
   cancelStatus: boolean;
   /** Whether the pressed upload shows what goes first; on unless turned off. */
@@ -124,6 +127,13 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     showSummary();
   });
   form.add(summary);
+  const autoUpload = createCheckbox({
+    name: 'autoUpload',
+    l10nId: 'settings_autoupload',
+    checked: args.autoUpload !== false,
+    style: { top: 18, left: 20, right: 20 },
+  });
+  form.add(autoUpload);
 
   const resetRow: View = createView({
     layout: isTablet() ? 'horizontal' : 'vertical',
@@ -157,6 +167,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
         webService: webService.value,
         company: company.value.toUpperCase(),
         uploadSummary,
+        autoUpload: autoUpload.checked,
       },
     });
   };

@@ -226,7 +226,7 @@ describe('dashboard actions', () => {
     expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }, { TYPE: 'TIMEENTRY' }]);
   });
 
-  it('has the title in its header band and entry, reports, day, upload, status in this order', () => {
+  it('has the title in its header band and entry, reports, day, upload, status, outbox line, last times in this order', () => {
     const win = createDashboardView();
     const band = win.el.querySelector('[role="banner"]')!;
     expect(band.querySelector('[data-l10n-id="app_name"]')).not.toBeNull();
@@ -234,7 +234,11 @@ describe('dashboard actions', () => {
     const order = [...column.children].map(
       (e) =>
         e.getAttribute('data-l10n-id') ??
-        (e.getAttribute('aria-live') ? 'status' : (e.getAttribute('data-part') ?? '')),
+        (e.getAttribute('aria-live')
+          ? 'status'
+          : e.getAttribute('role') === 'status'
+            ? 'outbox'
+            : (e.getAttribute('data-part') ?? '')),
     );
     expect(order).toEqual([
       'dash_entry_button',
@@ -242,6 +246,7 @@ describe('dashboard actions', () => {
       'dash_day_button',
       'dash_upload_button',
       'status',
+      'outbox',
       'lasttimes',
     ]);
   });

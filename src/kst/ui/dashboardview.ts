@@ -13,6 +13,9 @@ import type { KstEvent } from '../../tools/events';
 import { headerBand } from './frame';
 import { combine } from './helper';
 import { BLACK, ui, WHITE } from './styles';
+
+/** Dark enough on white for small text (contrast above 4.5:1). */
+const GREY = '#555555';
 import { createEventGate } from './gate';
 import { localLabel, type TextValues } from './local-text';
 import { formatDate } from '../../tools/common';
@@ -37,6 +40,8 @@ export interface DashboardWindow extends Win {
   showLastTimes(): void;
   /** Settles once the banners of the window's creation are built. */
   readonly ready: Promise<void>;
+  /** Shows what the automatic upload is doing (its locale key and text); none hides the line. */
+  showOutbox(line: { key: string; text: string } | undefined): void;
 }
 
 type Severity = 1 | 2 | 3;
@@ -188,6 +193,22 @@ export function createDashboardView(): DashboardWindow {
   statusArea.el.setAttribute('role', 'status');
   statusArea.el.setAttribute('aria-live', 'polite');
   column.add(statusArea);
+  // A quiet line: announced politely, never a banner the foreman must dismiss.
+  const outboxLine = createLabel({
+    style: { top: 10, left: 20, right: 20, color: GREY, textAlign: 'center', visible: false },
+  });
+  outboxLine.el.setAttribute('role', 'status');
+  column.add(outboxLine);
+  const showOutbox = (line: { key: string; text: string } | undefined): void => {
+    if (!line) {
+      outboxLine.hide();
+      return;
+    }
+    outboxLine.text = line.text;
+    outboxLine.el.setAttribute('data-l10n-id', line.key);
+    outboxLine.show();
+  };
+
   const lastTimes = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 16 });
   lastTimes.el.dataset.part = 'lasttimes';
   column.add(lastTimes);
@@ -229,5 +250,5 @@ export function createDashboardView(): DashboardWindow {
   };
 
   const ready = updateStatus();
-  return Object.assign(win, { updateStatus, showLastTimes, ready });
+  return Object.assign(win, { updateStatus, showLastTimes, ready, showOutbox });
 }

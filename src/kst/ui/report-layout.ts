@@ -4,8 +4,11 @@ import { PHONE_WIDTH } from '../../platform/ui/index';
 /** How the report rows are laid out: labels side by side ("tablet") or stacked ("phone"). */
 export type ReportLayout = 'phone' | 'tablet';
 
-/** The longest display side above which an Android device counts as a tablet. */
-const ANDROID_PHONE_MAX = 899;
+/**
+ * The shorter display side from which an Android device counts as a tablet, the line Android
+ * itself draws. The shorter side, because a tall phone is as long as a small tablet is wide.
+ */
+const ANDROID_TABLET_MIN = 600;
 
 /** iPad is a tablet, iPhone a phone; Android by its display size; anything else a phone. */
 export function platformLayout(
@@ -15,7 +18,7 @@ export function platformLayout(
     case 'ipad':
       return 'tablet';
     case 'android':
-      return device.screenWidth > ANDROID_PHONE_MAX || device.screenHeight > ANDROID_PHONE_MAX
+      return Math.min(device.screenWidth, device.screenHeight) >= ANDROID_TABLET_MIN
         ? 'tablet'
         : 'phone';
     default:

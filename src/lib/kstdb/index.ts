@@ -8,6 +8,7 @@ import type { Async } from '../../platform/sql/host';
 import type { KstStore } from './store';
 import { storeOperations } from './store';
 import type { TransactionRecord } from './types';
+import type { UploadRecord } from '../../shared/protocol';
 
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
@@ -37,9 +38,13 @@ export type {
 /** The store behind its async boundary. */
 export type KstDb = Async<KstStore>;
 
-/** What callers on the UI thread use; `addTransactions` adds the device name setting itself. */
-export type KstDbFacade = Omit<KstDb, 'addTransactions'> & {
+/**
+ * What callers on the UI thread use; `addTransactions` and `getUploadRecords` add the device
+ * name setting themselves.
+ */
+export type KstDbFacade = Omit<KstDb, 'addTransactions' | 'getUploadRecords'> & {
   addTransactions(record: TransactionRecord): Promise<void>;
+  getUploadRecords(): Promise<UploadRecord>;
 };
 
 let installed: KstDb | undefined;
@@ -56,13 +61,13 @@ function current(): KstDb {
 
 const forwarded = Object.fromEntries(
   storeOperations
-    .filter((name) => name !== 'addTransactions')
+    .filter((name) => name !== 'addTransactions' && name !== 'getUploadRecords')
     .map((name) => [
       name,
       async (...args: unknown[]) =>
         (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
     ]),
-) as unknown as Omit<KstDb, 'addTransactions'>;
+) as unknown as Omit<KstDb, 'addTransactions' | 'getUploadRecords'>;
 
 export const kstdb: KstDbFacade = {
   ...forwarded,
@@ -75,4 +80,6 @@ export const kstdb: KstDbFacade = {
   },
   addTransactions: async (record) =>
     current().addTransactions(record, platform().prefs.getText('deviceName')),
+  getUploadRecords: async () =>
+    current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
 };

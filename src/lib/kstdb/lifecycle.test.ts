@@ -17,6 +17,7 @@ import {
 import { withDb } from './db';
 import { historyTableNames } from './history';
 import { baseLayout } from './upgrades/step1-base-layout';
+import { acceptedHistory } from './upgrades/step3-accepted-history';
 import { upgradeSteps, type UpgradeStep } from './upgrades';
 
 const T = 'TEXT';
@@ -151,6 +152,12 @@ const expected: Record<string, [string, string][]> = {
   Batch: [
     ['id', I],
     ['Date', T],
+  ],
+  BatchName: [
+    ['id', I],
+    ['batch', T],
+    ['deviceName', T],
+    ['refused', I],
   ],
   Version: [
     ['id', I],
@@ -341,17 +348,19 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     }
   });
 
-  it('an upgrade from the base layout keeps every row and gains the history tables', async () => {
+  it('an upgrade to the history keeps every row and gains the history tables', async () => {
+    // Built by every step before the history's, as a phone of the version before it.
     const s = await openStore(make, 'other', false);
-    lifecycleWith(s, [baseLayout]).buildDatabase();
+    const upTo = (n: number) => upgradeSteps.filter((step) => step.version <= n);
+    lifecycleWith(s, upTo(acceptedHistory.version - 1)).buildDatabase();
     await fill(s);
     const sent = s.store.getUploadRecords();
     const before = storeSnapshot(s);
 
-    s.store.upgradeDatabase();
+    lifecycleWith(s, upTo(acceptedHistory.version)).upgradeDatabase();
 
     const after = storeSnapshot(s);
-    expect(after.version).toBe(2);
+    expect(after.version).toBe(acceptedHistory.version);
     expect(after.tables).toEqual([...before.tables, ...historyTableNames].sort());
     expect(after.rows).toEqual({
       ...before.rows,
@@ -464,6 +473,9 @@ describe('failures', () => {
     for (const t of everyTable) expect(s.rows(t), t).toEqual(before[t]);
   });
 
+  /** The steps below stand for the step after the first, whatever the real list holds. */
+  const atVersion1 = (s: TestStore) => withDb(s.engine, (db) => db.run('PRAGMA user_version = 1'));
+
   /** Changes all it can, then fails: none of it may stay. */
   const failing: UpgradeStep = {
     version: 2,
@@ -477,17 +489,11 @@ describe('failures', () => {
     },
   };
 
-  /** A store built by the first step alone, as before any later step existed. */
-  const atBaseLayout = async () => {
-    const s = await openStore(undefined, 'other', false);
-    lifecycleWith(s, [baseLayout]).buildDatabase();
-    return s;
-  };
-
   it('a failing step says which one failed and changes nothing', async () => {
-    const s = await atBaseLayout();
+    const s = await openStore();
     await fill(s);
     s.store.getUploadRecords();
+    atVersion1(s);
     const before = storeSnapshot(s);
     expect(() => lifecycleWith(s, [baseLayout, failing]).upgradeDatabase()).toThrow(
       expect.objectContaining({
@@ -503,8 +509,9 @@ describe('failures', () => {
   });
 
   it('steps before a failing one stay done; the failing one is undone', async () => {
-    const s = await atBaseLayout();
+    const s = await openStore();
     await fill(s);
+    atVersion1(s);
     const third = { ...failing, version: 3, name: 'device names', up: failing.up };
     const renamed = { ...addCrews, up: (db: SqlConnection) => db.run('CREATE TABLE [Kept] (x)') };
     const before = storeSnapshot(s);

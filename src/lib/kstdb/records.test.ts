@@ -40,7 +40,8 @@ const stuff: Partial<TransactionRecord> = { resType: 'Material', resourceId: ['M
 /**
  * Of each kind, for job 1001/0 (ids in order): 1 on 020/2000 dated 01/01/2025, 2 on 010/2000
  * dated 01/02/2025, 3 on 010/2000 dated 12/30/2024, 4 on job 2002/0; labor 5 is another
- * employee's. Labor lists by date text within a job (1, 2, 3), the others by phase (2, 3, 1).
+ * employee's. Labor lists by calendar date within a job (3, 1, 2), the others by phase, then
+ * calendar date (3, 2, 1).
  */
 function scene(s: TestStore) {
   for (const kind of [{}, gear, stuff]) {
@@ -79,21 +80,21 @@ describe.each(engines)('entry listings on $name', ({ make }) => {
     CatDesc: 'Excavation',
   };
 
-  const all = { labor: [1, 2, 3, 4], other: [2, 3, 1, 4] };
+  const all = { labor: [3, 1, 2, 4], other: [3, 2, 1, 4] };
   // query, ids listed (labor, the others), header keys
   const cases: [string, Record<string, unknown>, typeof all, Record<string, unknown>][] = [
     ['all jobs: no header key', {}, all, {}],
-    ['one job', job, { labor: [1, 2, 3], other: [2, 3, 1] }, job],
+    ['one job', job, { labor: [3, 1, 2], other: [3, 2, 1] }, job],
     [
       'one budget line: all seven header keys',
       { ...job, ...phase },
-      { labor: [2, 3], other: [2, 3] },
+      { labor: [3, 2], other: [3, 2] },
       { ...job, ...phase, ...fromEntry },
     ],
     [
       'a budget line without the job',
       phase,
-      { labor: [2, 3, 4], other: [2, 3, 4] },
+      { labor: [3, 2, 4], other: [3, 2, 4] },
       { ...phase, ...fromEntry },
     ],
     [
@@ -140,24 +141,24 @@ describe.each(engines)('entry listings on $name', ({ make }) => {
     expect(header(listing)).toEqual(keys);
   });
 
-  it('lists labor by job, change, then date as stored text: the January entry first', async () => {
+  it('lists labor by job, change, then calendar date: the last day of a year first', async () => {
     const s = await seeded(make);
-    record(s, { date: '12/31/2024' });
-    record(s, { date: '01/02/2025' });
+    for (const date of ['01/02/2027', '12/31/2026', '02/01/2026']) record(s, { date });
     expect(s.store.timeRecords({ ptiEmpNbr: '10001' }).rows.map((r) => r.ptiDate)).toEqual([
-      '01/02/2025',
-      '12/31/2024',
+      '02/01/2026',
+      '12/31/2026',
+      '01/02/2027',
     ]);
   });
 
-  it('lists equipment and material by phase and category, regardless of date', async () => {
+  it('lists equipment and material by phase and category, then calendar date', async () => {
     const s = await seeded(make);
     scene(s);
     for (const kind of kinds.slice(1)) {
       const listing = listOf(s, kind, named(kind.prefix, job));
       expect(listing.rows.map((r) => [r[`${kind.prefix}Phs`], r[`${kind.prefix}Date`]])).toEqual([
-        ['010', '01/02/2025'],
         ['010', '12/30/2024'],
+        ['010', '01/02/2025'],
         ['020', '01/01/2025'],
       ]);
     }
@@ -338,6 +339,31 @@ describe.each(engines)('entry fetch, change and deletion on $name', ({ make }) =
       },
     ]);
     expect(before['batch']).toBe('1');
+  });
+
+  it("an hours change keeps a class that has since left the phone's lists", async () => {
+    const s = await seeded(make);
+    const foreman = 'Operating Engineers 150 - Foreman';
+    record(s, { resourceId: ['10002'], unionLabor: foreman });
+    const cls = (r: Record<string, unknown>) => [r['laborNum'], r['unionNum'], r['unionLaborDesc']];
+    const stored = cls(s.rows('TimeInMaster')[0]!);
+    expect(stored).toEqual([4, 150, foreman]);
+    // A later full sync no longer knows the class.
+    s.store.processRecords({ employees: [employee()], unionLabor: [] }, 'full');
+    expect(s.store.getUnionLabor({ unionLabor: foreman, resId: '10002' }).unionLaborDesc).toBe('');
+
+    const change = (unionLabor: string) =>
+      s.store.updateEmpRecord({
+        id: 1,
+        hoursQual: 'RT',
+        hours: '6',
+        date: '03/14/2025',
+        expense: 0,
+        unionLabor,
+      });
+    change(foreman);
+    expect(cls(s.rows('TimeInMaster')[0]!)).toEqual(stored);
+    expect(s.store.getUploadRecords().time[0]).toMatchObject({ union: 150, labor: 4 });
   });
 
   it('"Default" books the entry\'s own employee\'s class', async () => {

@@ -65,6 +65,13 @@ interface ListingKind {
   skipEmpty: boolean;
 }
 
+/**
+ * A stored date (MM/DD/YYYY) as a text that sorts in calendar order (YYYYMMDD): as stored,
+ * the last day of a year would sort after the first days of the next.
+ */
+const calendar = (column: string): string =>
+  `substr([${column}], 7, 4) || substr([${column}], 1, 2) || substr([${column}], 4, 2)`;
+
 const TIME: ListingKind = {
   table: 'TimeInMaster',
   resource: 'ptiEmpNbr',
@@ -75,8 +82,7 @@ const TIME: ListingKind = {
     '[id], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiJobRef], [ptiEmpNbr], [ptiTimeSeq], ' +
     '[ptiEmpName], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], [ptiSeq], [ptiHourQual], ' +
     '[ptiHours], [expense] AS [ptiExpense]',
-  // Dates order as their stored text, month first.
-  order: '[ptiJobNum], [ptiJobChg], [ptiDate], [ptiPhs], [ptiCat], [id]',
+  order: `[ptiJobNum], [ptiJobChg], ${calendar('ptiDate')}, [ptiPhs], [ptiCat], [id]`,
   skipEmpty: false,
 };
 
@@ -89,7 +95,7 @@ const EQUIPMENT: ListingKind = {
   columns:
     '[id], [peiDate], [peiJobNum], [peiJobChg], [peiJobRef], [peiEqpNbr], [peiEqpDesc], ' +
     '[peiTimeSeq], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], [peiSeq], [peiHours]',
-  order: '[peiJobNum], [peiJobChg], [peiPhs], [peiCat], [id]',
+  order: `[peiJobNum], [peiJobChg], [peiPhs], [peiCat], ${calendar('peiDate')}, [id]`,
   skipEmpty: false,
 };
 
@@ -103,7 +109,7 @@ const MATERIAL: ListingKind = {
     '[id], [pmiPdmName], [pmiDate], [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiMatNbr], ' +
     '[pmiMatDesc], [pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], ' +
     '[pmiQty]',
-  order: '[pmiJobNum], [pmiJobChg], [pmiPhs], [pmiCat], [id]',
+  order: `[pmiJobNum], [pmiJobChg], [pmiPhs], [pmiCat], ${calendar('pmiDate')}, [id]`,
   skipEmpty: true,
 };
 
@@ -149,7 +155,8 @@ const MATERIAL_RECORD_SQL =
   'FROM [MaterialInMaster] WHERE [id] = ?';
 
 const TIME_ENTRY_SQL =
-  'SELECT [ptiEmpNbr], [ptiHourQual], [ptiHours] FROM [TimeInMaster] WHERE [id] = ?';
+  'SELECT [ptiEmpNbr], [ptiHourQual], [ptiHours], [laborNum], [unionNum], [unionLaborDesc] ' +
+  'FROM [TimeInMaster] WHERE [id] = ?';
 const UPDATE_TIME_SQL =
   'UPDATE [TimeInMaster] SET [ptiHourQual] = ?, [ptiHours] = ?, [ptiDate] = ?, [expense] = ?, ' +
   '[laborNum] = ?, [unionNum] = ?, [unionLaborDesc] = ? WHERE [id] = ?';
@@ -232,7 +239,12 @@ export function recordOps(engine: SqlEngine): RecordOps {
         const stored = db.get(TIME_ENTRY_SQL, [id]);
         // No such entry: nothing changes.
         if (!stored) return;
-        const cls = getUnionLaborOn(db, u['unionLabor'], stored['ptiEmpNbr']);
+        // The class the entry already has stays as stored: it may since have left the phone's
+        // list, and looking it up again would blank it. Only another choice is looked up.
+        const cls =
+          u['unionLabor'] === stored['unionLaborDesc']
+            ? stored
+            : getUnionLaborOn(db, u['unionLabor'], stored['ptiEmpNbr']);
         const [hours, expense] = laborAmounts(stored, qual, hoursGiven, expenseGiven);
         db.run(UPDATE_TIME_SQL, [
           qual,

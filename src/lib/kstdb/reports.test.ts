@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionRecord } from './types';
-import { withDb } from './db';
 import { cleanValues } from './reports';
 import type { KstStore } from './store';
 import {
   employee,
   engines,
+  job,
   entry,
   equipment,
   material,
@@ -383,56 +383,56 @@ describe.each(engines)('report roll-ups on $name', ({ make }) => {
     },
   );
 
-  it('rounds employeeSummary totals and the line expense, hands the others over as summed', async () => {
+  it.each([
+    ['0.3 + 0.6', ['0.3', '0.6'], 0.9],
+    ['7.12 + 2', ['7.12', '2'], 9.12],
+    ['0.1 + 0.2', ['0.1', '0.2'], 0.3],
+  ])('adds %s in hundredths on every level', async (_name, amounts, sum) => {
     const s = await seeded(make);
-    for (const quantity of ['0.3', '0.6']) {
+    for (const quantity of amounts) {
       record(s, { unit: 'RT', quantity });
+      record(s, { unit: 'EXP', quantity });
       record(s, { resType: 'Equipment', resourceId: ['20001'], quantity });
     }
-    record(s, { unit: 'OT', quantity: '7.125' });
-    record(s, { unit: 'EXP', quantity: '7.125' });
-    const dbSum = withDb(
-      s.engine,
-      (db) => db.get("SELECT SUM(v) AS v FROM (SELECT '0.3' AS v UNION ALL SELECT '0.6')")!['v'],
-    );
-
     const [summary] = s.store.employeeSummary();
-    expect([summary?.rt, summary?.ot, summary?.exp]).toEqual([0.9, 7.13, 7.13]);
+    expect([summary?.rt, summary?.exp]).toEqual([sum, sum]);
     const [onLine] = s.store.employeeSummaryJCPC(line('010'));
-    expect([onLine?.rt, onLine?.ot, onLine?.exp]).toEqual([dbSum, 7.125, 7.13]);
-    const [hours] = s.store.jobSummary()[0]!.emp;
-    expect([hours?.rt, hours?.ot]).toEqual([dbSum, 7.125]);
-    const [pc] = s.store.jobSummaryHoursPC(job1001);
-    expect([pc?.rt, pc?.ot]).toEqual([dbSum, 7.125]);
-    expect(s.store.equipmentSummary()[0]?.peiHours).toBe(dbSum);
+    expect([onLine?.rt, onLine?.exp]).toEqual([sum, sum]);
+    expect(s.store.jobSummary()[0]!.emp[0]?.rt).toBe(sum);
+    expect(s.store.jobSummaryHoursPC(job1001)[0]?.rt).toBe(sum);
+    expect(s.store.jobEquipmentSummaryHoursPC(job1001)[0]?.peiHours).toBe(sum);
+    expect(s.store.equipmentSummary()[0]?.peiHours).toBe(sum);
+    expect(s.store.equipmentSummaryJCPC(line('010'))[0]?.peiHours).toBe(sum);
   });
 
-  it('an employee number under two names gives two records, each with the number totals', async () => {
+  it('an employee renamed since some entries gives one record under the latest name', async () => {
     const s = await seeded(make);
     record(s, { unit: 'RT', quantity: '8' });
     s.store.processRecords({ employees: [employee({ empName: 'Garcia-Ruiz, Maria' })] }, 'full');
-    record(s, { unit: 'OT', quantity: '2', ...line020 });
+    record(s, { unit: 'OT', quantity: '2' });
     const totals = { ptiEmpNbr: '10001', rt: 8, ot: 2, dt: 0, exp: 0 };
-    expect(s.store.employeeSummary()).toEqual([
-      { ptiEmpName: 'Garcia, Maria', ...totals },
-      { ptiEmpName: 'Garcia-Ruiz, Maria', ...totals },
+    expect(s.store.employeeSummary()).toEqual([{ ptiEmpName: 'Garcia-Ruiz, Maria', ...totals }]);
+    expect(s.store.employeeSummaryJCPC(line('010'))).toEqual([
+      expect.objectContaining({ ptiEmpName: 'Garcia-Ruiz, Maria', ...totals }),
     ]);
   });
 
-  it('a job under two references gives two job rows with the same totals', async () => {
+  it('a job renamed since some entries gives one job row under its reference now', async () => {
     const s = await seeded(make);
     record(s, { unit: 'RT', quantity: '8' });
+    s.store.processRecords({ jobs: [job({ jobReference: 'Harbor Point (renamed)' })] }, 'full');
     record(s, { unit: 'RT', quantity: '1', jobRef: 'Harbor Point (renamed)' });
     record(s, { resType: 'Material', resourceId: ['M000001'], quantity: '2' });
-    const rows = s.store.jobSummary();
-    expect(rows.map((r) => r.ref).sort()).toEqual([
-      'Harbor Point (renamed)',
-      'Harbor Point Office Tower',
+    expect(s.store.jobSummary()).toEqual([
+      {
+        ref: 'Harbor Point (renamed)',
+        job: '1001',
+        chg: '0',
+        emp: [{ ptiJobNum: '1001', ptiJobChg: '0', rt: 9, ot: 0, dt: 0 }],
+        eqp: 0,
+        mat: 1,
+      },
     ]);
-    for (const r of rows) {
-      expect(r).toMatchObject({ job: '1001', chg: '0', eqp: 0, mat: 1 });
-      expect(r.emp).toEqual([{ ptiJobNum: '1001', ptiJobChg: '0', rt: 9, ot: 0, dt: 0 }]);
-    }
     expect(s.store.JobCount()).toBe(1);
   });
 

@@ -1,8 +1,8 @@
 /**
  * The report roll-ups: totals of the entries waiting for upload (batch null) by job, by phase
  * and category of a job, and by employee, equipment and material. Hours, quantities and
- * expenses are stored as text and summed by the database; only the totals said to be rounded
- * go through `cleanValues`.
+ * expenses are stored as text; they are added in whole hundredths, so a total reads as the
+ * foreman adds (0.3 + 0.6 is 0.9, never 0.8999999999999999).
  */
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
 import { countOf, withDb } from './db';
@@ -55,24 +55,43 @@ export function cleanValues(value: unknown): number {
   return Math.round(n * 100) / 100;
 }
 
-/** A database total as a plain number; SUM over no row (null) gives 0. */
+/** A database count or total as a plain number; SUM over no row (null) gives 0. */
 const total = (value: SqlValue | undefined): number =>
   typeof value === 'number' ? value : Number(value ?? 0) || 0;
 
+/**
+ * The sum of a column in whole hundredths. Amounts are kept to two decimals, so each one is
+ * a whole number of hundredths, and whole numbers add without the binary fractions' error.
+ */
+const hundredths = (value: string): string => `SUM(ROUND(${value} * 100))`;
+
 // Rule: sums per qualifier, 0 where none; the expense apart.
 const HOURS =
-  "SUM(CASE WHEN [ptiHourQual] = 'RT' THEN [ptiHours] END) AS rt, " +
-  "SUM(CASE WHEN [ptiHourQual] = 'OT' THEN [ptiHours] END) AS ot, " +
-  "SUM(CASE WHEN [ptiHourQual] = 'DT' THEN [ptiHours] END) AS dt";
-const EXPENSE = 'SUM([expense]) AS exp';
+  `${hundredths("CASE WHEN [ptiHourQual] = 'RT' THEN [ptiHours] END")} AS rt, ` +
+  `${hundredths("CASE WHEN [ptiHourQual] = 'OT' THEN [ptiHours] END")} AS ot, ` +
+  `${hundredths("CASE WHEN [ptiHourQual] = 'DT' THEN [ptiHours] END")} AS dt`;
+const EXPENSE = `${hundredths('[expense]')} AS exp`;
 
+const EQUIPMENT_HOURS = `${hundredths('[peiHours]')} AS [peiHours]`;
+const MATERIAL_QTY = `${hundredths('[pmiQty]')} AS [pmiQty]`;
+
+/**
+ * The jobs of the waiting entries, one per job number and change. A job renamed since some of
+ * its entries were made is listed once, under the reference the phone's job list now gives
+ * it, else under one of its entries' references.
+ */
 const WAITING_JOBS_SQL =
+  'WITH [waiting] AS (' +
   'SELECT [ptiJobRef] AS ref, [ptiJobNum] AS job, [ptiJobChg] AS chg FROM [TimeInMaster] ' +
   'WHERE [batch] IS NULL UNION ' +
   'SELECT [peiJobRef], [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] ' +
   'WHERE [batch] IS NULL UNION ' +
-  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL ' +
-  'ORDER BY job, chg, ref';
+  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL), ' +
+  '[current] AS (SELECT [pamJobNbr] AS job, [pamJobChg] AS chg, MAX([pamJobRef]) AS ref ' +
+  'FROM [AssignmentMaster] GROUP BY [pamJobNbr], [pamJobChg]) ' +
+  'SELECT COALESCE(c.ref, MAX(w.ref)) AS ref, w.job AS job, w.chg AS chg FROM [waiting] w ' +
+  'LEFT JOIN [current] c ON c.job = w.job AND c.chg = w.chg ' +
+  'GROUP BY w.job, w.chg ORDER BY w.job, w.chg';
 
 const JOB_COUNT_SQL =
   'SELECT COUNT(*) FROM (' +
@@ -101,55 +120,57 @@ const JOB_HOURS_PC_SQL =
   'GROUP BY [ptiPhs], [ptiCat] ORDER BY [ptiPhs], [ptiCat]';
 const JOB_EQUIPMENT_PC_SQL =
   'SELECT [peiJobNum], [peiJobChg], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], ' +
-  'SUM([peiHours]) AS [peiHours] FROM [EquipmentInMaster] ' +
+  `${EQUIPMENT_HOURS} FROM [EquipmentInMaster] ` +
   'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? ' +
   'GROUP BY [peiPhs], [peiCat] ORDER BY [peiPhs], [peiCat]';
 const JOB_MATERIAL_PC_SQL =
   'SELECT [pmiJobNum], [pmiJobChg], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], ' +
-  'SUM([pmiQty]) AS [pmiQty] FROM [MaterialInMaster] ' +
+  `${MATERIAL_QTY} FROM [MaterialInMaster] ` +
   'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? ' +
   'GROUP BY [pmiPhs], [pmiCat] ORDER BY [pmiPhs], [pmiCat]';
 
-// One record per name and number, each with the totals of the whole number.
+/**
+ * One record per employee number with its totals. An employee renamed since some of the
+ * entries were made is listed once, under the name of the latest entry: with a single MAX,
+ * SQLite takes the other plain columns from the row that holds it.
+ */
 const EMPLOYEE_SQL =
-  'WITH [totals] AS (' +
-  `SELECT [ptiEmpNbr] AS nbr, ${HOURS}, ${EXPENSE} FROM [TimeInMaster] ` +
-  'WHERE [batch] IS NULL GROUP BY [ptiEmpNbr]), ' +
-  '[names] AS (SELECT DISTINCT [ptiEmpName], [ptiEmpNbr] FROM [TimeInMaster] ' +
-  'WHERE [batch] IS NULL) ' +
-  'SELECT n.[ptiEmpName], n.[ptiEmpNbr], t.rt, t.ot, t.dt, t.exp ' +
-  'FROM [names] n JOIN [totals] t ON t.nbr IS n.[ptiEmpNbr] ' +
-  'ORDER BY n.[ptiEmpName], n.[ptiEmpNbr]';
+  'SELECT [ptiEmpName], [ptiEmpNbr], rt, ot, dt, exp FROM (' +
+  `SELECT [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE}, MAX([id]) FROM [TimeInMaster] ` +
+  'WHERE [batch] IS NULL GROUP BY [ptiEmpNbr]) ORDER BY [ptiEmpName], [ptiEmpNbr]';
 const EQUIPMENT_SQL =
-  'SELECT [peiEqpNbr], [peiEqpDesc], SUM([peiHours]) AS [peiHours] FROM [EquipmentInMaster] ' +
+  `SELECT [peiEqpNbr], [peiEqpDesc], ${EQUIPMENT_HOURS} FROM [EquipmentInMaster] ` +
   'WHERE [batch] IS NULL GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
 const MATERIAL_SQL =
-  'SELECT [pmiMatNbr], [pmiMatDesc], SUM([pmiQty]) AS [pmiQty] FROM [MaterialInMaster] ' +
+  `SELECT [pmiMatNbr], [pmiMatDesc], ${MATERIAL_QTY} FROM [MaterialInMaster] ` +
   'WHERE [batch] IS NULL GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
 
+// The employees on one budget line, named by their latest entry as in the list above.
 const EMPLOYEE_LINE_SQL =
   'SELECT [ptiJobRef], [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], ' +
-  `[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE} FROM [TimeInMaster] ` +
+  '[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], rt, ot, dt, exp FROM (' +
+  'SELECT [ptiJobRef], [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], ' +
+  `[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE}, MAX([id]) ` +
+  'FROM [TimeInMaster] ' +
   'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? AND [ptiPhs] = ? ' +
-  'AND [ptiCat] = ? GROUP BY [ptiEmpNbr] ORDER BY [ptiEmpNbr]';
+  'AND [ptiCat] = ? GROUP BY [ptiEmpNbr]) ORDER BY [ptiEmpNbr]';
 const EQUIPMENT_LINE_SQL =
   'SELECT [peiJobNum], [peiJobChg], [peiJobRef], [peiPhs], [peiPhsDesc], [peiCat], ' +
-  '[peiCatDesc], [peiEqpNbr], [peiEqpDesc], SUM([peiHours]) AS [peiHours] ' +
+  `[peiCatDesc], [peiEqpNbr], [peiEqpDesc], ${EQUIPMENT_HOURS} ` +
   'FROM [EquipmentInMaster] ' +
   'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? AND [peiPhs] = ? ' +
   'AND [peiCat] = ? GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
 const MATERIAL_LINE_SQL =
   'SELECT [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiPhs], [pmiPhsDesc], [pmiCat], ' +
-  '[pmiCatDesc], [pmiMatNbr], [pmiMatDesc], SUM([pmiQty]) AS [pmiQty] ' +
+  `[pmiCatDesc], [pmiMatNbr], [pmiMatDesc], ${MATERIAL_QTY} ` +
   'FROM [MaterialInMaster] ' +
   'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? AND [pmiPhs] = ? ' +
   'AND [pmiCat] = ? GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
 
-/** A row with the named totals turned into plain numbers, rounded where asked. */
-function withTotals<T>(row: SqlRow, plain: readonly string[], rounded: readonly string[] = []): T {
+/** A row with the named totals (hundredths from the database) turned into plain numbers. */
+function withTotals<T>(row: SqlRow, names: readonly string[]): T {
   const out: Record<string, unknown> = { ...row };
-  for (const name of plain) out[name] = total(row[name]);
-  for (const name of rounded) out[name] = cleanValues(total(row[name]));
+  for (const name of names) out[name] = cleanValues(total(row[name]) / 100);
   return out as T;
 }
 
@@ -231,7 +252,6 @@ function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
       ref: (j['ref'] ?? null) as Stored,
       job,
       chg,
-      // A fresh record per row: a job under two references gets the same totals twice.
       emp: emp ? [{ ...emp }] : [],
       eqp: (k && equipment.get(k)) || 0,
       mat: (k && material.get(k)) || 0,
@@ -241,8 +261,8 @@ function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
 
 export function reportOps(engine: SqlEngine): ReportOps {
   const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
-  const list = <T>(sql: string, params: SqlValue[], plain: string[], rounded: string[] = []) =>
-    on((db) => db.all(sql, params).map((r) => withTotals<T>(r, plain, rounded)));
+  const list = <T>(sql: string, params: SqlValue[], totals: string[]) =>
+    on((db) => db.all(sql, params).map((r) => withTotals<T>(r, totals)));
 
   return {
     JobCount: () => on((db) => countOf(db, JOB_COUNT_SQL)),
@@ -266,12 +286,12 @@ export function reportOps(engine: SqlEngine): ReportOps {
     jobEquipmentSummaryHoursPC: (query) => on((db) => jobEquipmentSummaryHoursPCOn(db, query)),
     jobMaterialSummaryHoursPC: (query) => on((db) => jobMaterialSummaryHoursPCOn(db, query)),
 
-    employeeSummary: () => list<EmployeeTotals>(EMPLOYEE_SQL, [], [], [...RT_OT_DT, 'exp']),
+    employeeSummary: () => list<EmployeeTotals>(EMPLOYEE_SQL, [], [...RT_OT_DT, 'exp']),
     equipmentSummary: () => list<EquipmentTotals>(EQUIPMENT_SQL, [], ['peiHours']),
     materialSummary: () => list<MaterialTotals>(MATERIAL_SQL, [], ['pmiQty']),
 
     employeeSummaryJCPC: (query) =>
-      list<EmployeeLineTotals>(EMPLOYEE_LINE_SQL, lineParams(arg(query)), [...RT_OT_DT], ['exp']),
+      list<EmployeeLineTotals>(EMPLOYEE_LINE_SQL, lineParams(arg(query)), [...RT_OT_DT, 'exp']),
     equipmentSummaryJCPC: (query) =>
       list<EquipmentLineTotals>(EQUIPMENT_LINE_SQL, lineParams(arg(query)), ['peiHours']),
     materialSummaryJCPC: (query) =>

@@ -191,7 +191,13 @@ export const buildOrder: readonly TableName[] = [
  * Order in which a reset empties the tables; Version stays. A table an upgrade step adds joins
  * by name when a reset must empty it too.
  */
-export const resetOrder: readonly string[] = [...mainMasters, ...entryPairs, 'UnionLabor', 'Batch'];
+export const resetOrder: readonly string[] = [
+  ...mainMasters,
+  ...entryPairs,
+  'UnionLabor',
+  'Batch',
+  'BatchName',
+];
 
 /** The reference tables a sync fills, in the order a full sync empties them. */
 export const masterTables: readonly TableName[] = [...mainMasters, 'UnionLabor'];

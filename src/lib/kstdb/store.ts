@@ -53,6 +53,8 @@ export const storeOperations = [
   'getUploadRecords',
   'processBatch',
   'dbStatus',
+  'batchRefused',
+  'unconfirmedEntries',
   'TimeInCount',
   'EquipInCount',
   'MatInCount',

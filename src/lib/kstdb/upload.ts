@@ -14,14 +14,24 @@ import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
 export interface UploadOps {
-  /** Gathers every waiting row into a new batch and returns the upload record. */
-  getUploadRecords(): UploadRecord;
+  /**
+   * Gathers every waiting row into a new batch and returns the upload record; the batch is
+   * kept with the device name it is sent under.
+   */
+  getUploadRecords(deviceName?: string): UploadRecord;
   /**
    * Applies one batch result: accepted rows go (a copy is kept in the history), the others
    * wait again, the batch closes.
    */
   processBatch(result: BatchResult): void;
   dbStatus(): DbStatus;
+  /** The back office answered the request that sent the batch with a refusal: nothing of it was stored. */
+  batchRefused(batch: number): void;
+  /**
+   * Sent entries whose batch the back office may have stored under a device name other than
+   * `deviceName` (or under a name not known) and has not answered yet.
+   */
+  unconfirmedEntries(deviceName: string): number;
   TimeInCount(): number;
   EquipInCount(): number;
   MatInCount(): number;
@@ -83,15 +93,20 @@ const assignBatch = (
   );
 };
 
-/** Creates the batch and stamps the gathered rows, all in one transaction. */
+/** Creates the batch, keeps its device name and stamps the gathered rows, in one transaction. */
 const batchRecs = (
   db: SqlConnection,
   time: readonly UploadTimeRow[],
   equipment: readonly UploadEquipmentRow[],
   material: readonly UploadMaterialRow[],
+  deviceName: string,
 ): number =>
   inTransaction(db, () => {
     const batch = createBatch(db);
+    db.run('INSERT INTO [BatchName] ([batch], [deviceName], [refused]) VALUES (?, ?, 0)', [
+      String(batch),
+      deviceName,
+    ]);
     assignBatch(
       db,
       'Emp',
@@ -235,7 +250,10 @@ const removeBatch = (db: SqlConnection, batch: number) => {
     (sum, t) => sum + countOf(db, `SELECT COUNT(*) FROM [${t}] WHERE [batch] = ?`, [String(batch)]),
     0,
   );
-  if (carried === 0) db.run('DELETE FROM [Batch] WHERE [id] = ?', [batch]);
+  if (carried === 0) {
+    db.run('DELETE FROM [Batch] WHERE [id] = ?', [batch]);
+    db.run('DELETE FROM [BatchName] WHERE [batch] = ?', [String(batch)]);
+  }
 };
 
 const waiting = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NULL`;
@@ -244,13 +262,13 @@ const sent = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NO
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   return {
-    getUploadRecords() {
+    getUploadRecords(deviceName = '') {
       return withDb(engine, (db) => {
         const time = getTimeRecords(db);
         const equipment = getEquipmentRecords(db);
         const material = getMaterialRecords(db);
         const pending = pendingBatches(db);
-        const batch = batchRecs(db, time, equipment, material);
+        const batch = batchRecs(db, time, equipment, material, deviceName);
         return { time, equipment, material, pendingBatches: pending, batch };
       });
     },
@@ -282,6 +300,28 @@ export function uploadOps(engine: SqlEngine): UploadOps {
         }
         return { recs, pending };
       });
+    },
+
+    batchRefused(batch) {
+      withDb(engine, (db) => {
+        db.run('UPDATE [BatchName] SET [refused] = 1 WHERE [batch] = ?', [String(batch)]);
+      });
+    },
+
+    unconfirmedEntries(deviceName) {
+      return withDb(engine, (db) =>
+        entryTables.reduce(
+          (sum, t) =>
+            sum +
+            countOf(
+              db,
+              `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NOT NULL AND [batch] NOT IN ` +
+                '(SELECT [batch] FROM [BatchName] WHERE [deviceName] = ? OR [refused] = 1)',
+              [deviceName],
+            ),
+          0,
+        ),
+      );
     },
 
     TimeInCount: () => count(waiting('TimeInMaster')),

@@ -29,13 +29,21 @@ export { uploadTimeoutMs } from './request';
 /** Told how much of a reply has arrived, while it arrives. */
 export type ProgressListener = (progress: HttpProgress) => void;
 
-const errorEvent = (message: string): KstEventOf<'ERROR'> => ({ TYPE: 'ERROR', MESS: message });
+/** An ERROR with its message; `data` tells which request failed where a case must know. */
+const errorEvent = (message: string, data?: { batch: number }): KstEventOf<'ERROR'> =>
+  data ? { TYPE: 'ERROR', MESS: message, DATA: data } : { TYPE: 'ERROR', MESS: message };
 
 /**
  * The reason an Auth error carries when the back office was never reached (no connection,
  * time-out, transport failure), as opposed to an answer the app could not accept.
  */
 export const UNREACHABLE = 'unreachable';
+
+/**
+ * The reason an Upload error carries when the back office answered with a refusal: it did not
+ * carry out the request, so nothing of the batch was stored.
+ */
+export const REFUSED = 'refused';
 
 /** A connection needs the online flag and a network type other than none. */
 export function connected(): boolean {
@@ -101,9 +109,10 @@ function dataExchange(
   member: 'SyncResult' | 'UploadResult',
   onEnvelope: (envelope: Envelope, body: string) => KstEvent,
   onProgress?: ProgressListener,
+  errorData?: { batch: number },
 ): void {
   if (!connected()) {
-    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text)));
+    launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text), errorData));
     return;
   }
   exchange(
@@ -113,7 +122,7 @@ function dataExchange(
       const envelope = readEnvelope(body, member);
       return envelope ? onEnvelope(envelope, body) : undefined;
     },
-    errorEvent(service.errorMsg),
+    errorEvent(service.errorMsg, errorData),
     undefined,
     onProgress,
   );
@@ -217,7 +226,10 @@ const entryCount = (record: Partial<UploadRecord>): number =>
     0,
   );
 
-/** Posts the upload record; its time-out grows with the number of entries. */
+/**
+ * Posts the upload record; its time-out grows with the number of entries. A failure's ERROR
+ * names the record's batch, so that the controller knows which upload it ends.
+ */
 export function upload(
   webService: QueryValue,
   username: QueryValue,
@@ -228,6 +240,7 @@ export function upload(
   record: UploadRecord,
 ): void {
   const service = services.upload;
+  const tag = { batch: record.batch };
   dataExchange(
     service,
     () => ({
@@ -252,6 +265,8 @@ export function upload(
     (envelope) =>
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
-        : errorEvent(messageOf(envelope)),
+        : { ...errorEvent(messageOf(envelope)), DATA: { reason: REFUSED, ...tag } },
+    undefined,
+    tag,
   );
 }

@@ -10,7 +10,7 @@ import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyTextOf } from '../../shared/reply-text';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
-import { sync, UNREACHABLE, upload, validateUser } from './index';
+import { REFUSED, sync, UNREACHABLE, upload, validateUser } from './index';
 
 const PASSWORD = 'a&b#c+d e';
 const DEVICE = 'Crew Phone 7';
@@ -104,6 +104,11 @@ function callUpload(rec: UploadRecord = record(1)) {
 
 const error = (message?: string): KstEventOf<'ERROR'> =>
   message ? { TYPE: 'ERROR', MESS: message } : { TYPE: 'ERROR' };
+/** An upload the back office refused: nothing of its batch was stored, and the event says so. */
+const refused = (message?: string): KstEventOf<'ERROR'> => ({
+  ...error(message),
+  DATA: { reason: REFUSED, batch: expect.any(Number) as number },
+});
 
 describe('request shapes', () => {
   it('sends Auth with the stored settings, parameters in order, each value encoded', async () => {
@@ -227,7 +232,7 @@ describe('replies of the back office', () => {
   it('reports a refused upload with the reply message', async () => {
     const s = stored();
     upload(s.webService, s.username, 'wrong', s.company, s.deviceName, s.deviceId, record(1));
-    expect(await outcome()).toEqual([error('Authentication')]);
+    expect(await outcome()).toEqual([refused('Authentication')]);
   });
 });
 
@@ -368,7 +373,7 @@ const situations: Situation[] = [
     expect: {
       Auth: error('Authentication'),
       Sync: { TYPE: 'processKstData', DATA: { success: 0, msg: 'sync_error' }, SYNCTYPE: 'reg' },
-      Upload: error('Batch refused.'),
+      Upload: refused('Batch refused.'),
     },
     reaching: 1,
   },
@@ -385,7 +390,7 @@ const situations: Situation[] = [
     expect: {
       Auth: error(),
       Sync: { TYPE: 'processKstData', DATA: { success: false }, SYNCTYPE: 'reg' },
-      Upload: error(),
+      Upload: refused(),
     },
     reaching: 1,
   },
@@ -408,7 +413,13 @@ describe.each(situations)('with $name', (situation) => {
   it.each(ops)('%s ends in exactly one event', async (op) => {
     await situation.setup();
     await run[op]();
-    expect(await outcome(situation.quiet)).toEqual([situation.expect[op]]);
+    const expected = situation.expect[op];
+    // An upload's failure names the batch it carried (the record just made).
+    const named =
+      op === 'Upload' && expected.TYPE === 'ERROR'
+        ? { ...expected, DATA: { ...(expected.DATA as object), batch: nextBatch - 1 } }
+        : expected;
+    expect(await outcome(situation.quiet)).toEqual([named]);
     expect(srv.requests).toHaveLength(situation.reaching);
   });
 });

@@ -5,7 +5,10 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
-export function createBrowserNetwork(nav: Navigator = navigator): NetworkStatus {
+export function createBrowserNetwork(
+  nav: Navigator = navigator,
+  target: EventTarget = window,
+): NetworkStatus {
   return {
     get online() {
       return nav.onLine;
@@ -15,6 +18,11 @@ export function createBrowserNetwork(nav: Navigator = navigator): NetworkStatus 
       const connection = (nav as Navigator & { connection?: NetworkInformationLike }).connection;
       // Most browsers do not tell the type; an online browser still has a network.
       return connection?.type ?? connection?.effectiveType ?? 'unknown';
+    },
+    onOnline(listener) {
+      const own = () => listener();
+      target.addEventListener('online', own);
+      return () => target.removeEventListener('online', own);
     },
   };
 }

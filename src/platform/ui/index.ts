@@ -14,6 +14,7 @@ export {
   createLabel,
   createButton,
   createTextField,
+  createCheckbox,
   type TextFieldOptions,
 } from './view';
 export {

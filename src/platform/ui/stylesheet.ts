@@ -50,6 +50,8 @@ const CSS = `
   background: #fff; border: 1px solid #8a8a8a; border-radius: 4px; margin: 0;
 }
 .kst-field::placeholder { color: #6b6b6b; }
+.kst-check { min-height: 44px; align-items: center; gap: 10px; cursor: pointer; }
+.kst-check input { width: 22px; height: 22px; margin: 0; flex-shrink: 0; }
 .kst-stack :focus-visible { outline: 3px solid #1a73e8; outline-offset: -3px; }
 .kst-win:focus-visible { outline: none; }
 /* A heading takes the focus only to tell where a new screen starts; it is not a control. */

@@ -93,6 +93,10 @@ export interface TextField extends View {
   onReturn(handler: () => void): void;
 }
 
+export interface Checkbox extends View {
+  checked: boolean;
+}
+
 export type WindowName =
   | 'login'
   | 'settingsview'

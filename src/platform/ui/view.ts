@@ -2,7 +2,7 @@ import type { TextArgs } from '../locale/locale';
 import { platform } from '../platform';
 import { injectStylesheet } from './stylesheet';
 import { styleToCss, writeCss, type DefaultSize, type ParentLayout } from './style';
-import type { Button, Form, Label, Style, TextField, View } from './types';
+import type { Button, Checkbox, Form, Label, Style, TextField, View } from './types';
 
 export type Css = ReturnType<typeof styleToCss>;
 
@@ -301,4 +301,39 @@ class TextFieldView extends BaseView implements TextField {
 
 export function createTextField(options: TextFieldOptions = {}): TextField {
   return new TextFieldView(options);
+}
+
+class CheckboxView extends BaseView implements Checkbox {
+  protected override display = 'flex';
+  protected override defaultSize: DefaultSize = 'auto';
+  private readonly input: HTMLInputElement;
+  constructor(o: { name?: string; l10nId: string; checked?: boolean; style?: Style }) {
+    // The label holds the box: its caption is the box's name and a tap on it toggles the box.
+    super(document.createElement('label'), 'kst-check');
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    if (o.name) input.name = o.name;
+    input.checked = o.checked ?? false;
+    const caption = document.createElement('span');
+    caption.textContent = localise(caption, o.l10nId);
+    this.el.append(input, caption);
+    this.input = input;
+    this.applyStyle(o.style ?? {});
+  }
+  get checked(): boolean {
+    return this.input.checked;
+  }
+  set checked(value: boolean) {
+    this.input.checked = value;
+  }
+}
+
+/** A check box with its caption from the locale table. */
+export function createCheckbox(options: {
+  name?: string;
+  l10nId: string;
+  checked?: boolean;
+  style?: Style;
+}): Checkbox {
+  return new CheckboxView(options);
 }

@@ -1,0 +1,127 @@
+/**
+ * A contractor four times the large one (company BIG4: 8,000 jobs, 400,000 budget lines, 20,000
+ * employees, 8,000 pieces of equipment, 80,000 materials): its first download on the phone
+ * profile, from the entry button to the first job row, with the page's JS heap sampled all the
+ * while for its peak. A back office and a browser of its own, so that the large contractor's
+ * cases keep theirs.
+ */
+import type { BenchCase } from '../case';
+import { largeCompany } from '../../server/seed';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { atHarnessEnd } from '../case';
+import { afterInput, APP_GROUPS, appSession, firstRun, launch, type AppSession } from './app';
+import { phoneProfile } from './phone';
+
+export const SCALE = 4;
+
+interface Larger {
+  office: TestServer;
+  session: AppSession;
+  close(): Promise<void>;
+  /** The peak heap of the last download, in MiB. */
+  peakMiB?: number;
+}
+
+let larger: Promise<Larger> | undefined;
+
+/** Its own office and browser, on the app the large contractor's cases built. */
+function largerSession(): Promise<Larger> {
+  larger ??= (async () => {
+    const office = await startTestServer({
+      large: SCALE,
+      distDir: (await appSession()).dist,
+      log: () => undefined,
+    });
+    const browser = await launch();
+    const url = office.url.endsWith('/') ? office.url : `${office.url}/`;
+    const session = {
+      office,
+      context: browser.context,
+      page: browser.page,
+      url,
+      syncUrl: '',
+      native: undefined,
+      dist: '',
+      profileDir: browser.profile,
+    } as unknown as AppSession;
+    await firstRun(session, largeCompany(SCALE));
+    const close = async () => {
+      await browser.close();
+      await office.stop();
+    };
+    atHarnessEnd(close);
+    return { office, session, close };
+  })();
+  return larger;
+}
+
+const entry = '[data-window="dashboard"] button[data-l10n-id="dash_entry_button"]';
+const jobRow = '[data-window="jobs"] [role="option"]';
+
+/** The page's used JS heap, sampled every 50 ms until stopped; resolves to the peak in MiB. */
+async function sampleHeap(s: AppSession): Promise<() => Promise<number>> {
+  const cdp = await s.context.newCDPSession(s.page);
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await cdp.detach();
+    return peak / 2 ** 20;
+  };
+}
+
+export const fourTimesLarger: BenchCase<Larger> = {
+  name: 'app full sync four times larger (phone)',
+  group: APP_GROUPS.fullSync4,
+  engine: 'built app in Chromium, reference back office',
+  env: 'node',
+  profile: 'phone',
+  // In proportion at most: 4.4 times the large contractor's aim on the phone.
+  aim: 4.4 * 2000,
+  samples: 1,
+  warmup: 0,
+  setup: largerSession,
+  run: async (l) => {
+    const s = l.session;
+    const phone = phoneProfile(s.page, s.profileDir);
+    await phone.apply();
+    const heap = await sampleHeap(s);
+    try {
+      await afterInput(s, () => s.page.click(entry), jobRow, { timeoutMs: 15 * 60000 });
+    } finally {
+      l.peakMiB = await heap();
+      await phone.lift();
+    }
+  },
+  measured: (l) => l.session.lastMs!,
+  verify: async (l) => {
+    if ((await l.session.page.locator(jobRow).count()) === 0) throw new Error('no job row');
+  },
+};
+
+/** The peak of the download that the case before measured. */
+export const fourTimesLargerHeap: BenchCase<Larger> = {
+  name: 'app full sync four times larger, peak heap (phone)',
+  group: APP_GROUPS.heap4,
+  engine: "the page's used JS heap, sampled every 50 ms",
+  env: 'node',
+  profile: 'phone',
+  unit: 'MiB',
+  aim: 150,
+  samples: 1,
+  warmup: 0,
+  setup: largerSession,
+  run: () => undefined,
+  measured: (l) => l.peakMiB ?? NaN,
+  verify: (l) => {
+    if (l.peakMiB === undefined) throw new Error('the download was not measured');
+  },
+};
