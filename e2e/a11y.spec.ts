@@ -1,35 +1,9 @@
-import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { expect, test, texts } from './connection-helpers';
-import { repoRoot } from './fixtures';
+import { expect, localeTable, test, texts } from './connection-helpers';
+import { masterTexts, textsNotFromTable } from './texts';
 import { tour } from './tour';
 
-const spanish = JSON.parse(
-  readFileSync(join(repoRoot, 'src', 'platform', 'locale', 'es.json'), 'utf8'),
-) as Record<string, string>;
-
-/** The locale texts on the interactive part of the page that are not as the table gives them. */
-async function textsNotIn(page: Page, table: Record<string, string>): Promise<string[]> {
-  return page.evaluate((texts) => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('[data-l10n-id]')) {
-      if (el.closest('[inert]')) continue;
-      const key = el.getAttribute('data-l10n-id') ?? '';
-      const shown = el instanceof HTMLInputElement ? el.placeholder : el.textContent;
-      // A text with a {placeholder} matches whatever was put in its place.
-      const pattern = (texts[key] ?? '')
-        .split(/\{\w+\}/)
-        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-        .join('.+');
-      if (!new RegExp(`^${pattern}$`, 's').test(shown ?? '')) {
-        out.push(`${key}: ${JSON.stringify(shown)}`);
-      }
-    }
-    return out;
-  }, table);
-}
+const spanish = localeTable('es');
 
 test('no screen or state breaks a WCAG 2.1 A or AA rule or a best practice', async ({
   page,
@@ -37,8 +11,10 @@ test('no screen or state breaks a WCAG 2.1 A or AA rule or a best practice', asy
 }) => {
   test.setTimeout(180000);
   const titles = new Map<string, string>();
+  const data = masterTexts(office);
   await tour(page, office, async (state) => {
     titles.set(state, await page.title());
+    expect(await textsNotFromTable(page, texts, data), state).toEqual([]);
     await expectAccessible(page, state);
   });
   // Each screen names the document; an alert or the overlay keeps the title beneath it.
@@ -49,7 +25,10 @@ test('no screen or state breaks a WCAG 2.1 A or AA rule or a best practice', asy
     'job picker': `${texts.jobs_title} – Kestrin`,
     'resource type picker': `${texts.restype_title} – Kestrin`,
     calendar: expect.stringMatching(/^\w+ \d{4} – Kestrin$/),
-    'union/labor selector': 'Union/Labor – Kestrin',
+    'union/labor selector': `${texts.unionlabor_title} – Kestrin`,
+    'reports: the list': `${texts.report_title} – Kestrin`,
+    'reports: jobs': `${texts.report_title} – ${texts.jobs_title} – Kestrin`,
+    'reports: employee totals': `${texts.report_title} – ${texts.kind_labor} – Kestrin`,
     login: `${texts.login_button} – Kestrin`,
   });
 });
@@ -63,9 +42,10 @@ test.describe('with a Spanish browser', () => {
   }) => {
     test.setTimeout(180000);
     const seen = new Set<string>();
+    const data = masterTexts(office);
     await tour(page, office, async (state) => {
       expect(await page.evaluate(() => document.documentElement.lang), state).toBe('es');
-      expect(await textsNotIn(page, spanish), state).toEqual([]);
+      expect(await textsNotFromTable(page, spanish, data), state).toEqual([]);
       for (const key of await page
         .locator('[data-l10n-id]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-l10n-id') ?? ''))) {

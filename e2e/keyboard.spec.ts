@@ -60,6 +60,36 @@ async function arrowTo(page: Page, text: string, max = 10): Promise<void> {
   expect(await focusedText(page)).toContain(text);
 }
 
+/**
+ * The best contrast of the focused control's focus ring (its outline, and the inner ring of
+ * its box shadow) against what the control is painted in: at least 3 for a ring that can be
+ * seen. An element without a background of its own is painted in its parent's.
+ */
+async function focusRingContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    if (style.outlineStyle === 'none') return 0;
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    let painted: HTMLElement | null = el;
+    let bg = rgba(getComputedStyle(el).backgroundColor);
+    while (painted && bg.length === 4 && bg[3] === 0) {
+      painted = painted.parentElement;
+      bg = painted ? rgba(getComputedStyle(painted).backgroundColor) : [255, 255, 255];
+    }
+    const rings = [style.outlineColor, ...(style.boxShadow.match(/rgba?\([^)]*\)/g) ?? [])];
+    return Math.max(...rings.map((c) => ratio(rgba(c), bg)));
+  });
+}
+
 async function settingsByKeyboard(page: Page, office: Office): Promise<void> {
   await page.goto('/');
   await arrive(page, 'settingsview');
@@ -149,7 +179,19 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
     await page.keyboard.press('Tab');
     expect(await calendar.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
-  await tabTo(page, calendar.locator('button:not([aria-disabled="true"])', { hasText: /^1$/ }));
+  // The month arrows on the dark bar show their ring and are named by what they do.
+  await tabTo(page, calendar.getByRole('button', { name: 'Previous month' }));
+  expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
+  // The days are one tab stop; the arrows alone walk them, up a week and left a day at a time.
+  await tabTo(page, calendar.locator('button[data-day][tabindex="0"]'));
+  const focusedDay = () =>
+    page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.day));
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageUp');
+  for (let day = await focusedDay(); day !== 1; day = await focusedDay()) {
+    await page.keyboard.press(day > 7 ? 'ArrowUp' : 'ArrowLeft');
+  }
+  await expect(calendar.locator('button:focus')).toHaveText('1');
   await activate(page);
   await expect(calendar).toHaveCount(0);
   await expect(date).toBeFocused();
@@ -175,6 +217,8 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
   const stored = office.running.office.uploads.rows(demo.company);
   expect(stored).toEqual([]);
   await tabTo(page, button(page, 'dashboard', 'dash_upload_button'), true);
+  // The ring stands out on the dark blue button.
+  expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
   await activate(page);
   // The look before sending comes first; Send is reached by keyboard too.
   await arrive(page, 'uploadsummary');
@@ -215,6 +259,8 @@ test('a picker selects several rows by keyboard; the focus stays on the row', as
     await activate(page, key);
     await expect(rows.nth(at)).toBeFocused();
     expect((await selected()).slice(0, 4)).toEqual(marks);
+    // The ring stands out on a selected row as on a plain one.
+    expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
   }
   // Tab leaves the list in one step; Shift+Tab comes back to the row last focused.
   await page.keyboard.press('Tab');
@@ -226,4 +272,30 @@ test('a picker selects several rows by keyboard; the focus stays on the row', as
   await tabTo(page, button(page, 'resourceview', 'res_next'), true, 3);
   await activate(page);
   await arrive(page, 'budgetview');
+});
+
+test('Enter in a field of the settings saves them, in a login field logs in', async ({
+  page,
+  office,
+}) => {
+  await page.goto('/');
+  await arrive(page, 'settingsview');
+  const values = {
+    deviceName: 'Truck 4',
+    username: demo.user,
+    password: demo.password,
+    company: demo.company,
+    webService: office.url,
+  };
+  for (const [name, value] of Object.entries(values)) {
+    await field(page, 'settingsview', name).fill(value);
+  }
+  await field(page, 'settingsview', 'company').press('Enter');
+  await arrive(page, 'dashboard');
+
+  await page.reload();
+  await arrive(page, 'login');
+  await field(page, 'login', 'password').press('Enter');
+  await arrive(page, 'dashboard');
+  expect(office.params('Auth')).toHaveLength(1);
 });

@@ -178,6 +178,37 @@ test('all four paths lead down to one entry in the item editor', async ({ page, 
   await expect(win(page, 'dashboard')).toHaveCount(1);
 });
 
+test('each level takes the focus to its heading, named for the level; back to the row left', async ({
+  page,
+  office,
+}) => {
+  const d = await recorded(page, office);
+  const [a] = d.jobs;
+  const [e1] = d.employees;
+  await openReports(page);
+  const heading = win(page, 'reports').getByRole('heading', { level: 1 });
+  const arrived = async (level: string | undefined) => {
+    const name = level === undefined ? 'Reports' : `Reports – ${level}`;
+    await expect(heading).toBeFocused();
+    await expect(heading).toHaveAccessibleName(name);
+    await expect(page).toHaveTitle(`${name} – Kestrin`);
+  };
+  await arrived(undefined);
+  await touch(page, 'Job', 'Select a job to review.');
+  await arrived('Jobs');
+  await touch(page, jobTitle(a), a.ref);
+  await arrived(a.ref);
+  await button(page, 'reports', 'reports_back').click();
+  await expect(reportRows(page).filter({ hasText: jobTitle(a) })).toBeFocused();
+  await expect(page).toHaveTitle('Reports – Jobs – Kestrin');
+  await button(page, 'reports', 'reports_back').click();
+  await expect(reportRows(page).filter({ hasText: 'Job' }).first()).toBeFocused();
+  await touch(page, 'Labor', 'Select an employee to review.');
+  await arrived('Labor');
+  await touch(page, e1.name, e1.num);
+  await arrived(e1.name);
+});
+
 test('an hours change shows in the listing and in every total above it', async ({
   page,
   office,

@@ -107,41 +107,49 @@ async function editEntry(page: Page, text: string | RegExp, kind: string, at: At
  * one job by kind, one budget line's labor, an employee's entries; the employee, equipment and
  * material totals and their entries.
  */
-async function reportsTour(page: Page, data: ReturnType<typeof tourData>, at: At): Promise<void> {
+async function reportsTour(
+  page: Page,
+  data: ReturnType<typeof tourData>,
+  t: Record<string, string>,
+  at: At,
+): Promise<void> {
+  /** A report text with its values put in. */
+  const say = (key: string, args: Record<string, string> = {}) =>
+    t[key]!.replace(/\{(\w+)\}/g, (_, name: string) => args[name] ?? '');
   await button(page, 'dashboard', 'dash_reports_button').click();
   await expect(win(page, 'reports')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect(subHeader(page)).toHaveText('Select a report.');
+  await expect(subHeader(page)).toHaveText(t.report_select!);
   await at('reports: the list');
 
-  await touchReport(page, 'Job');
+  await touchReport(page, t.kind_job!);
   await at('reports: jobs');
   await touchReport(page, /./);
   await expect(win(page, 'reports').getByRole('group')).toHaveCount(3);
   await at('reports: one job by kind');
   await win(page, 'reports').getByRole('group').first().getByRole('option').first().click();
-  await expect(subHeader(page)).toContainText('Phs: ');
+  await expect(subHeader(page)).toContainText(t.report_phase!.split('{')[0]!);
   await at("reports: a budget line's labor");
   await touchReport(page, data.employees[0]!.name);
   await at("reports: an employee's entries");
-  await editEntry(page, 'RT: 8', 'Labor', at);
+  await editEntry(page, say('report_entry_hours', { qual: t.qual_RT!, hours: '8' }), 'Labor', at);
   await reportBack(page, 4);
-  await expect(subHeader(page)).toHaveText('Select a report.');
+  await expect(subHeader(page)).toHaveText(t.report_select!);
 
-  await touchReport(page, 'Labor');
+  await touchReport(page, t.kind_labor!);
   await at('reports: employee totals');
   await reportBack(page);
-  await touchReport(page, 'Equipment');
+  await touchReport(page, t.kind_equipment!);
   await at('reports: equipment totals');
   await touchReport(page, data.equipment);
   await at('reports: entries of one piece of equipment');
-  await editEntry(page, /Hrs: 4/, 'Equipment', at);
+  await editEntry(page, say('report_hrs', { hours: '4' }), 'Equipment', at);
   await reportBack(page, 2);
-  await touchReport(page, 'Material');
+  await touchReport(page, t.kind_material!);
   await at('reports: material totals');
   await touchReport(page, data.materialDesc);
   await at('reports: entries of one material');
-  await editEntry(page, /Quantity: 3/, 'Material', at);
+  await editEntry(page, say('report_quantity', { qty: '3' }), 'Material', at);
   await reportBack(page, 3);
   await expect(win(page, 'reports')).toHaveCount(0);
   await expect(win(page, 'dashboard')).toBeVisible();
@@ -247,7 +255,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await expect(win(page, 'dashboard')).toBeVisible();
   await expect.poll(() => bannerList(page)).toEqual([[2, expect.any(String)]]);
   await at('dashboard with entries waiting');
-  await reportsTour(page, data, at);
+  await reportsTour(page, data, t, at);
 
   // The reset asks first while entries wait; cancel keeps them.
   await button(page, 'dashboard', 'dash_setup').click();

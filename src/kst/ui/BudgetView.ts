@@ -1,3 +1,4 @@
+import type { TextArgs } from '../../platform/locale/locale';
 import { createLabel, createView } from '../../platform/ui/index';
 import type { Font, TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
@@ -40,15 +41,15 @@ function budgetRow(line: Record<string, unknown>): TableRow {
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 10px' });
-      const line = (value: string, font: Font) =>
+      const line = (value: string | { l10nId: string; args: TextArgs }, font: Font) =>
         cell.add(
           createLabel({
-            text: value,
+            ...(typeof value === 'string' ? { text: value } : value),
             style: { color: BLACK, font, width: 'fill', textAlign: 'left' },
           }),
         );
       line(noPhase ? categoryTitle : phaseTitle, big);
-      if (!noPhase) line(`Cat: ${categoryTitle}`, small);
+      if (!noPhase) line({ l10nId: 'bud_category', args: { cat: categoryTitle } }, small);
       line(seqDesc, small);
       return cell;
     },

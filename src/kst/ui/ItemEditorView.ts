@@ -211,6 +211,7 @@ function createDateButton(title: string): Button {
   });
   date.onClick(() =>
     createCalendar({
+      chosen: date.title,
       callback: (picked) => {
         date.title = picked;
       },

@@ -19,7 +19,10 @@ import {
   matRecordRow,
 } from './report-rows';
 import { createSection } from './report-subheader';
-import { createReportView, NO_RECORDS, type ReportWindow } from './ReportsView';
+import { createReportView, type ReportWindow } from './ReportsView';
+
+const NO_RECORDS =
+  "There are currently no records to review.  Press 'Job Entry' on the home screen to create records.";
 
 let p: NodePlatform;
 let fired: Record<string, unknown>[];

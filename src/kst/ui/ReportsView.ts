@@ -5,7 +5,7 @@
  * whose editor is open). The controller queries the store and hands results to `updateTable`.
  */
 import { platform } from '../../platform/platform';
-import { createLabel, createTableView, createView } from '../../platform/ui/index';
+import { createLabel, createTableView, createView, topWindow } from '../../platform/ui/index';
 import type { TableRow, TableSection, Win } from '../../platform/ui/types';
 import type { KstEventOf } from '../../tools/events';
 import { createScreenFrame } from './frame';
@@ -26,18 +26,17 @@ import {
   jobMaterialRecordRow,
   matRecordRow,
   phaseCategoryLine,
+  say,
   type ReportCounts,
+  type Shown,
 } from './report-rows';
 import { centredLines, createSection, createSubContent, createSubHeader } from './report-subheader';
-import { records, text } from './rows';
+import { kindKey, records, text } from './rows';
 import { ui } from './styles';
 
 export type { ReportCounts } from './report-rows';
 
 const p = ui.properties;
-
-export const NO_RECORDS =
-  "There are currently no records to review.  Press 'Job Entry' on the home screen to create records.";
 
 /** The bottom entry of the stack: the root list with the counts taken when the screen was built. */
 export interface RootEntry {
@@ -128,10 +127,49 @@ const phsCatKinds: Record<string, { k: Prefix; title: string; row: typeof create
   };
 
 const totalKinds: Record<string, { prompt: string; row: typeof createLaborReportRow }> = {
-  Labor: { prompt: 'Select an employee to review.', row: createLaborReportRow },
-  Equipment: { prompt: 'Select equipment to review.', row: createEquipmentReportRow },
-  Material: { prompt: 'Select a material to review.', row: createMaterialReportRow },
+  Labor: { prompt: 'report_select_employee', row: createLaborReportRow },
+  Equipment: { prompt: 'report_select_equipment', row: createEquipmentReportRow },
+  Material: { prompt: 'report_select_material', row: createMaterialReportRow },
 };
+
+/** A section of rows titled by its resource kind, in the language. */
+function kindSection(resType: string, rows: TableRow[]): TableSection {
+  const key = kindKey(resType);
+  return key
+    ? { title: platform().locale.text(key), titleL10nId: key, rows }
+    : { title: resType, rows };
+}
+
+/** What a report shows, as its heading and the document title name it; none for the root list. */
+function levelOf(params: ReportParams): string | undefined {
+  const { report } = params;
+  const first = records(params.data)[0] ?? {};
+  if (report === 'Job') return platform().locale.text('jobs_title');
+  if (report === 'JobRecords') {
+    const rec = (params.data ?? {}) as Record<string, unknown>;
+    return text(rec.ref) || jobLine(rec.ref, rec.job, rec.chg);
+  }
+  const phsCat = phsCatKinds[report];
+  if (phsCat) {
+    const k = phsCat.k;
+    return `${text(first[`${k}PhsDesc`]) || text(first[`${k}Phs`])} – ${text(first[`${k}CatDesc`]) || text(first[`${k}Cat`])}`;
+  }
+  if (totalKinds[report]) {
+    const key = kindKey(report);
+    return key ? platform().locale.text(key) : report;
+  }
+  const listing = listingKinds[report];
+  if (listing) return text(first[listing.name]) || text(first[listing.number]);
+  return undefined;
+}
+
+/** The row a selection was made from: the one whose selection has the same `DATA`. */
+function rowOf(rows: readonly TableRow[], entry: SelectionEntry): number {
+  const wanted = JSON.stringify(entry.DATA);
+  return rows.findIndex(
+    (r) => r.attrs.resType !== undefined && JSON.stringify(selectionOf(r.attrs).DATA) === wanted,
+  );
+}
 
 /**
  * An entry listing in one pass: a date heading at every change of job reference, job number,
@@ -181,13 +219,16 @@ export function createReportView(counts: ReportCounts): ReportWindow {
   });
 
   const subHeaderArea = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
+  // The sub-header titles the report under the screen's heading; a reader finds it as one.
+  subHeaderArea.el.setAttribute('role', 'heading');
+  subHeaderArea.el.setAttribute('aria-level', '2');
   subHeaderArea.el.dataset.part = 'subheader';
   const table = createTableView({
     style: { width: 'fill', height: 'fill' },
     labelledBy: frame.headingId,
   });
   const message = createLabel({
-    text: NO_RECORDS,
+    l10nId: 'report_none',
     style: combine(p.SubContent, { textAlign: 'center', top: 20, left: 20, right: 20 }),
   });
   message.el.setAttribute('role', 'status');
@@ -222,6 +263,7 @@ export function createReportView(counts: ReportCounts): ReportWindow {
       scrolledTo[stack.length - 1] = scroller()?.scrollTop ?? 0;
       returnTo = undefined;
       stack.push(entry);
+      leftFrom = undefined;
     });
   });
   // The second click of a double tap lands on whatever the table shows by then: never a choice.
@@ -235,7 +277,7 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     true,
   );
 
-  const setSubHeader = (...lines: string[]) => {
+  const setSubHeader = (...lines: Shown[]) => {
     subHeaderArea.removeAll();
     subHeaderArea.add(createSubHeader(centredLines(...lines)));
   };
@@ -247,12 +289,40 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     returnTo = undefined;
   };
 
+  /** The selection last taken off the stack: a step back shows the report it was made on. */
+  let leftFrom: SelectionEntry | undefined;
+  const heading = frame.header.titleLabel.el;
+
+  /**
+   * The heading and the document title name the report now shown. A new report puts the focus
+   * on the heading; a step back puts it on the row the step was taken from, where there is one.
+   */
+  const arrive = (params: ReportParams) => {
+    const level = levelOf(params);
+    const title =
+      level === undefined ? undefined : platform().locale.text('report_level', { level });
+    if (title === undefined) heading.removeAttribute('aria-label');
+    else heading.setAttribute('aria-label', title);
+    frame.win.setTitle(title);
+    const from = leftFrom;
+    leftFrom = undefined;
+    if (topWindow() !== frame.win) return;
+    const at = from ? rowOf(table.rows, from) : -1;
+    if (at >= 0) table.focusRow(at);
+    else heading.focus({ preventScroll: true });
+  };
+
   const updateTable = (params: ReportParams): void => {
+    fill(params);
+    arrive(params);
+  };
+
+  const fill = (params: ReportParams): void => {
     const report = params.report;
     const data = params.data;
     if (report === 'LIST') {
       const rows = ListReports((data ?? {}) as ReportCounts);
-      setSubHeader('Select a report.');
+      setSubHeader(say('report_select'));
       if (rows.length > 0) showTable();
       table.setRows(rows);
       if (rows.length > 0) message.hide();
@@ -263,7 +333,7 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     let rows: TableRow[] | undefined;
     let sections: TableSection[] | undefined;
     if (report === 'Job') {
-      setSubHeader('Select a job to review.');
+      setSubHeader(say('report_select_job'));
       rows = ListJobs(data, ctx);
     } else if (report === 'JobRecords') {
       const rec = (data ?? {}) as Record<string, unknown>;
@@ -274,10 +344,12 @@ export function createReportView(counts: ReportCounts): ReportWindow {
         ['Material', rec.mat, jobMaterialRecordRow],
       ];
       sections = parts
-        .map(([title, list, build]) => ({
-          title,
-          rows: records(list).map((r) => build(r, title, ctx)),
-        }))
+        .map(([resType, list, build]) =>
+          kindSection(
+            resType,
+            records(list).map((r) => build(r, resType, ctx)),
+          ),
+        )
         .filter((s) => s.rows.length > 0);
     } else if (phsCatKinds[report]) {
       const { k, title, row } = phsCatKinds[report];
@@ -292,10 +364,15 @@ export function createReportView(counts: ReportCounts): ReportWindow {
           first[`${k}CatDesc`],
         ),
       );
-      sections = [{ title, rows: list.map((r) => row(r, false, 'records', title, ctx)) }];
+      sections = [
+        kindSection(
+          title,
+          list.map((r) => row(r, false, 'records', title, ctx)),
+        ),
+      ];
     } else if (totalKinds[report]) {
       const { prompt, row } = totalKinds[report];
-      setSubHeader(prompt);
+      setSubHeader(say(prompt));
       rows = records(data).map((r) => row(r, true, 'records', report, ctx));
     } else if (listingKinds[report]) {
       const { k, name, number } = listingKinds[report];
@@ -329,7 +406,8 @@ export function createReportView(counts: ReportCounts): ReportWindow {
   };
 
   const reportState = (): ReportEntry | undefined => {
-    stack.pop();
+    const popped = stack.pop();
+    leftFrom = popped && 'TYPE' in popped ? popped : undefined;
     returnTo = scrolledTo[stack.length - 1];
     return stack[stack.length - 1];
   };

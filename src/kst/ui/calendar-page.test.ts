@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createLocale } from '../../platform/locale/locale';
+import { localeTables } from '../../platform/locale/tables';
+import { installNodePlatform } from '../../platform/platform.node';
 import {
   buildPage,
   dateInWords,
@@ -6,6 +9,7 @@ import {
   daysInMonth,
   monthTitle,
   stepMonth,
+  weekdayNames,
 } from './calendar-page';
 
 const own = (cells: ReturnType<typeof buildPage>) => cells.filter((c) => c.own).map((c) => c.day);
@@ -113,8 +117,13 @@ describe('texts', () => {
     expect(dateText(year, month, day)).toBe(text);
   });
 
-  it('titles and the caption in words', () => {
-    expect(monthTitle({ year: 2025, month: 11 })).toBe('December 2025');
-    expect(dateInWords(new Date(2015, 2, 5))).toBe('March 5, 2015');
+  it.each([
+    ['en', 'December 2025', 'March 5, 2015', 'Sun Mon Tue Wed Thu Fri Sat'],
+    ['es-MX', 'diciembre de 2025', '5 de marzo de 2015', 'dom lun mar mié jue vie sáb'],
+  ])('in %s: the title, the caption in words and the weekdays', (lang, title, words, days) => {
+    installNodePlatform({ locale: createLocale(localeTables, [lang]) });
+    expect(monthTitle({ year: 2025, month: 11 })).toBe(title);
+    expect(dateInWords(new Date(2015, 2, 5))).toBe(words);
+    expect(weekdayNames().join(' ').replace(/\./g, '')).toBe(days);
   });
 });

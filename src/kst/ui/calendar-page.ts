@@ -1,22 +1,6 @@
 /** Month pages of the date picker: whole weeks, Sunday first, with today's marker. */
+import { platform } from '../../platform/platform';
 import { formatDate } from '../../tools/common';
-
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
-export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 export interface DayCell {
   day: number;
@@ -67,9 +51,11 @@ export function dateText(year: number, month: number, day: number): string {
   return formatDate(new Date(year, month, day));
 }
 
-export const monthTitle = (ref: MonthRef) => `${MONTH_NAMES[ref.month]} ${ref.year}`;
+/** The toolbar's title: the month's name and the year, as the language writes them. */
+export const monthTitle = (ref: MonthRef) => platform().locale.monthYear(ref.year, ref.month);
 
-/** Today in words for the caption: "March 5, 2015". */
-export function dateInWords(date: Date): string {
-  return `${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
-}
+/** A day in words, as the language writes it: "March 5, 2015", "5 de marzo de 2015". */
+export const dateInWords = (date: Date): string => platform().locale.longDate(date);
+
+/** The weekday names over the columns, Sunday first. */
+export const weekdayNames = (): readonly string[] => platform().locale.weekdayNames();

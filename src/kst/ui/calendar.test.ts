@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
 import { closeAllWindows, installHardwareBack, pressHardwareBack } from '../../platform/ui/index';
+import { createLocale } from '../../platform/locale/locale';
+import { localeTables } from '../../platform/locale/tables';
 import { createCalendar } from './calendar';
 
 let picked: string[];
@@ -133,5 +135,71 @@ describe('calendar', () => {
     } finally {
       uninstall();
     }
+  });
+
+  it('its close button closes it without a date', () => {
+    const el = openOn(new Date(2015, 2, 20));
+    el.querySelector<HTMLButtonElement>('button[data-l10n-id="calendar_close"]')!.click();
+    expect(picked).toEqual([]);
+    expect(document.querySelector('[data-window="calendar"]')).toBeNull();
+  });
+
+  it('names the arrows by what they do and each day by its whole date; the chosen day is pressed', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2015, 2, 20, 10));
+    createCalendar({ callback: (date) => picked.push(date), chosen: '03/05/2015' });
+    const el = document.querySelector<HTMLElement>('[data-window="calendar"]')!;
+    const arrows = [...el.querySelectorAll('button')].filter((b) => /^[<>]$/.test(b.textContent!));
+    expect(arrows.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Previous month',
+      'Next month',
+    ]);
+    const five = own(el).find((b) => b.textContent === '5')!;
+    expect(five.getAttribute('aria-label')).toBe('March 5, 2015');
+    expect(own(el).filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual([five]);
+    // One tab stop for the days: the chosen one.
+    expect(own(el).filter((b) => b.tabIndex === 0)).toEqual([five]);
+  });
+
+  const key = (el: HTMLElement, name: string) => {
+    const focused = document.activeElement as HTMLElement;
+    expect(el.contains(focused)).toBe(true);
+    focused.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+  };
+  const dateFromWords = (words: string) => {
+    const d = new Date(`${words} 12:00`);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
+  };
+  const focusedDate = () => document.activeElement?.getAttribute('aria-label');
+
+  it.each([
+    [['ArrowRight'], 'March 21, 2015'],
+    [['ArrowLeft', 'ArrowUp'], 'March 12, 2015'],
+    [['ArrowDown', 'ArrowDown'], 'April 3, 2015'],
+    [['PageUp'], 'February 20, 2015'],
+    [['End', 'PageDown'], 'April 30, 2015'],
+    [['Home', 'ArrowLeft'], 'February 28, 2015'],
+  ])('from today the keys %j move the focus to %s, the month following', (keys, date) => {
+    const el = openOn(new Date(2015, 2, 20, 10));
+    own(el)
+      .find((b) => b.tabIndex === 0)!
+      .focus();
+    expect(focusedDate()).toBe('March 20, 2015');
+    for (const k of keys) key(el, k);
+    expect(focusedDate()).toBe(date);
+    expect(title(el)).toBe(date.replace(/ \d+,/, ''));
+    expect(own(el).filter((b) => b.tabIndex === 0)).toEqual([document.activeElement]);
+    // The focused day is the one a tap (or Enter, the same click) picks.
+    (document.activeElement as HTMLButtonElement).click();
+    expect(picked).toEqual([dateFromWords(date)]);
+  });
+
+  it('in Spanish shows the month, the weekdays and today as the language writes them', () => {
+    installNodePlatform({ locale: createLocale(localeTables, ['es-MX']) });
+    const el = openOn(new Date(2015, 2, 5, 10));
+    expect(title(el)).toBe('marzo de 2015');
+    expect(el.textContent).toContain('5 de marzo de 2015');
+    expect(el.textContent).not.toContain('Sun');
   });
 });

@@ -1,13 +1,20 @@
 import { platform } from '../../platform/platform';
-import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createView,
+  createWindow,
+} from '../../platform/ui/index';
 import type { Button, Label, View } from '../../platform/ui/types';
 import {
-  WEEKDAYS,
   buildPage,
   dateInWords,
   dateText,
+  daysInMonth,
   monthTitle,
   stepMonth,
+  weekdayNames,
   type MonthRef,
 } from './calendar-page';
 import { BLUE, WHITE } from './styles';
@@ -26,6 +33,8 @@ const TOOLBAR = BLUE;
 
 export interface CalendarArgs {
   callback: (date: string) => void;
+  /** The date the entry has now (MM/DD/YYYY): its day is shown as the chosen one. */
+  chosen?: string;
 }
 
 let calendars = 0;
@@ -33,14 +42,21 @@ let calendars = 0;
 interface Page {
   ref: MonthRef;
   view: View;
+  /** The buttons of the page's own days, by day. */
+  days: Map<number, Button>;
 }
 
-/** One month's page of day cells; a tap on a day of that month calls `onPick`. */
+/**
+ * One month's page of day cells; a tap on a day of that month calls `onPick`. The page is one
+ * tab stop: only one of its days takes the focus by Tab, the arrow keys move between days.
+ */
 function monthPage(
   ref: MonthRef,
   markerDay: number,
+  chosen: string | undefined,
   onPick: (day: number, cell: Button) => void,
-): View {
+): Page {
+  const days = new Map<number, Button>();
   const page = createView({
     layout: 'horizontal',
     width: PAGE_WIDTH,
@@ -65,13 +81,23 @@ function monthPage(
     if (cell.own) {
       button.onClick(() => onPick(cell.day, button));
       if (cell.marker) button.el.setAttribute('aria-current', 'date');
+      // Read out as the whole date; the number alone does not say which month it is in.
+      const date = new Date(ref.year, ref.month, cell.day, 12);
+      button.el.setAttribute('aria-label', dateInWords(date));
+      const isChosen = dateText(ref.year, ref.month, cell.day) === chosen;
+      button.el.setAttribute('aria-pressed', isChosen ? 'true' : 'false');
+      if (isChosen) button.el.dataset.chosen = '';
+      button.el.dataset.day = String(cell.day);
+      button.el.tabIndex = -1;
+      days.set(cell.day, button);
     } else {
       button.el.setAttribute('aria-disabled', 'true');
       button.el.tabIndex = -1;
     }
     page.add(button);
   }
-  return page;
+  page.el.setAttribute('role', 'group');
+  return { ref, view: page, days };
 }
 
 /** The month's name in the toolbar: the calendar's heading, read out when the month changes. */
@@ -101,6 +127,7 @@ function createToolbar(title: Label, step: (delta: 1 | -1) => void): View {
     height: 50,
     backgroundColor: TOOLBAR,
   });
+  // The arrows keep their "<" and ">" and are named by what they do: a sign is no name.
   const arrow = (label: '<' | '>', delta: 1 | -1) => {
     const b = createButton({
       title: label,
@@ -111,7 +138,8 @@ function createToolbar(title: Label, step: (delta: 1 | -1) => void): View {
         height: 50,
       },
     });
-    b.el.setAttribute('aria-label', label);
+    const name = delta === 1 ? 'calendar_next' : 'calendar_previous';
+    b.el.setAttribute('aria-label', platform().locale.text(name));
     b.onClick(() => step(delta));
     return b;
   };
@@ -130,7 +158,9 @@ function createWeekdays(wide: boolean, home: number): View {
     height: 28,
     ...(wide ? { alignSelf: 'center' } : { left: home }),
   });
-  for (const name of WEEKDAYS) {
+  // Names for the eye: each day button is read out with its whole date.
+  weekdays.el.setAttribute('aria-hidden', 'true');
+  for (const name of weekdayNames()) {
     weekdays.add(
       createLabel({
         text: name,
@@ -177,7 +207,8 @@ export function createCalendar(args: CalendarArgs): void {
   win.el.setAttribute('role', 'dialog');
   win.el.setAttribute('aria-modal', 'true');
   // A window stacks its children; the calendar's parts flow from top to bottom.
-  const column = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
+  // It scrolls where a screen is too short for it (200 % zoom).
+  const column = createScrollView({ layout: 'vertical', width: 'fill', height: 'fill' });
   win.add(column);
   let picked = false;
 
@@ -188,15 +219,17 @@ export function createCalendar(args: CalendarArgs): void {
     args.callback(dateText(ref.year, ref.month, day));
     win.close();
   };
-  // The way out without a day: the back action and Escape leave the date as it was.
-  win.setBackHandler(() => {
+  // The way out without a day: the close button, the back action and Escape leave the date
+  // as it was.
+  const leave = () => {
     if (picked) return;
     picked = true;
     win.close();
-  });
+  };
+  win.setBackHandler(leave);
 
-  const buildView = (ref: MonthRef): View =>
-    monthPage(ref, markerDay, (day, cell) => pick(ref, day, cell));
+  const buildPageOf = (ref: MonthRef): Page =>
+    monthPage(ref, markerDay, args.chosen, (day, cell) => pick(ref, day, cell));
 
   // On a wide screen the page is centred; on a phone it sits at the left edge.
   const pages = createView({
@@ -210,24 +243,39 @@ export function createCalendar(args: CalendarArgs): void {
    * The neighbouring pages are built ahead and lie one page width outside the screen; only the
    * page in view is in the document, so nothing off screen can be found or tapped.
    */
+  const start: MonthRef = { year: today.getFullYear(), month: today.getMonth() };
+  /** The day that takes the focus by Tab: the chosen day when in view, else today. */
+  const chosen = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(args.chosen ?? '');
+  const chosenDay =
+    chosen && Number(chosen[1]) - 1 === start.month && Number(chosen[3]) === start.year
+      ? Number(chosen[2])
+      : undefined;
+  let focusDay = chosenDay ?? markerDay;
+  const stopOn = (page: Page, day: number) => {
+    const stop = Math.min(day, daysInMonth(page.ref.year, page.ref.month));
+    for (const [d, b] of page.days) b.el.tabIndex = d === stop ? 0 : -1;
+    return page.days.get(stop);
+  };
   const place = (page: Page, slot: -1 | 0 | 1) => {
     page.view.applyStyle({ left: home + slot * offset });
-    if (slot === 0) pages.add(page.view);
-    else pages.remove(page.view);
+    if (slot === 0) {
+      pages.add(page.view);
+      stopOn(page, focusDay);
+    } else pages.remove(page.view);
   };
   const makePage = (ref: MonthRef, slot: -1 | 0 | 1): Page => {
-    const page = { ref, view: buildView(ref) };
+    const page = buildPageOf(ref);
     place(page, slot);
     return page;
   };
 
-  const start: MonthRef = { year: today.getFullYear(), month: today.getMonth() };
   let previous = makePage(stepMonth(start, -1), -1);
   let current = makePage(start, 0);
   let following = makePage(stepMonth(start, 1), 1);
 
   const title = createMonthTitle(start);
   win.el.setAttribute('aria-labelledby', title.el.id);
+  pages.el.setAttribute('aria-labelledby', title.el.id);
 
   const step = (delta: 1 | -1) => {
     if (delta === 1) {
@@ -245,10 +293,45 @@ export function createCalendar(args: CalendarArgs): void {
     title.text = monthTitle(current.ref);
   };
 
+  /** The keyboard's way through the days: arrows by day and week, Page Up and Down by month. */
+  const moves: Record<string, (y: number, m: number, d: number) => Date> = {
+    ArrowLeft: (y, m, d) => new Date(y, m, d - 1),
+    ArrowRight: (y, m, d) => new Date(y, m, d + 1),
+    ArrowUp: (y, m, d) => new Date(y, m, d - 7),
+    ArrowDown: (y, m, d) => new Date(y, m, d + 7),
+    PageUp: (y, m, d) => new Date(y, m - 1, Math.min(d, daysInMonth(y, m - 1 < 0 ? 11 : m - 1))),
+    PageDown: (y, m, d) => new Date(y, m + 1, Math.min(d, daysInMonth(y, (m + 1) % 12))),
+    Home: (y, m) => new Date(y, m, 1),
+    End: (y, m) => new Date(y, m, daysInMonth(y, m)),
+  };
+  pages.el.addEventListener('keydown', (e) => {
+    const move = moves[e.key];
+    const from = e.target instanceof HTMLElement ? Number(e.target.dataset.day) : NaN;
+    if (!move || !Number.isInteger(from)) return;
+    e.preventDefault();
+    const to = move(current.ref.year, current.ref.month, from);
+    const monthDelta =
+      to.getFullYear() * 12 + to.getMonth() - (current.ref.year * 12 + current.ref.month);
+    focusDay = to.getDate();
+    if (monthDelta === 1 || monthDelta === -1) step(monthDelta);
+    stopOn(current, focusDay)?.el.focus();
+  });
+
   column.add(createToolbar(title, step));
   column.add(createWeekdays(wide, home));
   column.add(pages);
   column.add(createView({ height: 'fill', width: 'fill' }));
   column.add(createTodayCaption(today));
+  const close = createButton({
+    l10nId: 'calendar_close',
+    style: {
+      width: 'fill',
+      height: 48,
+      color: TOOLBAR,
+      font: { fontSize: 17, fontWeight: 'bold' },
+    },
+  });
+  close.onClick(leave);
+  column.add(close);
   win.open();
 }

@@ -1,19 +1,21 @@
 /**
  * The rows of the reports screen: one builder per kind of row. Each row shows the figures of
  * one query record and carries, as attributes, what the screen needs to build the next report
- * selection. Texts are fixed English texts; labels are black on white.
+ * selection. Labels and captions come from the locale table; labels are black on white.
  *
  * "tablet" puts labels side by side, "phone" stacks or shortens them. Side-by-side labels sit
  * in a wrapping flow: each keeps at least its given width and moves to the next line when the
  * screen is too narrow for it, so the app's phone-width column never cuts a figure off. Rows
  * are at least their given height and grow when a long description wraps.
  */
+import type { TextArgs } from '../../platform/locale/locale';
 import { platform } from '../../platform/platform';
 import { createLabel, createView } from '../../platform/ui/index';
 import type { Label, Style, TableRow, View } from '../../platform/ui/types';
 import { combine } from './helper';
 import type { RowContext } from './report-layout';
-import { records, text } from './rows';
+import { qualifierName } from './amounts';
+import { kindKey, records, text } from './rows';
 import { BLACK, FONT_FAMILY, WHITE } from './styles';
 
 type Rec = Record<string, unknown>;
@@ -27,10 +29,19 @@ const font = (fontSize: number, bold = false) => ({
 const LARGE = 20;
 const SMALL = 16;
 
+/** What a label shows: data as it is, or a locale text by its key with the values it names. */
+export type Shown = string | { l10nId: string; args?: TextArgs };
+
+/** A locale text of a report line, with its values. */
+export const say = (l10nId: string, args?: TextArgs): Shown => ({
+  l10nId,
+  ...(args ? { args } : {}),
+});
+
 /** A black label; blanks and tabs are kept as written ("Phs:\t", two blanks before totals). */
-export function line(value: string, style: Style = {}, size = SMALL, bold = false): Label {
+export function line(value: Shown, style: Style = {}, size = SMALL, bold = false): Label {
   return createLabel({
-    text: value,
+    ...(typeof value === 'string' ? { text: value } : value),
     // `left` pins the label to the start of a column, which would centre it otherwise.
     style: combine(
       { color: BLACK, font: font(size, bold), whiteSpace: 'pre-wrap', left: 0 },
@@ -101,7 +112,13 @@ export const phaseCategoryLine = (
   phsDesc: unknown,
   cat: unknown,
   catDesc: unknown,
-): string => `Phs: ${text(phsDesc)}-${text(phs)}  Cat: ${text(catDesc)}-${text(cat)}`;
+): Shown =>
+  say('report_phase_category', {
+    phsDesc: text(phsDesc),
+    phs: text(phs),
+    catDesc: text(catDesc),
+    cat: text(cat),
+  });
 
 /** Row attributes: only the values the record has, so absent keys stay absent. */
 function attrsOf(fixed: Rec, mapped: Record<string, unknown>): Rec {
@@ -132,6 +149,12 @@ function row(attrs: Rec, render: () => View): TableRow {
   return { attrs, backgroundColor: WHITE, render };
 }
 
+/** A resource kind by its name in the language ("Labor", "Mano de obra"). */
+export const kindName = (resType: string): Shown => {
+  const key = kindKey(resType);
+  return key ? say(key) : resType;
+};
+
 // ---- Root list ----
 
 export interface ReportCounts {
@@ -144,7 +167,7 @@ export interface ReportCounts {
 /** One root-list row: the kind's name in bold large type. */
 export function createReportRow(r: { resType: string; report: string }): TableRow {
   return row({ resType: r.resType, report: r.report, rowId: '' }, () =>
-    rowCell(70, line(r.resType, { left: 10 }, LARGE, true)),
+    rowCell(70, line(kindName(r.resType), { left: 10 }, LARGE, true)),
   );
 }
 
@@ -170,11 +193,16 @@ export function createJobReportRow(rec: Rec, ctx: RowContext): TableRow {
   const chg = text(rec.chg);
   const hours = records(rec.emp)[0] ?? {};
   return row({ resType: 'Job', report: 'records', ref, job, chg, rowId: '' }, () => {
-    const title = `${ref || 'No Ref'}${job !== '' ? `  (${job}-${chg})` : ''}`;
+    const title: Shown =
+      ref !== ''
+        ? `${ref}${job !== '' ? `  (${job}-${chg})` : ''}`
+        : job !== ''
+          ? say('report_no_ref_job', { job, chg })
+          : say('report_no_ref');
     const figures = [
-      `Regular Time:  ${total(hours.rt)}`,
-      `Overtime: ${total(hours.ot)}`,
-      `Double-Time: ${total(hours.dt)}`,
+      say('report_regular', { hours: total(hours.rt) }),
+      say('report_overtime', { hours: total(hours.ot) }),
+      say('report_double', { hours: total(hours.dt) }),
     ];
     let hoursView: View;
     if (ctx.layout === 'tablet') {
@@ -191,8 +219,8 @@ export function createJobReportRow(rec: Rec, ctx: RowContext): TableRow {
       70,
       line(title, { left: 10, right: 10 }, LARGE, true),
       hoursView,
-      line(`Equipment: ${text(rec.eqp) || '0'}`, { left: 10 }, LARGE),
-      line(`Material: ${text(rec.mat) || '0'}`, { left: 10 }, LARGE),
+      line(say('report_equipment_count', { count: text(rec.eqp) || '0' }), { left: 10 }, LARGE),
+      line(say('report_material_count', { count: text(rec.mat) || '0' }), { left: 10 }, LARGE),
     );
   });
 }
@@ -232,7 +260,12 @@ export function createLaborReportRow(
       body.add(line(`${name}    ${number}`, cell(200, 450)));
       body.add(
         line(
-          `  REG: ${total(rec.rt)} OT: ${total(rec.ot)} DBL: ${total(rec.dt)} EXP: ${money(rec.exp)}`,
+          say('report_labor_totals', {
+            rt: total(rec.rt),
+            ot: total(rec.ot),
+            dt: total(rec.dt),
+            exp: money(rec.exp),
+          }),
           { width: 'auto' },
         ),
       );
@@ -242,10 +275,10 @@ export function createLaborReportRow(
       who.add(line(number));
       const figures = column();
       for (const f of [
-        `REG: ${total(rec.rt)}`,
-        `OVT: ${total(rec.ot)}`,
-        `DBL: ${total(rec.dt)}`,
-        `EXP: ${money(rec.exp)}`,
+        say('report_reg', { hours: total(rec.rt) }),
+        say('report_ovt', { hours: total(rec.ot) }),
+        say('report_dbl', { hours: total(rec.dt) }),
+        say('report_exp', { amount: money(rec.exp) }),
       ]) {
         figures.add(line(f));
       }
@@ -281,12 +314,15 @@ function resourceTotalRow(
     const desc = text(k === 'pei' ? rec.peiEqpDesc : rec.pmiMatDesc);
     const amount = k === 'pei' ? rec.peiHours : rec.pmiQty;
     const tablet = ctx.layout === 'tablet';
-    const caption = k === 'pei' ? (tablet ? 'Hours: ' : 'Hrs: ') : tablet ? 'Quantity: ' : 'Qty: ';
+    const caption =
+      k === 'pei'
+        ? say(tablet ? 'report_hours' : 'report_hrs', { hours: total(amount) })
+        : say(tablet ? 'report_quantity' : 'report_qty', { qty: total(amount) });
     const body = flow();
     body.add(
       line(`${text(number)}  ${desc}`, tablet ? cell(200, 460) : { width: 200, maxWidth: '100%' }),
     );
-    body.add(line(`${caption}${total(amount)}`, { width: 'auto', left: 6 }));
+    body.add(line(caption, { width: 'auto', left: 6 }));
     return rowCell(70, body);
   });
 }
@@ -322,16 +358,22 @@ function phaseCategoryRow(
   rec: Rec,
   resType: string,
   ctx: RowContext,
-  tabletTotals: string,
-  phoneTotals: string[],
+  tabletTotals: Shown,
+  phoneTotals: Shown[],
 ): TableRow {
   const attrs = attrsOf(
     { resType, report: `${k}PhsCatView` },
     { job: rec[`${k}JobNum`], chg: rec[`${k}JobChg`], phs: rec[`${k}Phs`], cat: rec[`${k}Cat`] },
   );
   return row(attrs, () => {
-    const phase = `Phs:\t${text(rec[`${k}PhsDesc`])}-${text(rec[`${k}Phs`])}`;
-    const category = `Cat: ${text(rec[`${k}CatDesc`])}-${text(rec[`${k}Cat`])}`;
+    const phase = say('report_phase_tab', {
+      desc: text(rec[`${k}PhsDesc`]),
+      phs: text(rec[`${k}Phs`]),
+    });
+    const category = say('report_category', {
+      desc: text(rec[`${k}CatDesc`]),
+      cat: text(rec[`${k}Cat`]),
+    });
     const body = flow({ alignItems: 'flex-start' });
     if (ctx.layout === 'tablet') {
       // 225 dp each at most; what does not fit beside them goes on the next line.
@@ -356,45 +398,47 @@ export function jobLaborRecordRow(rec: Rec, resType: string, ctx: RowContext): T
   const rt = total(rec.rt);
   const ot = total(rec.ot);
   const dt = total(rec.dt);
-  return phaseCategoryRow('pti', rec, resType, ctx, `  Reg: ${rt} OT: ${ot} DBL: ${dt}`, [
-    `REG: ${rt}`,
-    `OVT: ${ot}`,
-    `DBL: ${dt}`,
+  return phaseCategoryRow('pti', rec, resType, ctx, say('report_job_hours', { rt, ot, dt }), [
+    say('report_reg', { hours: rt }),
+    say('report_ovt', { hours: ot }),
+    say('report_dbl', { hours: dt }),
   ]);
 }
 
 /** One phase and category of a job's equipment: the hours. */
 export function jobEquipmentRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
-  const hours = `Hrs: ${total(rec.peiHours)}`;
+  const hours = say('report_hrs', { hours: total(rec.peiHours) });
   return phaseCategoryRow('pei', rec, resType, ctx, hours, [hours]);
 }
 
 /** One phase and category of a job's material: the quantity. */
 export function jobMaterialRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
   const qty = total(rec.pmiQty);
-  return phaseCategoryRow('pmi', rec, resType, ctx, `Quantity: ${qty}`, [`Qty: ${qty}`]);
+  return phaseCategoryRow('pmi', rec, resType, ctx, say('report_quantity', { qty }), [
+    say('report_qty', { qty }),
+  ]);
 }
 
 // ---- Single entries ----
 
 /** What a labor entry holds: "OT: 8" for hours, "EXP: " and the amount otherwise. */
-export function laborValue(rec: Rec): string {
+export function laborValue(rec: Rec): Shown {
   const qual = text(rec.ptiHourQual);
   const hours = text(rec.ptiHours);
   const n = Number(hours);
   if (hours.trim() !== '' && n !== 0 && ['RT', 'OT', 'DT'].includes(qual)) {
-    return `${qual}: ${hours}`;
+    return say('report_entry_hours', { qual: qualifierName(qual), hours });
   }
-  return `EXP: ${money(rec.ptiExpense)}`;
+  return say('report_exp', { amount: money(rec.ptiExpense) });
 }
 
 function entryRow(resType: string, rec: Rec, minHeight: number, body: View): TableRow {
   return row({ resType, report: 'record', rowId: rec.id }, () => rowCell(minHeight, body));
 }
 
-const budgetLines = (k: Prefix, rec: Rec) => [
-  `Phs: ${text(rec[`${k}PhsDesc`])}-${text(rec[`${k}Phs`])}`,
-  `Cat: ${text(rec[`${k}CatDesc`])}-${text(rec[`${k}Cat`])}`,
+const budgetLines = (k: Prefix, rec: Rec): Shown[] => [
+  say('report_phase', { desc: text(rec[`${k}PhsDesc`]), phs: text(rec[`${k}Phs`]) }),
+  say('report_category', { desc: text(rec[`${k}CatDesc`]), cat: text(rec[`${k}Cat`]) }),
 ];
 
 /** A labor entry: date, phase, category and its value, in a band the display less 110 wide. */
@@ -410,7 +454,7 @@ export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
   return entryRow('Labor', rec, 100, band);
 }
 
-function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: string): TableRow {
+function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: Shown): TableRow {
   const body = flow();
   body.add(line(text(rec[`${k}Date`]), { width: 'auto', right: 12 }));
   for (const t of budgetLines(k, rec)) body.add(line(t, atLeast(200)));
@@ -420,10 +464,10 @@ function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: string): Tab
 
 /** An equipment entry: date, phase, category and its hours as stored. */
 export function eqpRecordRow(rec: Rec): TableRow {
-  return amountEntryRow('pei', rec, 'Equipment', `Hrs: ${text(rec.peiHours)}`);
+  return amountEntryRow('pei', rec, 'Equipment', say('report_hrs', { hours: text(rec.peiHours) }));
 }
 
 /** A material entry: date, phase, category and its quantity as stored. */
 export function matRecordRow(rec: Rec): TableRow {
-  return amountEntryRow('pmi', rec, 'Material', `Quantity: ${text(rec.pmiQty)}`);
+  return amountEntryRow('pmi', rec, 'Material', say('report_quantity', { qty: text(rec.pmiQty) }));
 }

@@ -2,7 +2,7 @@
 import { createLabel, createView, MIN_ROW_HEIGHT } from '../../platform/ui/index';
 import type { TableRow, View } from '../../platform/ui/types';
 import { combine } from './helper';
-import { jobLine, phaseCategoryLine } from './report-rows';
+import { jobLine, phaseCategoryLine, type Shown } from './report-rows';
 import { text } from './rows';
 import { ui, WHITE } from './styles';
 
@@ -24,12 +24,12 @@ export function createSubHeader(content: View): View {
 }
 
 /** Centred lines: a prompt ("Select a report.") or the two lines of a breakdown's header. */
-export function centredLines(...lines: string[]): View {
+export function centredLines(...lines: Shown[]): View {
   const box = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   for (const l of lines) {
     box.add(
       createLabel({
-        text: l,
+        ...(typeof l === 'string' ? { text: l } : l),
         style: combine(p.SubContent, {
           textAlign: 'center',
           left: 0,
@@ -59,7 +59,7 @@ export interface SubContentInput {
  * the listing is restricted to them.
  */
 export function createSubContent(o: SubContentInput): View {
-  const lines = [`${text(o.name)} (${text(o.number)})`];
+  const lines: Shown[] = [`${text(o.name)} (${text(o.number)})`];
   if (present(o.job) && present(o.chg)) lines.push(jobLine(o.ref, o.job, o.chg));
   if (present(o.phsDesc) && present(o.catDesc)) {
     lines.push(phaseCategoryLine(o.phs, o.phsDesc, o.cat, o.catDesc));

@@ -1,3 +1,4 @@
+import { platform } from '../../platform/platform';
 import { createLabel, createView } from '../../platform/ui/index';
 import type { View } from '../../platform/ui/types';
 import { css, WHITE } from './styles';
@@ -27,13 +28,32 @@ export function showsPhase(phs: unknown): boolean {
   return !(Number.isFinite(n) && n === 0);
 }
 
+interface Line {
+  text: string;
+  /** The locale key the line's text is made from; none for the job line, which is data. */
+  key?: string;
+}
+
+function titleBarParts(input: TitleBarInput): Line[] {
+  const { locale } = platform();
+  const lines: Line[] = [{ text: `${text(input.ref)} (${text(input.job)}-${text(input.chg)})` }];
+  if (showsPhase(input.phs)) {
+    lines.push({
+      text: locale.text('titlebar_phase', { phs: text(input.phs) }),
+      key: 'titlebar_phase',
+    });
+  }
+  const cat = text(input.cat);
+  if (cat !== '') {
+    const args = { desc: text(input.catDesc), cat };
+    lines.push({ text: locale.text('report_category', args), key: 'report_category' });
+  }
+  return lines;
+}
+
 /** The lines of the title bar, top to bottom. */
 export function titleBarLines(input: TitleBarInput): string[] {
-  const lines = [`${text(input.ref)} (${text(input.job)}-${text(input.chg)})`];
-  if (showsPhase(input.phs)) lines.push(`Phs: ${text(input.phs)}`);
-  const cat = text(input.cat);
-  if (cat !== '') lines.push(`Cat: ${text(input.catDesc)}-${cat}`);
-  return lines;
+  return titleBarParts(input).map((l) => l.text);
 }
 
 /** The job title bar placed under a header band; as high as its lines. */
@@ -48,19 +68,19 @@ export function titleBarView(input: TitleBarInput): View {
     paddingBottom: 4,
   });
   view.el.setAttribute('data-titlebar', '');
-  for (const line of titleBarLines(input)) {
-    view.add(
-      createLabel({
-        text: line,
-        style: {
-          left: 10,
-          right: 10,
-          textAlign: 'center',
-          color: tb.fnc,
-          font: { fontFamily: tb.fnf, fontSize: tb.fns, fontWeight: tb.fnw },
-        },
-      }),
-    );
+  for (const line of titleBarParts(input)) {
+    const label = createLabel({
+      text: line.text,
+      style: {
+        left: 10,
+        right: 10,
+        textAlign: 'center',
+        color: tb.fnc,
+        font: { fontFamily: tb.fnf, fontSize: tb.fns, fontWeight: tb.fnw },
+      },
+    });
+    if (line.key) label.el.setAttribute('data-l10n-id', line.key);
+    view.add(label);
   }
   return view;
 }

@@ -47,15 +47,18 @@ const fill = (template: string, args: TextArgs | undefined): string =>
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A template as a pattern: each placeholder stands for any text of at least one character. */
+/** A template as a pattern: each placeholder stands for any text, the empty one included. */
 export const templatePattern = (template: string): RegExp =>
   new RegExp(
     `^${template
       .split(/\{\w+\}/)
       .map(escape)
-      .join('.+')}$`,
+      .join('.*')}$`,
     's',
   );
+
+/** How much of a template is its own text: of two that match, the more specific wins. */
+const fixedLength = (template: string) => template.replace(PLACEHOLDER, '').length;
 
 // Dates at noon of a fixed week, so no time zone moves them to another day.
 const sundayNoon = (d: number) => new Date(2023, 0, d + 1, 12);
@@ -84,16 +87,18 @@ export function createLocale(tables: LocaleTables, languages: readonly string[] 
   const text = (key: string, args?: TextArgs) => fill(raw(key) ?? key, args);
   const rules = new Intl.PluralRules(intlTag);
   let byText: Map<string, string> | undefined;
-  let templates: [RegExp, string][] | undefined;
+  let templates: [RegExp, string, number][] | undefined;
   const index = () => {
     byText = new Map();
     templates = [];
     for (const key of new Set([...Object.keys(table), ...Object.keys(english)])) {
       const shown = text(key);
       if (!byText.has(shown)) byText.set(shown, key);
-      if (PLACEHOLDER.test(shown)) templates.push([templatePattern(shown), key]);
-      PLACEHOLDER.lastIndex = 0;
+      if (shown.search(PLACEHOLDER) >= 0) {
+        templates.push([templatePattern(shown), key, fixedLength(shown)]);
+      }
     }
+    templates.sort((a, b) => b[2] - a[2]);
   };
   const format = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(intlTag, options);
   let months: string[] | undefined;

@@ -52,7 +52,14 @@ const CSS = `
 .kst-field::placeholder { color: #6b6b6b; }
 .kst-check { min-height: 44px; align-items: center; gap: 10px; cursor: pointer; }
 .kst-check input { width: 22px; height: 22px; margin: 0; flex-shrink: 0; }
-.kst-stack :focus-visible { outline: 3px solid #1a73e8; outline-offset: -3px; }
+/*
+ * The focus ring is two rings inside the control: a dark one over a white one. On a light
+ * control the dark ring stands out, on a dark one (the blue buttons, the calendar's bar) the
+ * white one: at least 3:1 against whatever the control is painted in.
+ */
+.kst-stack :focus-visible {
+  outline: 3px solid #1A1A1A; outline-offset: -3px; box-shadow: inset 0 0 0 6px #FFFFFF;
+}
 .kst-win:focus-visible { outline: none; }
 /* A heading takes the focus only to tell where a new screen starts; it is not a control. */
 .kst-stack [role='heading']:focus { outline: none; }

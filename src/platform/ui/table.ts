@@ -30,6 +30,7 @@ type Item =
 
 interface Section {
   title: string | undefined;
+  titleL10nId?: string | undefined;
   rows: TableRow[];
 }
 
@@ -151,7 +152,9 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   setSections(sections: TableSection[]): void {
-    this.replace(sections.map((s) => ({ title: s.title, rows: [...s.rows] })));
+    this.replace(
+      sections.map((s) => ({ title: s.title, titleL10nId: s.titleL10nId, rows: [...s.rows] })),
+    );
   }
 
   appendRow(row: TableRow): void {
@@ -197,6 +200,14 @@ class TableViewImpl extends BaseView implements TableView {
     if (at < 0) return;
     this.scroller.scrollTop = this.offsets[at]!;
     this.paint();
+  }
+
+  focusRow(index: number): void {
+    // A row already in view is focused where it is: the list keeps its scroll position.
+    this.paint();
+    if (!this.rendered.has(index)) this.scrollToRow(index);
+    this.moveTabStop(index);
+    this.rendered.get(index)?.focus({ preventScroll: true });
   }
 
   private replace(sections: Section[]): void {
@@ -440,6 +451,8 @@ class TableViewImpl extends BaseView implements TableView {
       el.className = 'kst-table-item kst-table-caption';
       el.style.height = `${CAPTION_HEIGHT}px`;
       el.textContent = item.title;
+      const key = this.sections[item.section]?.titleL10nId;
+      if (key) el.setAttribute('data-l10n-id', key);
       return el;
     }
     const row = item.row;

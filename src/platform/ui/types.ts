@@ -122,6 +122,8 @@ export interface Win extends View {
   close(): void;
   /** Hardware back (browser back, Escape) while this window is on top; undefined = ignore. */
   setBackHandler(handler: (() => void) | undefined): void;
+  /** Names the document while the window is on top; undefined names it by its heading. */
+  setTitle(title: string | undefined): void;
 }
 
 export interface TableRow {
@@ -141,6 +143,8 @@ export interface TableRow {
 
 export interface TableSection {
   title: string;
+  /** The locale key of the title, when it is a locale text. */
+  titleL10nId?: string;
   rows: TableRow[];
 }
 
@@ -169,6 +173,8 @@ export interface TableView extends View {
   onRowClick(handler: (row: TableRow, index: number) => void): void;
   /** Scrolls so that the row at this place in `rows` is in view. */
   scrollToRow(index: number): void;
+  /** Scrolls the row into view and puts the focus on it; it becomes the list's tab stop. */
+  focusRow(index: number): void;
 }
 
 export interface ActivityIndicator extends View {

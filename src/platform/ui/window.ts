@@ -76,7 +76,7 @@ class WindowView extends BaseView implements Win {
   readonly name: WindowName;
   readonly modal: boolean;
   readonly blocksInput: boolean;
-  readonly title: string | undefined;
+  title: string | undefined;
   private backHandler: (() => void) | undefined;
   /** Where the focus was when another window covered this one. */
   savedFocus: HTMLElement | null = null;
@@ -142,6 +142,11 @@ class WindowView extends BaseView implements Win {
 
   setBackHandler(handler: (() => void) | undefined): void {
     this.backHandler = handler;
+  }
+
+  setTitle(title: string | undefined): void {
+    this.title = title;
+    if (this.isOpen) retitle();
   }
 
   back(): boolean {
