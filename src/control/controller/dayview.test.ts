@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type App } from '../../test/controller-harness';
 import { budget, employee, equipment, job } from '../../test/fixtures/records';
+import { entry as storeEntry } from '../../test/store';
 import type { TransactionRecord } from '../../lib/kstdb';
 
 const stored = {
@@ -26,23 +27,9 @@ const syncReply = {
   },
 };
 
-const entry = (over: Partial<TransactionRecord> = {}): TransactionRecord => ({
-  resType: 'Labor',
-  resourceId: ['10001'],
-  unit: 'RT',
-  quantity: '8',
-  date: TODAY,
-  jobNum: '1001',
-  jobChg: '0',
-  jobRef: 'Harbor Point Office Tower',
-  jobPhs: '010',
-  jobPhsDesc: 'Sitework',
-  jobCat: '2000',
-  jobCatDesc: 'Excavation',
-  jobSeq: '1',
-  unionLabor: 'Default',
-  ...over,
-});
+/** A labor entry of 8 RT on today's date, as the store's tests make them. */
+const entry = (over: Partial<TransactionRecord> = {}): TransactionRecord =>
+  storeEntry({ date: TODAY, ...over });
 
 async function atDashboard(prefs: Record<string, string | boolean> = {}): Promise<App> {
   const app = await bootApp({ prefs: { ...stored, ...prefs }, password: 'pw' });

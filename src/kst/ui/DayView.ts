@@ -10,7 +10,7 @@ import type { Button, TableRow, View, Win } from '../../platform/ui/types';
 import type { KstEvent } from '../../tools/events';
 import { createCalendar } from './calendar';
 import { createScreenFrame } from './frame';
-import { createEventGate } from './gate';
+import { createEventGate, ignoreSecondClickOnList } from './gate';
 import { combine } from './helper';
 import { hundredths, localLabel } from './local-text';
 import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
@@ -257,16 +257,7 @@ export function createDayView(): DayWindow {
       fire({ TYPE: 'DAYRESOURCE', DATA: { resType: a.resType, id: a.id, name: a.name } });
     }
   });
-  // The second click of a double tap lands on whatever the list shows by then: never a choice.
-  frame.win.el.addEventListener(
-    'click',
-    (e) => {
-      if (e.detail > 1 && e.target instanceof Element && e.target.closest('[role="listbox"]')) {
-        e.stopPropagation();
-      }
-    },
-    true,
-  );
+  ignoreSecondClickOnList(frame.win.el);
 
   const setRows = (rows: TableRow[]) => {
     table.setRows(rows);
