@@ -20,6 +20,7 @@ import {
   demo,
   expect,
   fillSettings,
+  texts,
   win,
   type Office,
 } from './connection-helpers';
@@ -169,6 +170,18 @@ export class Foreman {
     await target.fill(text);
     this.count.chars += text.length;
   }
+
+  /** Text typed into the field that has the focus. */
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+    this.count.chars += text.length;
+  }
+
+  /** One key of the on-screen keyboard (Enter: its "next" or "done" key). */
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+    this.count.chars += 1;
+  }
 }
 
 const options = (page: Page, name: string) => win(page, name).getByRole('option');
@@ -183,10 +196,15 @@ async function pickLine(f: Foreman, line: Line): Promise<void> {
   await expect(win(f.page, 'itemeditor')).toBeVisible();
 }
 
-/** Selects each resource by a search for its number and a tap on its row. */
+/**
+ * Selects each resource by a search for its number and a tap on its row. The search keeps the
+ * focus after a tap, its text selected, so only the first search costs a tap into the field.
+ */
 async function selectEach(f: Foreman, resources: readonly Resource[]): Promise<void> {
-  for (const r of resources) {
-    await f.typeInto(search(f.page, 'resourceview'), r.num);
+  for (const [i, r] of resources.entries()) {
+    if (i === 0) await f.typeInto(search(f.page, 'resourceview'), r.num);
+    else await f.type(r.num);
+    await expect(search(f.page, 'resourceview')).toHaveValue(r.num);
     await f.tap(options(f.page, 'resourceview').filter({ hasText: r.num }).first());
   }
 }
@@ -206,42 +224,82 @@ async function add(f: Foreman): Promise<void> {
   await expect(win(f.page, 'resourcetypeview')).toBeVisible();
 }
 
+/** Saves the picker's selection under the name: the prompt's field has the focus at once. */
+async function saveAs(f: Foreman, name: string): Promise<void> {
+  await f.tap(win(f.page, 'resourceview').locator('button[name="res_save_crew"]'));
+  await expect(win(f.page, 'prompt').locator('input[name="name"]')).toBeFocused();
+  await f.type(name);
+  await f.press('Enter');
+  await expect(win(f.page, 'prompt')).toHaveCount(0);
+  await expect(win(f.page, 'resourceview').getByRole('status')).toContainText(name);
+}
+
+/** Selects a saved crew (or set) from the picker's list of them. */
+async function pickCrew(f: Foreman, name: string, size: number): Promise<void> {
+  await f.tap(win(f.page, 'resourceview').locator('button[name="res_crews"]'));
+  await f.tap(win(f.page, 'crews').getByRole('option', { name, exact: true }));
+  await expect(win(f.page, 'crews')).toHaveCount(0);
+  await expect(selectedCount(f.page)).toHaveText(
+    texts['res_selected_count']!.replace('{count}', String(size)),
+  );
+}
+
+/** The header band's count of selected rows (the list shows only the rows near its view). */
+export const selectedCount = (page: Page) =>
+  win(page, 'resourceview').locator('[role="banner"] [data-l10n-id="res_selected_count"]');
+
+/** How the day's crew and equipment are found: searched and saved, or picked as saved. */
+export type Finding = 'search and save' | 'saved';
+
 /**
  * Plays the day from the dashboard to the upload's answer on the dashboard, and returns how
- * many taps and typed characters it took. Today's date stays as the editor offers it.
+ * many taps and typed characters it took. Today's date stays as the editor offers it. On a
+ * first day the people and the equipment are searched for and saved as a crew and a set on
+ * the way; on a later day (`saved`) they are picked from the saved ones, and the job and the
+ * lines are those the pickers show as recent (they are found the same way either way).
  */
-export async function playCrewDay(page: Page, day: CrewDay): Promise<InputCount> {
+export async function playCrewDay(
+  page: Page,
+  day: CrewDay,
+  finding: Finding = 'search and save',
+): Promise<InputCount> {
   const f = new Foreman(page);
+  const first = finding === 'search and save';
   await f.tap(button(page, 'dashboard', 'dash_entry_button'));
   await expect(search(page, 'jobs')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 120000 });
-  await f.typeInto(search(page, 'jobs'), day.job.search);
+  const recentJob = win(page, 'jobs').getByRole('group', { name: texts['jobs_recent'] });
+  if (first || (await recentJob.count()) === 0) {
+    await f.typeInto(search(page, 'jobs'), day.job.search);
+  }
   await f.tap(options(page, 'jobs').filter({ hasText: day.job.num }).first());
   await expect(win(page, 'resourcetypeview')).toBeVisible();
 
   // The crew on the first labor line: 8 RT and 1.5 OT each.
   await openKind(f, 'Labor');
-  await selectEach(f, day.people);
+  if (first) {
+    await selectEach(f, day.people);
+    await saveAs(f, day.crewName);
+  } else {
+    await pickCrew(f, day.crewName, day.people.length);
+  }
   await next(f);
   await pickLine(f, day.labor[0]);
   await f.typeInto(amountField(page, 'RT'), '8');
-  await f.typeInto(amountField(page, 'OT'), '1.5');
+  await f.press('Enter');
+  await expect(amountField(page, 'OT')).toBeFocused();
+  await f.type('1.5');
   await add(f);
 
-  // The same crew on the second line: 2 RT each.
+  // The same crew on the second line: 2 RT each, and one of them an expense.
   await openKind(f, 'Labor');
-  await selectEach(f, day.people);
+  await pickCrew(f, day.crewName, day.people.length);
   await next(f);
   await pickLine(f, day.labor[1]);
   await f.typeInto(amountField(page, 'RT'), '2');
-  await add(f);
-
-  // The expense of one of them, on the second line.
-  await openKind(f, 'Labor');
-  await selectEach(f, [day.expenseOf]);
-  await next(f);
-  await pickLine(f, day.labor[1]);
-  await f.typeInto(amountField(page, 'Expense'), day.expense);
+  await f.tap(button(page, 'itemeditor', 'entry_each'));
+  await expect(amountField(page, `${day.people[0]!.name} RT`)).toHaveValue('2');
+  await f.typeInto(amountField(page, `${day.expenseOf.name} Expense`), day.expense);
   await add(f);
 
   await openKind(f, 'Equipment');
@@ -251,14 +309,22 @@ export async function playCrewDay(page: Page, day: CrewDay): Promise<InputCount>
   await f.typeInto(amountField(page, 'Hours'), '8');
   await add(f);
 
-  for (const m of day.materials) {
-    await openKind(f, 'Material');
-    await selectEach(f, [m]);
-    await next(f);
-    await pickLine(f, day.materialLine);
-    await f.typeInto(amountField(page, 'Quantity'), m.quantity);
-    await add(f);
+  // Three materials, each its own quantity, in one pass.
+  await openKind(f, 'Material');
+  await selectEach(f, day.materials);
+  await next(f);
+  await pickLine(f, day.materialLine);
+  await f.tap(button(page, 'itemeditor', 'entry_each'));
+  for (const [i, m] of day.materials.entries()) {
+    const field = amountField(page, `${m.name} Quantity`);
+    if (i === 0) await f.typeInto(field, m.quantity);
+    else {
+      await f.press('Enter');
+      await expect(field).toBeFocused();
+      await f.type(m.quantity);
+    }
   }
+  await add(f);
 
   await uploadTheDay(f);
   return f.count;

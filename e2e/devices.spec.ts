@@ -111,3 +111,44 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
     await rm(profileY, { recursive: true, force: true });
   }
 });
+
+/** A reply lost, then the device name changed: the batch is asked about as it was sent. */
+test('a new device name after a lost reply waits for the old batch; each entry is stored once', async ({
+  page,
+  context,
+  office,
+}) => {
+  await firstRun(page, office, 'TRUCK-1');
+  await refresh(page);
+  const [e1, e2] = employees(office);
+  await recordLabor(page, [e1!, e2!], '8');
+  office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
+  await button(page, 'dashboard', 'dash_upload_button').click();
+  await expectOneAlert(page, texts.netupload_error!);
+
+  // Offline the old batch cannot be confirmed: the name stays and the screen says why.
+  await context.setOffline(true);
+  await button(page, 'dashboard', 'dash_setup').click();
+  await fillSettings(page, { deviceName: 'TRUCK-2' });
+  await expectOneAlert(
+    page,
+    texts.rename_unconfirmed_other!.replace('{count}', '2').replaceAll('{name}', 'TRUCK-1'),
+  );
+  await expect(win(page, 'settingsview')).toBeVisible();
+
+  // Online, Save asks about the batch under the old name first, then takes the new one.
+  await context.setOffline(false);
+  await button(page, 'settingsview', 'settings_save').click();
+  await expect(win(page, 'settingsview')).toHaveCount(0);
+  await expect.poll(() => bannerList(page)).toEqual([[1, 'No records to upload.']]);
+  const uploads = office.params('Upload').map((p) => p.deviceName);
+  expect(uploads).toEqual(['TRUCK-1', 'TRUCK-1']);
+
+  const stored = office.running.office.uploads.rows(demo.company, false);
+  expect(stored.map((r) => r.deviceName)).toEqual(['TRUCK-1', 'TRUCK-1']);
+  await recordLabor(page, [e1!], '2');
+  await button(page, 'dashboard', 'dash_upload_button').click();
+  await expect
+    .poll(() => office.running.office.uploads.rows(demo.company, false).map((r) => r.deviceName))
+    .toEqual(['TRUCK-1', 'TRUCK-1', 'TRUCK-2']);
+});

@@ -16,7 +16,10 @@ const texts = JSON.parse(
 const TABLES = [
   'AssignmentMaster',
   'Batch',
+  'BatchName',
   'BudgetMaster',
+  'Crew',
+  'CrewMember',
   'EmployeeMaster',
   'EquipmentInHistory',
   'EquipmentInMaster',
@@ -26,6 +29,7 @@ const TABLES = [
   'MaterialInMaster',
   'MaterialInMasterRpt',
   'MaterialMaster',
+  'RecentPick',
   'TimeInHistory',
   'TimeInMaster',
   'TimeInMasterRpt',

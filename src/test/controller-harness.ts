@@ -67,6 +67,16 @@ export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
   };
 }
 
+/** The preferences of a device set up before: connection settings complete, this version. */
+export const setUpBefore: Readonly<Record<string, string | boolean>> = {
+  webService: 'http://office/kst/kst.svc',
+  deviceName: 'Truck 4',
+  company: 'ABC',
+  username: 'pat',
+  firstrun: false,
+  version: '1.0.0',
+};
+
 export interface BootOptions {
   /** Preferences as stored before this start (texts and booleans). */
   prefs?: Record<string, string | boolean>;

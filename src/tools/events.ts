@@ -43,6 +43,12 @@ export interface Quantity {
   value: string;
 }
 
+/** One resource's own amounts of a new entry, in the order RT, OT, DT, expense. */
+export interface EachLine {
+  id: string;
+  qty: Quantity[];
+}
+
 /** What a report row's selection carries; the keys depend on the report (row properties). */
 export type ReportSelection = Record<string, Stored>;
 
@@ -74,7 +80,8 @@ export interface KstEventData {
   RESTYPEBACK: Nothing;
   RESTYPEDONE: Nothing;
   ITEMSELECT: { items: string[] };
-  RESBACK: Nothing;
+  /** With the picker's selection, kept for the next visit of the kind on the job. */
+  RESBACK: Nothing | { items: string[] };
   BUDGETSELECT: {
     budget: Stored;
     budgetDesc: Stored;
@@ -85,8 +92,13 @@ export interface KstEventData {
     seq: Stored;
   };
   BUDGETBACK: Nothing;
-  ADDTRANS: { qty: Quantity[]; date: string; unionLabor?: string };
+  /** `each`: amounts per resource, recorded instead of `qty` for every selected one. */
+  ADDTRANS: { qty: Quantity[]; date: string; unionLabor?: string; each?: EachLine[] };
   ENTRYBACK: Nothing;
+  /** A saved crew (people, "Labor") or equipment set ("Equipment") of the phone's own. */
+  CREWSAVE: { kind: string; name: string; members: string[] };
+  CREWRENAME: { kind: string; name: string; newName: string };
+  CREWDELETE: { kind: string; name: string };
   REPORT: Nothing;
   REPORTSELECT: ReportSelection;
   REPORTBACK: Nothing;

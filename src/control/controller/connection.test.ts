@@ -371,6 +371,28 @@ describe('SETTINGS', () => {
     expect(banners(app)).toEqual([[1, 'No records to upload.']]);
   });
 
+  it.each([
+    [0, '2 saved crew(s) and equipment set(s) on this phone will be deleted.'],
+    [1, `${eraseQuestion(1)} The saved crews and equipment sets (2) are deleted too.`],
+  ])('with %i entries, saved crews are named before they are erased', async (n, question) => {
+    const app = await atDashboard({
+      before: async ({ kstdb }) => {
+        if (n > 0) await kstdb.addTransactions(entry('Material', 'M1'));
+        await kstdb.saveCrew({ kind: 'Labor', name: 'Pour', members: ['101'] });
+        await kstdb.saveCrew({ kind: 'Equipment', name: 'Dig', members: ['7'] });
+      },
+    });
+    await app.click(app.button('dashboard', 'dash_setup'));
+    const reset = app.button('settingsview', 'settings_reset_button');
+    await app.click(reset);
+    expect(app.alertText()).toBe(question);
+    await app.click(app.button('alert', 'erase_cancel'));
+    expect(await app.kstdb.crewCount()).toBe(2);
+    await app.click(reset);
+    await app.click(app.button('alert', 'erase_confirm'));
+    expect(await app.kstdb.crewCount()).toBe(0);
+  });
+
   it('opens over the dashboard and returns to it', async () => {
     const app = await atDashboard();
     await app.click(app.button('dashboard', 'dash_setup'));

@@ -4,7 +4,6 @@ import { errorKinds, isKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import {
   replySucceeded,
-  rowAccepted,
   type AuthResult,
   type BatchResult,
   type UploadResult,
@@ -43,8 +42,9 @@ import {
   sentAgain,
   startOutbox,
   takeOverRun,
-  uploadUnderWay,
   uploadAutomatically,
+  uploadCounts,
+  uploadUnderWay,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -58,25 +58,9 @@ const text = (key: string): string => {
   return typeof found === 'string' ? found : key;
 };
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Accepted and rejected rows of the reply's own lists; earlier batches it confirms are not counted. */
-function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
-  let good = 0;
-  let bad = 0;
-  for (const list of [result.employees, result.equipment, result.materials]) {
-    for (const row of Array.isArray(list) ? list : []) {
-      if (rowAccepted(record(row).success)) good += 1;
-      else bad += 1;
-    }
-  }
-  return { good, bad };
-}
-
-/** The banners' record of an upload's counts. */
+/** The banners' record of an upload: its own lists; the earlier batches it confirms are not counted. */
 export const uploadStatus = (result: Partial<BatchResult>): StatusRecord =>
   statusOf(uploadCounts(result));
 
@@ -112,11 +96,14 @@ async function mayErase(
   consent: number | undefined,
   again: (count: number) => KstEvent,
 ): Promise<boolean> {
-  const count = await unsentEntries();
+  const entries = await unsentEntries();
+  // Saved crews are lost for good as well: they count towards what is consented to.
+  const crews = await kstdb.crewCount();
+  const count = entries + crews;
   if (count === 0 || (consent !== undefined && consent >= count)) return true;
   if (asking) return false;
   asking = true;
-  void askToErase(count).then((erase) => {
+  void askToErase(entries, crews).then((erase) => {
     asking = false;
     if (erase) launchEvent(again(count));
   });

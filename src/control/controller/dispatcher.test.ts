@@ -7,6 +7,7 @@ import { frameCases, mergeCases } from './dispatcher';
 import { reportCases } from './reports';
 import { dayViewCases } from './dayview';
 import { timeEntryCases } from './timeentry';
+import { crewCases } from './crews';
 
 const complete = {
   webService: 'http://office/kst/kst.svc',
@@ -168,6 +169,7 @@ describe('mergeCases', () => {
       connectionCases,
       timeEntryCases,
       reportCases,
+      crewCases,
       dayViewCases,
     );
     expect(Object.keys(complete)).toContain('REPORT');

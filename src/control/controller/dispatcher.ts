@@ -3,6 +3,7 @@ import type { Delivered, KstEventType } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
+import { crewCases } from './crews';
 import { dayViewCases } from './dayview';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
@@ -45,6 +46,7 @@ const cases: CompleteCaseTable = mergeCases(
   connectionCases,
   timeEntryCases,
   reportCases,
+  crewCases,
   dayViewCases,
 );
 

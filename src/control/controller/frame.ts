@@ -57,17 +57,20 @@ export function showAlert(message: string): void {
 }
 
 /**
- * Asks before a reset erases entries that have not reached the back office; resolves true
- * only when the user chose to erase them.
+ * Asks before a reset erases entries that have not reached the back office, or saved crews
+ * and equipment sets; resolves true only when the user chose to erase them.
  */
-export function askToErase(count: number): Promise<boolean> {
+export function askToErase(count: number, crews = 0): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
-  const message = locale.text('erase_question').replace('{count}', String(count));
+  const fill = (key: string, n: number) => locale.text(key).replace('{count}', String(n));
+  const key = count > 0 ? 'erase_question' : 'erase_crews_only';
+  let message = fill(key, count > 0 ? count : crews);
+  if (count > 0 && crews > 0) message += ` ${fill('erase_crews', crews)}`;
   return showQuestion(
     message,
     { cancel: button('erase_cancel'), confirm: button('erase_confirm') },
-    { messageL10nId: 'erase_question' },
+    { messageL10nId: key },
   );
 }
 

@@ -1,33 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TransactionRecord } from '../../lib/kstdb';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, setUpBefore, type App } from '../../test/controller-harness';
+import { entry } from '../../test/store';
 import { retryDelayMs } from './outbox';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
-
-const labor = (id: string): TransactionRecord => ({
-  resType: 'Labor',
-  resourceId: [id],
-  unit: 'RT',
-  quantity: '8',
-  date: '03/05/2015',
-  jobNum: '50',
-  jobChg: '1',
-  jobRef: 'MAIN ST',
-  jobPhs: '010',
-  jobPhsDesc: 'Site',
-  jobCat: '200',
-  jobCatDesc: 'Pipe',
-  jobSeq: '1',
-});
+const labor = (id: string) => entry({ resourceId: [id] });
 
 interface SentRecord {
   time: { id: number }[];
@@ -84,7 +61,7 @@ async function loggedIn(
   options: { prefs?: Record<string, string | boolean> } = {},
 ): Promise<App> {
   const app = await bootApp({
-    prefs: { ...stored, ...options.prefs },
+    prefs: { ...setUpBefore, ...options.prefs },
     password: 'pw',
     before: async ({ kstdb }) => {
       for (let i = 1; i <= waiting; i++) await kstdb.addTransactions(labor(`E${i}`));
@@ -128,6 +105,15 @@ describe('the automatic upload', () => {
     expect(line(app)).toEqual(['outbox_sent', `Sent at 14:05, batch ${record.batch}`]);
     // Nothing waits: no timer sends anything later.
     await wait(app, 60 * 60_000);
+    expect(uploads(app)).toHaveLength(1);
+  });
+
+  it('looks every 5 minutes: entries of a dialogue left without Done leave too', async () => {
+    const app = await loggedIn(0);
+    await app.kstdb.addTransactions(labor('E1'));
+    await wait(app, 4 * 60_000);
+    expect(uploads(app)).toHaveLength(0);
+    await wait(app, 60_000);
     expect(uploads(app)).toHaveLength(1);
   });
 

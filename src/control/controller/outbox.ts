@@ -27,7 +27,7 @@ const realClock: OutboxClock = { now: () => Date.now(), after: startOneShotTimer
 export const outboxTimings = {
   /** After a dialogue's Done: the foreman may be starting the next one. */
   afterDialogueMs: 3_000,
-  /** While something waits and nothing failed. */
+  /** A look while nothing failed: entries left by a dialogue without Done still leave. */
   periodMs: 5 * 60_000,
   firstRetryMs: 30_000,
   maxRetryMs: 10 * 60_000,
@@ -164,7 +164,7 @@ export async function uploadAutomatically(
   if (!active || !autoUploadOn()) return;
   const { recs, pending } = await kstdb.dbStatus();
   if (pending === 0 && recs <= heldBack) {
-    cancelTimer();
+    schedule(outboxTimings.periodMs, false);
     return;
   }
   // No batch is made without a connection: the entries simply keep waiting.
@@ -210,20 +210,22 @@ export const quietRun = (): boolean => run !== undefined && !run.pressed;
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-const rowsOf = (result: Partial<BatchResult>): unknown[] => [
-  ...list(result.employees),
-  ...list(result.equipment),
-  ...list(result.materials),
-];
-
 const successOf = (row: unknown): unknown =>
   row !== null && typeof row === 'object' ? (row as { success?: unknown }).success : undefined;
 
-/** The rows the reply refused, its own batch's and those of the earlier batches it answers. */
-function refusedRows(reply: Partial<UploadResult>): number {
-  const results = [reply, ...list(reply.batches)] as Partial<BatchResult>[];
-  return results.flatMap(rowsOf).filter((row) => !rowAccepted(successOf(row))).length;
+/** Accepted and rejected rows of one batch result's lists. */
+export function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
+  const rows = [...list(result.employees), ...list(result.equipment), ...list(result.materials)];
+  const good = rows.filter((row) => rowAccepted(successOf(row))).length;
+  return { good, bad: rows.length - good };
 }
+
+/** The rows the reply refused, its own batch's and those of the earlier batches it answers. */
+const refusedRows = (reply: Partial<UploadResult>): number =>
+  [reply, ...(list(reply.batches) as Partial<BatchResult>[])].reduce(
+    (n, result) => n + uploadCounts(result).bad,
+    0,
+  );
 
 /**
  * After a reply was applied: whether the run sends again at once (rows came back to waiting
@@ -238,7 +240,7 @@ export async function replyApplied(
   const current = run ?? { pressed: true, batch: 0, uploads: 1, accepted: 0 };
   current.accepted += accepted;
   const refused = refusedRows(reply);
-  const { recs, pending } = await kstdb.dbStatus();
+  const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
   const again = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
   if (again) return { again, accepted: current.accepted, pressed: current.pressed };
@@ -248,8 +250,7 @@ export async function replyApplied(
   if (on && active) {
     const batch = typeof reply.batch === 'number' ? reply.batch : current.batch;
     setLine({ key: 'outbox_sent', at: clock.now(), batch });
-    if (pending > 0 || recs > heldBack) schedule(outboxTimings.periodMs, true);
-    else cancelTimer();
+    schedule(outboxTimings.periodMs, true);
   }
   return { again, accepted: current.accepted, pressed: current.pressed };
 }

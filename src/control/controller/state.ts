@@ -71,8 +71,21 @@ export const appState = {
   entrySyncStored: false,
 };
 
+/**
+ * The pickers' selections of one job, by kind, kept when the foreman went back to the resource
+ * types, until an entry of the kind is added.
+ */
+export interface KeptSelection {
+  jobNum: string;
+  jobChg: string;
+  byKind: Record<string, string[]>;
+}
+
+export const pickerMemory: { kept: KeptSelection | undefined } = { kept: undefined };
+
 export function resetVars(): void {
   Object.assign(kestrinState, defaults());
+  pickerMemory.kept = undefined;
 }
 
 /** After an entry: the job and the descriptions stay, the budget line and resources go. */

@@ -1,9 +1,10 @@
 import { text } from '../../kst/ui/rows';
 import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
+import { whenIdle } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
-import { closeWindow, kestrinState, slots } from './state';
+import { closeWindow, kestrinState, pickerMemory, slots } from './state';
 
 let loading: Promise<typeof import('./dialogue-screens')> | undefined;
 
@@ -18,14 +19,6 @@ function screens(): Promise<typeof import('./dialogue-screens')> {
     throw err;
   });
   return loading;
-}
-
-/** Runs `work` once the page is idle (at once after the current task where none tells). */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => unknown })
-    .requestIdleCallback;
-  if (idle) idle(work);
-  else setTimeout(work, 0);
 }
 
 /** Loads the dialogue's screens once the page has drawn the first screen and is idle. */
@@ -57,10 +50,23 @@ function store(slot: DialogueSlot, win: Win): Win {
   return win;
 }
 
+/** A list the pickers show first; without it they show what they always showed. */
+async function recentOrNone<T>(read: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await read();
+  } catch {
+    return [];
+  }
+}
+
 export async function loadJobScreen(): Promise<Win> {
-  const [{ createJobView }, data] = await Promise.all([screens(), kstdb.listJobs()]);
+  const [{ createJobView }, data, recent] = await Promise.all([
+    screens(),
+    kstdb.listJobs(),
+    recentOrNone(() => kstdb.recentJobs()),
+  ]);
   prefetchKindsByJob();
-  return store('jobs', createJobView({ data }));
+  return store('jobs', createJobView({ data, recent }));
 }
 
 export function closeSlot(slot: DialogueSlot): void {
@@ -174,11 +180,21 @@ export async function loadResTypeScreen(): Promise<Win> {
   );
 }
 
+/** The selection kept for this kind on this job, if any. */
+function keptSelection(): string[] | undefined {
+  const kept = pickerMemory.kept;
+  const { jobNum, jobChg, resType } = kestrinState;
+  if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) return undefined;
+  const items = kept.byKind[resType];
+  return items ? [...items] : undefined;
+}
+
 export async function loadResourceScreen(): Promise<Win> {
   const [{ createResourceView }, data] = await Promise.all([
     screens(),
     masterList(kestrinState.resType),
   ]);
+  const selected = keptSelection();
   return store(
     'resourceview',
     createResourceView({
@@ -186,22 +202,25 @@ export async function loadResourceScreen(): Promise<Win> {
       Resources: resource,
       ...titleBarValues(),
       data,
+      ...(selected ? { selected } : {}),
     }),
   );
 }
 
 export async function loadBudgetScreen(): Promise<Win> {
-  const [{ createBudgetView }, data] = await Promise.all([
+  const query = {
+    jobNum: kestrinState.jobNum,
+    jobChg: kestrinState.jobChg,
+    resType: kestrinState.resType,
+  };
+  const [{ createBudgetView }, data, recent] = await Promise.all([
     screens(),
-    kstdb.listBudgets({
-      jobNum: kestrinState.jobNum,
-      jobChg: kestrinState.jobChg,
-      resType: kestrinState.resType,
-    }),
+    kstdb.listBudgets(query),
+    recentOrNone(() => kstdb.recentBudgets(query)),
   ]);
   return store(
     'budgetview',
-    createBudgetView({ ...titleBarValues(), resType: kestrinState.resType, data }),
+    createBudgetView({ ...titleBarValues(), resType: kestrinState.resType, data, recent }),
   );
 }
 
@@ -248,10 +267,18 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
 
   let servicerep: string;
   let servicerepL10nId: string | undefined;
+  let lines: { id: string; name: string }[] | undefined;
   if (!edit && kestrinState.resourceId.length > 1) {
     servicerepL10nId = 'multiple_resources';
     servicerep = platform().locale.text(servicerepL10nId);
     kestrinState.unionLaborDesc = DEFAULT_UNION_LABOR;
+    // Each resource's name, for the lines of amounts per resource.
+    lines = await Promise.all(
+      kestrinState.resourceId.map(async (id) => ({
+        id,
+        name: text(await kstdb.lookupResource({ id, resType })),
+      })),
+    );
   } else {
     const id = edit ? text(entry[resourceColumn[p]]) : (kestrinState.resourceId[0] ?? '');
     servicerep = text(await kstdb.lookupResource({ id, resType }));
@@ -298,6 +325,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     unionLaborDesc: kestrinState.unionLaborDesc,
     edit,
     data: args.data,
+    ...(lines ? { lines } : {}),
     ...(edit && args.readOnly ? { readOnly: true } : {}),
   });
   return store('itemeditor', win);

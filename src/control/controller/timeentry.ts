@@ -8,7 +8,16 @@ import type { CaseTable } from './cases';
 import { showAlert } from './frame';
 import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
-import { appState, closeWindow, kestrinState, resetJobState, resetVars, slots } from './state';
+import { hoursPerEmployee, mayAddHours } from './day-check';
+import {
+  appState,
+  closeWindow,
+  kestrinState,
+  pickerMemory,
+  resetJobState,
+  resetVars,
+  slots,
+} from './state';
 import {
   closeJobs,
   closeSlot,
@@ -30,6 +39,25 @@ async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<v
 async function openDashboard(): Promise<void> {
   const dashboard = slots.dashboard ?? (await loadDashboardScreen());
   dashboard.open();
+}
+
+/** The order in which an entry's amounts are recorded. */
+const QUALIFIER_ORDER = ['RT', 'OT', 'DT', 'EXP'] as const;
+
+/** Notes the job and line just recorded against, for the pickers' recent lists. */
+async function rememberLine(): Promise<void> {
+  try {
+    await kstdb.rememberPick({
+      jobNum: kestrinState.jobNum,
+      jobChg: kestrinState.jobChg,
+      resType: kestrinState.resType,
+      phs: kestrinState.phs,
+      cat: kestrinState.cat,
+      seq: kestrinState.seq,
+    });
+  } catch {
+    // The entries are recorded; a recent list that misses them only costs a search.
+  }
 }
 
 /** Dispatcher cases of the time-entry dialogue: the target screen opens before the last closes. */
@@ -62,6 +90,11 @@ export const timeEntryCases = {
     kestrinState.jobRef = text(data.jobRef);
     kestrinState.jobNum = text(data.jobNum);
     kestrinState.jobChg = text(data.jobChg);
+    const kept = pickerMemory.kept;
+    // Selections kept are of one job's visit: another job starts without them.
+    if (kept?.jobNum !== kestrinState.jobNum || kept.jobChg !== kestrinState.jobChg) {
+      pickerMemory.kept = undefined;
+    }
     forgetResourceKinds();
     const win = await loadResTypeScreen();
     win.open();
@@ -97,7 +130,14 @@ export const timeEntryCases = {
     closeSlot('resourceview');
   },
 
-  RESBACK: async () => {
+  RESBACK: async (event) => {
+    const items = event.DATA?.items ?? [];
+    const { jobNum, jobChg, resType } = kestrinState;
+    let kept = pickerMemory.kept;
+    if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) kept = { jobNum, jobChg, byKind: {} };
+    if (items.length > 0) kept.byKind[resType] = [...items];
+    else delete kept.byKind[resType];
+    pickerMemory.kept = kept;
     await openSlot('resourcetypeview', loadResTypeScreen);
     closeSlot('resourceview');
   },
@@ -122,9 +162,15 @@ export const timeEntryCases = {
 
   ADDTRANS: async (event) => {
     const data = event.DATA;
+    const each = data.each;
+    if (kestrinState.resType === 'Labor') {
+      const adding = hoursPerEmployee(kestrinState.resourceId, data.qty, each);
+      // "Cancel" leaves the editor open as it was: nothing is recorded, nothing changes.
+      if (!(await mayAddHours(adding, data.date))) return;
+    }
     kestrinState.done = true;
-    for (const quantity of data.qty) {
-      await kstdb.addTransactions({
+    const record = (unit: string, quantity: string, resourceId: string[]) =>
+      kstdb.addTransactions({
         jobNum: kestrinState.jobNum,
         jobRef: kestrinState.jobRef,
         jobChg: kestrinState.jobChg,
@@ -134,14 +180,28 @@ export const timeEntryCases = {
         jobCatDesc: kestrinState.catDesc,
         jobSeq: kestrinState.seq,
         resType: kestrinState.resType,
-        unit: quantity.qual,
-        quantity: quantity.value,
+        unit,
+        quantity,
         date: data.date,
-        resourceId: [...kestrinState.resourceId],
+        resourceId,
         budgetId: kestrinState.budgetId,
         unionLabor: data.unionLabor ?? '',
       });
+    if (each) {
+      // Amount by amount as for a common add, each resource with its own value.
+      for (const qual of QUALIFIER_ORDER) {
+        for (const line of each) {
+          const amount = line.qty.find((q) => q.qual === qual);
+          if (amount) await record(qual, amount.value, [line.id]);
+        }
+      }
+    } else {
+      for (const quantity of data.qty) {
+        await record(quantity.qual, quantity.value, [...kestrinState.resourceId]);
+      }
     }
+    await rememberLine();
+    delete pickerMemory.kept?.byKind[kestrinState.resType];
     resetJobState();
     await openSlot('resourcetypeview', loadResTypeScreen);
     closeSlot('itemeditor');

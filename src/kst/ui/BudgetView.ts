@@ -4,6 +4,7 @@ import type { Font, TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
+import { setWithRecent } from './recent-section';
 import { records, text, titleBarInput, type JobLine } from './rows';
 import { BLACK, WHITE } from './styles';
 
@@ -11,6 +12,8 @@ export interface BudgetArgs extends JobLine {
   data?: unknown;
   /** Passed along by the controller; not shown. */
   resType?: string;
+  /** The lines last recorded against for the kind, the latest first: shown again on top. */
+  recent?: readonly { phs: string; cat: string; seq: string }[];
 }
 
 const big: Font = { fontSize: 20, fontWeight: 'bold' };
@@ -70,7 +73,16 @@ export function createBudgetView(args: BudgetArgs): Win {
   });
 
   const table = createPickerTable(frame.headingId);
-  if (Array.isArray(args.data)) table.setRows(records(args.data).map(budgetRow));
+  if (Array.isArray(args.data)) {
+    const lines = records(args.data);
+    const recent = (args.recent ?? []).flatMap((r) => {
+      const found = lines.find(
+        (l) => text(l.jobphs) === r.phs && text(l.jobcat) === r.cat && text(l.jobseq) === r.seq,
+      );
+      return found ? [found] : [];
+    });
+    setWithRecent(table, recent.map(budgetRow), lines.map(budgetRow), 'bud_recent', 'bud_all');
+  }
   table.onRowClick((row) => {
     const a = row.attrs;
     fire({

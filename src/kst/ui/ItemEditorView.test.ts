@@ -161,7 +161,17 @@ describe('adding', () => {
     [{ RT: '0' }, added([['RT', '0']])],
     [{ RT: '24' }, added([['RT', '24']])],
     [{ RT: '8.999' }, added([['RT', '8.99']])],
-    [{ RT: '.555' }, added([['RT', '.55']])],
+    // Written as plain decimals, the only form every back office reads as a number.
+    [{ RT: '.555' }, added([['RT', '0.55']])],
+    [
+      { RT: '+8', OT: '1.', DT: '-0' },
+      added([
+        ['RT', '8'],
+        ['OT', '1'],
+        ['DT', '0'],
+      ]),
+    ],
+    [{ Expense: '.5' }, added([['EXP', '0.5']])],
     [{ Expense: '99999.99' }, added([['EXP', '99999.99']])],
     [{ RT: '24.01' }, failed('RT Hours must be between 0 and 24.')],
     [{ RT: '24.001' }, failed('RT Hours must be between 0 and 24.')],
@@ -296,6 +306,38 @@ describe('updating and deleting', () => {
       },
     ],
     [
+      { ptiHourQual: 'RT', ptiHours: '0.0', ptiExpense: '12.5' },
+      { Expense: '+.75' },
+      {
+        TYPE: 'UPDEMPREC',
+        DATA: {
+          id: 5,
+          resType: 'Labor',
+          hoursQual: 'RT',
+          hours: 0,
+          date: '02/03/2025',
+          expense: '0.75',
+          unionLabor: 'Op 9',
+        },
+      },
+    ],
+    [
+      { ptiHourQual: 'DT', ptiHours: '3' },
+      { DT: '.5' },
+      {
+        TYPE: 'UPDEMPREC',
+        DATA: {
+          id: 5,
+          resType: 'Labor',
+          hoursQual: 'DT',
+          hours: '0.5',
+          date: '02/03/2025',
+          expense: 0,
+          unionLabor: 'Op 9',
+        },
+      },
+    ],
+    [
       { ptiHourQual: 'OT', ptiHours: '3' },
       { OT: '25' },
       { TYPE: 'ERROR', MESS: 'OT Hours must be between 0 and 24.' },
@@ -331,6 +373,16 @@ describe('updating and deleting', () => {
       {
         TYPE: 'UPDEQPREC',
         DATA: { id: 6, resType: 'Equipment', hours: '5.12', date: '01/02/2025' },
+      },
+    ],
+    [
+      'Equipment',
+      { id: 6, peiHours: '4', peiDate: '01/02/2025' },
+      'Hours',
+      '6.',
+      {
+        TYPE: 'UPDEQPREC',
+        DATA: { id: 6, resType: 'Equipment', hours: '6', date: '01/02/2025' },
       },
     ],
     [

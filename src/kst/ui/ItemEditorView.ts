@@ -9,10 +9,10 @@ import {
 } from '../../platform/ui/index';
 import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
-import type { KstEvent } from '../../tools/events';
+import type { EachLine, KstEvent, Quantity } from '../../tools/events';
 import {
+  amountText,
   blankCheck,
-  cutDecimals,
   expenseInRange,
   expenseMessage,
   hoursInRange,
@@ -22,8 +22,10 @@ import {
 } from './amounts';
 import { createCalendar } from './calendar';
 import { createScreenFrame } from './frame';
+import { createEachLines, type EachForm, type EachLines } from './each-lines';
 import { createEventGate } from './gate';
 import { combine } from './helper';
+import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
 import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
@@ -41,6 +43,8 @@ export interface ItemEditorArgs extends JobLine {
   unionLaborDesc?: string | undefined;
   data?: unknown;
   budgetDesc?: string;
+  /** New entry for several resources: each one's number and name, for "Each". */
+  lines?: readonly { id: string; name: string }[];
   /** Edit mode of an entry that can no longer change (sent or accepted): shown, never fired. */
   readOnly?: boolean;
 }
@@ -98,6 +102,7 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
       backgroundColor: WHITE,
     },
   });
+  field.el.setAttribute('enterkeyhint', 'next');
   strip.add(field);
   // A getter must be defined, not assigned: Object.assign would copy today's text once.
   return Object.defineProperties(strip, {
@@ -155,7 +160,7 @@ function CreateUnionLaborButton(first: string): UnionLaborButton {
 }
 
 /** The qualifier an amount row records under. */
-const qualifierOf = (caption: Caption): string =>
+const qualifierOf = (caption: string): string =>
   caption === 'Expense' ? 'EXP' : caption === 'OT' || caption === 'DT' ? caption : 'RT';
 
 type Entry = Record<string, unknown>;
@@ -230,37 +235,82 @@ interface FormValues {
 
 const errorEvent = (message: string): KstEvent => ({ TYPE: 'ERROR', MESS: message });
 
-/** The event of the add button: the new entry's amounts, or the first check that fails. */
-function addEvent(transactionType: string, resType: string, form: FormValues): KstEvent {
+/** The amounts of a new entry as recorded, or the message of the first check that fails. */
+type Checked = { qty: Quantity[] } | { message: string };
+
+function checkAmounts(
+  transactionType: string,
+  amounts: readonly { caption: string; value: string }[],
+  date: string,
+): Checked {
   if (transactionType === 'Material') {
-    const quantity = quantityInRange(form.amounts[0]?.value ?? '');
-    if (quantity === undefined) return errorEvent(quantityMessage());
-    return {
-      TYPE: 'ADDTRANS',
-      DATA: { qty: [{ qual: 'RT', value: String(quantity) }], date: form.date },
-    };
+    const quantity = quantityInRange(amounts[0]?.value ?? '');
+    if (quantity === undefined) return { message: quantityMessage() };
+    return { qty: [{ qual: 'RT', value: String(quantity) }] };
   }
   const blank = blankCheck(
-    form.amounts.map((a) => a.value),
-    form.date,
+    amounts.map((a) => a.value),
+    date,
   );
-  if (blank) return errorEvent(blank);
-  const amounts = form.amounts
+  if (blank) return { message: blank };
+  const typed = amounts
     .filter((a) => a.value !== '')
     .map((a) => ({ qual: qualifierOf(a.caption), value: a.value }));
-  for (const a of amounts) {
+  for (const a of typed) {
     if (a.qual === 'EXP') {
-      if (!expenseInRange(a.value)) return errorEvent(expenseMessage(a.qual));
+      if (!expenseInRange(a.value)) return { message: expenseMessage(a.qual) };
     } else if (!hoursInRange(a.value)) {
-      return errorEvent(hoursMessage(a.qual));
+      return { message: hoursMessage(a.qual) };
     }
+  }
+  return { qty: typed.map((a) => ({ qual: a.qual, value: amountText(a.value) })) };
+}
+
+/** The event of the add button: the new entry's amounts, or the first check that fails. */
+function addEvent(transactionType: string, resType: string, form: FormValues): KstEvent {
+  const checked = checkAmounts(transactionType, form.amounts, form.date);
+  if ('message' in checked) return errorEvent(checked.message);
+  if (transactionType === 'Material') {
+    return { TYPE: 'ADDTRANS', DATA: { qty: checked.qty, date: form.date } };
   }
   return {
     TYPE: 'ADDTRANS',
     DATA: {
-      qty: amounts.map((a) => ({ qual: a.qual, value: cutDecimals(a.value) })),
+      qty: checked.qty,
       date: form.date,
       unionLabor: resType === 'Labor' && form.unionLabor !== undefined ? form.unionLabor : '',
+    },
+  };
+}
+
+/**
+ * The event of the add button with a line per resource: each line checked as a whole entry
+ * would be, the first failing one named in the message.
+ */
+function addEachEvent(
+  transactionType: string,
+  resType: string,
+  form: FormValues,
+  lines: readonly EachForm[],
+): KstEvent {
+  const each: EachLine[] = [];
+  for (const line of lines) {
+    const checked = checkAmounts(transactionType, line.amounts(), form.date);
+    if ('message' in checked) {
+      return errorEvent(
+        localeText('entry_line_error', { name: line.name, message: checked.message }),
+      );
+    }
+    each.push({ id: line.id, qty: checked.qty });
+  }
+  const unionLabor = resType === 'Labor' && form.unionLabor !== undefined ? form.unionLabor : '';
+  return {
+    TYPE: 'ADDTRANS',
+    DATA: {
+      qty: [],
+      date: form.date,
+      ...(transactionType === 'Material' ? {} : { unionLabor }),
+      each,
     },
   };
 }
@@ -287,9 +337,9 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
         id,
         resType,
         hoursQual: qual,
-        hours: expense ? 0 : cutDecimals(value),
+        hours: expense ? 0 : amountText(value),
         date: form.date,
-        expense: expense ? cutDecimals(value) : 0,
+        expense: expense ? amountText(value) : 0,
         unionLabor: form.unionLabor ?? '',
       },
     };
@@ -298,7 +348,7 @@ function updateEvent(resType: string, entry: Entry, form: FormValues): KstEvent 
     if (!hoursInRange(value)) return errorEvent(hoursMessage('RT'));
     return {
       TYPE: 'UPDEQPREC',
-      DATA: { id, resType, hours: cutDecimals(value), date: form.date },
+      DATA: { id, resType, hours: amountText(value), date: form.date },
     };
   }
   const quantity = quantityInRange(value);
@@ -366,6 +416,52 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     return row;
   });
 
+  // Several resources: "Each" swaps the one set of fields for a line per resource.
+  const lines = !edit && (args.lines?.length ?? 0) > 1 ? args.lines! : [];
+  let each: EachLines | undefined;
+  let eachShown = false;
+  if (lines.length > 1) {
+    const toggle = createButton({
+      l10nId: 'entry_each',
+      style: {
+        left: 10,
+        top: 10,
+        height: 44,
+        paddingLeft: 16,
+        paddingRight: 16,
+        alignSelf: 'flex-start',
+        color: BLUE,
+        backgroundColor: WHITE,
+        borderColor: BLUE,
+        borderWidth: 1,
+        borderRadius: 8,
+        font: p.title.font,
+      },
+    });
+    toggle.el.setAttribute('aria-pressed', 'false');
+    const shown = createEachLines(
+      lines,
+      rows.map((r) => r.Title),
+    );
+    shown.view.hide();
+    each = shown;
+    toggle.onClick(() => {
+      eachShown = !eachShown;
+      toggle.el.setAttribute('aria-pressed', String(eachShown));
+      if (eachShown) {
+        // Every line starts from the common values.
+        shown.fill(new Map(rows.map((r) => [r.Title, r.entryValue])));
+        for (const r of rows) r.hide();
+        shown.view.show();
+      } else {
+        shown.view.hide();
+        for (const r of rows) r.show();
+      }
+    });
+    form.add(toggle);
+    form.add(shown.view);
+  }
+
   form.add(
     createLabel({
       l10nId: 'entry_date',
@@ -407,8 +503,31 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
     action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {
-    action('entry_add_item', () => fire(addEvent(transactionType, resType, values())), 24);
+    action(
+      'entry_add_item',
+      () =>
+        fire(
+          each && eachShown
+            ? addEachEvent(transactionType, resType, values(), each.forms)
+            : addEvent(transactionType, resType, values()),
+        ),
+      24,
+    );
   }
+
+  // Enter goes on to the next amount field, as the keyboard's "next" key says.
+  form.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+    const fields = [...form.el.querySelectorAll<HTMLInputElement>('input')].filter(
+      (f) => f.closest('[hidden]') === null,
+    );
+    const at = fields.indexOf(e.target);
+    if (at < 0) return;
+    e.preventDefault();
+    const next = fields[at + 1];
+    if (next) next.focus();
+    else e.target.blur();
+  });
 
   frame.content.add(form);
   return frame.win;

@@ -3,6 +3,7 @@ import type { TableRow, Win } from '../../platform/ui/types';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
+import { setWithRecent } from './recent-section';
 import { records, text } from './rows';
 import { ui, WHITE } from './styles';
 
@@ -40,8 +41,14 @@ function jobRow(job: Record<string, unknown>): TableRow {
   };
 }
 
+export interface JobArgs {
+  data?: unknown;
+  /** The jobs last recorded against, the latest first: shown again above the full list. */
+  recent?: readonly { jobNum: string; jobChg: string }[];
+}
+
 /** The job picker: the synchronised jobs, narrowed by the search bar. */
-export function createJobView(args: { data?: unknown }): Win {
+export function createJobView(args: JobArgs): Win {
   const fire = createEventGate();
   const frame = createScreenFrame({
     name: 'jobs',
@@ -55,7 +62,14 @@ export function createJobView(args: { data?: unknown }): Win {
     style: { width: 'fill', height: 'fill' },
     labelledBy: frame.headingId,
   });
-  if (Array.isArray(args.data)) table.setRows(records(args.data).map(jobRow));
+  if (Array.isArray(args.data)) {
+    const jobs = records(args.data);
+    const recent = (args.recent ?? []).flatMap((r) => {
+      const found = jobs.find((j) => text(j.jobnum) === r.jobNum && text(j.jobchg) === r.jobChg);
+      return found ? [found] : [];
+    });
+    setWithRecent(table, recent.map(jobRow), jobs.map(jobRow), 'jobs_recent', 'jobs_all');
+  }
   table.onRowClick((row) => {
     const a = row.attrs;
     fire({

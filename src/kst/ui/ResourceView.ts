@@ -1,12 +1,15 @@
 import { createLabel, createView, showAlert } from '../../platform/ui/index';
 import { platform } from '../../platform/platform';
 import type { TableRow, Win } from '../../platform/ui/types';
+import { hasCrews } from './crew-names';
+import { createCrewTools } from './crew-tools';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
-import { createPickerTable, showSearchBarWhenBuilt } from './picker-table';
+import { setLocaleText } from './locale-text';
+import { createPickerTable, keepSearchWhilePicking, showSearchBarWhenBuilt } from './picker-table';
 import { records, text, titleBarInput, type JobLine } from './rows';
-import { ui, WHITE } from './styles';
+import { HEADER_TITLE_COLOR, ui, WHITE } from './styles';
 
 const p = ui.properties;
 
@@ -18,6 +21,8 @@ export interface ResourceArgs extends JobLine {
   data?: unknown;
   /** The fixed table of kinds; not read here. */
   Resources?: unknown;
+  /** Numbers selected when the foreman last left this kind on this job, in their order. */
+  selected?: readonly string[];
 }
 
 interface RowShape {
@@ -67,9 +72,10 @@ function resourceRow(shape: RowShape, id: unknown): TableRow {
 export function createResourceView(args: ResourceArgs): Win {
   const resType = args.resType ?? '';
   const fire = createEventGate();
-  const back = () => fire({ TYPE: 'RESBACK', DATA: '' });
   /** The selected numbers, in the order they were selected. */
   const items: string[] = [];
+  // Leaving for the resource types keeps the selection for the next visit of this kind.
+  const back = () => fire({ TYPE: 'RESBACK', DATA: items.length > 0 ? { items: [...items] } : '' });
 
   const next = () => {
     if (items.length === 0) {
@@ -79,34 +85,98 @@ export function createResourceView(args: ResourceArgs): Win {
     fire({ TYPE: 'ITEMSELECT', DATA: { items: [...items] } });
   };
 
+  const count = createLabel({
+    style: { color: HEADER_TITLE_COLOR, font: p.sub.font, textAlign: 'center' },
+  });
+  count.el.classList.add('kst-selected-count');
   const frame = createScreenFrame({
     name: 'resourceview',
     titleL10nId: 'res_title',
     left: { l10nId: 'res_cancel', onClick: back },
     right: { l10nId: 'res_next', onClick: next },
+    subtitle: count,
     titleBar: titleBarInput(args),
     backFiresLeft: true,
   });
 
   const table = createPickerTable(frame.headingId, true);
-  if (Array.isArray(args.data)) {
-    table.setRows(records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id)));
+  const all = records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id));
+  const byNum = new Map<string, TableRow>();
+  for (const row of all) {
+    const num = text(row.attrs.num);
+    if (!byNum.has(num)) byNum.set(num, row);
   }
-  table.onRowClick((row) => {
+  if (Array.isArray(args.data)) table.setRows(all);
+
+  let onlySelected = false;
+  const showRows = () => {
+    table.setRows(
+      onlySelected ? items.flatMap((num) => (byNum.has(num) ? [byNum.get(num)!] : [])) : all,
+    );
+  };
+  const paint = (row: TableRow, selected: boolean) => {
+    row.selected = selected;
+    row.backgroundColor = selected ? SELECTED : UNSELECTED;
+  };
+  const counted = () => setLocaleText(count.el, 'res_selected_count', { count: items.length });
+
+  const toggle = (row: TableRow) => {
     const num = text(row.attrs.num);
     if (row.selected) {
       const at = items.indexOf(num);
       if (at >= 0) items.splice(at, 1);
-      row.selected = false;
-      row.backgroundColor = UNSELECTED;
+      paint(row, false);
     } else {
       items.push(num);
-      row.selected = true;
-      row.backgroundColor = SELECTED;
+      paint(row, true);
     }
     table.updateRow(row);
+    counted();
+  };
+  table.onRowClick(toggle);
+
+  /** Selects the numbers on this phone, adding to the selection; gives those not found. */
+  const select = (nums: readonly string[]): string[] => {
+    const missing: string[] = [];
+    const added: TableRow[] = [];
+    for (const num of nums) {
+      const row = byNum.get(num);
+      if (!row) missing.push(num);
+      else if (!row.selected) {
+        items.push(num);
+        paint(row, true);
+        added.push(row);
+      }
+    }
+    if (onlySelected) showRows();
+    else for (const row of added) table.updateRow(row);
+    counted();
+    return missing;
+  };
+  for (const num of args.selected ?? []) {
+    const row = byNum.get(num);
+    if (row && !row.selected) {
+      items.push(num);
+      paint(row, true);
+    }
+  }
+  if (items.length > 0) showRows();
+  counted();
+
+  const tools = createCrewTools({
+    resType,
+    crews: hasCrews(resType),
+    selection: () => items,
+    select,
+    showSelected: (on) => {
+      onlySelected = on;
+      showRows();
+    },
   });
+  // The tools come after the list: within the thumb's reach, and after it in the tab order.
   frame.content.add(table);
+  frame.content.add(tools.bar);
+  keepSearchWhilePicking(table);
   showSearchBarWhenBuilt(table);
   return frame.win;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountText,
   blankCheck,
   cutDecimals,
   expenseInRange,
@@ -59,6 +60,28 @@ describe('cutting to two decimals', () => {
     [' 7.125 ', '7.12'],
   ])('%j becomes %j', (text, cut) => {
     expect(cutDecimals(text)).toBe(cut);
+  });
+});
+
+describe('the text an amount is recorded as', () => {
+  it.each([
+    ['8', '8'],
+    ['8.999', '8.99'],
+    ['24.00', '24.00'],
+    [' 7.125 ', '7.12'],
+    ['08', '08'],
+    ['.5', '0.5'],
+    ['.555', '0.55'],
+    ['8.', '8'],
+    ['+8', '8'],
+    ['+.25', '0.25'],
+    ['-0', '0'],
+    ['-0.00', '0.00'],
+    ['-.0', '0.0'],
+  ])('%j is recorded as %j', (text, recorded) => {
+    expect(amountText(text)).toBe(recorded);
+    // What the reference back office takes as an amount.
+    expect(recorded).toMatch(/^\d{1,9}(\.\d{1,6})?$/);
   });
 });
 

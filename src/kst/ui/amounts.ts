@@ -36,6 +36,22 @@ export function cutDecimals(text: string): string {
   return point < 0 ? trimmed : trimmed.slice(0, point + 3);
 }
 
+/**
+ * An amount that passed its check, as it is recorded and sent: cut to two decimals and written
+ * as digits with an optional fraction (".5" as "0.5", "8." as "8", "+8" as "8", "-0" as "0").
+ * The checks read those forms as numbers, but a back office that takes plain decimals only
+ * would refuse the entry after the crew has left the site.
+ */
+export function amountText(text: string): string {
+  let plain = cutDecimals(text);
+  if (plain.startsWith('+') || (plain.startsWith('-') && Number(plain) === 0)) {
+    plain = plain.slice(1);
+  }
+  if (plain.startsWith('.')) plain = `0${plain}`;
+  if (plain.endsWith('.')) plain = plain.slice(0, -1);
+  return plain;
+}
+
 export function hoursInRange(text: string): boolean {
   const value = readDecimal(text);
   return value !== undefined && value >= 0 && value <= MAX_HOURS;

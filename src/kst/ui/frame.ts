@@ -44,6 +44,8 @@ export interface HeaderBandOptions {
   title?: string;
   left?: HeaderButton;
   right?: HeaderButton;
+  /** A small line under the title (how many rows are selected). */
+  subtitle?: View;
 }
 
 export interface HeaderBand extends View {
@@ -111,7 +113,27 @@ export function headerBand(o: HeaderBandOptions): HeaderBand {
   const rightButton = o.right ? headerButton(o.right, 'right') : undefined;
   if (leftButton) leftSide.add(leftButton);
   if (rightButton) rightSide.add(rightButton);
-  row.add(titleLabel);
+  if (o.subtitle) {
+    const titles = createView({
+      layout: 'vertical',
+      width: 'auto',
+      height: 'fill',
+      flexShrink: 1,
+      minWidth: 0,
+      maxWidth: titleStyle['maxWidth'],
+      justifyContent: 'center',
+    });
+    // The pair takes the title's share of the band, one line each so both fit its height.
+    for (const line of [titleLabel, o.subtitle]) {
+      line.applyStyle({ maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden' });
+      line.el.style.textOverflow = 'ellipsis';
+    }
+    titles.add(titleLabel);
+    titles.add(o.subtitle);
+    row.add(titles);
+  } else {
+    row.add(titleLabel);
+  }
   row.add(leftSide);
   row.add(rightSide);
   band.add(row);

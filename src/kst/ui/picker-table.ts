@@ -21,3 +21,25 @@ export function showSearchBarWhenBuilt(table: TableView): void {
   if (platform().device.platform === 'android') startOneShotTimer(500, () => table.showSearchBar());
   else table.showSearchBar();
 }
+
+/**
+ * A tap on a row while the search field has the focus leaves the focus there, its text
+ * selected: the keyboard stays up and the next name typed replaces the last, so picking
+ * several people costs one tap each. Keyboard use of the list is not changed.
+ */
+export function keepSearchWhilePicking(table: TableView): void {
+  const input = table.el.querySelector<HTMLInputElement>('input[type="search"]');
+  const list = table.el.querySelector<HTMLElement>('[role="listbox"]');
+  if (!input || !list) return;
+  let fromSearch = false;
+  list.addEventListener('mousedown', (e) => {
+    fromSearch = document.activeElement === input && input.value.trim() !== '';
+    if (fromSearch) e.preventDefault();
+  });
+  table.onRowClick(() => {
+    if (!fromSearch) return;
+    fromSearch = false;
+    input.focus({ preventScroll: true });
+    input.select();
+  });
+}

@@ -67,7 +67,8 @@ describe('job picker', () => {
     ['50', ['MAIN ST', 'PINE RD']],
     ['C', []], // the job type is not searched
     ['010125', []], // nor the assignment date
-    ['51 ', []],
+    ['51 ', ['OAK AVE']], // a part of the number, the blank only ends the word
+    ['150-2 rd', ['PINE RD']], // words in any order
   ])('searching %j finds %j', (text, found) => {
     const el = opened(createJobView({ data: jobs }));
     search(el, text);
@@ -291,6 +292,28 @@ describe('resource picker', () => {
     );
   });
 
+  it('a tap on a row while searching keeps the search focused, its text ready to be typed over', () => {
+    const el = labor();
+    const input = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    const list = el.querySelector<HTMLElement>('[role="listbox"]')!;
+    const tap = (target: HTMLElement) => {
+      const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      target.dispatchEvent(down);
+      target.click();
+      return down.defaultPrevented;
+    };
+    input.focus();
+    search(el, 'bob');
+    expect(tap(rowsOf(el)[0]!)).toBe(true);
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 3]);
+    // Without a search the tap is an ordinary one.
+    search(el, '');
+    rowsOf(el)[0]!.focus();
+    expect(tap(row(el, 'Ann'))).toBe(false);
+    expect(list.querySelectorAll('[aria-selected="true"]')).toHaveLength(2);
+  });
+
   it('back and cancel fire RESBACK', async () => {
     const el = labor();
     button(el, 'res_cancel')!.click();
@@ -298,6 +321,17 @@ describe('resource picker', () => {
     pressHardwareBack();
     await settle();
     expect(fired).toEqual([{ TYPE: 'RESBACK' }, { TYPE: 'RESBACK' }]);
+  });
+
+  it('back hands over the selection to keep; one handed in comes back selected', async () => {
+    const el = opened(
+      createResourceView({ resType: 'Labor', data: employees, selected: ['103', '999', '101'] }),
+    );
+    expect(el.querySelector('[data-l10n-id="res_selected_count"]')?.textContent).toBe('2 selected');
+    row(el, 'Bob').click();
+    button(el, 'res_cancel')!.click();
+    await settle();
+    expect(fired).toEqual([{ TYPE: 'RESBACK', DATA: { items: ['103', '101', '102'] } }]);
   });
 
   it.each([

@@ -163,6 +163,26 @@ const expected: Record<string, [string, string][]> = {
     ['id', I],
     ['version', T],
   ],
+  // The phone's own: saved crews and equipment sets, and the lines last recorded against.
+  Crew: [
+    ['id', I],
+    ['crwKind', T],
+    ['crwName', T],
+  ],
+  CrewMember: [
+    ['id', I],
+    ['cmbCrew', I],
+    ['cmbNbr', T],
+  ],
+  RecentPick: [
+    ['id', I],
+    ['rcpJobNum', T],
+    ['rcpJobChg', T],
+    ['rcpResType', T],
+    ['rcpPhs', T],
+    ['rcpCat', T],
+    ['rcpSeq', T],
+  ],
   EquipmentInMasterRpt: [
     ['id', I],
     ...[
@@ -218,8 +238,8 @@ const addCrews: UpgradeStep = {
   version: 2,
   name: 'crews',
   up(db) {
-    db.run('CREATE TABLE [Crew] ([id] INTEGER PRIMARY KEY AUTOINCREMENT, [name] TEXT)');
-    db.run('INSERT INTO [Crew] ([name]) VALUES (?)', ['Concrete']);
+    db.run('CREATE TABLE [TestCrew] ([id] INTEGER PRIMARY KEY AUTOINCREMENT, [name] TEXT)');
+    db.run('INSERT INTO [TestCrew] ([name]) VALUES (?)', ['Concrete']);
   },
 };
 
@@ -372,6 +392,28 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     expect(s.count('TimeInHistory')).toBe(1);
   });
 
+  it('the crews step keeps every row of a database before it and adds its tables', async () => {
+    const s = await openStore(make, 'other', false);
+    const crewsStep = upgradeSteps.findIndex((step) => step.name === 'crews and recent picks');
+    lifecycleWith(s, upgradeSteps.slice(0, crewsStep)).buildDatabase();
+    await fill(s);
+    s.store.getUploadRecords();
+    const before = storeSnapshot(s);
+
+    // Up to the crews step: later steps add tables of their own.
+    lifecycleWith(s, upgradeSteps.slice(0, crewsStep + 1)).upgradeDatabase();
+
+    const added = ['Crew', 'CrewMember', 'RecentPick'];
+    expect(storeSnapshot(s)).toEqual({
+      ...before,
+      tables: [...before.tables, ...added].sort(),
+      rows: { ...before.rows, ...Object.fromEntries(added.map((t) => [t, []])) },
+      version: crewsStep + 1,
+    });
+    s.store.saveCrew({ kind: 'Labor', name: 'Pour', members: ['10001'] });
+    expect(s.store.listCrews({ kind: 'Labor' })).toEqual([{ name: 'Pour', members: ['10001'] }]);
+  });
+
   it('a later step changes the layout and keeps every row of every table', async () => {
     const s = await openStore(make);
     await fill(s);
@@ -383,9 +425,9 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
 
     const after = storeSnapshot(s);
     expect(after.version).toBe(2);
-    expect(after.tables).toEqual([...before.tables, 'Crew'].sort());
-    expect(after.rows).toEqual({ ...before.rows, Crew: [{ id: 1, name: 'Concrete' }] });
-    expect(after.sequences).toEqual({ ...before.sequences, Crew: 1 });
+    expect(after.tables).toEqual([...before.tables, 'TestCrew'].sort());
+    expect(after.rows).toEqual({ ...before.rows, TestCrew: [{ id: 1, name: 'Concrete' }] });
+    expect(after.sequences).toEqual({ ...before.sequences, TestCrew: 1 });
     // Run again, nothing more happens.
     lifecycleWith(s, [baseLayout, addCrews]).upgradeDatabase();
     expect(storeSnapshot(s)).toEqual(after);

@@ -197,6 +197,10 @@ export const resetOrder: readonly string[] = [
   'UnionLabor',
   'Batch',
   'BatchName',
+  // The phone's own: saved crews and sets, and recent picks (upgrade step 3).
+  'CrewMember',
+  'Crew',
+  'RecentPick',
 ];
 
 /** The reference tables a sync fills, in the order a full sync empties them. */

@@ -1,10 +1,13 @@
 import { budgetKinds, type BudgetKinds } from './budget-kinds';
 import type { StoreOptions } from './context';
+import { crewOps, type CrewOps } from './crews';
+import { dayHoursOps, type DayHoursOps } from './day-hours';
 import { dayViewOps, type DayViewOps } from './dayview';
 import { historyOps, type HistoryOps } from './history';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
 import { pickerOps, type PickerOps } from './pickers';
+import { recentOps, type RecentOps } from './recent-picks';
 import { recordOps, type RecordOps } from './records';
 import { recordingOps, type RecordingOps } from './recording';
 import { reportOps, type ReportOps } from './reports';
@@ -24,6 +27,9 @@ export type KstStore = LifecycleOps &
   UploadOps &
   ReportOps &
   RecordOps &
+  CrewOps &
+  RecentOps &
+  DayHoursOps &
   HistoryOps &
   DayViewOps;
 
@@ -81,6 +87,15 @@ export const storeOperations = [
   'updateEqpRecord',
   'updateMatRecord',
   'deleteRecord',
+  'listCrews',
+  'saveCrew',
+  'renameCrew',
+  'deleteCrew',
+  'crewCount',
+  'rememberPick',
+  'recentJobs',
+  'recentBudgets',
+  'hoursOnDate',
   'pruneHistory',
   'daySummary',
   'dayEntries',
@@ -106,6 +121,9 @@ export function createStore(options: StoreOptions): KstStore {
     ...uploadOps(engine),
     ...reportOps(engine),
     ...recordOps(engine),
+    ...crewOps(engine),
+    ...recentOps(engine),
+    ...dayHoursOps(engine),
     ...historyOps(engine),
     ...dayViewOps(engine),
   };

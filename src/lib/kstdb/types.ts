@@ -465,3 +465,22 @@ export interface RecordDeletion {
   resType: string;
   id: Text;
 }
+
+/** A saved crew or equipment set: its name and its members' numbers, in their saved order. */
+export interface CrewRecord {
+  name: string;
+  members: string[];
+}
+
+/** A job by its key. */
+export interface JobRef {
+  jobNum: string;
+  jobChg: string;
+}
+
+/** A budget line of a known job by its phase, category and sequence. */
+export interface BudgetLineRef {
+  phs: string;
+  cat: string;
+  seq: string;
+}

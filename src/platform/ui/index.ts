@@ -37,4 +37,4 @@ export {
   type DialogButton,
   type DialogOptions,
 } from './dialogs';
-export { startOneShotTimer } from './timer';
+export { startOneShotTimer, whenIdle } from './timer';

@@ -44,6 +44,8 @@ const CSS = `
   }
 }
 .kst-button:disabled { opacity: 0.45; cursor: default; }
+/* A toggle that is on ("Each", "Selected only", "Edit") is drawn filled. */
+.kst-button[aria-pressed='true'] { background-color: #0e5277 !important; color: #fff !important; }
 .kst-button:active:not(:disabled) { filter: brightness(0.9); }
 .kst-field {
   min-height: 44px; padding: 0 10px; font: inherit; font-size: 16px; color: #1a1a1a;
@@ -71,6 +73,8 @@ const CSS = `
   flex: 1 1 auto; min-width: 0; min-height: 44px; padding: 0 12px; font: inherit; font-size: 16px;
   border: 1px solid #8a8a8a; border-radius: 10px; background: #fff; color: #1a1a1a;
 }
+.kst-table-no-match { padding: 16px 12px; color: #3a3a3a; font-size: 16px; flex-shrink: 0; }
+.kst-table-no-match[hidden] { display: none; }
 .kst-table-scroller {
   position: relative; flex: 1 1 auto; min-height: 0; overflow-y: auto; overflow-x: hidden;
   -webkit-overflow-scrolling: touch; overscroll-behavior: contain; outline: none;
@@ -123,6 +127,10 @@ const CSS = `
   border-top: 1px solid #d0d0d0; color: #0a5fb4; font-weight: bold; font-size: 17px;
 }
 .kst-alert-buttons { display: flex; flex-direction: row; }
+.kst-prompt-field { display: block; margin: 14px 16px 0; width: calc(100% - 32px); box-sizing: border-box; }
+.kst-prompt-note { color: #b3261e; font-size: 15px; padding: 8px 16px 0; text-align: center; }
+.kst-prompt-note[hidden] { display: none; }
+.kst-prompt .kst-alert-buttons { margin-top: 16px; }
 .kst-alert-buttons .kst-alert-button { flex: 1 1 0; }
 .kst-alert-buttons .kst-alert-button + .kst-alert-button {
   border-left: 1px solid #d0d0d0; color: #b3261e;

@@ -34,7 +34,10 @@ describe('table view search', () => {
     ['', names],
     ['main', ['Main Street', 'MAINE depot', 'Harbour main']],
     ['MAIN', ['Main Street', 'MAINE depot', 'Harbour main']],
-    ['main ', ['Main Street']], // a typed blank is matched as typed
+    ['main ', ['Main Street', 'MAINE depot', 'Harbour main']], // blanks part words only
+    ['street main', ['Main Street']], // every word, in any order
+    ['  depot   ma ', ['MAINE depot']],
+    ['main zzz', []], // one word missing is no match
     ['yard', ['Elm yard']],
     ['zzz', []],
     ['.*', []], // typed text is plain text, never a pattern
@@ -45,6 +48,35 @@ describe('table view search', () => {
     expect(texts(t)).toEqual(expected);
     expect(t.visibleRows.map((r) => r.attrs['name'])).toEqual(expected);
     expect(t.search).toBe(query);
+  });
+
+  it.each([
+    ['schmidt mei', ['Schmidt, Mei']],
+    ['pena', ['Peña, José']], // accents and case do not matter, either way round
+    ['JOSÉ', ['Peña, José']],
+    ['0042', ['Peña, José']], // a number, or part of one, finds its row
+    ['4', ['Peña, José', 'Schmidt, Mei']],
+    ['4 2 1 00', ['Peña, José']],
+  ])('typing %j finds %j', (query, expected) => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows([row('Peña, José 00421'), row('Schmidt, Mei 01234'), row('Smith, Meg 77777')]);
+    type(t, query);
+    expect(t.visibleRows.map((r) => String(r.attrs['name']).replace(/ \d+$/, ''))).toEqual(
+      expected,
+    );
+  });
+
+  it('says so in the list when a search matches nothing, and only then', () => {
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    t.setRows([row('Elm yard')]);
+    const note = t.el.querySelector<HTMLElement>('.kst-table-no-match')!;
+    expect(note.hidden).toBe(true);
+    type(t, 'zzz');
+    expect(note.hidden).toBe(false);
+    expect(note.getAttribute('data-l10n-id')).toBe('search_no_match');
+    expect(listbox(t).contains(note)).toBe(false);
+    type(t, 'elm');
+    expect(note.hidden).toBe(true);
   });
 
   it('filters on the configured attribute only, and on rows added later', () => {
@@ -299,6 +331,20 @@ describe('table view virtualisation', () => {
     ]);
   });
 
+  it('rows of one height stay in place when one of them grows', () => {
+    const t = mount(createTableView({}));
+    const rows = many(3, 50);
+    t.setRows(rows);
+    expect(options(t).map((o) => o.style.top)).toEqual(['0px', '50px', '100px']);
+    rows[0]!.height = 100;
+    t.updateRow(rows[0]!);
+    expect(options(t).map((o) => [o.style.top, o.style.height])).toEqual([
+      ['0px', '100px'],
+      ['100px', '50px'],
+      ['150px', '50px'],
+    ]);
+  });
+
   it('no row is lower than a touch target', () => {
     const t = mount(createTableView({ rowHeight: 20 }));
     t.setRows([row('a')]);
@@ -311,7 +357,11 @@ describe('table view virtualisation', () => {
     scrollTo(t, 300000);
     type(t, 'row 1');
     expect(listbox(t).scrollTop).toBe(0);
-    expect(t.visibleRows.length).toBe(11111); // Row 1, 10-19, 100-199, 1000-1999, 10000-19999
+    // Every row whose number holds a 1: the words "row" and "1" anywhere.
+    const withOne = Array.from({ length: 20000 }, (_, i) => String(i)).filter((n) =>
+      n.includes('1'),
+    );
+    expect(t.visibleRows.length).toBe(withOne.length);
     expect(texts(t)[0]).toBe('Row 1');
     expect(options(t).length).toBeLessThan(100);
     type(t, 'row 19999');
@@ -320,6 +370,37 @@ describe('table view virtualisation', () => {
     t.onRowClick((_, i) => taps.push(i));
     options(t)[0]!.click();
     expect(taps).toEqual([19999]);
+  });
+
+  it('a row changed after a search is found by its new text, and no longer by its old', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(300);
+    t.setRows(rows);
+    type(t, 'row 3');
+    rows[3]!.attrs['name'] = 'Special';
+    t.updateRow(rows[3]!);
+    type(t, 'special');
+    expect(t.visibleRows).toEqual([rows[3]]);
+    type(t, 'row 3');
+    expect(t.visibleRows).not.toContain(rows[3]);
+    expect(t.visibleRows).toContain(rows[30]);
+  });
+
+  it('a search wiped back shows the rows it showed before, as they are now', () => {
+    const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+    const rows = many(200);
+    t.setRows(rows);
+    const [first, second] = options(t);
+    type(t, 'row 150');
+    expect(texts(t)).toEqual(['Row 150']);
+    rows[1]!.selected = true;
+    t.updateRow(rows[1]!);
+    type(t, '');
+    // The first row's element is the one built before; the changed row's is built anew.
+    expect(options(t)[0]).toBe(first);
+    expect(options(t)[1]).not.toBe(second);
+    expect(options(t)[1]!.getAttribute('aria-selected')).toBe('true');
+    expect(texts(t).slice(0, 3)).toEqual(['Row 0', 'Row 1', 'Row 2']);
   });
 
   it('scrollToRow brings a far row into the document', () => {

@@ -1,6 +1,8 @@
 import { platform } from '../platform';
+import { matchesKey, searchForm, searchKey } from './search-match';
 import { cssColor } from './style';
 import { BaseView } from './view';
+import { whenIdle } from './timer';
 import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
 
 export interface TableOptions {
@@ -23,6 +25,8 @@ const FALLBACK_VIEWPORT = 800;
 const RECENT_SEARCHES = 32;
 /** Rows beyond the visible part that a keystroke puts in place, in viewport heights. */
 const TYPING_OVERSCAN = 0.25;
+/** How many row elements out of the document are kept for reuse. */
+const SPARE_ROWS = 300;
 
 type Item =
   | { kind: 'caption'; section: number; title: string }
@@ -44,12 +48,25 @@ class TableViewImpl extends BaseView implements TableView {
   private all: TableRow[] = [];
   private items: Item[] = [];
   private offsets: number[] = [0];
+  /**
+   * The one height of every row when all have the same set height and there are no captions:
+   * an item's offset is then its index times it, and a keystroke lays out nothing per row.
+   */
+  private uniform: number | undefined;
+  /** The scroller's position as last seen; reading it anew would force a layout. */
+  private scrollPos = 0;
   private readonly measured = new WeakMap<TableRow, number>();
   private readonly searchText = new WeakMap<TableRow, string>();
   /** One item per row, in row order, made once per set of rows (filtering reuses them). */
   private rowItems: Item[] = [];
-  /** Search texts by row index; undefined until a search needs them. */
+  /**
+   * Search texts by row index, filled in idle time once the rows are set (and at once by a
+   * search that comes first); `textsDone` of them are there.
+   */
   private texts: string[] | undefined;
+  private textsDone = 0;
+  /** Counts the sets of rows, so that idle work for an earlier set stops. */
+  private textsFor = 0;
   /**
    * The rows that recent searches matched, by search text: a search typed on looks only at
    * the rows of a shorter one it contains, and one wiped back to is not searched again.
@@ -58,6 +75,11 @@ class TableViewImpl extends BaseView implements TableView {
   /** The scroller's height as last observed; reading it from the layout would force one. */
   private viewport = 0;
   private readonly rendered = new Map<unknown, HTMLElement>();
+  /**
+   * Row elements taken out of the document lately, by row, so that a search wiped back to
+   * shows its rows again without building them anew; the oldest go first.
+   */
+  private readonly spare = new Map<TableRow, HTMLElement>();
   private readonly groups = new Map<number, HTMLElement>();
   private readonly handlers: ((row: TableRow, index: number) => void)[] = [];
   private query = '';
@@ -65,6 +87,8 @@ class TableViewImpl extends BaseView implements TableView {
   private readonly canvas: HTMLElement;
   private readonly bar: HTMLElement | undefined;
   private readonly input: HTMLInputElement | undefined;
+  /** Says that a search matched nothing; outside the list, which holds only rows. */
+  private readonly noMatch: HTMLElement | undefined;
 
   constructor(private readonly options: TableOptions) {
     super(document.createElement('div'), 'kst-table');
@@ -93,6 +117,14 @@ class TableViewImpl extends BaseView implements TableView {
       this.bar.appendChild(this.input);
       this.bar.hidden = search.hidden ?? false;
       this.el.appendChild(this.bar);
+      this.noMatch = document.createElement('div');
+      this.noMatch.className = 'kst-table-no-match';
+      this.noMatch.setAttribute('role', 'status');
+      const none = noMatchText();
+      this.noMatch.textContent = none.text;
+      if (none.key) this.noMatch.setAttribute('data-l10n-id', none.key);
+      this.noMatch.hidden = true;
+      this.el.appendChild(this.noMatch);
     }
     this.scroller = document.createElement('div');
     this.scroller.className = 'kst-table-scroller';
@@ -104,7 +136,10 @@ class TableViewImpl extends BaseView implements TableView {
     this.scroller.appendChild(this.canvas);
     this.el.appendChild(this.scroller);
 
-    this.scroller.addEventListener('scroll', () => this.paint());
+    this.scroller.addEventListener('scroll', () => {
+      this.scrollPos = this.scroller.scrollTop;
+      this.paint();
+    });
     this.scroller.addEventListener('click', (e) => this.activate(e.target));
     this.scroller.addEventListener('focusin', (e) => {
       const el =
@@ -166,13 +201,18 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   updateRow(row: TableRow): void {
+    // Its height may have changed.
+    if (this.uniform !== undefined && this.heightOfRow(row) !== this.uniform) {
+      this.uniform = undefined;
+    }
     this.searchText.delete(row);
-    this.texts = undefined;
+    this.spare.delete(row);
     this.recent.clear();
     this.measured.delete(row);
     let focused: number | undefined;
     this.all.forEach((r, i) => {
       if (r !== row) return;
+      if (this.texts && i < this.textsDone) this.texts[i] = this.textOf(row);
       const el = this.rendered.get(i);
       if (el?.contains(document.activeElement)) focused = i;
       el?.remove();
@@ -198,7 +238,8 @@ class TableViewImpl extends BaseView implements TableView {
   scrollToRow(index: number): void {
     const at = this.items.findIndex((it) => it.kind === 'row' && it.index === index);
     if (at < 0) return;
-    this.scroller.scrollTop = this.offsets[at]!;
+    this.scroller.scrollTop = this.offsetOf(at);
+    this.scrollPos = this.scroller.scrollTop;
     this.paint();
   }
 
@@ -216,6 +257,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.indexRows();
     for (const el of this.rendered.values()) el.remove();
     this.rendered.clear();
+    this.spare.clear();
     for (const g of this.groups.values()) g.remove();
     this.groups.clear();
     this.filter(this.query, false);
@@ -251,7 +293,7 @@ class TableViewImpl extends BaseView implements TableView {
     if (text === undefined) {
       const attribute = this.options.search?.attribute;
       const raw = attribute === undefined ? '' : row.attrs[attribute];
-      text = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
+      text = raw === undefined || raw === null ? '' : searchForm(String(raw));
       this.searchText.set(row, text);
     }
     return text;
@@ -266,10 +308,39 @@ class TableViewImpl extends BaseView implements TableView {
     });
     this.rowItems = items;
     this.texts = undefined;
+    this.textsDone = 0;
+    this.textsFor += 1;
     this.recent.clear();
+    this.uniform = this.uniformHeight();
+    this.prepareSearch();
   }
 
-  /** The rows whose search text holds `needle`, in row order. */
+  /** The search texts, made further until `until` (a time) or to the end; returns them. */
+  private searchTexts(until: number): string[] {
+    const texts = (this.texts ??= new Array<string>(this.all.length));
+    const all = this.all;
+    let i = this.textsDone;
+    while (i < all.length) {
+      const end = Math.min(all.length, i + 500);
+      for (; i < end; i++) texts[i] = this.textOf(all[i]!);
+      if (performance.now() >= until) break;
+    }
+    this.textsDone = i;
+    return texts;
+  }
+
+  /** Makes the search texts in idle time, so that the first keystroke finds them made. */
+  private prepareSearch(): void {
+    if (!this.options.search) return;
+    const rowsSet = this.textsFor;
+    whenIdle((deadline) => {
+      if (rowsSet !== this.textsFor) return;
+      this.searchTexts(performance.now() + Math.max(1, deadline.timeRemaining() - 1));
+      if (this.textsDone < this.all.length) this.prepareSearch();
+    });
+  }
+
+  /** The rows whose search text holds every word of `needle` (a search key), in row order. */
   private matching(needle: string): Item[] {
     if (needle === '') return this.rowItems;
     const known = this.recent.get(needle);
@@ -279,10 +350,10 @@ class TableViewImpl extends BaseView implements TableView {
     for (const [earlier, rows] of this.recent) {
       if (rows.length < from.length && needle.includes(earlier)) from = rows;
     }
-    const texts = (this.texts ??= this.all.map((row) => this.textOf(row)));
+    const texts = this.searchTexts(Infinity);
     const out: Item[] = [];
     for (const item of from) {
-      if (texts[(item as { index: number }).index]!.includes(needle)) out.push(item);
+      if (matchesKey(texts[(item as { index: number }).index]!, needle)) out.push(item);
     }
     if (this.recent.size >= RECENT_SEARCHES) {
       this.recent.delete(this.recent.keys().next().value!);
@@ -291,10 +362,10 @@ class TableViewImpl extends BaseView implements TableView {
     return out;
   }
 
-  /** Rebuilds the list of shown items; matching ignores case. */
+  /** Rebuilds the list of shown items; matching ignores case, accents and word order. */
   private filter(query: string, fromTyping: boolean): void {
     this.query = query;
-    const needle = this.options.search ? query.toLowerCase() : '';
+    const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
     let items: Item[];
     if (this.sections.every((section) => section.title === undefined)) {
@@ -312,10 +383,20 @@ class TableViewImpl extends BaseView implements TableView {
       });
     }
     this.items = items;
+    if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
     this.relayout();
-    if (fromTyping) this.scroller.scrollTop = 0;
+    if (!fromTyping) return this.paint(1);
+    // Back to the top; only when not there already, since moving it forces a layout.
+    if (this.scrollPos !== 0) this.scroller.scrollTop = 0;
+    this.scrollPos = 0;
     // A keystroke fills the visible part first; the rest comes with the first scroll.
-    this.paint(fromTyping ? TYPING_OVERSCAN : 1);
+    this.paint(TYPING_OVERSCAN, 0);
+  }
+
+  private heightOfRow(row: TableRow): number | undefined {
+    return this.isMeasured(row)
+      ? undefined
+      : this.heightOf({ kind: 'row', section: 0, row, index: 0 });
   }
 
   private heightOf(item: Item): number {
@@ -325,7 +406,28 @@ class TableViewImpl extends BaseView implements TableView {
     return this.measured.get(item.row) ?? MIN_ROW_HEIGHT;
   }
 
+  /** The same set height of every row, or undefined (see `uniform`). */
+  private uniformHeight(): number | undefined {
+    if (this.sections.some((s) => s.title !== undefined)) return undefined;
+    let h: number | undefined;
+    for (const item of this.rowItems) {
+      if (item.kind !== 'row' || this.isMeasured(item.row)) return undefined;
+      const own = this.heightOf(item);
+      if (h === undefined) h = own;
+      else if (own !== h) return undefined;
+    }
+    return h;
+  }
+
+  private offsetOf(i: number): number {
+    return this.uniform !== undefined ? i * this.uniform : this.offsets[i]!;
+  }
+
   private relayout(): void {
+    if (this.uniform !== undefined) {
+      this.canvas.style.height = `${this.items.length * this.uniform}px`;
+      return;
+    }
     const offsets = new Array<number>(this.items.length + 1);
     let y = 0;
     for (let i = 0; i < this.items.length; i++) {
@@ -339,6 +441,9 @@ class TableViewImpl extends BaseView implements TableView {
 
   /** First item whose bottom edge lies below y. */
   private itemAt(y: number): number {
+    if (this.uniform !== undefined) {
+      return Math.min(this.items.length, Math.max(0, Math.floor(y / this.uniform)));
+    }
     let lo = 0;
     let hi = this.items.length;
     while (lo < hi) {
@@ -357,13 +462,12 @@ class TableViewImpl extends BaseView implements TableView {
    * Puts the items within `overscan` viewport heights above and below the visible part in
    * place.
    */
-  private paint(overscan = 1): void {
+  private paint(overscan = 1, scrollTop = this.scroller.scrollTop): void {
     const viewport = this.viewportHeight();
-    const scrollTop = this.scroller.scrollTop;
     const first = this.itemAt(Math.max(0, scrollTop - overscan * viewport));
     const bottom = scrollTop + (1 + overscan) * viewport;
     const wanted: Item[] = [];
-    for (let i = first; i < this.items.length && this.offsets[i]! < bottom; i++) {
+    for (let i = first; i < this.items.length && this.offsetOf(i) < bottom; i++) {
       wanted.push(this.items[i]!);
     }
     const keys = new Set(wanted.map(keyOf));
@@ -371,6 +475,8 @@ class TableViewImpl extends BaseView implements TableView {
       if (!keys.has(key)) {
         el.remove();
         this.rendered.delete(key);
+        const row = typeof key === 'number' ? this.all[key] : undefined;
+        if (row) this.keepSpare(row, el);
       }
     }
     const grouped = this.sections.some((s) => s.title !== undefined);
@@ -394,11 +500,13 @@ class TableViewImpl extends BaseView implements TableView {
       const key = keyOf(item);
       let el = this.rendered.get(key);
       if (!el) {
-        el = this.build(item);
+        const spare = item.kind === 'row' ? this.spare.get(item.row) : undefined;
+        if (spare) this.spare.delete((item as { row: TableRow }).row);
+        el = spare ?? this.build(item);
         this.rendered.set(key, el);
       }
       if (item.kind === 'row' && this.isMeasured(item.row)) autoSized.push([item.row, el]);
-      el.style.top = `${this.offsets[first + w]}px`;
+      el.style.top = `${this.offsetOf(first + w)}px`;
       placeAfter(parent, el, prev);
       prev = el;
     }
@@ -422,10 +530,16 @@ class TableViewImpl extends BaseView implements TableView {
       this.relayout();
       for (let w = 0; w < wanted.length; w++) {
         const el = this.rendered.get(keyOf(wanted[w]!));
-        if (el) el.style.top = `${this.offsets[first + w]}px`;
+        if (el) el.style.top = `${this.offsetOf(first + w)}px`;
       }
     }
     this.markTabStop();
+  }
+
+  private keepSpare(row: TableRow, el: HTMLElement): void {
+    this.spare.delete(row);
+    this.spare.set(row, el);
+    if (this.spare.size > SPARE_ROWS) this.spare.delete(this.spare.keys().next().value!);
   }
 
   private isMeasured(row: TableRow): boolean {
@@ -520,6 +634,14 @@ function searchHint(): { text: string; key?: string } {
   return locale.has('search_hint')
     ? { text: locale.text('search_hint'), key: 'search_hint' }
     : { text: 'Search' };
+}
+
+/** What the list says when a search matches nothing. */
+function noMatchText(): { text: string; key?: string } {
+  const locale = platform().locale;
+  return locale.has('search_no_match')
+    ? { text: locale.text('search_no_match'), key: 'search_no_match' }
+    : { text: 'Nothing found.' };
 }
 
 function keyOf(item: Item): unknown {

@@ -109,6 +109,8 @@ export type WindowName =
   | 'reports'
   | 'calendar'
   | 'unionlabor'
+  | 'crews'
+  | 'prompt'
   | 'busy'
   | 'backdrop'
   | 'alert'

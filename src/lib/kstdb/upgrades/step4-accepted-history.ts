@@ -1,12 +1,12 @@
 import type { UpgradeStep } from './run';
 
 /**
- * Schema version 3: the history of accepted entries, one table per entry table. Each holds
+ * Schema version 4: the history of accepted entries, one table per entry table. Each holds
  * the entry table's columns, the entry's own row number (`entryId`) and the time the back
  * office accepted it (`acceptedAt`); `batch` is the batch that carried it.
  */
 export const acceptedHistory: UpgradeStep = {
-  version: 3,
+  version: 4,
   name: 'accepted history',
   up(db) {
     db.run(

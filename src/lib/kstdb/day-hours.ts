@@ -1,0 +1,38 @@
+import type { SqlEngine } from '../../platform/sql/connection';
+import { withDb } from './db';
+import { arg, key } from './query-args';
+
+export interface DayHoursOps {
+  /**
+   * The hours each of the employees has on the date across every labor entry on the phone,
+   * waiting or sent, whatever the job; expenses count no hours. Employees without any are left
+   * out.
+   */
+  hoursOnDate(query: { date: string; employees: readonly string[] }): Record<string, number>;
+}
+
+export function dayHoursOps(engine: SqlEngine): DayHoursOps {
+  return {
+    hoursOnDate(query) {
+      const q = arg(query);
+      const date = key(q['date']);
+      const list = q['employees'];
+      if (date === null || !Array.isArray(list) || list.length === 0) return {};
+      const wanted = new Set(list.map((e) => key(e)).filter((e) => e !== null));
+      return withDb(engine, (db) => {
+        const out: Record<string, number> = {};
+        const rows = db.all(
+          'SELECT [ptiEmpNbr] AS emp, [ptiHours] AS hours FROM [TimeInMaster] WHERE [ptiDate] = ?',
+          [date],
+        );
+        for (const r of rows) {
+          const emp = String(r['emp']);
+          const hours = Number(r['hours']);
+          if (!wanted.has(emp) || !Number.isFinite(hours)) continue;
+          out[emp] = (out[emp] ?? 0) + hours;
+        }
+        return out;
+      });
+    },
+  };
+}
