@@ -123,7 +123,7 @@ test('a new device name after a lost reply waits for the old batch; each entry i
   const [e1, e2] = employees(office);
   await recordLabor(page, [e1!, e2!], '8');
   office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expectOneAlert(page, texts.netupload_error!);
 
   // Offline the old batch cannot be confirmed: the name stays and the screen says why.
@@ -147,7 +147,7 @@ test('a new device name after a lost reply waits for the old batch; each entry i
   const stored = office.running.office.uploads.rows(demo.company, false);
   expect(stored.map((r) => r.deviceName)).toEqual(['TRUCK-1', 'TRUCK-1']);
   await recordLabor(page, [e1!], '2');
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => office.running.office.uploads.rows(demo.company, false).map((r) => r.deviceName))
     .toEqual(['TRUCK-1', 'TRUCK-1', 'TRUCK-2']);

@@ -17,7 +17,7 @@ import {
 import { withDb } from './db';
 import { historyTableNames } from './history';
 import { baseLayout } from './upgrades/step1-base-layout';
-import { acceptedHistory } from './upgrades/step3-accepted-history';
+import { acceptedHistory } from './upgrades/step4-accepted-history';
 import { upgradeSteps, type UpgradeStep } from './upgrades';
 
 const T = 'TEXT';
