@@ -54,7 +54,7 @@ test.describe('with a Spanish browser', () => {
       await expectAccessible(page, `${state} (Spanish)`);
     });
     // The walk met the texts of every screen, the alerts' among them.
-    const met = ['settings_title', 'jobs_title', 'multiple_resources', 'erase_question'];
+    const met = ['settings_title', 'jobs_title', 'multiple_resources', 'erase_question_other'];
     for (const key of [...met, 'login_work_offline', 'auth_invalid']) {
       expect(seen, key).toContain(key);
     }

@@ -166,6 +166,15 @@ export async function fillSettings(page: Page, values: Partial<SettingsValues>):
   await button(page, 'settingsview', 'settings_save').click();
 }
 
+/** The demo device's settings, field by field, as a test types them into the settings. */
+export const demoSettings = (office: Office): Record<string, string> => ({
+  deviceName: 'Truck 4',
+  username: demo.user,
+  password: demo.password,
+  company: demo.company,
+  webService: office.url,
+});
+
 /**
  * A first run: settings typed on the fresh device lead straight to the dashboard. Entries wait
  * for the upload button unless `autoUpload` keeps the automatic upload on.

@@ -38,8 +38,10 @@ async function withOneEntry(page: Page, office: Office): Promise<void> {
 /** The question on screen: its message and its buttons, Cancel first. */
 async function expectQuestion(page: Page, count: number): Promise<void> {
   await expect(alert(page)).toHaveCount(1);
-  const message = alert(page).locator('[data-l10n-id="erase_question"]');
-  await expect(message).toHaveText(texts.erase_question!.replace('{count}', String(count)));
+  // The question counts the entries in the plural form of the count.
+  const key = `erase_question_${new Intl.PluralRules('en').select(count)}`;
+  const message = alert(page).locator(`[data-l10n-id="${key}"]`);
+  await expect(message).toHaveText(texts[key]!.replace('{count}', String(count)));
   await expect(alert(page).getByRole('button')).toHaveText([
     texts.erase_cancel!,
     texts.erase_confirm!,

@@ -4,8 +4,10 @@ import {
   bannerList,
   button,
   demo,
+  demoSettings,
   expect,
   field,
+  recordLabor,
   test,
   texts,
   win,
@@ -93,13 +95,7 @@ async function focusRingContrast(page: Page): Promise<number> {
 async function settingsByKeyboard(page: Page, office: Office): Promise<void> {
   await page.goto('/');
   await arrive(page, 'settingsview');
-  const values = {
-    deviceName: 'Truck 4',
-    username: demo.user,
-    password: demo.password,
-    company: demo.company,
-    webService: office.url,
-  };
+  const values = demoSettings(office);
   for (const [name, value] of Object.entries(values)) {
     await typeInto(page, field(page, 'settingsview', name), value);
   }
@@ -280,13 +276,7 @@ test('Enter in a field of the settings saves them, in a login field logs in', as
 }) => {
   await page.goto('/');
   await arrive(page, 'settingsview');
-  const values = {
-    deviceName: 'Truck 4',
-    username: demo.user,
-    password: demo.password,
-    company: demo.company,
-    webService: office.url,
-  };
+  const values = demoSettings(office);
   for (const [name, value] of Object.entries(values)) {
     await field(page, 'settingsview', name).fill(value);
   }
@@ -298,4 +288,46 @@ test('Enter in a field of the settings saves them, in a login field logs in', as
   await field(page, 'login', 'password').press('Enter');
   await arrive(page, 'dashboard');
   expect(office.params('Auth')).toHaveLength(1);
+});
+
+test('the reports by keyboard alone: each level takes the focus to its named heading', async ({
+  page,
+  office,
+}) => {
+  await settingsByKeyboard(page, office);
+  const employee = office.running.office.master.list(demo.company, 'employees')[0]!;
+  await recordLabor(page, [String(employee.empName)], '8');
+  await tabTo(page, button(page, 'dashboard', 'dash_reports_button'));
+  await activate(page);
+  await arrive(page, 'reports');
+  const heading = win(page, 'reports').getByRole('heading', { level: 1 });
+  const rows = win(page, 'reports').getByRole('option');
+
+  // Down: the list, the jobs, the job, its budget line, the employee's entries, the editor.
+  const names: string[] = [];
+  for (let level = 0; level < 5; level++) {
+    await tabTo(page, rows.first());
+    await activate(page);
+    if (level === 4) break;
+    await expect(heading).toBeFocused();
+    names.push((await heading.getAttribute('aria-label')) ?? '');
+  }
+  expect(names[0]).toBe(`${texts.report_title} – ${texts.jobs_title}`);
+  expect(names[3]).toBe(`${texts.report_title} – ${String(employee.empName)}`);
+  await arrive(page, 'itemeditor');
+
+  // The union/labor selector and back, then back up every level: the focus is on the row left.
+  await tabTo(page, win(page, 'itemeditor').locator('button[name="unionLabor"]'));
+  await activate(page);
+  await arrive(page, 'unionlabor');
+  await page.keyboard.press('Escape');
+  await expect(win(page, 'unionlabor')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(win(page, 'itemeditor')).toHaveCount(0);
+  for (let level = 0; level < 4; level++) {
+    await page.keyboard.press('Escape');
+    await expect(rows.first()).toBeFocused();
+  }
+  await page.keyboard.press('Escape');
+  await arrive(page, 'dashboard');
 });

@@ -11,6 +11,7 @@ import {
   bannerList,
   button,
   demo,
+  demoSettings,
   expect,
   field,
   win,
@@ -169,13 +170,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await at('alert: a settings field left empty');
   await dismissAlert(page);
 
-  const values = {
-    deviceName: 'Truck 4',
-    username: demo.user,
-    password: demo.password,
-    company: demo.company,
-    webService: office.url,
-  };
+  const values = demoSettings(office);
   for (const [name, value] of Object.entries(values)) {
     await field(page, 'settingsview', name).fill(value);
   }

@@ -33,8 +33,11 @@ export interface SettingsData {
   uploadSummary?: boolean;
   /** The outbox setting: entries leave by themselves while it is on. */
   autoUpload?: boolean;
-  /** Set when the controller fires the step again after an upload under the old device name. */
-  renameTried?: boolean;
+  /**
+   * Set when the controller fires the step again after an upload under the old device name:
+   * whether the back office answered that upload.
+   */
+  renameTried?: 'answered' | 'failed';
 }
 
 /** One amount of a new entry: its qualifier ("RT", "OT", "DT", "EXP") and the typed value. */

@@ -942,6 +942,21 @@ describe('a new device name while a batch of the old one is unconfirmed', () => 
     await app.click(app.button('settingsview', 'settings_save'));
   }
 
+  /** Answers the upload under way with nothing of its own and `batches` about earlier ones. */
+  async function answerUpload(app: App, batches: unknown[]) {
+    const { record } = app.pending('Upload').params as { record: { batch: number } };
+    await app.answer('Upload', {
+      UploadResult: {
+        success: true,
+        batch: record.batch,
+        employees: [],
+        equipment: [],
+        materials: [],
+        batches,
+      },
+    });
+  }
+
   const refusal = (count: number) =>
     `${count} entries sent as “Truck 4” are not confirmed by the back office yet, and it cannot ` +
     'be reached now. The device name stays “Truck 4”, so that the entries are not stored twice. ' +
@@ -952,20 +967,11 @@ describe('a new device name while a batch of the old one is unconfirmed', () => 
     await rename(app, 'Truck 5');
     const asked = app.pending('Upload').params as {
       deviceName: string;
-      record: { pendingBatches: string; batch: number; time: unknown[] };
+      record: { pendingBatches: string };
     };
     expect(asked).toMatchObject({ deviceName: 'Truck 4', record: { pendingBatches: '1' } });
     expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
-    await app.answer('Upload', {
-      UploadResult: {
-        success: true,
-        batch: asked.record.batch,
-        employees: [],
-        equipment: [],
-        materials: [],
-        batches: [{ batch: 1, employees: [1, 2].map((id) => ({ id, success: 1 })) }],
-      },
-    });
+    await answerUpload(app, [{ batch: 1, employees: [1, 2].map((id) => ({ id, success: 1 })) }]);
     expect(app.platform.prefs.getText('deviceName')).toBe('Truck 5');
     expect(app.windows()).toEqual(['dashboard']);
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
@@ -992,6 +998,17 @@ describe('a new device name while a batch of the old one is unconfirmed', () => 
     expect(app.windows()).toEqual(['dashboard', 'settingsview']);
     expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 2 });
+  });
+
+  it('when the back office answers but not about the batch, it says so; the name stays', async () => {
+    const app = await withLostReply();
+    await rename(app, 'Truck 5');
+    await answerUpload(app, []);
+    expect(app.alertText()).toBe(
+      'The back office did not confirm 2 entries sent as “Truck 4”. The device name stays ' +
+        '“Truck 4”, so that the entries are not stored twice. Upload again, or ask the office.',
+    );
+    expect(app.platform.prefs.getText('deviceName')).toBe('Truck 4');
   });
 
   it('a batch the back office refused holds no name: the rename is taken at once', async () => {

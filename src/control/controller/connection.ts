@@ -45,6 +45,7 @@ import {
   uploadAutomatically,
   uploadCounts,
   uploadUnderWay,
+  waitingEntriesChanged,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
 import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
@@ -118,6 +119,7 @@ async function eraseDeviceData(): Promise<void> {
   for (const key of [LAST_UPLOAD_BATCH_PREF, LAST_UPLOAD_AT_PREF, LAST_DOWNLOAD_AT_PREF]) {
     platform().prefs.remove(key);
   }
+  waitingEntriesChanged();
   await slots.dashboard?.updateStatus();
 }
 
@@ -169,23 +171,21 @@ async function mayRename(next: SettingsData): Promise<boolean> {
   const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
   if (unconfirmed === 0) return true;
   if (!next.renameTried && connected() && !isBusy()) {
-    renameAfterUpload = { ...next, renameTried: true };
+    renameAfterUpload = next;
     launchEvent({ TYPE: 'UPLOAD', DATA: '' });
     return false;
   }
-  showAlert(
-    platform().locale.counted('rename_unconfirmed', unconfirmed, {
-      name: settings.deviceName ?? '',
-    }),
-  );
+  // Answered, yet not about every batch: the back office itself left them open.
+  const key = next.renameTried === 'answered' ? 'rename_unanswered' : 'rename_unconfirmed';
+  showAlert(platform().locale.counted(key, unconfirmed, { name: settings.deviceName ?? '' }));
   return false;
 }
 
 /** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
-function resumeRename(): void {
+function resumeRename(outcome: 'answered' | 'failed'): void {
   const next = renameAfterUpload;
   renameAfterUpload = undefined;
-  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: next });
+  if (next) launchEvent({ TYPE: 'SETTINGS', DATA: { ...next, renameTried: outcome } });
 }
 
 /**
@@ -197,7 +197,7 @@ export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void>
   if (data?.reason === REFUSED && typeof data.batch === 'number') {
     await kstdb.batchRefused(data.batch);
   }
-  resumeRename();
+  resumeRename('failed');
 }
 
 /** The credentials of the login under way, as typed and sent. */
@@ -462,6 +462,6 @@ export const connectionCases = {
     }
     await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
     if (next.pressed) hideAct();
-    resumeRename();
+    resumeRename('answered');
   },
 } satisfies CaseTable;

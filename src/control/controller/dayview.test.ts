@@ -202,6 +202,21 @@ describe('the day view', () => {
   });
 });
 
+describe('the automatic upload and the day view', () => {
+  it('waits while the day view is open and goes once it is closed', async () => {
+    const app = await atDashboard();
+    await app.kstdb.addTransactions(entry());
+    await app.click(app.button('dashboard', 'dash_day_button'));
+    // The signal returns: the outbox would start now.
+    app.platform.network.set(false);
+    app.platform.network.set(true);
+    await app.settle();
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(0);
+    await app.click(app.button('dayview', 'day_back'));
+    expect(app.sent.filter((r) => r.func === 'Upload')).toHaveLength(1);
+  });
+});
+
 describe('the look before sending', () => {
   it('shows what goes; Cancel sends nothing, Send uploads', async () => {
     const app = await atDashboard();

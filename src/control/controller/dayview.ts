@@ -9,6 +9,7 @@ import { showAlert as showAlertDialog } from '../../platform/ui/index';
 import { formatDate, launchEvent } from '../../tools/common';
 import type { CaseTable } from './cases';
 import { isBusy } from './frame';
+import { uploadSoon, waitingEntriesChanged } from './outbox';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
 import { closeWindow, settings, slots } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
@@ -142,6 +143,11 @@ export const dayViewCases = {
     // A second tap of a double tap finds today on screen and copies nothing more.
     if (!win || win.resource || win.date !== from || from === to) return;
     const { copied, skipped } = await kstdb.copyDay({ from, to, deviceName: settings.deviceName });
+    if (copied > 0) {
+      // New waiting entries: the automatic upload takes them once the day view is closed.
+      waitingEntriesChanged();
+      uploadSoon();
+    }
     await showDay(to);
     if (copied + skipped === 0) tell('day_copy_nothing');
     else if (skipped > 0) tell('day_copied_skipped', { copied, skipped });

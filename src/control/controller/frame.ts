@@ -63,10 +63,15 @@ export function showAlert(message: string): void {
 export function askToErase(count: number, crews = 0): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
-  const fill = (key: string, n: number) => locale.text(key).replace('{count}', String(n));
-  const key = count > 0 ? 'erase_question' : 'erase_crews_only';
-  let message = fill(key, count > 0 ? count : crews);
-  if (count > 0 && crews > 0) message += ` ${fill('erase_crews', crews)}`;
+  // Each count in the plural form of the language; a text without forms is its own.
+  const counted = (key: string, n: number) => {
+    const form = locale.pluralKey(key, n);
+    return [form, locale.text(form, { count: n })] as const;
+  };
+  const [key, question] =
+    count > 0 ? counted('erase_question', count) : counted('erase_crews_only', crews);
+  let message = question;
+  if (count > 0 && crews > 0) message += ` ${locale.text('erase_crews', { count: crews })}`;
   return showQuestion(
     message,
     { cancel: button('erase_cancel'), confirm: button('erase_confirm') },

@@ -231,6 +231,53 @@ describe('the automatic upload', () => {
   });
 });
 
+describe('rows the back office refused, then changed by hand', () => {
+  it.each([
+    [
+      'deleted in the reports',
+      async (app: App) => {
+        for (const id of [1, 2]) {
+          await app.launch({ TYPE: 'DELETERECORD', DATA: { resType: 'Labor', id } });
+        }
+      },
+    ],
+    [
+      'erased with the device data',
+      (app: App) => app.launch({ TYPE: 'RESETDB', DATA: { eraseConfirmed: 2 } }),
+    ],
+  ])('%s: the next entry leaves by itself', async (_name, change) => {
+    const app = await loggedIn(2);
+    await answerUpload(app, 0);
+    await change(app);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+    await app.kstdb.addTransactions(labor('E3'));
+    await app.launch({ TYPE: 'RESTYPEDONE', DATA: '' });
+    await wait(app, 3_000);
+    expect(uploads(app)).toHaveLength(2);
+    expect(sentRecord(app).time).toHaveLength(1);
+  });
+
+  it('edited in the reports: the mended rows leave at the next look', async () => {
+    const app = await loggedIn(2);
+    await answerUpload(app, 0);
+    await app.launch({
+      TYPE: 'UPDEMPREC',
+      DATA: {
+        id: 1,
+        resType: 'Labor',
+        hoursQual: 'RT',
+        hours: '7',
+        date: '05/04/2026',
+        expense: 0,
+        unionLabor: 'Default',
+      },
+    });
+    await wait(app, 5 * 60_000);
+    expect(uploads(app)).toHaveLength(2);
+    expect(sentRecord(app).time).toHaveLength(2);
+  });
+});
+
 describe.each([
   ['the automatic upload', false],
   ['one press', true],

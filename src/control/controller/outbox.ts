@@ -95,8 +95,14 @@ function schedule(ms: number, replace: boolean): void {
   timer = { at, cancel: () => handle.cancel() };
 }
 
+// The day view and the look before sending show what waits, as the reports do: an upload
+// under them would change what the foreman is looking at.
 const blocked = (): boolean =>
-  isBusy() || slots.itemeditor !== undefined || slots.reports !== undefined;
+  isBusy() ||
+  slots.itemeditor !== undefined ||
+  slots.reports !== undefined ||
+  slots.dayview !== undefined ||
+  slots.uploadsummary !== undefined;
 
 function setLine(next: OutboxLine | undefined): void {
   line = next;
@@ -122,6 +128,15 @@ export function resetOutbox(injected: OutboxClock = realClock): void {
 export function startOutbox(): void {
   active = true;
   askForUpload();
+}
+
+/**
+ * The foreman changed the waiting entries by hand (edited or deleted one, erased the device
+ * data): the rows the back office refused may be gone or mended, so their count no longer
+ * tells which rows wait, and everything waiting leaves by itself again.
+ */
+export function waitingEntriesChanged(): void {
+  heldBack = 0;
 }
 
 /** A dialogue ended with Done: upload its entries in a moment. */

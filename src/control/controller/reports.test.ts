@@ -293,11 +293,13 @@ describe('report navigation', () => {
 
   it('with nothing waiting: no rows, the no-records message; back leaves to a fresh dashboard', async () => {
     const app = await atDashboard([]);
+    // The message names the entry button as the dashboard shows it.
+    const entry = app.button('dashboard', 'dash_entry_button').textContent;
     await openReports(app);
     expect(subHeader(app)).toBe('Select a report.');
     expect(options(app)).toHaveLength(0);
     expect(app.win('reports')?.querySelector('[role="status"]')?.textContent).toBe(
-      "There are currently no records to review.  Press 'Job Entry' on the home screen to create records.",
+      `There are currently no records to review.  Press '${entry}' on the home screen to create records.`,
     );
     expect(await depth(app)).toBe(1);
     expect(app.windows()).toEqual(['dashboard']);

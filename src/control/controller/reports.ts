@@ -10,6 +10,7 @@ import type { CaseTable } from './cases';
 import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
+import { waitingEntriesChanged } from './outbox';
 import { closeWindow, slots } from './state';
 import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
 
@@ -178,6 +179,7 @@ const selections: Record<string, Record<string, Selection>> = {
 function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => Promise<void> {
   return async (event) => {
     await change(event.DATA);
+    waitingEntriesChanged();
     if (slots.reports) await goTo(slots.reports.reportState());
     await refreshDayView();
     closeSlot('itemeditor');

@@ -22,7 +22,7 @@ import { createSection } from './report-subheader';
 import { createReportView, type ReportWindow } from './ReportsView';
 
 const NO_RECORDS =
-  "There are currently no records to review.  Press 'Job Entry' on the home screen to create records.";
+  "There are currently no records to review.  Press 'Enter time & material' on the home screen to create records.";
 
 let p: NodePlatform;
 let fired: Record<string, unknown>[];

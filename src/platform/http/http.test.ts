@@ -67,21 +67,33 @@ type Outcome = {
   progress: HttpProgress[];
 };
 
-function send(request: HttpRequest, settleMs = 700): Promise<Outcome> {
+/**
+ * Sends the request and resolves `settleMs` after its first callback, so that a late second
+ * one would be seen; never by a fixed wait from the start, which a loaded machine outruns.
+ * With no callback at all it resolves after `ceilingMs` with `calls` 0.
+ */
+function send(request: HttpRequest, settleMs = 300, ceilingMs = 15000): Promise<Outcome> {
   const outcome: Outcome = { calls: 0, progress: [] };
-  createFetchHttpClient().send(request, {
-    onProgress: (p) => void outcome.progress.push(p),
-    onLoad: (status, body) => {
+  return new Promise((resolve) => {
+    const ceiling = setTimeout(() => resolve(outcome), ceilingMs);
+    const called = () => {
       outcome.calls++;
-      outcome.load = [status, body];
-    },
-    onError: (error) => {
-      outcome.calls++;
-      outcome.error = error;
-    },
+      if (outcome.calls > 1) return;
+      clearTimeout(ceiling);
+      setTimeout(() => resolve(outcome), settleMs);
+    };
+    createFetchHttpClient().send(request, {
+      onProgress: (p) => void outcome.progress.push(p),
+      onLoad: (status, body) => {
+        outcome.load = [status, body];
+        called();
+      },
+      onError: (error) => {
+        outcome.error = error;
+        called();
+      },
+    });
   });
-  // Wait past the slowest reply so a late second callback would be seen.
-  return new Promise((r) => setTimeout(() => r(outcome), settleMs));
 }
 
 describe('fetch HTTP client', () => {
@@ -121,10 +133,12 @@ describe('fetch HTTP client', () => {
 
   it('keeps a reply that arrives slowly but steadily, past its stall time-out', async () => {
     // 600 ms in all, never 200 ms without a byte.
-    const outcome = await send(
-      { method: 'GET', url: `${base}/drip`, timeoutMs: 5000, stallTimeoutMs: 200 },
-      900,
-    );
+    const outcome = await send({
+      method: 'GET',
+      url: `${base}/drip`,
+      timeoutMs: 5000,
+      stallTimeoutMs: 200,
+    });
     expect(outcome.calls).toBe(1);
     expect(outcome.load).toEqual([200, DRIP.join('')]);
     expect(outcome.progress.at(-1)).toEqual({ received: 1000, total: 1000 });

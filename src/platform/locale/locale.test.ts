@@ -51,6 +51,14 @@ describe('locale table', () => {
       expect([key, value.trim()]).not.toEqual([key, '']);
   });
 
+  it.each(Object.keys(localeTables))(
+    'the empty reports name the entry button as the dashboard shows it (%s)',
+    (language) => {
+      const table = (localeTables as Record<string, Record<string, string>>)[language]!;
+      expect(table['report_none']).toContain(`'${table['dash_entry_button']}'`);
+    },
+  );
+
   it.each([
     [['es-ES', 'en'], 'es', 'Contraseña'],
     [['es-MX'], 'es', 'Contraseña'],

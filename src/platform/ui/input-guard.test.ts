@@ -5,7 +5,9 @@ import { closeAllWindows, createButton, createWindow, installHardwareBack } from
 import type { Button, Win, WindowName } from './types';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({
+    toFake: ['performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'],
+  });
 });
 
 afterEach(() => {
@@ -33,6 +35,8 @@ function screen(name: WindowName, then?: () => void): Screen {
 }
 
 const wait = (ms: number) => vi.advanceTimersByTime(ms);
+/** One frame of the screen: a window is seen from the first frame that shows it. */
+const FRAME = 16;
 const pointer = (type: string, el: Element) =>
   el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true }));
 const click = (el: Element) =>
@@ -56,6 +60,7 @@ function dialogue(delay: number) {
     }, delay);
   });
   jobs.win.open();
+  wait(FRAME);
   return { jobs, next };
 }
 
@@ -122,6 +127,7 @@ describe('a tap acts on the screen it was made on', () => {
       expect(next.win.isOpen).toBe(true);
       second(next.button.el);
       expect(next.taps).toBe(0);
+      wait(FRAME);
       tap(next.button.el);
       expect(next.taps).toBe(1);
     });
@@ -139,6 +145,40 @@ describe('a tap acts on the screen it was made on', () => {
     });
   });
 
+  it('a touch made before the first frame that shows a window is not taken by it', () => {
+    const { jobs, next } = dialogue(500);
+    tap(jobs.button.el);
+    wait(500);
+    // Up in the document, not yet on the glass: a touch now was aimed at what was seen.
+    expect(next.win.isOpen).toBe(true);
+    tap(next.button.el);
+    expect(next.win.el.hasAttribute(GUARD_ATTRIBUTE)).toBe(true);
+    wait(FRAME);
+    // Seen, long after the first tap: a deliberate tap right away is taken.
+    expect(next.win.el.hasAttribute(GUARD_ATTRIBUTE)).toBe(false);
+    tap(next.button.el);
+    expect(next.taps).toBe(1);
+  });
+
+  it('a double tap whose second half a busy page handles after the next screen showed', () => {
+    const { jobs, next } = dialogue(0);
+    const made = (at: number, e: Event) => Object.defineProperty(e, 'timeStamp', { value: at });
+    const first = performance.now();
+    tap(jobs.button.el);
+    // The page is busy: the next screen is up and shown long after the finger lifted twice.
+    wait(DOUBLE_TAP_MS + 200);
+    for (const e of [
+      made(first + 150, new PointerEvent('pointerdown', { bubbles: true, cancelable: true })),
+      made(first + 190, new PointerEvent('pointerup', { bubbles: true, cancelable: true })),
+      new MouseEvent('click', { bubbles: true, cancelable: true }),
+    ]) {
+      next.button.el.dispatchEvent(e);
+    }
+    expect(next.taps).toBe(0);
+    tap(next.button.el);
+    expect(next.taps).toBe(1);
+  });
+
   it('marks the window while it takes no tap, so hit testing passes over it', () => {
     const { jobs, next } = dialogue(20);
     tap(jobs.button.el);
@@ -151,6 +191,7 @@ describe('a tap acts on the screen it was made on', () => {
   it('taps in quick succession on one screen all count', () => {
     const s = screen('resourceview');
     s.win.open();
+    wait(FRAME);
     for (let i = 0; i < 4; i++) {
       tap(s.button.el);
       wait(80);
@@ -163,6 +204,7 @@ describe('a tap acts on the screen it was made on', () => {
     tap(jobs.button.el);
     wait(DOUBLE_TAP_MS + 100);
     expect(next.win.isOpen).toBe(true);
+    wait(FRAME);
     tap(next.button.el);
     expect(next.taps).toBe(1);
   });
@@ -175,6 +217,7 @@ describe('a tap acts on the screen it was made on', () => {
       next.button.el.focus();
     });
     jobs.win.open();
+    wait(FRAME);
     jobs.button.el.focus();
     // As a browser presses a focused button: Enter on its way down, Space on its way up.
     const focused = () => document.activeElement as HTMLElement;

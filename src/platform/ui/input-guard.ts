@@ -7,6 +7,10 @@
  * opened. While that guard holds the window is also marked, so that the browser's hit testing
  * passes over it too; a deliberate tap once it has passed works as ever.
  *
+ * Everything is reckoned in the time the input was made (its events' own time stamps), not
+ * when a busy page gets round to handling it, and a window counts as shown from the first
+ * frame that shows it: a touch made before then was made on the screen the finger saw.
+ *
  * Only sequences that begin with a pointerdown or an activation key count, and a click is
  * taken as part of the latest one only right after its start or end: a click that no input
  * began just before (a script's, an assistive tool's) is never held back.
@@ -25,13 +29,15 @@ export interface GuardedWindow {
 
 interface Sequence {
   kind: 'pointer' | 'key';
+  /** When it began and ended, as made; `ended` is undefined while it lasts. */
   begun: number;
   /** The window on top when it began. */
   on: GuardedWindow | undefined;
   /** Begun while the window on top still took no tap: everything of it is swallowed. */
   blocked: boolean;
-  /** When it ended (pointer up or cancelled, key released); undefined while it lasts. */
   ended: number | undefined;
+  /** When the page last handled one of its events: its train follows right after. */
+  handled: number;
 }
 
 /** The keys that press a focused button or row. Escape is the back button and never guarded. */
@@ -79,24 +85,45 @@ const typesText = (target: EventTarget | null): boolean =>
 /** Installs the page-wide guard once; `top` names the window on top. */
 export function installInputGuard(top: () => GuardedWindow | undefined): InputGuard {
   let current: Sequence | undefined;
+  /** Until when each window takes no tap made before (the double-tap moment). */
   const until = new WeakMap<GuardedWindow, number>();
   /** When each window last came on top. */
   const since = new WeakMap<GuardedWindow, number>();
+  /** When the first frame showing each window came; absent until it has come. */
+  const shown = new WeakMap<GuardedWindow, number>();
 
-  /** Made while the window was not on top yet, or while it took no tap. */
-  const guarded = (win: GuardedWindow | undefined, at: number): boolean =>
-    win !== undefined && (at < (until.get(win) ?? -Infinity) || at < (since.get(win) ?? -Infinity));
+  /**
+   * Made before the window came on top, or within its double-tap moment; a touch also when
+   * made before the window was seen. A key goes to the focus, which moves with the window at
+   * once, so it waits for no frame.
+   */
+  const guarded = (
+    win: GuardedWindow | undefined,
+    at: number,
+    kind: Sequence['kind'] = 'pointer',
+  ): boolean => {
+    if (win === undefined) return false;
+    const from = kind === 'pointer' ? (shown.get(win) ?? Infinity) : (since.get(win) ?? -Infinity);
+    return at < from || at < (until.get(win) ?? -Infinity);
+  };
 
-  const guard = (win: GuardedWindow, end: number) => {
-    if (end <= now() || end <= (until.get(win) ?? -Infinity)) return;
-    until.set(win, end);
-    win.el.setAttribute(GUARD_ATTRIBUTE, '');
-    const lift = () => {
+  /** Marks the window while it takes no tap made now. */
+  const mark = (win: GuardedWindow) => {
+    if (guarded(win, now())) {
+      win.el.setAttribute(GUARD_ATTRIBUTE, '');
       const left = (until.get(win) ?? 0) - now();
-      if (left > 0) startOneShotTimer(left, lift);
-      else win.el.removeAttribute(GUARD_ATTRIBUTE);
-    };
-    startOneShotTimer(end - now(), lift);
+      // Not yet shown: the frame that shows it looks again.
+      if (shown.has(win)) startOneShotTimer(Math.max(left, 0), () => mark(win));
+    } else {
+      win.el.removeAttribute(GUARD_ATTRIBUTE);
+    }
+  };
+
+  // Kept even when already past: a tap made before it but handled only now is held back.
+  const guard = (win: GuardedWindow, end: number) => {
+    if (end <= (until.get(win) ?? -Infinity)) return;
+    until.set(win, end);
+    mark(win);
   };
 
   /** Began on a window that is no longer on top. */
@@ -112,15 +139,21 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
   const begin = (kind: Sequence['kind'], e: Event): Sequence => {
     const on = top();
     const at = madeAt(e);
-    current = { kind, on, begun: at, blocked: guarded(on, at), ended: undefined };
+    current = {
+      kind,
+      on,
+      begun: at,
+      blocked: guarded(on, at, kind),
+      ended: undefined,
+      handled: now(),
+    };
     return current;
   };
 
-  const end = (seq: Sequence) => {
+  const end = (seq: Sequence, e: Event) => {
     if (seq.ended !== undefined) return;
-    // From when the page handled it, which is never earlier than when it was made: on a busy
-    // page the moment lasts longer, never shorter.
-    seq.ended = now();
+    seq.ended = madeAt(e);
+    seq.handled = now();
     // A tap that began on a screen since replaced: the new one waits out a double tap.
     const win = top();
     if (win && stale(seq)) guard(win, seq.ended + DOUBLE_TAP_MS);
@@ -141,7 +174,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
         const seq = current;
         if (seq?.kind !== 'pointer') return;
         if (refused(seq)) swallow(e);
-        end(seq);
+        end(seq, e);
       },
       capture,
     );
@@ -166,7 +199,7 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
       const seq = current;
       if (!ACTIVATION_KEYS.has(e.key) || typesText(e.target) || seq?.kind !== 'key') return;
       if (refused(seq)) swallow(e);
-      end(seq);
+      end(seq, e);
     },
     capture,
   );
@@ -174,12 +207,11 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
     window.addEventListener(
       type,
       (e) => {
-        // The train follows right after the sequence's start or end; a click much later was
-        // begun by no input of ours.
+        // The train follows right after the page handled the sequence's start or end (a
+        // click is stamped when the page makes it); a click much later was begun by no input
+        // of ours.
         const seq = current;
-        if (seq && madeAt(e) - (seq.ended ?? seq.begun) < DOUBLE_TAP_MS && refused(seq)) {
-          swallow(e);
-        }
+        if (seq && now() - seq.handled < DOUBLE_TAP_MS && refused(seq)) swallow(e);
       },
       { capture: true, passive: type.startsWith('touch') },
     );
@@ -188,10 +220,15 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
   return {
     cameOnTop(win) {
       since.set(win, now());
+      shown.delete(win);
+      requestAnimationFrame(() => {
+        shown.set(win, now());
+        mark(win);
+      });
       const seq = current;
-      if (!seq) return;
       // Still down: the guard runs from now, and again from its end (see `end`).
-      guard(win, (seq.ended ?? now()) + DOUBLE_TAP_MS);
+      if (seq) guard(win, (seq.ended ?? now()) + DOUBLE_TAP_MS);
+      mark(win);
     },
     reset() {
       current = undefined;

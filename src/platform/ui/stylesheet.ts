@@ -64,7 +64,7 @@ const CSS = `
 }
 .kst-win:focus-visible { outline: none; }
 /* A heading takes the focus only to tell where a new screen starts; it is not a control. */
-.kst-stack [role='heading']:focus { outline: none; }
+.kst-stack [role='heading']:focus { outline: none; box-shadow: none; }
 .kst-table { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column; }
 .kst-table-search {
   display: flex; align-items: center; padding: 6px 8px; background: #c9c9ce; flex-shrink: 0;

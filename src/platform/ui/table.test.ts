@@ -285,6 +285,13 @@ describe('table view rows and sections', () => {
     key(' ');
     expect(tapped).toEqual(['Bob', 'Bob']);
   });
+
+  it('a list that starts with a heading row has its first choosable row as its tab stop', () => {
+    const t = mount(createTableView({}));
+    t.setRows([row('12/25/2026', { heading: true }), row('RT: 8'), row('OT: 2')]);
+    const heading = listbox(t).querySelector<HTMLElement>('.kst-table-heading')!;
+    expect([heading.tabIndex, options(t).map((o) => o.tabIndex)]).toEqual([-1, [0, -1]]);
+  });
 });
 
 describe('table view virtualisation', () => {

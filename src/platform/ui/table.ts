@@ -270,10 +270,11 @@ class TableViewImpl extends BaseView implements TableView {
   private tabStop = -1;
 
   private currentTabStop(): number {
-    const shown = this.items.some((it) => it.kind === 'row' && it.index === this.tabStop);
-    if (shown) return this.tabStop;
-    const first = this.items.find((it) => it.kind === 'row');
-    return first?.kind === 'row' ? first.index : -1;
+    // Only a row that can be chosen takes the focus: a heading row is never the tab stop.
+    const selectable = (it: Item): it is Extract<Item, { kind: 'row' }> =>
+      it.kind === 'row' && !it.row.heading;
+    if (this.items.some((it) => selectable(it) && it.index === this.tabStop)) return this.tabStop;
+    return this.items.find(selectable)?.index ?? -1;
   }
 
   private moveTabStop(index: number): void {
