@@ -120,6 +120,12 @@ export interface App {
   button(windowName: string, textOrKey: string): HTMLButtonElement;
   /** A text field by its `name` inside a window. */
   field(windowName: string, name: string): HTMLInputElement;
+  /** A text field by its accessible name (an item editor's "RT", "Schmidt, Mei RT"). */
+  labelled(windowName: string, label: string): HTMLInputElement;
+  /** The rendered rows of a window's lists; none when the window is not on screen. */
+  options(windowName: string): HTMLElement[];
+  /** The first rendered row of a window whose text holds `textPart`. */
+  option(windowName: string, textPart: string): HTMLElement;
   /** Clicks and settles. */
   click(element: HTMLElement): Promise<void>;
   /** Presses the dashboard's upload button, then "Send" on the look before sending. */
@@ -241,6 +247,21 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     field(windowName, name) {
       const found = within(windowName).querySelector<HTMLInputElement>(`input[name="${name}"]`);
       if (!found) throw new Error(`no field ${name} in ${windowName}`);
+      return found;
+    },
+    labelled(windowName, label) {
+      const found = [...within(windowName).querySelectorAll('input')].find(
+        (i) => i.getAttribute('aria-label') === label,
+      );
+      if (!found) throw new Error(`no ${label} field in ${windowName}`);
+      return found;
+    },
+    options: (windowName) => [
+      ...(win(windowName)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
+    ],
+    option(windowName, textPart) {
+      const found = app.options(windowName).find((o) => o.textContent?.includes(textPart));
+      if (!found) throw new Error(`no row ${textPart} in ${windowName}`);
       return found;
     },
     async click(element) {

@@ -216,6 +216,23 @@ describe('the automatic upload', () => {
     expect(uploads(app)).toHaveLength(1);
   });
 
+  it('sends rows that came back only once the reports, which show them, are closed', async () => {
+    const app = await loggedIn(1);
+    app.pending('Upload').fail('network');
+    await app.settle();
+    await wait(app, 30_000);
+    expect(uploads(app)).toHaveLength(2);
+    await app.launch({ TYPE: 'REPORT', DATA: '' });
+    // The first batch never arrived: its row waits again, and the reports may show it.
+    await answerUpload(app, 1, [{ batch: Number(sentRecord(app).pendingBatches) }]);
+    expect(uploads(app)).toHaveLength(2);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 1, pending: 0 });
+    await app.launch({ TYPE: 'REPORTCANCEL', DATA: '' });
+    expect(uploads(app)).toHaveLength(3);
+    await answerUpload(app, 1);
+    expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
+  });
+
   it('does not send rows the back office refused again by itself', async () => {
     const app = await loggedIn(2);
     await answerUpload(app, 0);

@@ -95,14 +95,17 @@ function schedule(ms: number, replace: boolean): void {
   timer = { at, cancel: () => handle.cancel() };
 }
 
-// The day view and the look before sending show what waits, as the reports do: an upload
-// under them would change what the foreman is looking at.
-const blocked = (): boolean =>
-  isBusy() ||
+/**
+ * The screens that show or change waiting entries: no batch is made beneath them. The day view
+ * and the look before sending show what waits, as the reports do.
+ */
+const entriesOnScreen = (): boolean =>
   slots.itemeditor !== undefined ||
   slots.reports !== undefined ||
   slots.dayview !== undefined ||
   slots.uploadsummary !== undefined;
+
+const blocked = (): boolean => isBusy() || entriesOnScreen();
 
 function setLine(next: OutboxLine | undefined): void {
   line = next;
@@ -257,8 +260,11 @@ export async function replyApplied(
   const refused = refusedRows(reply);
   const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
-  const again = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
+  const more = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
+  // An entry the reports show must never go into a batch while it can be changed there.
+  const again = more && !entriesOnScreen();
   if (again) return { again, accepted: current.accepted, pressed: current.pressed };
+  if (more && active) wanted = true;
   run = undefined;
   failures = 0;
   heldBack = Math.min(recs, refused);

@@ -28,7 +28,7 @@ import { combine } from './helper';
 import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
+import { BLACK, BORDER_GREY, OUTLINED, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -137,11 +137,7 @@ function CreateUnionLaborButton(first: string): UnionLaborButton {
       top: 10,
       height: 'auto',
       minHeight: 48,
-      color: BLUE,
-      backgroundColor: WHITE,
-      borderColor: BLUE,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...OUTLINED,
       font: p.title.font,
     },
   });
@@ -430,11 +426,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
         paddingLeft: 16,
         paddingRight: 16,
         alignSelf: 'flex-start',
-        color: BLUE,
-        backgroundColor: WHITE,
-        borderColor: BLUE,
-        borderWidth: 1,
-        borderRadius: 8,
+        ...OUTLINED,
         font: p.title.font,
       },
     });
