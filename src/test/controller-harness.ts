@@ -120,8 +120,16 @@ export interface App {
   button(windowName: string, textOrKey: string): HTMLButtonElement;
   /** A text field by its `name` inside a window. */
   field(windowName: string, name: string): HTMLInputElement;
+  /** A text field by its accessible name (an item editor's "RT", "Schmidt, Mei RT"). */
+  labelled(windowName: string, label: string): HTMLInputElement;
+  /** The rendered rows of a window's lists; none when the window is not on screen. */
+  options(windowName: string): HTMLElement[];
+  /** The first rendered row of a window whose text holds `textPart`. */
+  option(windowName: string, textPart: string): HTMLElement;
   /** Clicks and settles. */
   click(element: HTMLElement): Promise<void>;
+  /** Presses the dashboard's upload button, then "Send" on the look before sending. */
+  pressUpload(): Promise<void>;
   /** Types into a field (replacing its text) the way the browser reports it. */
   type(input: HTMLInputElement, text: string): void;
 }
@@ -241,9 +249,28 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       if (!found) throw new Error(`no field ${name} in ${windowName}`);
       return found;
     },
+    labelled(windowName, label) {
+      const found = [...within(windowName).querySelectorAll('input')].find(
+        (i) => i.getAttribute('aria-label') === label,
+      );
+      if (!found) throw new Error(`no ${label} field in ${windowName}`);
+      return found;
+    },
+    options: (windowName) => [
+      ...(win(windowName)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
+    ],
+    option(windowName, textPart) {
+      const found = app.options(windowName).find((o) => o.textContent?.includes(textPart));
+      if (!found) throw new Error(`no row ${textPart} in ${windowName}`);
+      return found;
+    },
     async click(element) {
       element.click();
       await settle();
+    },
+    async pressUpload() {
+      await app.click(app.button('dashboard', 'dash_upload_button'));
+      await app.click(app.button('uploadsummary', 'upload_send'));
     },
     type(input, text) {
       input.value = text;

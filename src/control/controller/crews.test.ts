@@ -2,17 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { formatDate } from '../../tools/common';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const stored = setUpBefore;
 
 const employee = (empNum: string, empName: string) => ({
   empNum,
@@ -70,21 +63,6 @@ async function atDashboard(): Promise<App> {
   return app;
 }
 
-const options = (app: App, win: string) => [
-  ...(app.win(win)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
-];
-const option = (app: App, win: string, part: string): HTMLElement => {
-  const found = options(app, win).find((o) => o.textContent?.includes(part));
-  if (!found) throw new Error(`no row ${part} in ${win}`);
-  return found;
-};
-const field = (app: App, label: string): HTMLInputElement => {
-  const input = app
-    .win('itemeditor')
-    ?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-  if (!input) throw new Error(`no ${label} field`);
-  return input;
-};
 const count = (app: App) =>
   app.win('resourceview')?.querySelector('[data-l10n-id="res_selected_count"]')?.textContent;
 const status = (app: App) =>
@@ -95,19 +73,19 @@ async function toKind(app: App, kind = 'Labor', job = 'MAIN ST'): Promise<void> 
     await app.click(app.button('dashboard', 'dash_entry_button'));
     await app.answer('Sync', { SyncResult: { success: 1 } });
   }
-  await app.click(option(app, 'jobs', job));
-  await app.click(option(app, 'resourcetypeview', kind));
+  await app.click(app.option('jobs', job));
+  await app.click(app.option('resourcetypeview', kind));
 }
 
 async function pick(app: App, names: string[]): Promise<void> {
-  for (const name of names) await app.click(option(app, 'resourceview', name));
+  for (const name of names) await app.click(app.option('resourceview', name));
 }
 
 async function toEditor(app: App, names: string[], budget: string, kind = 'Labor') {
   await toKind(app, kind);
   await pick(app, names);
   await app.click(app.button('resourceview', 'res_next'));
-  await app.click(option(app, 'budgetview', budget));
+  await app.click(app.option('budgetview', budget));
 }
 
 async function saveCrew(app: App, name: string): Promise<void> {
@@ -148,12 +126,12 @@ describe('saved crews in the employee picker', () => {
 
     await app.click(app.button('resourceview', 'res_crews'));
     const crews = app.win('crews')!;
-    expect(options(app, 'crews').map((o) => o.getAttribute('aria-label'))).toEqual([
+    expect(app.options('crews').map((o) => o.getAttribute('aria-label'))).toEqual([
       'Old',
       'Pour crew',
     ]);
     expect(crews.querySelector('[role="listbox"]')).not.toBeNull();
-    await app.click(option(app, 'crews', 'Old'));
+    await app.click(app.option('crews', 'Old'));
     expect(app.windows()).not.toContain('crews');
     expect(count(app)).toBe('3 selected');
     expect(status(app)).toBe('Old: 1 no longer on this phone, skipped.');
@@ -197,7 +175,7 @@ describe('saved crews in the employee picker', () => {
     await toKind(app);
     await app.click(app.button('resourceview', 'res_crews'));
     await app.click(app.button('crews', 'crews_edit'));
-    await app.click(option(app, 'crews', 'A'));
+    await app.click(app.option('crews', 'A'));
     app.type(app.field('prompt', 'name'), 'B');
     await app.click(app.button('prompt', 'prompt_ok'));
     expect(app.win('prompt')?.querySelector('[role="alert"]')?.textContent).toBe(
@@ -206,11 +184,11 @@ describe('saved crews in the employee picker', () => {
     app.type(app.field('prompt', 'name'), 'Concrete');
     await app.click(app.button('prompt', 'prompt_ok'));
     await app.settle();
-    expect(options(app, 'crews').map((o) => o.getAttribute('aria-label'))).toEqual([
+    expect(app.options('crews').map((o) => o.getAttribute('aria-label'))).toEqual([
       'B',
       'Concrete',
     ]);
-    await app.click(option(app, 'crews', 'B'));
+    await app.click(app.option('crews', 'B'));
     await app.click(app.button('prompt', 'crew_delete'));
     expect(app.alertText()).toBe('Delete B? Entries already recorded stay as they are.');
     await app.click(app.button('alert', 'crew_delete_confirm'));
@@ -223,7 +201,7 @@ describe('saved crews in the employee picker', () => {
 
     await app.click(app.button('crews', 'crews_cancel'));
     await app.click(app.button('resourceview', 'res_cancel'));
-    await app.click(option(app, 'resourcetypeview', 'Equipment'));
+    await app.click(app.option('resourcetypeview', 'Equipment'));
     await pick(app, ['Backhoe', 'Roller']);
     await app.click(app.button('resourceview', 'res_save_set'));
     app.type(app.field('prompt', 'name'), 'Dig');
@@ -242,18 +220,18 @@ describe('the selection kept while the foreman steps back', () => {
     await toKind(app);
     await pick(app, ['Bob Brown', 'Ann Ames']);
     await app.click(app.button('resourceview', 'res_cancel'));
-    await app.click(option(app, 'resourcetypeview', 'Equipment'));
+    await app.click(app.option('resourcetypeview', 'Equipment'));
     expect(count(app)).toBe('0 selected');
     await app.click(app.button('resourceview', 'res_cancel'));
-    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    await app.click(app.option('resourcetypeview', 'Labor'));
     expect(count(app)).toBe('2 selected');
     await app.click(app.button('resourceview', 'res_show_selected'));
-    expect(options(app, 'resourceview').map((o) => o.textContent)).toEqual([
+    expect(app.options('resourceview').map((o) => o.textContent)).toEqual([
       'Bob Brown102',
       'Ann Ames101',
     ]);
     await app.click(app.button('resourceview', 'res_show_selected'));
-    expect(options(app, 'resourceview')).toHaveLength(3);
+    expect(app.options('resourceview')).toHaveLength(3);
 
     // Another job: nothing kept there, nor when the foreman comes back from it.
     await app.click(app.button('resourceview', 'res_cancel'));
@@ -267,10 +245,10 @@ describe('the selection kept while the foreman steps back', () => {
 
     await pick(app, ['Ann Ames']);
     await app.click(app.button('resourceview', 'res_next'));
-    await app.click(option(app, 'budgetview', 'Pipe laying'));
-    app.type(field(app, 'RT'), '8');
+    await app.click(app.option('budgetview', 'Pipe laying'));
+    app.type(app.labelled('itemeditor', 'RT'), '8');
     await app.click(app.button('itemeditor', 'entry_add_item'));
-    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    await app.click(app.option('resourcetypeview', 'Labor'));
     expect(count(app)).toBe('0 selected');
   });
 });
@@ -279,15 +257,15 @@ describe('amounts per resource', () => {
   it('prefills a line each from the common values and records each as it stands', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
-    app.type(field(app, 'RT'), '8');
-    app.type(field(app, 'OT'), '1.5');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'OT'), '1.5');
     await app.click(app.button('itemeditor', 'entry_each'));
     expect(app.button('itemeditor', 'entry_each').getAttribute('aria-pressed')).toBe('true');
-    expect(field(app, 'Bob Brown RT').value).toBe('8');
-    expect(field(app, 'Ann Ames OT').value).toBe('1.5');
-    app.type(field(app, 'Bob Brown RT'), '6.555');
-    app.type(field(app, 'Ann Ames OT'), '');
-    app.type(field(app, 'Ann Ames Expense'), '12.5');
+    expect(app.labelled('itemeditor', 'Bob Brown RT').value).toBe('8');
+    expect(app.labelled('itemeditor', 'Ann Ames OT').value).toBe('1.5');
+    app.type(app.labelled('itemeditor', 'Bob Brown RT'), '6.555');
+    app.type(app.labelled('itemeditor', 'Ann Ames OT'), '');
+    app.type(app.labelled('itemeditor', 'Ann Ames Expense'), '12.5');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     expect(app.windows()).toContain('resourcetypeview');
     expect(await labor(app)).toEqual([
@@ -305,27 +283,27 @@ describe('amounts per resource', () => {
   ])('a line whose %s reads %j fails with the line named, nothing recorded', async (f, v, m) => {
     const app = await atDashboard();
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
-    app.type(field(app, 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
     await app.click(app.button('itemeditor', 'entry_each'));
-    app.type(field(app, f), v);
+    app.type(app.labelled('itemeditor', f), v);
     await app.click(app.button('itemeditor', 'entry_add_item'));
     expect(app.alertText()).toBe(m);
     await app.dismissAlert();
     expect(await labor(app)).toEqual([]);
-    expect(field(app, f).value).toBe(v);
+    expect(app.labelled('itemeditor', f).value).toBe(v);
   });
 
   it('gives materials a quantity each; Each again goes back to the common field', async () => {
     const app = await atDashboard();
     await toEditor(app, ['M-1', 'M-2'], 'Gravel', 'Material');
     await app.click(app.button('itemeditor', 'entry_each'));
-    app.type(field(app, 'Gravel 3/4 Quantity'), '12.9');
-    app.type(field(app, 'Sand Quantity'), '0');
+    app.type(app.labelled('itemeditor', 'Gravel 3/4 Quantity'), '12.9');
+    app.type(app.labelled('itemeditor', 'Sand Quantity'), '0');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     expect(app.alertText()).toBe('Sand: Quantity must be between 1 and 9999999.');
     await app.dismissAlert();
     await app.click(app.button('itemeditor', 'entry_each'));
-    app.type(field(app, 'Quantity'), '3');
+    app.type(app.labelled('itemeditor', 'Quantity'), '3');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     const rows = [
       ...(await app.kstdb.materialEntryRecords({ pmiMatNbr: 'M-1' })).rows,
@@ -340,15 +318,15 @@ describe('amounts per resource', () => {
   it('Enter goes on to the next amount field', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
-    const rt = field(app, 'RT');
+    const rt = app.labelled('itemeditor', 'RT');
     rt.focus();
     rt.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(document.activeElement).toBe(field(app, 'OT'));
+    expect(document.activeElement).toBe(app.labelled('itemeditor', 'OT'));
     await app.click(app.button('itemeditor', 'entry_each'));
-    const bob = field(app, 'Bob Brown Expense');
+    const bob = app.labelled('itemeditor', 'Bob Brown Expense');
     bob.focus();
     bob.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(document.activeElement).toBe(field(app, 'Ann Ames RT'));
+    expect(document.activeElement).toBe(app.labelled('itemeditor', 'Ann Ames RT'));
   });
 });
 
@@ -380,8 +358,8 @@ describe('a day that makes sense', () => {
       budgetId: '',
     });
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
-    app.type(field(app, 'RT'), '4');
-    app.type(field(app, 'OT'), '0.5');
+    app.type(app.labelled('itemeditor', 'RT'), '4');
+    app.type(app.labelled('itemeditor', 'OT'), '0.5');
     await addAndWaitForQuestion(app);
     expect(app.alertText()).toBe(`Ann Ames would have 24.5 hours on ${today}, more than 24.`);
     expect(
@@ -389,7 +367,7 @@ describe('a day that makes sense', () => {
     ).toEqual(['Cancel', 'Add anyway']);
     await app.click(app.button('alert', 'day_over_cancel'));
     expect(app.windows()).toContain('itemeditor');
-    expect(field(app, 'RT').value).toBe('4');
+    expect(app.labelled('itemeditor', 'RT').value).toBe('4');
     expect(await labor(app)).toEqual([['101', 'RT', '20', '0.0']]);
 
     await addAndWaitForQuestion(app);
@@ -401,14 +379,14 @@ describe('a day that makes sense', () => {
   it('counts each line on its own, and adds without asking when no one passes 24', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
-    app.type(field(app, 'RT'), '12');
+    app.type(app.labelled('itemeditor', 'RT'), '12');
     await app.click(app.button('itemeditor', 'entry_each'));
-    app.type(field(app, 'Ann Ames OT'), '12.5');
-    app.type(field(app, 'Bob Brown OT'), '12');
+    app.type(app.labelled('itemeditor', 'Ann Ames OT'), '12.5');
+    app.type(app.labelled('itemeditor', 'Bob Brown OT'), '12');
     await addAndWaitForQuestion(app);
     expect(app.alertText()).toMatch(/^Ann Ames would have 24.5 hours/);
     await app.click(app.button('alert', 'day_over_cancel'));
-    app.type(field(app, 'Ann Ames OT'), '12');
+    app.type(app.labelled('itemeditor', 'Ann Ames OT'), '12');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     expect(app.alertText()).toBeUndefined();
     expect(await labor(app)).toHaveLength(4);
@@ -419,9 +397,9 @@ describe('what was recorded against last comes first', () => {
   it('the job and the line show in a section of their own above the full lists', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Ann Ames'], 'Forms');
-    app.type(field(app, 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
     await app.click(app.button('itemeditor', 'entry_add_item'));
-    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    await app.click(app.option('resourcetypeview', 'Labor'));
     await pick(app, ['Ann Ames']);
     await app.click(app.button('resourceview', 'res_next'));
     const groups = (win: string) =>

@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { bootApp } from '../../test/controller-harness';
+import { bootApp, setUpBefore } from '../../test/controller-harness';
 import type { CompleteCaseTable } from './cases';
 import { connectionCases } from './connection';
 import { frameCases, mergeCases } from './dispatcher';
 import { reportCases } from './reports';
+import { dayViewCases } from './dayview';
 import { timeEntryCases } from './timeentry';
 import { crewCases } from './crews';
 
-const complete = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const complete = setUpBefore;
 
 /** An app on its login screen. */
 const atLogin = () => bootApp({ prefs: complete, password: 'pw' });
@@ -169,6 +163,7 @@ describe('mergeCases', () => {
       timeEntryCases,
       reportCases,
       crewCases,
+      dayViewCases,
     );
     expect(Object.keys(complete)).toContain('REPORT');
   });

@@ -3,16 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import type { TransactionRecord } from '../../lib/kstdb';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const stored = setUpBefore;
 
 const employee = (empNum: string, empName: string, laborNum: number) => ({
   empNum,

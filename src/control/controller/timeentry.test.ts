@@ -3,18 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
 import { twoJobs } from '../../test/fixtures/records';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { appState, kestrinState, slots } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const stored = setUpBefore;
 
 const cls = (n: number, desc: string) => ({
   laborNum: n,
@@ -73,39 +66,21 @@ async function atDashboard(payload: SyncPayload = company): Promise<App> {
   return app;
 }
 
-const options = (app: App, win: string) => [
-  ...(app.win(win)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
-];
-
-const option = (app: App, win: string, textPart: string): HTMLElement => {
-  const found = options(app, win).find((o) => o.textContent?.includes(textPart));
-  if (!found) throw new Error(`no row ${textPart} in ${win}`);
-  return found;
-};
-
-const entryField = (app: App, caption: string): HTMLInputElement => {
-  const input = app
-    .win('itemeditor')
-    ?.querySelector<HTMLInputElement>(`input[aria-label="${caption}"]`);
-  if (!input) throw new Error(`no ${caption} field`);
-  return input;
-};
-
 async function toJobs(app: App): Promise<void> {
   await app.click(app.button('dashboard', 'dash_entry_button'));
   await app.answer('Sync', { SyncResult: { success: 1 } });
 }
 async function toResTypes(app: App): Promise<void> {
   await toJobs(app);
-  await app.click(option(app, 'jobs', 'MAIN ST'));
+  await app.click(app.option('jobs', 'MAIN ST'));
 }
 async function toResources(app: App, kind = 'Labor'): Promise<void> {
   await toResTypes(app);
-  await app.click(option(app, 'resourcetypeview', kind));
+  await app.click(app.option('resourcetypeview', kind));
 }
 async function toBudgets(app: App, picks = ['Ann Ames'], kind = 'Labor'): Promise<void> {
   await toResources(app, kind);
-  for (const name of picks) await app.click(option(app, 'resourceview', name));
+  for (const name of picks) await app.click(app.option('resourceview', name));
   await app.click(app.button('resourceview', 'res_next'));
 }
 async function toEditor(
@@ -115,7 +90,7 @@ async function toEditor(
   budget = 'Pipe laying',
 ): Promise<void> {
   await toBudgets(app, picks, kind);
-  await app.click(option(app, 'budgetview', budget));
+  await app.click(app.option('budgetview', budget));
 }
 
 const dialogueOps = [
@@ -154,9 +129,9 @@ describe('the resource lists kept between pickers', () => {
     await toResources(app);
     const called = watchStore(app);
     await app.click(app.button('resourceview', 'res_cancel'));
-    await app.click(option(app, 'resourcetypeview', 'Labor'));
+    await app.click(app.option('resourcetypeview', 'Labor'));
     expect(called()).toEqual([]);
-    expect(options(app, 'resourceview').map((o) => o.textContent)).not.toContainEqual(
+    expect(app.options('resourceview').map((o) => o.textContent)).not.toContainEqual(
       expect.stringContaining('Dee Dunn'),
     );
     await app.click(app.button('resourceview', 'res_cancel'));
@@ -167,10 +142,10 @@ describe('the resource lists kept between pickers', () => {
     await app.answer('Sync', {
       SyncResult: { success: 1, employees: [employee('104', 'Dee Dunn', undefined)] },
     });
-    await app.click(option(app, 'jobs', 'MAIN ST'));
-    await app.click(option(app, 'resourcetypeview', 'Labor'));
-    expect(option(app, 'resourceview', 'Dee Dunn')).toBeTruthy();
-    expect(option(app, 'resourceview', 'Ann Ames')).toBeTruthy();
+    await app.click(app.option('jobs', 'MAIN ST'));
+    await app.click(app.option('resourcetypeview', 'Labor'));
+    expect(app.option('resourceview', 'Dee Dunn')).toBeTruthy();
+    expect(app.option('resourceview', 'Ann Ames')).toBeTruthy();
   });
 });
 
@@ -181,7 +156,7 @@ describe('navigation of the dialogue', () => {
     {
       name: 'JOBSELECT',
       reach: toJobs,
-      act: (app: App) => app.click(option(app, 'jobs', 'MAIN ST')),
+      act: (app: App) => app.click(app.option('jobs', 'MAIN ST')),
       // The kinds were asked for every job when the list opened; once the resource types are
       // up, the lists of the kinds they offer are asked for, so that a tap on one finds it.
       calls: ['listEmployees', 'listEquipment', 'listMaterials'],
@@ -201,7 +176,7 @@ describe('navigation of the dialogue', () => {
     {
       name: 'RESSELECT',
       reach: toResTypes,
-      act: (app: App) => app.click(option(app, 'resourcetypeview', 'Equipment')),
+      act: (app: App) => app.click(app.option('resourcetypeview', 'Equipment')),
       // Asked for once the resource types were up.
       calls: [],
       after: 'resourceview',
@@ -221,8 +196,8 @@ describe('navigation of the dialogue', () => {
       name: 'ITEMSELECT',
       reach: (app: App) => toResources(app),
       act: async (app: App) => {
-        await app.click(option(app, 'resourceview', 'Bob Brown'));
-        await app.click(option(app, 'resourceview', 'Ann Ames'));
+        await app.click(app.option('resourceview', 'Bob Brown'));
+        await app.click(app.option('resourceview', 'Ann Ames'));
         await app.click(app.button('resourceview', 'res_next'));
       },
       calls: ['listBudgets'],
@@ -243,7 +218,7 @@ describe('navigation of the dialogue', () => {
     {
       name: 'BUDGETSELECT',
       reach: (app: App) => toBudgets(app),
-      act: (app: App) => app.click(option(app, 'budgetview', 'Pipe laying')),
+      act: (app: App) => app.click(app.option('budgetview', 'Pipe laying')),
       calls: ['lookupDefaultUnionLabor', 'lookupResource'],
       after: 'itemeditor',
       gone: 'budgetview',
@@ -271,8 +246,8 @@ describe('navigation of the dialogue', () => {
       name: 'ADDTRANS',
       reach: async (app: App) => {
         await toEditor(app, ['Ann Ames', 'Bob Brown']);
-        app.type(entryField(app, 'RT'), '8');
-        app.type(entryField(app, 'DT'), '1');
+        app.type(app.labelled('itemeditor', 'RT'), '8');
+        app.type(app.labelled('itemeditor', 'DT'), '1');
       },
       act: (app: App) => app.click(app.button('itemeditor', 'entry_add_item')),
       calls: ['addTransactions'],
@@ -284,7 +259,7 @@ describe('navigation of the dialogue', () => {
       name: 'RESTYPEDONE',
       reach: async (app: App) => {
         await toEditor(app);
-        app.type(entryField(app, 'RT'), '8');
+        app.type(app.labelled('itemeditor', 'RT'), '8');
         await app.click(app.button('itemeditor', 'entry_add_item'));
       },
       act: back('resourcetypeview', 'restype_done'),
@@ -337,7 +312,7 @@ describe('navigation of the dialogue', () => {
       order.push(`close jobs; resource types open: ${String(slots.resourcetypeview?.isOpen)}`);
       close();
     };
-    await app.click(option(app, 'jobs', 'MAIN ST'));
+    await app.click(app.option('jobs', 'MAIN ST'));
     expect(order).toEqual(['close jobs; resource types open: true']);
     expect(slots.jobs).toBeUndefined();
   });
@@ -362,7 +337,7 @@ describe('TIMEENTRY', () => {
     await app.click(app.button('dashboard', 'dash_entry_button'));
     await app.answer('Sync', { SyncResult: { success: 1, ...company } });
     expect(app.windows()).toEqual(['jobs']);
-    expect(options(app, 'jobs').map((o) => o.textContent)).toEqual([
+    expect(app.options('jobs').map((o) => o.textContent)).toEqual([
       'MAIN ST50C10101',
       'OAK AVE51T00202',
     ]);
@@ -430,8 +405,8 @@ describe('ADDTRANS', () => {
   it('records RT 8 and OT 2 for three employees as six entries, quantity by quantity', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Ann Ames', 'Bob Brown', 'Cy Cole']);
-    app.type(entryField(app, 'RT'), '8');
-    app.type(entryField(app, 'OT'), '2');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'OT'), '2');
     const added = vi.spyOn(app.kstdb, 'addTransactions');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     expect(added).toHaveBeenCalledTimes(2);
@@ -482,12 +457,12 @@ describe('ADDTRANS', () => {
   it('a job tap offers the kinds asked for with the job list, until a sync changes them', async () => {
     const app = await atDashboard();
     await toResTypes(app);
-    const kinds = () => options(app, 'resourcetypeview').map((o) => o.textContent?.trim());
+    const kinds = () => app.options('resourcetypeview').map((o) => o.textContent?.trim());
     expect(kinds()).toEqual(['Labor', 'Equipment', 'Material']);
     const calls = watchStore(app);
     // Back to the jobs and the same job again: the tap asks the store nothing.
     await app.click(app.button('resourcetypeview', 'restype_cancel'));
-    await app.click(option(app, 'jobs', 'MAIN ST'));
+    await app.click(app.option('jobs', 'MAIN ST'));
     expect(calls()).toEqual(['listJobs']);
     expect(kinds()).toEqual(['Labor', 'Equipment', 'Material']);
     // A sync takes the job's equipment line away: the next tap offers no equipment.
@@ -500,14 +475,14 @@ describe('ADDTRANS', () => {
         budgets: [{ ...line('010', '500', '5', 'Site work', 'Excavator'), statusCode: 'R' }],
       },
     });
-    await app.click(option(app, 'jobs', 'MAIN ST'));
+    await app.click(app.option('jobs', 'MAIN ST'));
     expect(kinds()).toEqual(['Labor', 'Material']);
   });
 
   it('a fast double tap on add records the entry once', async () => {
     const app = await atDashboard();
     await toEditor(app);
-    app.type(entryField(app, 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
     const add = app.button('itemeditor', 'entry_add_item');
     add.click();
     add.click();
@@ -520,7 +495,7 @@ describe('ADDTRANS', () => {
   it('a fast double tap on a job row opens one resource type picker', async () => {
     const app = await atDashboard();
     await toJobs(app);
-    const row = option(app, 'jobs', 'MAIN ST');
+    const row = app.option('jobs', 'MAIN ST');
     row.click();
     row.click();
     await app.settle();
@@ -530,13 +505,13 @@ describe('ADDTRANS', () => {
   it('records equipment and material entries with their own kind', async () => {
     const app = await atDashboard();
     await toEditor(app, ['Backhoe'], 'Equipment', 'Excavator');
-    app.type(entryField(app, 'Hours'), '4.555');
+    app.type(app.labelled('itemeditor', 'Hours'), '4.555');
     await app.click(app.button('itemeditor', 'entry_add_item'));
-    await app.click(option(app, 'resourcetypeview', 'Material'));
-    await app.click(option(app, 'resourceview', 'M-1'));
+    await app.click(app.option('resourcetypeview', 'Material'));
+    await app.click(app.option('resourceview', 'M-1'));
     await app.click(app.button('resourceview', 'res_next'));
-    await app.click(option(app, 'budgetview', 'Gravel'));
-    app.type(entryField(app, 'Quantity'), '12.9');
+    await app.click(app.option('budgetview', 'Gravel'));
+    app.type(app.labelled('itemeditor', 'Quantity'), '12.9');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     const { equipment, material } = await app.kstdb.getUploadRecords();
     expect(equipment.map((r) => [r.peiEqpNbr, r.peiHours, r.peiPhs, r.peiCat])).toEqual([
@@ -552,7 +527,7 @@ describe('done and cancel', () => {
   it('done resets the workflow and the next dialogue starts without a done button', async () => {
     const app = await atDashboard();
     await toEditor(app);
-    app.type(entryField(app, 'RT'), '8');
+    app.type(app.labelled('itemeditor', 'RT'), '8');
     await app.click(app.button('itemeditor', 'entry_add_item'));
     await app.click(app.button('resourcetypeview', 'restype_done'));
     expect(app.windows()).toEqual(['dashboard']);
@@ -575,7 +550,7 @@ describe('done and cancel', () => {
     const app = await atDashboard();
     await toBudgets(app, ['Ann Ames', 'Bob Brown']);
     await app.click(app.button('budgetview', 'bud_cancel'));
-    const rows = options(app, 'resourceview');
+    const rows = app.options('resourceview');
     expect(rows.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false']);
   });
 
@@ -642,7 +617,7 @@ describe('item editor loading', () => {
     expect(unionButton(app)?.textContent).toBe('Operator 9');
     // The title bar names the entry's own budget line, described as the store has it.
     expect(editorText(app)).toContain('Cat: Overtime crew-300');
-    expect(entryField(app, 'OT').value).toBe('3');
+    expect(app.labelled('itemeditor', 'OT').value).toBe('3');
     expect(app.button('itemeditor', 'entry_update_item')).toBeDefined();
   });
 

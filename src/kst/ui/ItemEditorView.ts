@@ -28,7 +28,7 @@ import { combine } from './helper';
 import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
+import { BLACK, BORDER_GREY, OUTLINED, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -45,6 +45,8 @@ export interface ItemEditorArgs extends JobLine {
   budgetDesc?: string;
   /** New entry for several resources: each one's number and name, for "Each". */
   lines?: readonly { id: string; name: string }[];
+  /** Edit mode of an entry that can no longer change (sent or accepted): shown, never fired. */
+  readOnly?: boolean;
 }
 
 type Caption = 'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity';
@@ -53,6 +55,7 @@ interface HoursEntry extends View {
   readonly Title: Caption;
   readonly entryValue: string;
   hours(value: string): void;
+  lock(): void;
 }
 
 const captionKeys: Partial<Record<Caption, string>> = {
@@ -110,6 +113,11 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
         field.value = value;
       },
     },
+    lock: {
+      value: () => {
+        field.editable = false;
+      },
+    },
   }) as HoursEntry;
 }
 
@@ -129,11 +137,7 @@ function CreateUnionLaborButton(first: string): UnionLaborButton {
       top: 10,
       height: 'auto',
       minHeight: 48,
-      color: BLUE,
-      backgroundColor: WHITE,
-      borderColor: BLUE,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...OUTLINED,
       font: p.title.font,
     },
   });
@@ -422,11 +426,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
         paddingLeft: 16,
         paddingRight: 16,
         alignSelf: 'flex-start',
-        color: BLUE,
-        backgroundColor: WHITE,
-        borderColor: BLUE,
-        borderWidth: 1,
-        borderRadius: 8,
+        ...OUTLINED,
         font: p.title.font,
       },
     });
@@ -487,7 +487,11 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     button.onClick(onClick);
     form.add(button);
   };
-  if (edit) {
+  if (args.readOnly === true) {
+    for (const row of rows) row.lock();
+    date.enabled = false;
+    if (unionLabor) unionLabor.enabled = false;
+  } else if (edit) {
     action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
     action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {

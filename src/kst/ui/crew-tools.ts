@@ -11,7 +11,7 @@ import { crewEvent, crewKeys, sameCrewName } from './crew-names';
 import { createCrewsView } from './CrewsView';
 import { localeText, setLocaleText } from './locale-text';
 import { openNamePrompt } from './NamePrompt';
-import { BLUE, INK, ui, WHITE } from './styles';
+import { INK, OUTLINED, ui } from './styles';
 
 const p = ui.properties;
 
@@ -36,11 +36,7 @@ function toolButton(l10nId: string, name: string): Button {
       left: 6,
       paddingLeft: 10,
       paddingRight: 10,
-      color: BLUE,
-      backgroundColor: WHITE,
-      borderColor: BLUE,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...OUTLINED,
       font: p.sub.font,
     },
   });

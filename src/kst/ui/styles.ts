@@ -12,6 +12,15 @@ export const BLUE = '#0E5277';
 export const INK = '#1A1A1A';
 export const BORDER_GREY = '#8A8A8A';
 
+/** A button drawn as a blue outline on white (the union/labor button, toggles, tools). */
+export const OUTLINED = {
+  color: BLUE,
+  backgroundColor: WHITE,
+  borderColor: BLUE,
+  borderWidth: 1,
+  borderRadius: 8,
+} as const;
+
 /** Colours of the header band every screen carries. */
 export const HEADER_BAND_COLOR = '#E9E9E8';
 export const HEADER_TITLE_COLOR = BLUE;
