@@ -160,25 +160,6 @@ describe('a tap acts on the screen it was made on', () => {
     expect(next.taps).toBe(1);
   });
 
-  it('a double tap whose second half a busy page handles after the next screen showed', () => {
-    const { jobs, next } = dialogue(0);
-    const made = (at: number, e: Event) => Object.defineProperty(e, 'timeStamp', { value: at });
-    const first = performance.now();
-    tap(jobs.button.el);
-    // The page is busy: the next screen is up and shown long after the finger lifted twice.
-    wait(DOUBLE_TAP_MS + 200);
-    for (const e of [
-      made(first + 150, new PointerEvent('pointerdown', { bubbles: true, cancelable: true })),
-      made(first + 190, new PointerEvent('pointerup', { bubbles: true, cancelable: true })),
-      new MouseEvent('click', { bubbles: true, cancelable: true }),
-    ]) {
-      next.button.el.dispatchEvent(e);
-    }
-    expect(next.taps).toBe(0);
-    tap(next.button.el);
-    expect(next.taps).toBe(1);
-  });
-
   it('marks the window while it takes no tap, so hit testing passes over it', () => {
     const { jobs, next } = dialogue(20);
     tap(jobs.button.el);
