@@ -1,7 +1,7 @@
 import { expectAccessible } from './axe';
 import { expect, localeTable, test, texts } from './connection-helpers';
 import { masterTexts, textsNotFromTable } from './texts';
-import { tour } from './tour';
+import { tour, typedTexts } from './tour';
 
 const spanish = localeTable('es');
 
@@ -11,7 +11,7 @@ test('no screen or state breaks a WCAG 2.1 A or AA rule or a best practice', asy
 }) => {
   test.setTimeout(180000);
   const titles = new Map<string, string>();
-  const data = masterTexts(office);
+  const data = [...masterTexts(office), ...typedTexts(office)];
   await tour(page, office, async (state) => {
     titles.set(state, await page.title());
     expect(await textsNotFromTable(page, texts, data), state).toEqual([]);
@@ -42,7 +42,7 @@ test.describe('with a Spanish browser', () => {
   }) => {
     test.setTimeout(180000);
     const seen = new Set<string>();
-    const data = masterTexts(office);
+    const data = [...masterTexts(office), ...typedTexts(office)];
     await tour(page, office, async (state) => {
       expect(await page.evaluate(() => document.documentElement.lang), state).toBe('es');
       expect(await textsNotFromTable(page, spanish, data), state).toEqual([]);
@@ -54,7 +54,12 @@ test.describe('with a Spanish browser', () => {
       await expectAccessible(page, `${state} (Spanish)`);
     });
     // The walk met the texts of every screen, the alerts' among them.
-    const met = ['settings_title', 'jobs_title', 'multiple_resources', 'erase_question_other'];
+    const met = [
+      'settings_title',
+      'jobs_title',
+      'multiple_resources',
+      'erase_question_crews_other',
+    ];
     for (const key of [...met, 'login_work_offline', 'auth_invalid']) {
       expect(seen, key).toContain(key);
     }

@@ -46,6 +46,29 @@ async function dismissAlert(page: Page): Promise<void> {
 }
 
 /** The resource picker of one kind, from the resource type picker; checks it as it goes. */
+/** The crew name the walk types; shown back, it is the foreman's data. */
+const CREW_NAME = 'Crew 1';
+
+/** What the walk types that screens show back as data: the device and the crew names. */
+export const typedTexts = (office: Office): string[] => [
+  demoSettings(office).deviceName!,
+  CREW_NAME,
+];
+
+/** The selection saved as a crew, through the name prompt. */
+async function crewsTour(page: Page, at: At): Promise<void> {
+  const picker = win(page, 'resourceview');
+  await picker.locator('button[name="res_save_crew"]').click();
+  const name = win(page, 'prompt').locator('input[name="name"]');
+  await expect(name).toBeFocused();
+  await at('name prompt for a crew');
+  await name.fill(CREW_NAME);
+  await name.press('Enter');
+  await expect(win(page, 'prompt')).toHaveCount(0);
+  await expect(picker.getByRole('status')).toContainText(CREW_NAME);
+  await at('resource picker with a crew saved');
+}
+
 async function pickResources(page: Page, kind: string, names: string[], at: At): Promise<void> {
   await options(page, 'resourcetypeview').filter({ hasText: kind }).click();
   await expect(searchbox(page, 'resourceview')).toBeVisible();
@@ -56,6 +79,7 @@ async function pickResources(page: Page, kind: string, names: string[], at: At):
   }
   await at(`resource picker (${kind}) with a search and a selected row`);
   await searchbox(page, 'resourceview').fill('');
+  if (names.length > 1) await crewsTour(page, at);
   await button(page, 'resourceview', 'res_next').click();
   await expect(searchbox(page, 'budgetview')).toBeVisible();
 }

@@ -64,14 +64,15 @@ export function askToErase(count: number, crews = 0): Promise<boolean> {
   const { locale } = platform();
   const button = (key: string) => ({ text: locale.text(key), key });
   // Each count in the plural form of the language; a text without forms is its own.
+  // One text for the whole question, so that it is shown marked with its own key.
   const counted = (key: string, n: number) => {
     const form = locale.pluralKey(key, n);
-    return [form, locale.text(form, { count: n })] as const;
+    return [form, locale.text(form, { count: n, crews })] as const;
   };
-  const [key, question] =
-    count > 0 ? counted('erase_question', count) : counted('erase_crews_only', crews);
-  let message = question;
-  if (count > 0 && crews > 0) message += ` ${locale.text('erase_crews', { count: crews })}`;
+  const [key, message] =
+    count === 0
+      ? counted('erase_crews_only', crews)
+      : counted(crews > 0 ? 'erase_question_crews' : 'erase_question', count);
   return showQuestion(
     message,
     { cancel: button('erase_cancel'), confirm: button('erase_confirm') },
