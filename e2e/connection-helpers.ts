@@ -119,6 +119,12 @@ export const amount = (page: Page, caption: string): Locator =>
 export const button = (page: Page, windowName: string, key: string): Locator =>
   win(page, windowName).locator(`button[data-l10n-id="${key}"]`);
 
+/** Presses Upload on the dashboard, then "Send" on the look before sending it opens. */
+export async function pressUpload(page: Page): Promise<void> {
+  await button(page, 'dashboard', 'dash_upload_button').click();
+  await button(page, 'uploadsummary', 'upload_send').click();
+}
+
 export const field = (page: Page, windowName: string, name: string): Locator =>
   win(page, windowName).locator(`input[name="${name}"]`);
 

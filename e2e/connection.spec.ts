@@ -17,6 +17,7 @@ import {
   texts,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 
 const NO_CONNECTION = 'No Connection.\nPlease try again later.';
@@ -136,7 +137,7 @@ test('an upload accepted in part shows accepted, waiting and rejected banners', 
 
   // The office no longer knows one of the two employees: that row is refused.
   office.running.office.master.remove(demo.company, 'employees', [dropped!.num]);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([
@@ -168,6 +169,7 @@ test('an upload while offline makes no batch: the entries wait, in the reports t
   await context.setOffline(true);
   await button(page, 'dashboard', 'dash_upload_button').click();
   await expectOneAlert(page, NO_CONNECTION);
+  await expect(win(page, 'uploadsummary')).toHaveCount(0);
   await expect.poll(() => bannerList(page)).toEqual([[2, `2${NEED}`]]);
   expect(office.params('Upload')).toHaveLength(0);
 
@@ -185,7 +187,7 @@ test('an upload while offline makes no batch: the entries wait, in the reports t
 
   // Back online, they go up in the first batch, which names no earlier one.
   await context.setOffline(false);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([
@@ -207,11 +209,11 @@ test('a reply lost after the office stored the batch is confirmed by the next up
   const [a] = twoEmployees(office);
   await recordLabor(page, [a!.name], '4');
   office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expectOneAlert(page, texts.netupload_error!);
   await expect.poll(() => bannerList(page)).toEqual([[2, `1${PENDING}`]]);
 
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   // Confirmed only in `batches`: the entry is gone and no upload message is added.
   await expect.poll(() => bannerList(page)).toEqual([[1, 'No records to upload.']]);
   expect(office.running.office.uploads.rows(demo.company)).toHaveLength(1);
@@ -240,7 +242,7 @@ test('changing the company empties the device before anything is sent for it', a
   const sync = office.params('Sync')[syncsBefore];
   expect(sync).toMatchObject({ syncType: 'full', company: 'ZZZ' });
   await alert(page).getByRole('button').click();
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect.poll(() => office.params('Upload').length).toBe(1);
   const upload = office.params('Upload')[0] as { record: { time: unknown[] } };
   expect(upload.record.time).toEqual([]);
@@ -308,8 +310,8 @@ for (const { name, fault, action, text } of failures) {
     }
     await toLoggedInDashboard(page, office);
     await fault(office);
-    const key = action === 'refresh' ? 'dash_refresh' : 'dash_upload_button';
-    await button(page, 'dashboard', key).click();
+    if (action === 'refresh') await button(page, 'dashboard', 'dash_refresh').click();
+    else await pressUpload(page);
     await expectOneAlert(page, text);
     await expect(win(page, 'dashboard')).toBeVisible();
   });

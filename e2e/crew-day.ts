@@ -139,9 +139,17 @@ export function crewDay(office: Office): CrewDay {
 }
 
 /** A fresh phone set up for the large contractor: settings typed, the dashboard shown. */
-export async function firstDayOnPhone(page: Page, office: Office): Promise<void> {
+export async function firstDayOnPhone(
+  page: Page,
+  office: Office,
+  { lookBeforeSending = true }: { lookBeforeSending?: boolean } = {},
+): Promise<void> {
   await page.goto(office.url);
   await expect(win(page, 'settingsview')).toBeVisible();
+  // The look before each upload is on unless the foreman turns it off in Setup.
+  if (!lookBeforeSending) {
+    await win(page, 'settingsview').locator('button[name="uploadSummary"]').click();
+  }
   await fillSettings(page, {
     deviceName: 'Crew truck',
     username: demo.user,
@@ -262,11 +270,13 @@ export async function playCrewDay(
   page: Page,
   day: CrewDay,
   finding: Finding = 'search and save',
+  lookBeforeSending = true,
 ): Promise<InputCount> {
   const f = new Foreman(page);
   const first = finding === 'search and save';
   await f.tap(button(page, 'dashboard', 'dash_entry_button'));
-  await expect(search(page, 'jobs')).toBeVisible();
+  // The large contractor's first sync may take a while on a busy machine.
+  await expect(search(page, 'jobs')).toBeVisible({ timeout: 120000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 120000 });
   const recentJob = win(page, 'jobs').getByRole('group', { name: texts['jobs_recent'] });
   if (first || (await recentJob.count()) === 0) {
@@ -326,15 +336,17 @@ export async function playCrewDay(
   }
   await add(f);
 
-  await uploadTheDay(f);
+  await uploadTheDay(f, lookBeforeSending);
   return f.count;
 }
 
-/** Done, then Upload, then the dashboard's answer. */
-async function uploadTheDay(f: Foreman): Promise<void> {
+/** Done, then Upload (and Send when the look before sending is on), then the answer. */
+async function uploadTheDay(f: Foreman, lookBeforeSending: boolean): Promise<void> {
   await f.tap(button(f.page, 'resourcetypeview', 'restype_done'));
   await expect(win(f.page, 'dashboard')).toBeVisible();
   await f.tap(button(f.page, 'dashboard', 'dash_upload_button'));
+  // The look before sending: what goes, then Send.
+  if (lookBeforeSending) await f.tap(button(f.page, 'uploadsummary', 'upload_send'));
   await expect
     .poll(() => bannerList(f.page))
     .toContainEqual([1, `${String(DAY_ROWS)} record(s) uploaded successfully.`]);

@@ -28,8 +28,10 @@ test("a crew's first day", async ({ page }) => {
   const office = await startOffice({ large: true });
   try {
     const day = crewDay(office);
-    await firstDayOnPhone(page, office);
-    const first = await playCrewDay(page, day);
+    // Measured as before the look before sending existed: it is turned off in Setup (the
+    // second day's test of the day view counts it).
+    await firstDayOnPhone(page, office, { lookBeforeSending: false });
+    const first = await playCrewDay(page, day, 'search and save', false);
     figure('first day', first);
     const want = expectedRows(day, today());
     const stored = storedRows(office);
@@ -39,7 +41,7 @@ test("a crew's first day", async ({ page }) => {
     expect(first.taps).toBeLessThanOrEqual(45);
 
     // The same work again, the crew picked from "Crews", the job and lines from the recent.
-    const second = await playCrewDay(page, day, 'saved');
+    const second = await playCrewDay(page, day, 'saved', false);
     figure('second day', second);
     const twice = storedRows(office);
     const double = <T>(rows: T[]) => [...rows, ...rows];

@@ -1,6 +1,5 @@
 import {
   bannerList,
-  button,
   demo,
   expect,
   firstRun,
@@ -9,6 +8,7 @@ import {
   startOffline,
   test,
   win,
+  pressUpload,
 } from './connection-helpers';
 
 /** Violations the page itself saw, kept across reloads (the offline start cannot report). */
@@ -37,7 +37,7 @@ test('the app runs under its content security policy, online and from its offlin
   // The entry button on an empty device runs the full sync; the store in its worker takes it.
   const [one, two] = office.running.office.master.list(demo.company, 'employees');
   await recordLabor(page, [String(one!.empName), String(two!.empName)], '8');
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toContainEqual([1, '2 record(s) uploaded successfully.']);

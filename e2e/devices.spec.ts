@@ -17,6 +17,7 @@ import {
   texts,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 import { launchProfile } from './fixtures';
 
@@ -49,12 +50,12 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
     await recordLabor(x, [e1!, e2!], '8');
     // X's reply is lost after the office stored its two rows.
     office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-    await button(x, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(x);
     await expectOneAlert(x, texts.netupload_error!);
     await expect.poll(() => bannerList(x)).toEqual([[2, `2${PENDING}`]]);
 
     // Y under the taken name may not upload either; under its own name it works.
-    await button(y, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(y);
     await expectOneAlert(
       y,
       'Another phone already uses this device name. Choose another device name in Setup and try again.',
@@ -64,7 +65,7 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
     await expect(win(y, 'settingsview')).toHaveCount(0);
     await recordLabor(y, [e3!, e4!], '6');
     await expect.poll(() => bannerList(y)).toEqual([[2, `2${NEED}`]]);
-    await button(y, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(y);
     await expect
       .poll(() => bannerList(y))
       .toEqual([
@@ -73,7 +74,7 @@ test('a second phone with a taken device name is refused; nothing is lost or sto
       ]);
 
     // X asks about its batch and hears of its own two rows.
-    await button(x, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(x);
     await expect.poll(() => bannerList(x)).toEqual([[1, 'No records to upload.']]);
 
     const rows = office.running.office.uploads.rows(demo.company, false);
@@ -122,7 +123,7 @@ test('a new device name after a lost reply waits for the old batch; each entry i
   const [e1, e2] = employees(office);
   await recordLabor(page, [e1!, e2!], '8');
   office.running.faults.set({ loseReply: true, only: ['Upload'], times: 1 });
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expectOneAlert(page, texts.netupload_error!);
 
   // Offline the old batch cannot be confirmed: the name stays and the screen says why.
@@ -146,7 +147,7 @@ test('a new device name after a lost reply waits for the old batch; each entry i
   const stored = office.running.office.uploads.rows(demo.company, false);
   expect(stored.map((r) => r.deviceName)).toEqual(['TRUCK-1', 'TRUCK-1']);
   await recordLabor(page, [e1!], '2');
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => office.running.office.uploads.rows(demo.company, false).map((r) => r.deviceName))
     .toEqual(['TRUCK-1', 'TRUCK-1', 'TRUCK-2']);

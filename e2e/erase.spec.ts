@@ -19,6 +19,7 @@ import {
   texts,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 
 const NOTHING: [number, string][] = [[1, 'No records to upload.']];
@@ -78,7 +79,7 @@ test('Clear device data asks first; Cancel keeps the entry, Erase empties the de
   // Counted afresh, without a reload.
   await expect.poll(() => bannerList(page)).toEqual(NOTHING);
   // Nothing is left to send.
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect.poll(() => office.params('Upload').length).toBe(1);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);

@@ -19,6 +19,7 @@ import {
   recordLabor,
   texts,
   win,
+  pressUpload,
 } from './connection-helpers';
 import { distDir, expect, test as base } from './fixtures';
 
@@ -108,7 +109,7 @@ test('through the gateway: login, full sync and an upload reach a back office wi
   await logIn(page);
   const [one, two] = standIn.office.master.list(demo.company, 'employees');
   await recordLabor(page, [String(one!.empName), String(two!.empName)], '8');
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toContainEqual([1, '2 record(s) uploaded successfully.']);

@@ -11,13 +11,13 @@ import { BackOffice } from '../server/service';
 import { chromiumLaunchOptions } from './browser';
 import {
   bannerList,
-  button,
   demo,
   fillSettings,
   logIn,
   recordLabor,
   startOffline,
   win,
+  pressUpload,
 } from './connection-helpers';
 import { distDir, expect, test } from './fixtures';
 
@@ -70,7 +70,7 @@ test('over HTTPS the app records and uploads entries and keeps its offline copy'
     await logIn(page);
     const [one] = office.master.list(demo.company, 'employees');
     await recordLabor(page, [String(one!.empName)], '6');
-    await button(page, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(page);
     await expect
       .poll(() => bannerList(page))
       .toContainEqual([1, '1 record(s) uploaded successfully.']);

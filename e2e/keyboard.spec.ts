@@ -216,6 +216,10 @@ test('a first run to an entry for two employees, by keyboard alone', async ({ pa
   // The ring stands out on the dark blue button.
   expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3);
   await activate(page);
+  // The look before sending comes first; Send is reached by keyboard too.
+  await arrive(page, 'uploadsummary');
+  await tabTo(page, button(page, 'uploadsummary', 'upload_send'));
+  await activate(page);
   await expect
     .poll(() => office.running.office.uploads.rows(demo.company).map((r) => r.row.ptiEmpNbr))
     .toEqual(data.employees.map((e) => e.num));

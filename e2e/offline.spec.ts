@@ -15,6 +15,7 @@ import {
   test,
   texts,
   win,
+  pressUpload,
 } from './connection-helpers';
 
 /** Out of reach, the login fails once and "Work offline" opens the dashboard. */
@@ -85,7 +86,7 @@ test('started offline, "Work offline" opens the dashboard and an entry can be re
 
   // Back online, the entry goes up with the stored credentials.
   await context.setOffline(false);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect.poll(() => office.running.office.uploads.rows(demo.company).length).toBe(1);
   expect(office.params('Upload').at(-1)).toMatchObject({
     username: demo.user,

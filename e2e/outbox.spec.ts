@@ -13,6 +13,7 @@ import {
   test,
   win,
   type Office,
+  pressUpload,
 } from './connection-helpers';
 import { killBrowser, launchProfile } from './fixtures';
 
@@ -86,7 +87,7 @@ for (const [name, fault] of [
     await expect(outboxLine(page)).toHaveAttribute('data-l10n-id', 'outbox_retry');
     await expect(alert(page)).toHaveCount(0);
 
-    await button(page, 'dashboard', 'dash_upload_button').click();
+    await pressUpload(page);
     await expect
       .poll(() => bannerList(page))
       .toEqual(fault.drop ? [...done, [1, '1 record(s) uploaded successfully.']] : done);

@@ -13,6 +13,7 @@ import {
   type Office,
   jobsWithEveryKind,
   uniquelyNamedEmployees,
+  pressUpload,
 } from './connection-helpers';
 
 const reportRows = (page: Page) => rows(page, 'reports');
@@ -288,7 +289,7 @@ test('an expense changed twice is uploaded as an expense with the last amount', 
     for (let i = 0; i < 3; i++) await button(page, 'reports', 'reports_back').click();
     await expect(win(page, 'reports')).toHaveCount(0);
   }
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([

@@ -15,6 +15,7 @@ import {
   type Office,
   jobsWithEveryKind,
   uniquelyNamedEmployees,
+  pressUpload,
 } from './connection-helpers';
 
 /** The first job of the demo company that offers all three kinds, as the office knows it. */
@@ -107,7 +108,7 @@ test('the whole dialogue on an empty device: full sync, entries of every kind, r
   await logIn(page);
   await expect.poll(() => bannerList(page)).toEqual([[2, `8${NEED}`]]);
 
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await pressUpload(page);
   await expect
     .poll(() => bannerList(page))
     .toEqual([

@@ -289,8 +289,23 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   // The office no longer knows one employee: green, maize and pink banners.
   office.running.office.master.remove(demo.company, 'employees', [data.employees[1]!.num]);
   await button(page, 'dashboard', 'dash_upload_button').click();
+  await expect(button(page, 'uploadsummary', 'upload_send')).toBeVisible();
+  await at('the look before sending');
+  await button(page, 'uploadsummary', 'upload_send').click();
   await expect.poll(async () => (await bannerList(page)).map(([s]) => s)).toEqual([1, 2, 3]);
   await at('dashboard with accepted, waiting and rejected banners');
+
+  // Today's work (the labor went to the 1st): the equipment and material, accepted, and the
+  // entries of one piece of equipment.
+  await button(page, 'dashboard', 'dash_day_button').click();
+  await expect(options(page, 'dayview').first()).toBeVisible();
+  await at('day view');
+  await options(page, 'dayview').filter({ hasText: data.equipment }).click();
+  await expect(win(page, 'dayview').getByRole('group')).toHaveCount(1);
+  await at('day view: the entries of one piece of equipment');
+  await button(page, 'dayview', 'day_back').click();
+  await button(page, 'dayview', 'day_back').click();
+  await expect(win(page, 'dayview')).toHaveCount(0);
 
   await page.reload();
   await expect(win(page, 'login')).toBeVisible();

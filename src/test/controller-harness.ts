@@ -128,6 +128,8 @@ export interface App {
   option(windowName: string, textPart: string): HTMLElement;
   /** Clicks and settles. */
   click(element: HTMLElement): Promise<void>;
+  /** Presses the dashboard's upload button, then "Send" on the look before sending. */
+  pressUpload(): Promise<void>;
   /** Types into a field (replacing its text) the way the browser reports it. */
   type(input: HTMLInputElement, text: string): void;
 }
@@ -265,6 +267,10 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     async click(element) {
       element.click();
       await settle();
+    },
+    async pressUpload() {
+      await app.click(app.button('dashboard', 'dash_upload_button'));
+      await app.click(app.button('uploadsummary', 'upload_send'));
     },
     type(input, text) {
       input.value = text;

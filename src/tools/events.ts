@@ -29,6 +29,8 @@ export interface SettingsData {
   company: string;
   /** Set when the controller fires the step again after the user agreed to erase this many. */
   eraseConfirmed?: number;
+  /** Whether the pressed upload shows what goes first. */
+  uploadSummary?: boolean;
   /** The outbox setting: entries leave by themselves while it is on. */
   autoUpload?: boolean;
   /**
@@ -117,6 +119,16 @@ export interface KstEventData {
   DELETERECORD: EntryRef;
   DELETEEQPREC: EntryRef;
   DELETEMATREC: EntryRef;
+  /** The day view: today, the given date, or the day `step` days from it. */
+  DAYVIEW: Nothing | { date: string; step?: number };
+  DAYRESOURCE: { resType: Stored; id: Stored; name: Stored };
+  /** `source` tells an entry still on the phone from an accepted copy kept in the history. */
+  DAYENTRY: { resType: Stored; id: Stored; source: Stored; state: Stored };
+  DAYBACK: Nothing;
+  DAYCOPY: { from: string };
+  /** The dashboard's upload button: the look before sending, or the upload itself. */
+  UPLOADASK: Nothing;
+  UPLOADCANCEL: Nothing;
   /**
    * `reason` is set on a login that never reached the back office, and on an upload the back
    * office refused; `batch` on every failed upload, the number of the batch it carried.

@@ -554,7 +554,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('batches the waiting entries, sends them and reports accepted and rejected rows', async () => {
     const app = await withEntries();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(app.busy()).toBe('Uploading...');
     const sent = app.pending('Upload').params as {
       record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
@@ -585,7 +585,7 @@ describe('UPLOAD and processKstUpload', () => {
   it('counts only the reply of this batch; confirmed earlier batches add no message', async () => {
     const app = await withEntries();
     // A first upload whose reply is lost leaves batch A open.
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const first = app.pending('Upload').params as {
       record: { time: { id: number }[]; equipment: { id: number }[]; batch: number };
     };
@@ -593,7 +593,7 @@ describe('UPLOAD and processKstUpload', () => {
     await app.settle();
     await app.dismissAlert();
     expect(banners(app)).toEqual([[2, '3 record(s) are pending.  Press UPLOAD to verify status.']]);
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const second = app.pending('Upload').params as {
       record: { pendingBatches: string; batch: number; time: unknown[] };
     };
@@ -630,7 +630,7 @@ describe('UPLOAD and processKstUpload', () => {
       seen.push([app.busy(), result.batch]);
       await real(result);
     });
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const { record } = app.pending('Upload').params as { record: { batch: number } };
     await app.answer('Upload', {
       UploadResult: { success: 1, batch: record.batch, batches: [{ batch: 77 }, { batch: 78 }] },
@@ -648,6 +648,8 @@ describe('UPLOAD and processKstUpload', () => {
     const reportedJobs = await app.kstdb.JobCount();
     app.platform.network.set(false);
     await app.click(app.button('dashboard', 'dash_upload_button'));
+    // Said at once: there is nothing to look at before sending.
+    expect(app.win('uploadsummary')).toBeNull();
     expect(app.alertText()).toBe('No Connection.\nPlease try again later.');
     expect(app.busy()).toBeUndefined();
     expect(banners(app)).toEqual([
@@ -660,7 +662,7 @@ describe('UPLOAD and processKstUpload', () => {
     // Back online, the next upload sends them in the first batch, naming no earlier one.
     app.platform.network.set(true);
     await app.dismissAlert();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const { record } = app.pending('Upload').params as {
       record: { pendingBatches: string; batch: number; time: unknown[]; equipment: unknown[] };
     };
@@ -683,7 +685,7 @@ describe('UPLOAD and processKstUpload', () => {
     ],
   ])('a reply with %s is bad data from the back office and changes nothing', async (_, reply) => {
     const app = await withEntries();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(app.pending('Upload').params).toMatchObject({ record: { batch: 1 } });
     await app.answer('Upload', { UploadResult: reply });
     expect(app.alertText()).toBe(app.platform.locale.text('upload_bad_data'));
@@ -694,7 +696,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('a reply with success false leaves the batch pending', async () => {
     const app = await withEntries();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     await app.answer('Upload', { UploadResult: { success: false, msg: 'Batch refused' } });
     expect(app.alertText()).toBe('Batch refused');
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 3 });
@@ -702,7 +704,7 @@ describe('UPLOAD and processKstUpload', () => {
 
   it('sends an empty batch when nothing waits', async () => {
     const app = await atDashboard();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const { record } = app.pending('Upload').params as {
       record: { time: unknown[]; equipment: unknown[]; material: unknown[] };
     };
@@ -1013,7 +1015,7 @@ describe('a new device name while a batch of the old one is unconfirmed', () => 
     const app = await atDashboard({
       before: async ({ kstdb }) => kstdb.addTransactions(entry('Labor', 'E1')),
     });
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     await app.answer('Upload', {
       UploadResult: { success: 0, msg: 'Another phone already uses this device name.' },
     });

@@ -24,8 +24,15 @@ import {
   showAct,
   showAlert,
 } from './frame';
+import { closeUploadSummary } from './dayview';
 import { loadDashboardScreen, loadSettingsScreen } from './loaders';
 import { forgetMasterKinds } from './timeentry-loaders';
+import {
+  LAST_DOWNLOAD_AT_PREF,
+  LAST_UPLOAD_AT_PREF,
+  LAST_UPLOAD_BATCH_PREF,
+  UPLOAD_SUMMARY_PREF,
+} from '../../tools/kept-prefs';
 import {
   autoUploadChanged,
   autoUploadOn,
@@ -108,6 +115,10 @@ async function mayErase(
 async function eraseDeviceData(): Promise<void> {
   forgetMasterKinds();
   await kstdb.resetDatabase();
+  // What the dashboard told of uploads and downloads went with the data.
+  for (const key of [LAST_UPLOAD_BATCH_PREF, LAST_UPLOAD_AT_PREF, LAST_DOWNLOAD_AT_PREF]) {
+    platform().prefs.remove(key);
+  }
   waitingEntriesChanged();
   await slots.dashboard?.updateStatus();
 }
@@ -313,7 +324,7 @@ export const connectionCases = {
   },
 
   SETTINGS: async (event) => {
-    const { eraseConfirmed: consent, autoUpload, ...next } = event.DATA;
+    const { eraseConfirmed: consent, autoUpload, uploadSummary, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
     if (!sameAddress(next.webService, settings.webService) || next.company !== settings.company) {
@@ -328,6 +339,7 @@ export const connectionCases = {
     } else if (!(await mayRename(next))) {
       return;
     }
+    if (uploadSummary !== undefined) platform().prefs.setBool(UPLOAD_SUMMARY_PREF, uploadSummary);
     const autoUploadWas = autoUploadOn();
     // Committed with the connection settings below.
     if (autoUpload !== undefined) platform().prefs.setBool('autoUpload', autoUpload);
@@ -381,6 +393,8 @@ export const connectionCases = {
         launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.syncBadData.text) });
         return;
       }
+      platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
+      slots.dashboard?.showLastTimes();
       await keepAccepted(settings);
       hideAct();
       if (appState.initiatedFromTimeEntry) {
@@ -398,6 +412,7 @@ export const connectionCases = {
       return;
     }
     if (isBusy()) return;
+    closeUploadSummary();
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
@@ -431,6 +446,8 @@ export const connectionCases = {
     const quiet = quietRun();
     if (!quiet) setActMessage(platform().locale.text('busy_uploaded'));
     for (const result of results) await kstdb.processBatch(result);
+    platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
+    platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
     await keepAccepted(settings);
     const counts = uploadCounts(reply);
     const next = await replyApplied(reply, counts.good);

@@ -5,6 +5,7 @@ import type { CompleteCaseTable } from './cases';
 import { connectionCases } from './connection';
 import { frameCases, mergeCases } from './dispatcher';
 import { reportCases } from './reports';
+import { dayViewCases } from './dayview';
 import { timeEntryCases } from './timeentry';
 import { crewCases } from './crews';
 
@@ -162,6 +163,7 @@ describe('mergeCases', () => {
       timeEntryCases,
       reportCases,
       crewCases,
+      dayViewCases,
     );
     expect(Object.keys(complete)).toContain('REPORT');
   });

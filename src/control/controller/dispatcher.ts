@@ -4,6 +4,7 @@ import { services } from '../../tools/services';
 import type { Case, CaseTable, CompleteCaseTable, MergedCases } from './cases';
 import { afterUploadError, connectionCases, offerWorkOffline } from './connection';
 import { crewCases } from './crews';
+import { dayViewCases } from './dayview';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
 import { slots } from './state';
@@ -46,6 +47,7 @@ const cases: CompleteCaseTable = mergeCases(
   timeEntryCases,
   reportCases,
   crewCases,
+  dayViewCases,
 );
 
 /** The case of a TYPE; the table has no prototype, so only the named cases are found. */

@@ -1,7 +1,7 @@
 import { kstdb } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
-import { filterEvent, GLOBAL_LISTENER } from '../../tools/common';
+import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
 import { processGlocalListener } from './dispatcher';
 import { adoptStoredLogin, resetConnectionState } from './connection';
 import { resetOutbox } from './outbox';
@@ -53,6 +53,8 @@ export async function startApp(): Promise<void> {
     showAlert(storeFailureText(error));
     return;
   }
+  // The history keeps its last days only; a prune that fails is tried again at the next start.
+  await kstdb.pruneHistory(formatDate(new Date())).catch(() => 0);
   resetVars();
   await loadSettings();
   await adoptStoredLogin();

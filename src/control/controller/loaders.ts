@@ -1,6 +1,8 @@
 import { createDashboardView, type DashboardWindow } from '../../kst/ui/dashboardview';
 import { loadLoginScreen as createLoginScreen } from '../../kst/ui/Login';
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
+import { platform } from '../../platform/platform';
+import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
 import { autoUploadOn, outboxLineText } from './outbox';
 import { connectionComplete } from './settings';
 import { settings, slots } from './state';
@@ -39,5 +41,6 @@ export function loadSettingsScreen(): void {
     webService: settings.webService,
     autoUpload: autoUploadOn(),
     cancelStatus: connectionComplete(),
+    uploadSummary: platform().prefs.getBool(UPLOAD_SUMMARY_PREF) !== false,
   });
 }

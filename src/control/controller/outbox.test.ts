@@ -180,7 +180,7 @@ describe('the automatic upload', () => {
     app.platform.network.set(true);
     await app.settle();
     expect(uploads(app)).toHaveLength(1);
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(uploads(app)).toHaveLength(1);
     expect(app.busy()).toBe('Uploading...');
     // Now the press's: its failure is an alert, and the overlay goes.
@@ -305,7 +305,7 @@ describe.each([
     app.pending('Upload').fail('network');
     await app.settle();
     await app.kstdb.addTransactions(labor('E3'));
-    if (press) await app.click(app.button('dashboard', 'dash_upload_button'));
+    if (press) await app.pressUpload();
     else {
       app.platform.network.set(false);
       app.platform.network.set(true);
@@ -336,7 +336,7 @@ describe('the setting "Upload automatically"', () => {
     await wait(app, 60 * 60_000);
     expect(uploads(app)).toHaveLength(0);
     expect(line(app)).toBeUndefined();
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     const record = sentRecord(app);
     // An answer without rows: they wait again, for the next press.
     await app.answer('Upload', {

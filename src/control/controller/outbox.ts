@@ -95,9 +95,15 @@ function schedule(ms: number, replace: boolean): void {
   timer = { at, cancel: () => handle.cancel() };
 }
 
-/** The screens that show or change waiting entries: no batch is made beneath them. */
+/**
+ * The screens that show or change waiting entries: no batch is made beneath them. The day view
+ * and the look before sending show what waits, as the reports do.
+ */
 const entriesOnScreen = (): boolean =>
-  slots.itemeditor !== undefined || slots.reports !== undefined;
+  slots.itemeditor !== undefined ||
+  slots.reports !== undefined ||
+  slots.dayview !== undefined ||
+  slots.uploadsummary !== undefined;
 
 const blocked = (): boolean => isBusy() || entriesOnScreen();
 

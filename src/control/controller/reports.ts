@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
 import type { CaseTable } from './cases';
+import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { waitingEntriesChanged } from './outbox';
@@ -180,6 +181,7 @@ function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => 
     await change(event.DATA);
     waitingEntriesChanged();
     if (slots.reports) await goTo(slots.reports.reportState());
+    await refreshDayView();
     closeSlot('itemeditor');
   };
 }

@@ -226,7 +226,7 @@ describe('the installation id', () => {
     await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
     expect(app.pending('Sync').params).toMatchObject({ deviceId: 'inst-1' });
     await app.answer('Sync', { SyncResult: { success: 1 } });
-    await app.click(app.button('dashboard', 'dash_upload_button'));
+    await app.pressUpload();
     expect(app.pending('Upload').params).toMatchObject({ deviceId: 'inst-1' });
   });
 

@@ -1,4 +1,5 @@
 import type { DashboardWindow, StatusRecord } from '../../kst/ui/dashboardview';
+import type { DayWindow } from '../../kst/ui/DayView';
 import type { LoginWindow } from '../../kst/ui/Login';
 import type { ReportWindow } from '../../kst/ui/ReportsView';
 import type { Win } from '../../platform/ui/types';
@@ -107,6 +108,8 @@ export interface Slots {
   budgetview: Win | undefined;
   itemeditor: Win | undefined;
   reports: ReportWindow | undefined;
+  dayview: DayWindow | undefined;
+  uploadsummary: Win | undefined;
 }
 
 export const slots: Slots = {
@@ -119,6 +122,8 @@ export const slots: Slots = {
   budgetview: undefined,
   itemeditor: undefined,
   reports: undefined,
+  dayview: undefined,
+  uploadsummary: undefined,
 };
 
 export function emptySlots(): void {

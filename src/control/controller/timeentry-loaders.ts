@@ -230,6 +230,8 @@ export interface ItemEditorArgs {
   data: unknown;
   /** Edit mode: the entry's kind. */
   resType?: string;
+  /** Edit mode: the entry is only shown (sent, or accepted and kept in the history). */
+  readOnly?: boolean;
 }
 
 type Entry = Record<string, unknown>;
@@ -324,6 +326,7 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     edit,
     data: args.data,
     ...(lines ? { lines } : {}),
+    ...(edit && args.readOnly ? { readOnly: true } : {}),
   });
   return store('itemeditor', win);
 }

@@ -45,6 +45,8 @@ export interface ItemEditorArgs extends JobLine {
   budgetDesc?: string;
   /** New entry for several resources: each one's number and name, for "Each". */
   lines?: readonly { id: string; name: string }[];
+  /** Edit mode of an entry that can no longer change (sent or accepted): shown, never fired. */
+  readOnly?: boolean;
 }
 
 type Caption = 'RT' | 'OT' | 'DT' | 'Expense' | 'Hours' | 'Quantity';
@@ -53,6 +55,7 @@ interface HoursEntry extends View {
   readonly Title: Caption;
   readonly entryValue: string;
   hours(value: string): void;
+  lock(): void;
 }
 
 const captionKeys: Partial<Record<Caption, string>> = {
@@ -108,6 +111,11 @@ function CreateHoursEntry(caption: Caption): HoursEntry {
     hours: {
       value: (value: string) => {
         field.value = value;
+      },
+    },
+    lock: {
+      value: () => {
+        field.editable = false;
       },
     },
   }) as HoursEntry;
@@ -479,7 +487,11 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     button.onClick(onClick);
     form.add(button);
   };
-  if (edit) {
+  if (args.readOnly === true) {
+    for (const row of rows) row.lock();
+    date.enabled = false;
+    if (unionLabor) unionLabor.enabled = false;
+  } else if (edit) {
     action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
     action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {

@@ -9,7 +9,7 @@ import { createLabel, createTableView, createView, topWindow } from '../../platf
 import type { TableRow, TableSection, Win } from '../../platform/ui/types';
 import type { KstEventOf } from '../../tools/events';
 import { createScreenFrame } from './frame';
-import { createEventGate } from './gate';
+import { createEventGate, ignoreSecondClickOnList } from './gate';
 import { combine } from './helper';
 import { rowContext, type RowContext } from './report-layout';
 import {
@@ -266,16 +266,7 @@ export function createReportView(counts: ReportCounts): ReportWindow {
       leftFrom = undefined;
     });
   });
-  // The second click of a double tap lands on whatever the table shows by then: never a choice.
-  frame.win.el.addEventListener(
-    'click',
-    (e) => {
-      if (e.detail > 1 && e.target instanceof Element && e.target.closest('[role="listbox"]')) {
-        e.stopPropagation();
-      }
-    },
-    true,
-  );
+  ignoreSecondClickOnList(frame.win.el);
 
   const setSubHeader = (...lines: Shown[]) => {
     subHeaderArea.removeAll();

@@ -133,6 +133,7 @@ describe('settings screen', () => {
           password: 'MiXed Case',
           webService: 'http://office/kst/kst.svc',
           company: 'ABC',
+          uploadSummary: true,
           autoUpload: true,
         },
       },
@@ -192,8 +193,28 @@ describe('settings screen', () => {
       'field company',
       'settings_webservice',
       'field webService',
+      'settings_upload_summary_on',
       'reset',
     ]);
+  });
+
+  it('turns the look before sending off and on, saved with the other fields', async () => {
+    const s = open();
+    const toggle = s.win.el.querySelector<HTMLButtonElement>('button[name="uploadSummary"]')!;
+    expect([toggle.dataset.l10nId, toggle.getAttribute('aria-pressed')]).toEqual([
+      'settings_upload_summary_on',
+      'true',
+    ]);
+    toggle.click();
+    expect([toggle.dataset.l10nId, toggle.textContent]).toEqual([
+      'settings_upload_summary_off',
+      'Look before each upload: off',
+    ]);
+    await s.save();
+    expect(fired.at(-1)).toMatchObject({ TYPE: 'SETTINGS', DATA: { uploadSummary: false } });
+    toggle.click();
+    await s.save();
+    expect(fired.at(-1)).toMatchObject({ TYPE: 'SETTINGS', DATA: { uploadSummary: true } });
   });
 
   it.each<[boolean | undefined, string[]]>([

@@ -27,6 +27,8 @@ export interface SettingsArgs {
   autoUpload?: boolean;
   /** False while the stored settings are incomplete: then there is nothing to cancel back to. */
   cancelStatus: boolean;
+  /** Whether the pressed upload shows what goes first; on unless turned off. */
+  uploadSummary?: boolean;
 }
 
 const p = ui.properties;
@@ -105,6 +107,26 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
     autocomplete: 'url',
   });
 
+  // The look before sending, on or off; saved with the other settings.
+  let uploadSummary = args.uploadSummary !== false;
+  const summaryKey = () =>
+    uploadSummary ? 'settings_upload_summary_on' : 'settings_upload_summary_off';
+  const summary = createButton({
+    l10nId: summaryKey(),
+    name: 'uploadSummary',
+    style: combine(p.Button, { top: 28, width: 'auto', maxWidth: '90%', alignSelf: 'center' }),
+  });
+  const showSummary = () => {
+    summary.el.setAttribute('data-l10n-id', summaryKey());
+    summary.el.textContent = text(summaryKey());
+    summary.el.setAttribute('aria-pressed', String(uploadSummary));
+  };
+  showSummary();
+  summary.onClick(() => {
+    uploadSummary = !uploadSummary;
+    showSummary();
+  });
+  form.add(summary);
   const autoUpload = createCheckbox({
     name: 'autoUpload',
     l10nId: 'settings_autoupload',
@@ -144,6 +166,7 @@ export function loadSettingsScreen(args: SettingsArgs): Win {
         password: password.value,
         webService: webService.value,
         company: company.value.toUpperCase(),
+        uploadSummary,
         autoUpload: autoUpload.checked,
       },
     });

@@ -197,7 +197,9 @@ describe('dashboard actions', () => {
   it.each([
     ['dash_entry_button', { TYPE: 'TIMEENTRY' }],
     ['dash_reports_button', { TYPE: 'REPORT' }],
-    ['dash_upload_button', { TYPE: 'UPLOAD' }],
+    ['dash_day_button', { TYPE: 'DAYVIEW' }],
+    // The pressed upload asks for the look before sending first.
+    ['dash_upload_button', { TYPE: 'UPLOADASK' }],
     ['dash_setup', { TYPE: 'OPENSETTINGS' }],
     ['dash_refresh', { TYPE: 'LOAD', DATA: { syncType: 'full' } }],
   ])('%s fires %j', async (key, event) => {
@@ -224,7 +226,7 @@ describe('dashboard actions', () => {
     expect(fired).toEqual([{ TYPE: 'TIMEENTRY' }, { TYPE: 'TIMEENTRY' }]);
   });
 
-  it('has the title in its header band and entry, reports, upload, status, outbox line in this order', () => {
+  it('has the title in its header band and entry, reports, day, upload, status, outbox line, last times in this order', () => {
     const win = createDashboardView();
     const band = win.el.querySelector('[role="banner"]')!;
     expect(band.querySelector('[data-l10n-id="app_name"]')).not.toBeNull();
@@ -236,14 +238,16 @@ describe('dashboard actions', () => {
           ? 'status'
           : e.getAttribute('role') === 'status'
             ? 'outbox'
-            : ''),
+            : (e.getAttribute('data-part') ?? '')),
     );
     expect(order).toEqual([
       'dash_entry_button',
       'dash_reports_button',
+      'dash_day_button',
       'dash_upload_button',
       'status',
       'outbox',
+      'lasttimes',
     ]);
   });
 

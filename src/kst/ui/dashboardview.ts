@@ -17,6 +17,13 @@ import { BLACK, ui, WHITE } from './styles';
 /** Dark enough on white for small text (contrast above 4.5:1). */
 const GREY = '#555555';
 import { createEventGate } from './gate';
+import { localLabel, type TextValues } from './local-text';
+import { formatDate } from '../../tools/common';
+import {
+  LAST_DOWNLOAD_AT_PREF,
+  LAST_UPLOAD_AT_PREF,
+  LAST_UPLOAD_BATCH_PREF,
+} from '../../tools/kept-prefs';
 
 /** How the last upload went; built by the controller from the upload reply. */
 export interface StatusRecord {
@@ -29,6 +36,8 @@ export interface StatusRecord {
 export interface DashboardWindow extends Win {
   /** Rebuilds the status banners from the store and, when given, the last upload's outcome. */
   updateStatus(record?: StatusRecord): Promise<void>;
+  /** Shows again when the last upload was answered and job data last downloaded. */
+  showLastTimes(): void;
   /** Settles once the banners of the window's creation are built. */
   readonly ready: Promise<void>;
   /** Shows what the automatic upload is doing (its locale key and text); none hides the line. */
@@ -131,6 +140,26 @@ function bannersFor(
   return out;
 }
 
+/** A stored time as the phone shows it: its date and hours:minutes. */
+function shownTime(iso: string | undefined): string | undefined {
+  const t = iso ? new Date(iso) : undefined;
+  if (!t || Number.isNaN(t.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${formatDate(t)} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** The batch and time of the last upload reply and the time of the last download, when known. */
+function lastTimeLines(): [string, TextValues][] {
+  const { prefs } = platform();
+  const out: [string, TextValues][] = [];
+  const batch = prefs.getText(LAST_UPLOAD_BATCH_PREF);
+  const uploaded = shownTime(prefs.getText(LAST_UPLOAD_AT_PREF));
+  if (batch && uploaded) out.push(['dash_last_upload', { batch, time: uploaded }]);
+  const downloaded = shownTime(prefs.getText(LAST_DOWNLOAD_AT_PREF));
+  if (downloaded) out.push(['dash_last_download', { time: downloaded }]);
+  return out;
+}
+
 /** The home screen, not yet opened. */
 export function createDashboardView(): DashboardWindow {
   const win = createWindow({ name: 'dashboard', style: { backgroundColor: WHITE } });
@@ -144,14 +173,20 @@ export function createDashboardView(): DashboardWindow {
     height: 'fill',
     layout: 'vertical',
   });
-  const action = (l10nId: string, top: number, type: 'TIMEENTRY' | 'REPORT' | 'UPLOAD') => {
+  const action = (
+    l10nId: string,
+    top: number,
+    type: 'TIMEENTRY' | 'REPORT' | 'UPLOADASK' | 'DAYVIEW',
+  ) => {
     const button = createButton({ l10nId, style: combine(p.Button, { top }) });
     button.onClick(fire({ TYPE: type, DATA: '' }));
     column.add(button);
   };
   action('dash_entry_button', 36, 'TIMEENTRY');
   action('dash_reports_button', 14, 'REPORT');
-  action('dash_upload_button', 14, 'UPLOAD');
+  action('dash_day_button', 14, 'DAYVIEW');
+  // The pressed upload shows what goes first (unless turned off in Setup).
+  action('dash_upload_button', 14, 'UPLOADASK');
 
   const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
   // A status region: a banner that comes or changes is read out without taking the focus.
@@ -174,6 +209,9 @@ export function createDashboardView(): DashboardWindow {
     outboxLine.show();
   };
 
+  const lastTimes = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 16 });
+  lastTimes.el.dataset.part = 'lasttimes';
+  column.add(lastTimes);
   // The band first: the reading and tab order runs from the header band down.
   win.add(
     headerBand({
@@ -191,6 +229,15 @@ export function createDashboardView(): DashboardWindow {
   // The back button never leaves the dashboard.
   if (platform().device.platform === 'android') win.setBackHandler(() => undefined);
 
+  const showLastTimes = (): void => {
+    lastTimes.removeAll();
+    for (const [key, values] of lastTimeLines()) {
+      lastTimes.add(
+        localLabel(key, values, { color: BLACK, font: p.sub.font, textAlign: 'center', top: 4 }),
+      );
+    }
+  };
+
   // Only the latest refresh may paint, whatever order the store answers in.
   let generation = 0;
   const updateStatus = async (record?: StatusRecord): Promise<void> => {
@@ -199,8 +246,9 @@ export function createDashboardView(): DashboardWindow {
     if (mine !== generation) return;
     statusArea.removeAll();
     for (const shown of bannersFor(counts, record)) statusArea.add(banner(shown));
+    showLastTimes();
   };
 
   const ready = updateStatus();
-  return Object.assign(win, { updateStatus, ready, showOutbox });
+  return Object.assign(win, { updateStatus, showLastTimes, ready, showOutbox });
 }

@@ -23,3 +23,16 @@ export function createEventGate(): (record: KstEvent, accepted?: () => void) => 
       });
   };
 }
+
+/** The second click of a double tap lands on whatever the window's list shows by then: never a choice. */
+export function ignoreSecondClickOnList(win: HTMLElement): void {
+  win.addEventListener(
+    'click',
+    (e) => {
+      if (e.detail > 1 && e.target instanceof Element && e.target.closest('[role="listbox"]')) {
+        e.stopPropagation();
+      }
+    },
+    true,
+  );
+}

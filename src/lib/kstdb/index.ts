@@ -17,6 +17,14 @@ export { DEFAULT_UNION_LABOR } from './pickers';
 export { batchResultsOf, UploadDataError } from './upload';
 export type * from './types';
 export type {
+  DayCopy,
+  DayEntry,
+  DayResource,
+  DaySummary,
+  EntryState,
+  UploadPreview,
+} from './dayview';
+export type {
   BatchResult,
   RowResult,
   SyncPayload,

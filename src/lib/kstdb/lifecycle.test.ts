@@ -15,7 +15,9 @@ import {
   type TestStore,
 } from '../../test/store';
 import { withDb } from './db';
+import { historyTableNames } from './history';
 import { baseLayout } from './upgrades/step1-base-layout';
+import { acceptedHistory } from './upgrades/step4-accepted-history';
 import { upgradeSteps, type UpgradeStep } from './upgrades';
 
 const T = 'TEXT';
@@ -276,7 +278,8 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     const s = await openStore(make);
     const names = master(s, 'table')
       .map((r) => r['name'])
-      .filter((n) => n !== 'sqlite_sequence');
+      // The history's own tables are checked with the history.
+      .filter((n) => n !== 'sqlite_sequence' && !historyTableNames.includes(String(n)));
     expect(names.sort()).toEqual([...everyTable].sort());
     for (const table of everyTable) {
       const cols = schemaOf(s, table);
@@ -365,6 +368,30 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     }
   });
 
+  it('an upgrade to the history keeps every row and gains the history tables', async () => {
+    // Built by every step before the history's, as a phone of the version before it.
+    const s = await openStore(make, 'other', false);
+    const upTo = (n: number) => upgradeSteps.filter((step) => step.version <= n);
+    lifecycleWith(s, upTo(acceptedHistory.version - 1)).buildDatabase();
+    await fill(s);
+    const sent = s.store.getUploadRecords();
+    const before = storeSnapshot(s);
+
+    lifecycleWith(s, upTo(acceptedHistory.version)).upgradeDatabase();
+
+    const after = storeSnapshot(s);
+    expect(after.version).toBe(acceptedHistory.version);
+    expect(after.tables).toEqual([...before.tables, ...historyTableNames].sort());
+    expect(after.rows).toEqual({
+      ...before.rows,
+      ...Object.fromEntries(historyTableNames.map((t) => [t, []])),
+    });
+    expect(after.sequences).toEqual(before.sequences);
+    // The new tables take what the back office accepts.
+    s.store.processBatch({ batch: sent.batch, employees: [{ id: sent.time[0]!.id, success: 1 }] });
+    expect(s.count('TimeInHistory')).toBe(1);
+  });
+
   it('the crews step keeps every row of a database before it and adds its tables', async () => {
     const s = await openStore(make, 'other', false);
     const crewsStep = upgradeSteps.findIndex((step) => step.name === 'crews and recent picks');
@@ -373,7 +400,8 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     s.store.getUploadRecords();
     const before = storeSnapshot(s);
 
-    s.store.upgradeDatabase();
+    // Up to the crews step: later steps add tables of their own.
+    lifecycleWith(s, upgradeSteps.slice(0, crewsStep + 1)).upgradeDatabase();
 
     const added = ['Crew', 'CrewMember', 'RecentPick'];
     expect(storeSnapshot(s)).toEqual({

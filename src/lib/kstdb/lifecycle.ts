@@ -1,6 +1,7 @@
 import type { SqlConnection } from '../../platform/sql/connection';
 import type { StoreOptions } from './context';
 import { DB_NAME, countOf, inTransaction, withDb } from './db';
+import { historyTableNames } from './history';
 import { resetOrder } from './schema';
 import { runUpgradeSteps, upgradeSteps, type UpgradeStep } from './upgrades';
 
@@ -62,6 +63,7 @@ export function lifecycleOps(
         // All tables or none: a reset that fails half-way never leaves some entries behind.
         inTransaction(db, () => {
           for (const name of resetOrder) db.run(`DELETE FROM [${name}]`);
+          for (const name of historyTableNames) db.run(`DELETE FROM [${name}]`);
         });
       });
     },

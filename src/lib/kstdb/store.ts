@@ -2,6 +2,8 @@ import { budgetKinds, type BudgetKinds } from './budget-kinds';
 import type { StoreOptions } from './context';
 import { crewOps, type CrewOps } from './crews';
 import { dayHoursOps, type DayHoursOps } from './day-hours';
+import { dayViewOps, type DayViewOps } from './dayview';
+import { historyOps, type HistoryOps } from './history';
 import { ingestOps, type IngestOps } from './ingest';
 import { lifecycleOps, type LifecycleOps } from './lifecycle';
 import { pickerOps, type PickerOps } from './pickers';
@@ -27,7 +29,9 @@ export type KstStore = LifecycleOps &
   RecordOps &
   CrewOps &
   RecentOps &
-  DayHoursOps;
+  DayHoursOps &
+  HistoryOps &
+  DayViewOps;
 
 /** Names of every store operation; the UI-side facade forwards each of them. */
 export const storeOperations = [
@@ -92,6 +96,12 @@ export const storeOperations = [
   'recentJobs',
   'recentBudgets',
   'hoursOnDate',
+  'pruneHistory',
+  'daySummary',
+  'dayEntries',
+  'historyRecord',
+  'copyDay',
+  'uploadPreview',
 ] as const satisfies readonly (keyof KstStore)[];
 
 // Fails to compile when an operation is added to the store but not to the list above.
@@ -114,6 +124,8 @@ export function createStore(options: StoreOptions): KstStore {
     ...crewOps(engine),
     ...recentOps(engine),
     ...dayHoursOps(engine),
+    ...historyOps(engine),
+    ...dayViewOps(engine),
   };
   // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
   // kinds kept from them are forgotten after the former, and when the ingest fails (a good

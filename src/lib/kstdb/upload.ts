@@ -10,6 +10,7 @@ import {
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
+import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
 export interface UploadOps {
@@ -18,7 +19,10 @@ export interface UploadOps {
    * kept with the device name it is sent under.
    */
   getUploadRecords(deviceName?: string): UploadRecord;
-  /** Applies one batch result: accepted rows go, the others wait again, the batch closes. */
+  /**
+   * Applies one batch result: accepted rows go (a copy is kept in the history), the others
+   * wait again, the batch closes.
+   */
   processBatch(result: BatchResult): void;
   dbStatus(): DbStatus;
   /** The back office answered the request that sent the batch with a refusal: nothing of it was stored. */
@@ -33,7 +37,6 @@ export interface UploadOps {
   MatInCount(): number;
 }
 
-type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
 const entryTables: readonly EntryTable[] = [
   'TimeInMaster',
   'EquipmentInMaster',
@@ -206,8 +209,10 @@ function processServerResponse(
   table: EntryTable,
   batch: number,
   rows: RowResults,
+  acceptedAt: string,
 ) {
   if (rows.accepted.length > 0) {
+    keepAccepted(db, table, batch, rows.accepted, acceptedAt);
     db.run(`DELETE FROM [${table}] WHERE [id] IN (SELECT value FROM json_each(?))`, [
       JSON.stringify(rows.accepted),
     ]);
@@ -220,12 +225,24 @@ function processServerResponse(
   db.run(`UPDATE [${table}] SET [batch] = NULL WHERE [batch] = ?`, [String(batch)]);
 }
 
-const processServerResponseEmployees = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'TimeInMaster', batch, rows);
-const processServerResponseEquipment = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'EquipmentInMaster', batch, rows);
-const processServerResponseMaterial = (db: SqlConnection, batch: number, rows: RowResults) =>
-  processServerResponse(db, 'MaterialInMaster', batch, rows);
+const processServerResponseEmployees = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'TimeInMaster', batch, rows, at);
+const processServerResponseEquipment = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'EquipmentInMaster', batch, rows, at);
+const processServerResponseMaterial = (
+  db: SqlConnection,
+  batch: number,
+  rows: RowResults,
+  at: string,
+) => processServerResponse(db, 'MaterialInMaster', batch, rows, at);
 
 /** Deletes the batch once no entry row carries its number. */
 const removeBatch = (db: SqlConnection, batch: number) => {
@@ -263,10 +280,11 @@ export function uploadOps(engine: SqlEngine): UploadOps {
       );
       withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
+        const at = new Date().toISOString();
         inTransaction(db, () => {
-          processServerResponseEmployees(db, batch, employees);
-          processServerResponseEquipment(db, batch, equipment);
-          processServerResponseMaterial(db, batch, materials);
+          processServerResponseEmployees(db, batch, employees, at);
+          processServerResponseEquipment(db, batch, equipment, at);
+          processServerResponseMaterial(db, batch, materials, at);
           removeBatch(db, batch);
         });
       });

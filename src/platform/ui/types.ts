@@ -113,7 +113,9 @@ export type WindowName =
   | 'prompt'
   | 'busy'
   | 'backdrop'
-  | 'alert';
+  | 'alert'
+  | 'dayview'
+  | 'uploadsummary';
 
 export interface Win extends View {
   readonly name: WindowName;

@@ -1,0 +1,173 @@
+import { createDayView } from '../../kst/ui/DayView';
+import { localText, type TextValues } from '../../kst/ui/local-text';
+import { text } from '../../kst/ui/rows';
+import { createUploadSummaryView } from '../../kst/ui/UploadSummaryView';
+import { kstdb } from '../../lib/kstdb';
+import { connected } from '../../lib/kstnetwork';
+import { platform } from '../../platform/platform';
+import { showAlert as showAlertDialog } from '../../platform/ui/index';
+import { formatDate, launchEvent } from '../../tools/common';
+import type { CaseTable } from './cases';
+import { isBusy } from './frame';
+import { uploadSoon, waitingEntriesChanged } from './outbox';
+import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
+import { closeWindow, settings, slots } from './state';
+import { loadItemEditorViewScreen } from './timeentry-loaders';
+
+const today = () => formatDate(new Date());
+
+/** A month/day/year text moved by whole days; a text that is no date gives today. */
+export function shiftDate(date: string, days: number): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date);
+  if (!m) return today();
+  return formatDate(new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2]) + days));
+}
+
+/** A locale message with its values, shown marked with its key. */
+const tell = (key: string, values: TextValues = {}) =>
+  void showAlertDialog(localText(key, values), { messageL10nId: key });
+
+/** Shows a day's totals, opening the day view first when it is not up. */
+async function showDay(date: string): Promise<void> {
+  const summary = await kstdb.daySummary({ date });
+  let win = slots.dayview;
+  if (!win) {
+    win = createDayView();
+    slots.dayview = win;
+    win.showDay(summary, today());
+    win.open();
+  } else {
+    win.showDay(summary, today());
+  }
+}
+
+/**
+ * Queries what the day view shows again, after an entry of it changed: the resource's entries,
+ * or the day's totals when the resource has none left.
+ */
+export async function refreshDayView(): Promise<void> {
+  const win = slots.dayview;
+  if (!win) return;
+  const resource = win.resource;
+  if (resource) {
+    const entries = await kstdb.dayEntries({
+      date: win.date,
+      resType: resource.resType,
+      id: resource.id,
+    });
+    if (entries.length > 0) {
+      win.showEntries(resource, entries);
+      return;
+    }
+  }
+  await showDay(win.date);
+}
+
+function closeSummary(): void {
+  closeWindow(slots.uploadsummary);
+  slots.uploadsummary = undefined;
+}
+
+/** Closes the look before sending; the upload itself runs as it always did. */
+export const closeUploadSummary = closeSummary;
+
+export const dayViewCases = {
+  DAYVIEW: async (event) => {
+    const d = event.DATA;
+    const date = d?.date ? shiftDate(d.date, d.step ?? 0) : today();
+    await showDay(date);
+  },
+
+  DAYRESOURCE: async (event) => {
+    const win = slots.dayview;
+    if (!win) return;
+    const ref = {
+      resType: text(event.DATA.resType),
+      id: text(event.DATA.id),
+      name: text(event.DATA.name),
+    };
+    const entries = await kstdb.dayEntries({ date: win.date, resType: ref.resType, id: ref.id });
+    win.showEntries(ref, entries);
+  },
+
+  // Waiting entries open for a change as the reports open them; sent and accepted ones are
+  // only shown: the back office has them.
+  DAYENTRY: async (event) => {
+    const resType = text(event.DATA.resType);
+    const id = Number(text(event.DATA.id));
+    let data: unknown;
+    let first: unknown;
+    let readOnly = true;
+    if (event.DATA.source === 'history') {
+      data = await kstdb.historyRecord({ resType, id });
+      first = (data as unknown[])[0];
+    } else if (resType === 'Material') {
+      data = await kstdb.materialRecord({ id });
+      first = data;
+    } else {
+      data =
+        resType === 'Equipment'
+          ? await kstdb.equipmentRecord({ rowId: id })
+          : await kstdb.employeeRecord({ rowId: id });
+      first = (data as unknown[])[0];
+    }
+    if (first === undefined || first === null) {
+      await refreshDayView();
+      return;
+    }
+    if (event.DATA.source !== 'history') {
+      const batch = (first as Record<string, unknown>)['batch'];
+      // Equipment and labor fetches carry no batch: the listing's state tells.
+      readOnly = batch !== undefined ? batch !== null : event.DATA.state !== 'waiting';
+    }
+    const win = await loadItemEditorViewScreen({ edit: true, data, resType, readOnly });
+    win.open();
+  },
+
+  DAYBACK: async () => {
+    const win = slots.dayview;
+    if (!win) return;
+    if (win.resource) {
+      await showDay(win.date);
+      return;
+    }
+    closeWindow(win);
+    slots.dayview = undefined;
+    await slots.dashboard?.updateStatus();
+  },
+
+  DAYCOPY: async (event) => {
+    const win = slots.dayview;
+    const from = event.DATA.from;
+    const to = today();
+    // A second tap of a double tap finds today on screen and copies nothing more.
+    if (!win || win.resource || win.date !== from || from === to) return;
+    const { copied, skipped } = await kstdb.copyDay({ from, to, deviceName: settings.deviceName });
+    if (copied > 0) {
+      // New waiting entries: the automatic upload takes them once the day view is closed.
+      waitingEntriesChanged();
+      uploadSoon();
+    }
+    await showDay(to);
+    if (copied + skipped === 0) tell('day_copy_nothing');
+    else if (skipped > 0) tell('day_copied_skipped', { copied, skipped });
+    else tell('day_copied', { copied });
+  },
+
+  UPLOADASK: async () => {
+    if (isBusy()) return;
+    // With no connection the upload says so at once, before anything is looked at.
+    if (!connected() || platform().prefs.getBool(UPLOAD_SUMMARY_PREF) === false) {
+      launchEvent({ TYPE: 'UPLOAD', DATA: '' });
+      return;
+    }
+    const win = createUploadSummaryView(await kstdb.uploadPreview());
+    closeSummary();
+    slots.uploadsummary = win;
+    win.open();
+  },
+
+  UPLOADCANCEL: () => {
+    closeSummary();
+  },
+} satisfies CaseTable;

@@ -1,0 +1,457 @@
+/**
+ * The day on the phone: what each employee, piece of equipment and material has on one date,
+ * over the entries waiting or sent and the accepted copies of the history; the entries of one
+ * resource on that day; and the copy of a day's entries to new waiting entries of another day.
+ */
+import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
+import { countOf, inTransaction, textForm, withDb } from './db';
+import { historyTables, type EntryTable } from './history';
+import { arg, key } from './query-args';
+import { tables } from './schema';
+
+export type ResKind = 'Labor' | 'Equipment' | 'Material';
+export type EntryState = 'waiting' | 'sent' | 'accepted';
+
+/** Amounts are whole hundredths (8.25 hours is 825), summed without rounding errors. */
+export interface DayResource {
+  resType: ResKind;
+  id: string;
+  name: string;
+  /** Labor hours by qualifier. */
+  rt: number;
+  ot: number;
+  dt: number;
+  expense: number;
+  /** Equipment hours or material quantity. */
+  amount: number;
+  entries: number;
+  waiting: number;
+  /** Batches that carry some of its entries, not yet confirmed; ascending. */
+  sent: number[];
+  /** Batches that brought some of its entries to the back office; ascending. */
+  accepted: number[];
+  /** Labor only: over 24 hours of the day, over 12, or the same line, date and hour type twice. */
+  over24: boolean;
+  over12: boolean;
+  twice: boolean;
+}
+
+export interface DaySummary {
+  date: string;
+  labor: DayResource[];
+  equipment: DayResource[];
+  material: DayResource[];
+}
+
+/** One entry of a resource's day. `source` says where it is kept: its id is of that table. */
+export interface DayEntry {
+  source: 'entry' | 'history';
+  id: number;
+  state: EntryState;
+  batch: number | null;
+  jobRef: string;
+  jobNum: string;
+  jobChg: string;
+  phs: string;
+  phsDesc: string;
+  cat: string;
+  catDesc: string;
+  /** "RT", "OT", "DT" or "EXP" for labor; "H" equipment hours; "Q" material quantity. */
+  qual: string;
+  /** Hundredths: hours, expense amount or quantity. */
+  amount: number;
+}
+
+export interface DayCopy {
+  copied: number;
+  /** Entries whose job, budget line, resource or class is no longer on the phone. */
+  skipped: number;
+}
+
+export interface UploadPreview {
+  entries: number;
+  people: number;
+  equipment: number;
+  materials: number;
+  /** Hundredths. */
+  rt: number;
+  ot: number;
+  dt: number;
+  expense: number;
+  equipmentHours: number;
+  /** Entries of earlier batches whose answer is still open; checked again by the upload. */
+  pending: number;
+  jobs: { jobNum: string; jobChg: string; jobRef: string }[];
+}
+
+export interface DayViewOps {
+  daySummary(query: { date: string }): DaySummary;
+  dayEntries(query: { date: string; resType: string; id: string }): DayEntry[];
+  /** An accepted entry in the form the item editor takes (a list of one, or empty). */
+  historyRecord(query: { resType: string; id: number }): Record<string, unknown>[];
+  copyDay(query: { from: string; to: string; deviceName: string | undefined }): DayCopy;
+  uploadPreview(): UploadPreview;
+}
+
+interface Kind {
+  kind: ResKind;
+  table: EntryTable;
+  p: 'pti' | 'pei' | 'pmi';
+  resource: string;
+  name: string;
+  /** SQL of the entry's qualifier and of its amount in hundredths. */
+  qual: string;
+  amount: string;
+}
+
+const hundredths = (column: string) => `CAST(ROUND(CAST([${column}] AS REAL) * 100) AS INTEGER)`;
+const isExpense = "([ptiHourQual] = 'RT' AND CAST([ptiHours] AS REAL) = 0)";
+
+const kinds: readonly Kind[] = [
+  {
+    kind: 'Labor',
+    table: 'TimeInMaster',
+    p: 'pti',
+    resource: 'ptiEmpNbr',
+    name: 'ptiEmpName',
+    qual: `CASE WHEN ${isExpense} THEN 'EXP' ELSE [ptiHourQual] END`,
+    amount: `CASE WHEN ${isExpense} THEN ${hundredths('expense')} ELSE ${hundredths('ptiHours')} END`,
+  },
+  {
+    kind: 'Equipment',
+    table: 'EquipmentInMaster',
+    p: 'pei',
+    resource: 'peiEqpNbr',
+    name: 'peiEqpDesc',
+    qual: "'H'",
+    amount: hundredths('peiHours'),
+  },
+  {
+    kind: 'Material',
+    table: 'MaterialInMaster',
+    p: 'pmi',
+    resource: 'pmiMatNbr',
+    name: 'pmiMatDesc',
+    qual: "'Q'",
+    amount: hundredths('pmiQty'),
+  },
+];
+
+/** Each kind's entries and history copies as rows of one shape, for one date. */
+function dayRows(k: Kind, historic: boolean): string {
+  const state = historic
+    ? "'accepted'"
+    : "CASE WHEN [batch] IS NULL THEN 'waiting' ELSE 'sent' END";
+  const from = historic ? historyTables[k.table].name : k.table;
+  return (
+    `SELECT '${k.kind}' AS k, [${k.resource}] AS res, [${k.name}] AS name, ${state} AS state, ` +
+    `[batch] AS batch, [${k.p}JobNum] AS job, [${k.p}JobChg] AS chg, [${k.p}Phs] AS phs, ` +
+    `[${k.p}Cat] AS cat, ${k.qual} AS qual, ${k.amount} AS amount ` +
+    `FROM [${from}] WHERE [${k.p}Date] = ?`
+  );
+}
+
+// One grouped query over the six tables: a day of 2,000 entries comes back as a few hundred rows.
+const SUMMARY_SQL =
+  'SELECT k, res, MAX(name) AS name, state, batch, job, chg, phs, cat, qual, ' +
+  'COUNT(*) AS n, SUM(amount) AS amount FROM (' +
+  kinds.flatMap((k) => [dayRows(k, false), dayRows(k, true)]).join(' UNION ALL ') +
+  ') GROUP BY k, res, state, batch, job, chg, phs, cat, qual';
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+const DAY_MAX = 2400;
+const LONG_DAY = 1200;
+
+function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
+  const byResource = new Map<string, DayResource>();
+  const perLine = new Map<string, number>();
+  for (const r of rows) {
+    const kind = str(r['k']) as ResKind;
+    const id = str(r['res']);
+    const mapKey = `${kind}\u0000${id}`;
+    let res = byResource.get(mapKey);
+    if (!res) {
+      res = {
+        resType: kind,
+        id,
+        name: str(r['name']),
+        rt: 0,
+        ot: 0,
+        dt: 0,
+        expense: 0,
+        amount: 0,
+        entries: 0,
+        waiting: 0,
+        sent: [],
+        accepted: [],
+        over24: false,
+        over12: false,
+        twice: false,
+      };
+      byResource.set(mapKey, res);
+    }
+    if (!res.name) res.name = str(r['name']);
+    const n = num(r['n']);
+    const amount = num(r['amount']);
+    const qual = str(r['qual']);
+    res.entries += n;
+    if (kind !== 'Labor') res.amount += amount;
+    else if (qual === 'OT') res.ot += amount;
+    else if (qual === 'DT') res.dt += amount;
+    else if (qual === 'EXP') res.expense += amount;
+    else res.rt += amount;
+    const state = str(r['state']);
+    const batch = num(r['batch']);
+    if (state === 'waiting') res.waiting += n;
+    else {
+      const list = state === 'sent' ? res.sent : res.accepted;
+      if (!list.includes(batch)) list.push(batch);
+    }
+    if (kind === 'Labor' && qual !== 'EXP') {
+      const line = [mapKey, str(r['job']), str(r['chg']), str(r['phs']), str(r['cat']), qual];
+      const lineKey = line.join('\u0000');
+      const seen = (perLine.get(lineKey) ?? 0) + n;
+      perLine.set(lineKey, seen);
+      if (seen > 1) res.twice = true;
+    }
+  }
+  const out: DaySummary = { date, labor: [], equipment: [], material: [] };
+  for (const res of byResource.values()) {
+    res.sent.sort((a, b) => a - b);
+    res.accepted.sort((a, b) => a - b);
+    if (res.resType === 'Labor') {
+      const hours = res.rt + res.ot + res.dt;
+      res.over24 = hours > DAY_MAX;
+      res.over12 = hours > LONG_DAY;
+      out.labor.push(res);
+    } else if (res.resType === 'Equipment') out.equipment.push(res);
+    else out.material.push(res);
+  }
+  const byName = (a: DayResource, b: DayResource) =>
+    a.name.localeCompare(b.name) || a.id.localeCompare(b.id);
+  out.labor.sort(byName);
+  out.equipment.sort(byName);
+  out.material.sort(byName);
+  return out;
+}
+
+function entryRows(k: Kind, historic: boolean): string {
+  const state = historic
+    ? "'accepted'"
+    : "CASE WHEN [batch] IS NULL THEN 'waiting' ELSE 'sent' END";
+  const from = historic ? historyTables[k.table].name : k.table;
+  return (
+    `SELECT '${historic ? 'history' : 'entry'}' AS source, [id], ${state} AS state, [batch], ` +
+    `[${k.p}JobRef] AS jobRef, [${k.p}JobNum] AS jobNum, [${k.p}JobChg] AS jobChg, ` +
+    `[${k.p}Phs] AS phs, [${k.p}PhsDesc] AS phsDesc, [${k.p}Cat] AS cat, ` +
+    `[${k.p}CatDesc] AS catDesc, ${k.qual} AS qual, ${k.amount} AS amount ` +
+    `FROM [${from}] WHERE [${k.p}Date] = ? AND [${k.resource}] = ?`
+  );
+}
+
+const entriesSql = new Map(
+  kinds.map((k) => [
+    k.kind,
+    `SELECT * FROM (${entryRows(k, false)} UNION ALL ${entryRows(k, true)}) ` +
+      "ORDER BY jobNum, jobChg, phs, cat, CASE state WHEN 'accepted' THEN 0 WHEN 'sent' THEN 1 " +
+      'ELSE 2 END, id',
+  ]),
+);
+
+/** The history copy as the entry fetch of its kind gives it (the item editor reads these). */
+const historyRecordSql = new Map<ResKind, string>([
+  [
+    'Labor',
+    'SELECT [id], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiJobRef], [ptiEmpNbr], [ptiTimeSeq], ' +
+      '[ptiEmpName], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], [ptiSeq], [ptiHourQual], ' +
+      '[ptiHours], [unionLaborDesc], [expense] AS [ptiExpense], [batch] ' +
+      'FROM [TimeInHistory] WHERE [id] = ?',
+  ],
+  [
+    'Equipment',
+    'SELECT [id], [peiDate], [peiJobNum], [peiJobChg], [peiJobRef], [peiEqpNbr], [peiEqpDesc], ' +
+      '[peiTimeSeq], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], [peiSeq], [peiHours], ' +
+      '[batch] FROM [EquipmentInHistory] WHERE [id] = ?',
+  ],
+  [
+    'Material',
+    'SELECT [id], [pmiPdmName], [pmiDate], [pmiJobRef], [pmiJobNum], [pmiJobChg], [pmiMatNbr], ' +
+      '[pmiMatDesc], [pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], ' +
+      '[pmiQty], [batch] FROM [MaterialInHistory] WHERE [id] = ?',
+  ],
+]);
+
+/**
+ * What must still be on the phone for an entry to be copied: its job, its budget line, its
+ * resource and, for labor, its class (one of the classes offered, or the employee's own).
+ * Each test is a list the engine builds once per statement, not a search per entry.
+ */
+function stillKnown(k: Kind): string {
+  const job = `([${k.p}JobNum], [${k.p}JobChg]) IN (SELECT [pamJobNbr], [pamJobChg] FROM [AssignmentMaster])`;
+  const line =
+    `([${k.p}JobNum], [${k.p}JobChg], [${k.p}Phs], [${k.p}Cat], [${k.p}Seq]) IN ` +
+    '(SELECT [pbmJobNbr], [pbmJobChg], [pbmJobPhs], [pbmJobCat], [pbmJobSeq] FROM [BudgetMaster])';
+  const resource =
+    k.kind === 'Labor'
+      ? '[ptiEmpNbr] IN (SELECT [pemEmpNbr] FROM [EmployeeMaster]) AND (' +
+        '([laborNum], [unionNum]) IN (SELECT [laborNum], [unionNum] FROM [UnionLabor]) OR ' +
+        '([ptiEmpNbr], [laborNum], [unionNum]) IN ' +
+        '(SELECT [pemEmpNbr], [laborNum], [unionNum] FROM [EmployeeMaster]))'
+      : k.kind === 'Equipment'
+        ? '[peiEqpNbr] IN (SELECT [pqmEqpNbr] FROM [EquipmentMaster])'
+        : '[pmiMatNbr] IN (SELECT [pmtMatNbr] FROM [MaterialMaster])';
+  return `${job} AND ${line} AND ${resource}`;
+}
+
+/** Copies one kind's entries of a day (waiting, sent and accepted) as new waiting entries. */
+function copyKind(
+  db: SqlConnection,
+  k: Kind,
+  from: string,
+  to: string,
+  deviceName: string | null,
+): DayCopy {
+  const columns = tables[k.table].columns.map(([n]) => n).filter((n) => n !== 'batch');
+  // The new date and the device name are bound in the order their columns come.
+  const bound: SqlValue[] = [];
+  const picked = columns.map((c) => {
+    if (c === `${k.p}Date`) bound.push(to);
+    else if (c === `${k.p}PdmName`) bound.push(deviceName);
+    else return `[${c}]`;
+    return '?';
+  });
+  const list = columns.map((c) => `[${c}]`).join(', ');
+  const select = (source: string) =>
+    `SELECT ${picked.join(', ')} FROM [${source}] WHERE [${k.p}Date] = ? AND ${stillKnown(k)}`;
+  const history = historyTables[k.table].name;
+  const total =
+    countOf(db, `SELECT COUNT(*) FROM [${k.table}] WHERE [${k.p}Date] = ?`, [from]) +
+    countOf(db, `SELECT COUNT(*) FROM [${history}] WHERE [${k.p}Date] = ?`, [from]);
+  if (total === 0) return { copied: 0, skipped: 0 };
+  // The accepted copies first, then the phone's own entries: the recording order of that day.
+  const params: SqlValue[] = [...bound, from, ...bound, from];
+  db.run(
+    `INSERT INTO [${k.table}] (${list}) ${select(history)} UNION ALL ${select(k.table)}`,
+    params,
+  );
+  const copied = countOf(db, 'SELECT changes()');
+  return { copied, skipped: total - copied };
+}
+
+const PREVIEW_LABOR_SQL =
+  `SELECT COUNT(*) AS n, COUNT(DISTINCT [ptiEmpNbr]) AS people, ` +
+  `SUM(CASE WHEN ${isExpense} THEN 0 WHEN [ptiHourQual] = 'OT' OR [ptiHourQual] = 'DT' THEN 0 ` +
+  `ELSE ${hundredths('ptiHours')} END) AS rt, ` +
+  `SUM(CASE WHEN [ptiHourQual] = 'OT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS ot, ` +
+  `SUM(CASE WHEN [ptiHourQual] = 'DT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS dt, ` +
+  `SUM(CASE WHEN ${isExpense} THEN ${hundredths('expense')} ELSE 0 END) AS expense ` +
+  'FROM [TimeInMaster] WHERE [batch] IS NULL';
+const PREVIEW_EQUIPMENT_SQL =
+  `SELECT COUNT(*) AS n, COUNT(DISTINCT [peiEqpNbr]) AS pieces, ` +
+  `SUM(${hundredths('peiHours')}) AS hours FROM [EquipmentInMaster] WHERE [batch] IS NULL`;
+const PREVIEW_MATERIAL_SQL =
+  'SELECT COUNT(*) AS n, COUNT(DISTINCT [pmiMatNbr]) AS items ' +
+  'FROM [MaterialInMaster] WHERE [batch] IS NULL';
+const PREVIEW_PENDING_SQL =
+  'SELECT (SELECT COUNT(*) FROM [TimeInMaster] WHERE [batch] IS NOT NULL) + ' +
+  '(SELECT COUNT(*) FROM [EquipmentInMaster] WHERE [batch] IS NOT NULL) + ' +
+  '(SELECT COUNT(*) FROM [MaterialInMaster] WHERE [batch] IS NOT NULL) AS n';
+const PREVIEW_JOBS_SQL =
+  'SELECT job AS jobNum, chg AS jobChg, MAX(ref) AS jobRef FROM (' +
+  kinds
+    .map(
+      (k) =>
+        `SELECT [${k.p}JobNum] AS job, [${k.p}JobChg] AS chg, [${k.p}JobRef] AS ref ` +
+        `FROM [${k.table}] WHERE [batch] IS NULL`,
+    )
+    .join(' UNION ALL ') +
+  ') GROUP BY job, chg ORDER BY MAX(ref), job, chg';
+
+export function dayViewOps(engine: SqlEngine): DayViewOps {
+  return {
+    daySummary(query) {
+      const date = key(arg(query)['date']) ?? '';
+      return withDb(engine, (db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date))));
+    },
+
+    dayEntries(query) {
+      const q = arg(query);
+      const sql = entriesSql.get(q['resType'] as ResKind);
+      if (!sql) return [];
+      const date = key(q['date']);
+      const id = key(q['id']);
+      return withDb(engine, (db) =>
+        db.all(sql, [date, id, date, id]).map((r) => ({
+          source: r['source'] === 'history' ? 'history' : 'entry',
+          id: num(r['id']),
+          state: str(r['state']) as EntryState,
+          batch: r['batch'] === null ? null : num(r['batch']),
+          jobRef: str(r['jobRef']),
+          jobNum: str(r['jobNum']),
+          jobChg: str(r['jobChg']),
+          phs: str(r['phs']),
+          phsDesc: str(r['phsDesc']),
+          cat: str(r['cat']),
+          catDesc: str(r['catDesc']),
+          qual: str(r['qual']),
+          amount: num(r['amount']),
+        })),
+      );
+    },
+
+    historyRecord(query) {
+      const q = arg(query);
+      const sql = historyRecordSql.get(q['resType'] as ResKind);
+      if (!sql) return [];
+      const id = typeof q['id'] === 'number' ? q['id'] : null;
+      return withDb(engine, (db) => db.all(sql, [id]));
+    },
+
+    copyDay(query) {
+      const q = arg(query);
+      const from = key(q['from']);
+      const to = key(q['to']);
+      if (!from || !to || from === to) return { copied: 0, skipped: 0 };
+      const device = textForm(typeof q['deviceName'] === 'string' ? q['deviceName'] : null);
+      return withDb(engine, (db) =>
+        // All of the day or nothing: a copy that fails half-way leaves no half day behind.
+        inTransaction(db, () =>
+          kinds.reduce<DayCopy>(
+            (sum, k) => {
+              const one = copyKind(db, k, from, to, device);
+              return { copied: sum.copied + one.copied, skipped: sum.skipped + one.skipped };
+            },
+            { copied: 0, skipped: 0 },
+          ),
+        ),
+      );
+    },
+
+    uploadPreview() {
+      return withDb(engine, (db) => {
+        const labor = db.get(PREVIEW_LABOR_SQL) ?? {};
+        const gear = db.get(PREVIEW_EQUIPMENT_SQL) ?? {};
+        const stuff = db.get(PREVIEW_MATERIAL_SQL) ?? {};
+        return {
+          entries: num(labor['n']) + num(gear['n']) + num(stuff['n']),
+          people: num(labor['people']),
+          equipment: num(gear['pieces']),
+          materials: num(stuff['items']),
+          rt: num(labor['rt']),
+          ot: num(labor['ot']),
+          dt: num(labor['dt']),
+          expense: num(labor['expense']),
+          equipmentHours: num(gear['hours']),
+          pending: countOf(db, PREVIEW_PENDING_SQL),
+          jobs: db.all(PREVIEW_JOBS_SQL).map((r) => ({
+            jobNum: str(r['jobNum']),
+            jobChg: str(r['jobChg']),
+            jobRef: str(r['jobRef']),
+          })),
+        };
+      });
+    },
+  };
+}
