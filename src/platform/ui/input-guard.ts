@@ -82,10 +82,12 @@ const typesText = (target: EventTarget | null): boolean =>
     : target instanceof HTMLTextAreaElement ||
       (target instanceof HTMLElement && target.isContentEditable);
 
-/** Installs the page-wide guard once; `top` names the window on top. */
-export function installInputGuard(top: () => GuardedWindow | undefined): InputGuard {
-  let current: Sequence | undefined;
-  /** Until when each window takes no tap made before (the double-tap moment). */
+/**
+ * When each window came on top and was first shown, and until when it takes no tap made before
+ * (the double-tap moment); marks a window while it takes no tap made now.
+ */
+function windowTimes() {
+  /** Until when each window takes no tap made before. */
   const until = new WeakMap<GuardedWindow, number>();
   /** When each window last came on top. */
   const since = new WeakMap<GuardedWindow, number>();
@@ -119,51 +121,78 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
     }
   };
 
-  // Kept even when already past: a tap made before it but handled only now is held back.
-  const guard = (win: GuardedWindow, end: number) => {
-    if (end <= (until.get(win) ?? -Infinity)) return;
-    until.set(win, end);
-    mark(win);
+  return {
+    guarded,
+    // Kept even when already past: a tap made before it but handled only now is held back.
+    guard(win: GuardedWindow, end: number) {
+      if (end <= (until.get(win) ?? -Infinity)) return;
+      until.set(win, end);
+      mark(win);
+    },
+    cameOnTop(win: GuardedWindow) {
+      since.set(win, now());
+      shown.delete(win);
+      requestAnimationFrame(() => {
+        shown.set(win, now());
+        mark(win);
+      });
+    },
+    mark,
   };
+}
+
+const swallow = (e: Event) => {
+  // Touch listeners on the window are passive; there stopping the event is all there is.
+  if (e.cancelable && !e.type.startsWith('touch')) e.preventDefault();
+  e.stopImmediatePropagation();
+};
+
+/** The input sequence in progress, and whether its events are to be swallowed. */
+function sequences(top: () => GuardedWindow | undefined, times: ReturnType<typeof windowTimes>) {
+  let current: Sequence | undefined;
 
   /** Began on a window that is no longer on top. */
   const stale = (seq: Sequence) => seq.on !== top();
-  const refused = (seq: Sequence | undefined) => seq !== undefined && (seq.blocked || stale(seq));
 
-  const swallow = (e: Event) => {
-    // Touch listeners on the window are passive; there stopping the event is all there is.
-    if (e.cancelable && !e.type.startsWith('touch')) e.preventDefault();
-    e.stopImmediatePropagation();
+  return {
+    get current() {
+      return current;
+    },
+    refused: (seq: Sequence | undefined) => seq !== undefined && (seq.blocked || stale(seq)),
+    begin(kind: Sequence['kind'], e: Event): Sequence {
+      const on = top();
+      const at = madeAt(e);
+      current = {
+        kind,
+        on,
+        begun: at,
+        blocked: times.guarded(on, at, kind),
+        ended: undefined,
+        handled: now(),
+      };
+      return current;
+    },
+    end(seq: Sequence, e: Event) {
+      if (seq.ended !== undefined) return;
+      seq.ended = madeAt(e);
+      seq.handled = now();
+      // A tap that began on a screen since replaced: the new one waits out a double tap.
+      const win = top();
+      if (win && stale(seq)) times.guard(win, seq.ended + DOUBLE_TAP_MS);
+    },
+    reset() {
+      current = undefined;
+    },
   };
+}
 
-  const begin = (kind: Sequence['kind'], e: Event): Sequence => {
-    const on = top();
-    const at = madeAt(e);
-    current = {
-      kind,
-      on,
-      begun: at,
-      blocked: guarded(on, at, kind),
-      ended: undefined,
-      handled: now(),
-    };
-    return current;
-  };
+type Sequences = ReturnType<typeof sequences>;
 
-  const end = (seq: Sequence, e: Event) => {
-    if (seq.ended !== undefined) return;
-    seq.ended = madeAt(e);
-    seq.handled = now();
-    // A tap that began on a screen since replaced: the new one waits out a double tap.
-    const win = top();
-    if (win && stale(seq)) guard(win, seq.ended + DOUBLE_TAP_MS);
-  };
-
-  const capture = { capture: true };
+function listenForPointers(seqs: Sequences, capture: AddEventListenerOptions): void {
   window.addEventListener(
     'pointerdown',
     (e) => {
-      if (begin('pointer', e).blocked) swallow(e);
+      if (seqs.begin('pointer', e).blocked) swallow(e);
     },
     capture,
   );
@@ -171,38 +200,44 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
     window.addEventListener(
       type,
       (e) => {
-        const seq = current;
+        const seq = seqs.current;
         if (seq?.kind !== 'pointer') return;
-        if (refused(seq)) swallow(e);
-        end(seq, e);
+        if (seqs.refused(seq)) swallow(e);
+        seqs.end(seq, e);
       },
       capture,
     );
   }
+}
+
+function listenForKeys(seqs: Sequences, capture: AddEventListenerOptions): void {
   window.addEventListener(
     'keydown',
     (e) => {
       if (!ACTIVATION_KEYS.has(e.key) || typesText(e.target)) return;
       if (e.repeat) {
         // A key held down is never a new press: it counts only on the window it began on.
-        const seq = current;
-        if (seq?.kind !== 'key' || seq.ended !== undefined || refused(seq)) swallow(e);
+        const seq = seqs.current;
+        if (seq?.kind !== 'key' || seq.ended !== undefined || seqs.refused(seq)) swallow(e);
         return;
       }
-      if (begin('key', e).blocked) swallow(e);
+      if (seqs.begin('key', e).blocked) swallow(e);
     },
     capture,
   );
   window.addEventListener(
     'keyup',
     (e) => {
-      const seq = current;
+      const seq = seqs.current;
       if (!ACTIVATION_KEYS.has(e.key) || typesText(e.target) || seq?.kind !== 'key') return;
-      if (refused(seq)) swallow(e);
-      end(seq, e);
+      if (seqs.refused(seq)) swallow(e);
+      seqs.end(seq, e);
     },
     capture,
   );
+}
+
+function listenForFollowers(seqs: Sequences): void {
   for (const type of FOLLOWERS) {
     window.addEventListener(
       type,
@@ -210,28 +245,31 @@ export function installInputGuard(top: () => GuardedWindow | undefined): InputGu
         // The train follows right after the page handled the sequence's start or end (a
         // click is stamped when the page makes it); a click much later was begun by no input
         // of ours.
-        const seq = current;
-        if (seq && now() - seq.handled < DOUBLE_TAP_MS && refused(seq)) swallow(e);
+        const seq = seqs.current;
+        if (seq && now() - seq.handled < DOUBLE_TAP_MS && seqs.refused(seq)) swallow(e);
       },
       { capture: true, passive: type.startsWith('touch') },
     );
   }
+}
+
+/** Installs the page-wide guard once; `top` names the window on top. */
+export function installInputGuard(top: () => GuardedWindow | undefined): InputGuard {
+  const times = windowTimes();
+  const seqs = sequences(top, times);
+  const capture = { capture: true };
+  listenForPointers(seqs, capture);
+  listenForKeys(seqs, capture);
+  listenForFollowers(seqs);
 
   return {
     cameOnTop(win) {
-      since.set(win, now());
-      shown.delete(win);
-      requestAnimationFrame(() => {
-        shown.set(win, now());
-        mark(win);
-      });
-      const seq = current;
+      times.cameOnTop(win);
+      const seq = seqs.current;
       // Still down: the guard runs from now, and again from its end (see `end`).
-      if (seq) guard(win, (seq.ended ?? now()) + DOUBLE_TAP_MS);
-      mark(win);
+      if (seq) times.guard(win, (seq.ended ?? now()) + DOUBLE_TAP_MS);
+      times.mark(win);
     },
-    reset() {
-      current = undefined;
-    },
+    reset: () => seqs.reset(),
   };
 }
