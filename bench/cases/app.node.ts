@@ -29,6 +29,13 @@ const button = (windowName: string, key: string) =>
   `${win(windowName)} button[data-l10n-id="${key}"]`;
 const option = (windowName: string) => `${win(windowName)} [role="option"]`;
 
+/** Back from the `from` picker, when it is up, by its `key` button to the `to` picker. */
+async function stepBack(s: AppSession, from: string, key: string, to: string): Promise<void> {
+  if (await s.page.locator(win(from)).count()) {
+    await untilShown(s, () => s.page.click(button(from, key)), option(to));
+  }
+}
+
 /** The entry button on an empty device: the full sync, then the job list. */
 const fullSync: BenchCase<AppSession> = {
   name: 'app full sync end to end',
@@ -139,15 +146,7 @@ const jobTap: BenchCase<AppSession> = {
     );
     return s;
   },
-  beforeSample: async (s) => {
-    if (await s.page.locator(win('resourcetypeview')).count()) {
-      await untilShown(
-        s,
-        () => s.page.click(button('resourcetypeview', 'restype_cancel')),
-        option('jobs'),
-      );
-    }
-  },
+  beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
     afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
   measured: (s) => s.lastMs!,
@@ -309,15 +308,7 @@ const materialPicker: BenchCase<AppSession> = {
   env: 'node',
   samples: 9,
   setup: atResourceTypes,
-  beforeSample: async (s) => {
-    if (await s.page.locator(win('resourceview')).count()) {
-      await untilShown(
-        s,
-        () => s.page.click(button('resourceview', 'res_cancel')),
-        option('resourcetypeview'),
-      );
-    }
-  },
+  beforeSample: (s) => stepBack(s, 'resourceview', 'res_cancel', 'resourcetypeview'),
   run: (s) =>
     afterInput(
       s,
@@ -402,16 +393,33 @@ const upload: BenchCase<Uploading> = {
         write: true,
       },
     ]);
-    await atDashboard(s);
+    // Started without a connection: the outbox would upload them by itself after a login.
+    await s.context.setOffline(true);
+    await s.page.goto(s.url);
+    // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
+    await s.page.click(button('login', 'login_button'));
+    await s.page.click('[role="alertdialog"] button');
+    await untilShown(
+      s,
+      () => s.page.click(button('login', 'login_work_offline')),
+      win('dashboard'),
+    );
     const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
     if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
   },
-  run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED),
+  // The connection comes back as the foreman taps Upload; should the outbox start first, the
+  // tap takes its upload over, with the overlay and the banner as ever.
+  run: async (s) => {
+    await s.context.setOffline(false);
+    await afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED);
+  },
   measured: (s) => s.lastMs!,
   verify: async (s) => {
-    const told = await s.page.locator(UPLOADED).textContent();
-    if (!told || !/2,?000/.test(told)) throw new Error(`the upload told: ${told ?? 'nothing'}`);
+    // Every entry went: accepted, and so deleted from the phone.
+    const [left] = await onDatabase(s, [{ sql: 'SELECT count(*) AS n FROM TimeInMaster' }]);
+    if (left?.[0]?.n !== 0)
+      throw new Error(`${String(left?.[0]?.n)} entries left after the upload`);
+    await atDashboard(s);
   },
   teardown: release,
 };

@@ -96,7 +96,8 @@ function send(request: HttpRequest, settleMs = 300, ceilingMs = 15000): Promise<
   });
 }
 
-describe('fetch HTTP client', () => {
+// Each test sends its own request and waits on real time: they wait side by side.
+describe.concurrent('fetch HTTP client', () => {
   it('passes method, headers and body, and reports any status with its body', async () => {
     const ok = await send({
       method: 'POST',
