@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocale } from '../../platform/locale/locale';
+import { localeTables } from '../../platform/locale/tables';
 import { installNodePlatform, type NodePlatform } from '../../platform/platform.node';
 import { closeAllWindows, pressHardwareBack } from '../../platform/ui/index';
 import { installMemoryStore } from '../../test/memory-store';
@@ -435,6 +437,34 @@ describe('updating and deleting', () => {
     await press(el, 'entry_delete_item');
     expect(fired).toEqual([{ TYPE: type, DATA: { id, resType } }]);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+});
+
+describe('amounts each, in the language of the phone', () => {
+  const crew = [
+    { id: 'E1', name: 'Ann Ames' },
+    { id: 'E2', name: 'Bo Bell' },
+  ];
+  it.each([
+    [
+      'Labor',
+      ['Normal', 'Extra', 'Doble', 'Gasto'],
+      ['qual_RT', 'qual_OT', 'qual_DT', 'entry_expense'],
+    ],
+    ['Equipment', ['Horas'], ['entry_hours']],
+    ['Material', ['Cantidad'], ['entry_quantity']],
+  ])('%s: each line is captioned as the common fields are', async (resType, names, keys) => {
+    installNodePlatform({ locale: createLocale(localeTables, ['es-MX']) });
+    const el = editor({ resType, unionLaborDesc: '', lines: crew });
+    await press(el, 'entry_each');
+    expect(captions(el)).toEqual([
+      ...names,
+      ...crew.flatMap((person) => names.map((name) => `${person.name} ${name}`)),
+    ]);
+    const shown = [...el.querySelectorAll('.kst-each-lines [data-l10n-id]')];
+    expect(shown.map((label) => [label.getAttribute('data-l10n-id'), label.textContent])).toEqual(
+      crew.flatMap(() => keys.map((key, i) => [key, names[i]])),
+    );
   });
 });
 

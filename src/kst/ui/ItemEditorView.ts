@@ -64,10 +64,12 @@ const captionKeys: Partial<Record<Caption, string>> = {
   Quantity: 'entry_quantity',
 };
 
+/** The locale key a caption is shown by: the hour rows by their qualifier's name. */
+const captionKey = (caption: Caption): string => captionKeys[caption] ?? `qual_${caption}`;
+
 /** One amount row: its caption and a numeric field labelled by that caption. */
 function CreateHoursEntry(caption: Caption): HoursEntry {
-  // The hour rows are captioned by their qualifier's name, the others by their own key.
-  const key = captionKeys[caption] ?? `qual_${caption}`;
+  const key = captionKey(caption);
   const strip = createView({
     layout: 'horizontal',
     left: 10,
@@ -433,7 +435,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     toggle.el.setAttribute('aria-pressed', 'false');
     const shown = createEachLines(
       lines,
-      rows.map((r) => r.Title),
+      rows.map((r) => ({ caption: r.Title, l10nId: captionKey(r.Title) })),
     );
     shown.view.hide();
     each = shown;

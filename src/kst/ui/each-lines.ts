@@ -22,11 +22,12 @@ export interface EachLines {
 
 /**
  * A line per selected resource under its name, with the editor's amount fields side by side;
- * each field is labelled by the resource's name and its caption ("Schmidt, Mei RT").
+ * each field is labelled by the resource's name and its caption as the language shows it
+ * ("Schmidt, Mei RT"). `caption` is the editor's own name of the field, the key of `fill`.
  */
 export function createEachLines(
   lines: readonly { id: string; name: string }[],
-  captions: readonly string[],
+  captions: readonly { caption: string; l10nId: string }[],
 ): EachLines {
   const view = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   view.el.classList.add('kst-each-lines');
@@ -42,14 +43,14 @@ export function createEachLines(
     );
     const row = createView({ layout: 'horizontal', width: 'fill', height: 'auto', top: 4 });
     row.applyStyle({ gap: 6 });
-    const fields: [string, TextField][] = captions.map((caption) => {
+    const fields: [string, TextField][] = captions.map(({ caption, l10nId }) => {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ minWidth: 0 });
-      const small = createLabel({ text: caption, style: { color: BLACK, font: p.sub.font } });
+      const small = createLabel({ l10nId, style: { color: BLACK, font: p.sub.font } });
       small.el.setAttribute('aria-hidden', 'true');
       cell.add(small);
       const field = createTextField({
-        caption: `${line.name} ${caption}`,
+        caption: `${line.name} ${small.text}`,
         keyboard: 'decimal',
         style: { width: 'fill', height: 44, color: BLACK, backgroundColor: WHITE },
       });
