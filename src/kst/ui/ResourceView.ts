@@ -79,7 +79,9 @@ export function createResourceView(args: ResourceArgs): Win {
 
   const next = () => {
     if (items.length === 0) {
-      void showAlert(platform().locale.text('res_select_one'), { messageL10nId: 'res_select_one' });
+      void showAlert(platform().locale.text('res_select_needed'), {
+        messageL10nId: 'res_select_needed',
+      });
       return;
     }
     fire({ TYPE: 'ITEMSELECT', DATA: { items: [...items] } });

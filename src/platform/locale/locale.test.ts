@@ -76,4 +76,33 @@ describe('locale table', () => {
     expect(locale.keyOf('Hello')).toBeUndefined();
     expect(locale.keyOf('typed by someone')).toBeUndefined();
   });
+
+  it.each([
+    ['en', 1, 'dash_waiting_one', '1 record(s) need to be uploaded.  Press UPLOAD to update.'],
+    ['en', 3, 'dash_waiting_other', '3 record(s) need to be uploaded.  Press UPLOAD to update.'],
+    ['es-MX', 1, 'dash_waiting_one', '1 registro espera envío.  Toque Enviar para actualizar.'],
+    ['es-MX', 0, 'dash_waiting_other', '0 registros esperan envío.  Toque Enviar para actualizar.'],
+    [
+      'es-MX',
+      1000000,
+      'dash_waiting_other',
+      '1000000 registros esperan envío.  Toque Enviar para actualizar.',
+    ],
+  ])('in %s the count %i takes the form %s', (lang, count, key, text) => {
+    const locale = createLocale(localeTables, [lang]);
+    expect([
+      locale.pluralKey('dash_waiting', count),
+      locale.counted('dash_waiting', count),
+    ]).toEqual([key, text]);
+  });
+
+  it('finds the key of a filled text, the most specific template first', () => {
+    const locale = createLocale(
+      { en: { any: '{a}: {b}', hours: '{qual} Hours must be between 0 and 24.' } },
+      ['en'],
+    );
+    expect(locale.keyOf('RT Hours must be between 0 and 24.')).toBe('hours');
+    expect(locale.keyOf('RT: 8')).toBe('any');
+    expect(locale.keyOf('nothing of the table')).toBeUndefined();
+  });
 });
