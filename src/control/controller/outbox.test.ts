@@ -233,6 +233,21 @@ describe('the automatic upload', () => {
     expect(await app.kstdb.dbStatus()).toEqual({ recs: 0, pending: 0 });
   });
 
+  it('waits while the look before sending is open, and never opens it itself', async () => {
+    const app = await loggedIn(0);
+    await app.kstdb.addTransactions(labor('E1'));
+    await app.launch({ TYPE: 'UPLOADASK', DATA: '' });
+    expect(app.win('uploadsummary')).not.toBeNull();
+    app.platform.network.set(false);
+    app.platform.network.set(true);
+    await wait(app, 60 * 60_000);
+    expect(uploads(app)).toHaveLength(0);
+    await app.launch({ TYPE: 'UPLOADCANCEL', DATA: '' });
+    expect(uploads(app)).toHaveLength(1);
+    expect(app.win('uploadsummary')).toBeNull();
+    expect(app.busy()).toBeUndefined();
+  });
+
   it('does not send rows the back office refused again by itself', async () => {
     const app = await loggedIn(2);
     await answerUpload(app, 0);
