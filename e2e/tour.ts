@@ -67,6 +67,13 @@ async function crewsTour(page: Page, at: At): Promise<void> {
   await expect(win(page, 'prompt')).toHaveCount(0);
   await expect(picker.getByRole('status')).toContainText(CREW_NAME);
   await at('resource picker with a crew saved');
+  await picker.locator('button[name="res_crews"]').click();
+  const crew = win(page, 'crews').getByRole('option', { name: CREW_NAME, exact: true });
+  await expect(crew).toBeVisible();
+  await at('saved crews list');
+  // Picking the crew adds its members to what is selected: the same two rows.
+  await crew.click();
+  await expect(win(page, 'crews')).toHaveCount(0);
 }
 
 async function pickResources(page: Page, kind: string, names: string[], at: At): Promise<void> {

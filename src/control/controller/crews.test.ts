@@ -126,10 +126,7 @@ describe('saved crews in the employee picker', () => {
 
     await app.click(app.button('resourceview', 'res_crews'));
     const crews = app.win('crews')!;
-    expect(app.options('crews').map((o) => o.getAttribute('aria-label'))).toEqual([
-      'Old',
-      'Pour crew',
-    ]);
+    expect(app.options('crews').map((o) => o.textContent?.trim())).toEqual(['Old', 'Pour crew']);
     expect(crews.querySelector('[role="listbox"]')).not.toBeNull();
     await app.click(app.option('crews', 'Old'));
     expect(app.windows()).not.toContain('crews');
@@ -184,10 +181,7 @@ describe('saved crews in the employee picker', () => {
     app.type(app.field('prompt', 'name'), 'Concrete');
     await app.click(app.button('prompt', 'prompt_ok'));
     await app.settle();
-    expect(app.options('crews').map((o) => o.getAttribute('aria-label'))).toEqual([
-      'B',
-      'Concrete',
-    ]);
+    expect(app.options('crews').map((o) => o.textContent?.trim())).toEqual(['B', 'Concrete']);
     await app.click(app.option('crews', 'B'));
     await app.click(app.button('prompt', 'crew_delete'));
     expect(app.alertText()).toBe('Delete B? Entries already recorded stay as they are.');

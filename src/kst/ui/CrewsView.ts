@@ -17,19 +17,15 @@ export interface CrewsArgs {
   onPick(crew: CrewRecord): void;
 }
 
+/** A crew's row shows its name alone, so that what is shown is what a screen reader names. */
 function crewRow(crew: CrewRecord): TableRow {
   return {
     attrs: { name: crew.name },
-    // Named by the crew's name alone; the count under it is a detail.
-    label: crew.name,
     backgroundColor: WHITE,
     render() {
       const cell = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
       cell.applyStyle({ padding: '8px 0' });
       cell.add(createLabel({ text: crew.name, style: combine(p.title, { left: 10, right: 10 }) }));
-      const count = createLabel({ style: combine(p.sub, { left: 10, right: 10 }) });
-      setLocaleText(count.el, 'crews_members', { count: crew.members.length });
-      cell.add(count);
       return cell;
     },
   };
