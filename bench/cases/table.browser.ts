@@ -168,8 +168,9 @@ export const cases: BenchCase<never>[] = [
     },
     verify: (s: Ours) => {
       s.table.search = 'harbour 12';
-      // Only the rows with i % 97 = 12 read "Harbour 12".
-      if (s.table.visibleRows.length !== Math.ceil((N - 12) / 97)) {
+      // Every word anywhere: each row says "Harbour", so the rows whose numbers hold a 12.
+      const holding = Array.from({ length: N }, (_, i) => text(i)).filter((t) => t.includes('12'));
+      if (s.table.visibleRows.length !== holding.length) {
         throw new Error(`${s.table.visibleRows.length} rows match`);
       }
       expectBounded(s.table);
