@@ -365,6 +365,38 @@ async function recordOne(s: AppSession): Promise<Record<string, string | number 
   return rows[0];
 }
 
+/**
+ * 2,000 entries waiting on the phone, copies of the one the app recorded (so all on its date),
+ * and the app started anew without a connection: the outbox would upload them by itself
+ * after a login.
+ */
+async function seedEntries(s: Uploading): Promise<void> {
+  await s.context.setOffline(false);
+  const { id: _id, ...entry } = s.template!;
+  const columns = Object.keys(entry);
+  // The entries are written with the app closed, as copies of the one it recorded.
+  await onDatabase(s, [
+    { sql: 'DELETE FROM TimeInMaster WHERE batch IS NULL', write: true },
+    {
+      sql:
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
+        `INSERT INTO TimeInMaster (${columns.join(', ')}) ` +
+        `SELECT ${columns.map(() => '?').join(', ')} FROM n`,
+      params: [UPLOAD_COUNT, ...columns.map((c) => entry[c]!)],
+      write: true,
+    },
+  ]);
+  // Started without a connection: the outbox would upload them by itself after a login.
+  await s.context.setOffline(true);
+  await s.page.goto(s.url);
+  // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
+  await s.page.click(button('login', 'login_button'));
+  await s.page.click('[role="alertdialog"] button');
+  await untilShown(s, () => s.page.click(button('login', 'login_work_offline')), win('dashboard'));
+  const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
+  if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
+}
+
 /** 2,000 entries waiting on the dashboard; Upload, to the banner that tells them accepted. */
 const upload: BenchCase<Uploading> = {
   name: 'app upload 2,000 entries',
@@ -378,35 +410,7 @@ const upload: BenchCase<Uploading> = {
     s.template ??= await recordOne(s);
     return s;
   },
-  beforeSample: async (s) => {
-    const { id: _id, ...entry } = s.template!;
-    const columns = Object.keys(entry);
-    // The entries are written with the app closed, as copies of the one it recorded.
-    await onDatabase(s, [
-      { sql: 'DELETE FROM TimeInMaster WHERE batch IS NULL', write: true },
-      {
-        sql:
-          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
-          `INSERT INTO TimeInMaster (${columns.join(', ')}) ` +
-          `SELECT ${columns.map(() => '?').join(', ')} FROM n`,
-        params: [UPLOAD_COUNT, ...columns.map((c) => entry[c]!)],
-        write: true,
-      },
-    ]);
-    // Started without a connection: the outbox would upload them by itself after a login.
-    await s.context.setOffline(true);
-    await s.page.goto(s.url);
-    // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
-    await s.page.click(button('login', 'login_button'));
-    await s.page.click('[role="alertdialog"] button');
-    await untilShown(
-      s,
-      () => s.page.click(button('login', 'login_work_offline')),
-      win('dashboard'),
-    );
-    const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
-    if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
-  },
+  beforeSample: seedEntries,
   // The connection comes back as the foreman taps Upload; should the outbox start first, the
   // tap takes its upload over, with the overlay and the banner as ever.
   run: async (s) => {
@@ -422,6 +426,27 @@ const upload: BenchCase<Uploading> = {
     await atDashboard(s);
   },
   teardown: release,
+};
+
+/** The dashboard's day button, to the day view showing the 2,000 entries of their day. */
+const dayView: BenchCase<Uploading> = {
+  name: 'app day view 2,000 entries',
+  group: APP_GROUPS.dayView,
+  engine: 'built app in Chromium, store in its worker',
+  env: 'node',
+  samples: 5,
+  warmup: 1,
+  setup: upload.setup as () => Promise<Uploading>,
+  beforeSample: seedEntries,
+  run: (s) =>
+    afterInput(s, () => s.page.click(button('dashboard', 'dash_day_button')), option('dayview')),
+  measured: (s) => s.lastMs!,
+  verify: async (s) => {
+    if ((await s.page.locator(option('dayview')).count()) === 0) throw new Error('no entry row');
+  },
+  teardown: async (s) => {
+    await s.context.setOffline(false);
+  },
 };
 
 /** Marks, from the start of each load, when the login screen first takes taps. */
@@ -514,6 +539,7 @@ export const cases = [
   firstLoad(true),
   materialPicker,
   upload,
+  dayView,
   openApp,
 ] as unknown as BenchCase<never>[];
 
@@ -529,6 +555,7 @@ export const phoneCases = [
   onPhone(keystroke(false), 16),
   onPhone(addTwelve, 50),
   onPhone(upload, 300),
+  onPhone(dayView, 100),
   onPhone(openApp, 1000),
   fourTimesLarger,
   fourTimesLargerHeap,

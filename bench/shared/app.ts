@@ -26,6 +26,7 @@ export const APP_GROUPS = {
   firstLoadAll: 'app: first load on a fresh phone, bytes over the wire with the offline copy',
   materialPicker: 'app: Material tapped, the 20,000-material picker on screen',
   upload: 'app: Upload of 2,000 entries, to the banner with the count accepted',
+  dayView: 'app: the day view of 2,000 entries on one day, from the day button',
   open: 'app: opened with data on the phone (offline copy), to the dashboard taking taps',
   fullSync4: 'app: full sync of a contractor four times larger, entry button to the first job row',
   heap4: "app: the page's peak JS heap during that full sync",
