@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     console.error(`  ${r.name}: ${r.times.length} samples`);
   };
 
+  // Asked before the cases run: asking makes the group of slowed threads, which the end removes.
+  const reach = opts.phone ? phoneReach() : undefined;
   if (!opts.env || opts.env === 'node') {
     const cases = (await nodeCases(opts.phone)).filter(wanted);
     console.error(`node: ${cases.length} cases`);
@@ -53,8 +55,7 @@ async function main(): Promise<void> {
 
   const rs = rows(results);
   console.log(table(rs));
-  if (opts.phone) {
-    const reach = phoneReach();
+  if (reach) {
     const slowed = reach.worker ? 'page and worker 4x slower' : 'page 4x slower';
     console.log(`\n${profileTable(rs, slowed)}`);
     if (reach.why) console.log(`\nNot slowed: ${reach.why}.`);

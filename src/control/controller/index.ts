@@ -28,8 +28,8 @@ function installController(): void {
 }
 
 /**
- * Installs the controller, builds or upgrades the database as the stored version asks, then
- * opens the first screen.
+ * Installs the controller, builds the database on the first run or runs the upgrade steps it
+ * has not been through, then opens the first screen.
  */
 export async function startApp(): Promise<void> {
   installController();
@@ -41,7 +41,9 @@ export async function startApp(): Promise<void> {
       await kstdb.buildDatabase();
       prefs.setText('version', device.appVersion);
       prefs.setBool('firstrun', false);
-    } else if (prefs.has('version') && prefs.getText('version') !== device.appVersion) {
+    } else {
+      // Every start, not only a new version: builds of one version can add upgrade steps, and
+      // screens of the new build read their tables. With no step due nothing changes.
       await kstdb.upgradeDatabase();
       prefs.setText('version', device.appVersion);
     }

@@ -54,45 +54,45 @@ describe('start-up', () => {
       screen: 'login',
     },
     {
-      name: 'same version',
+      name: 'same version: upgrade steps of a later build still run',
       prefs: { ...complete, firstrun: false, version: '2.0.0' },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'login',
     },
     {
       name: 'firstrun stored without version',
       prefs: { ...complete, firstrun: false },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'login',
     },
     {
       name: 'firstrun stored as true still counts as run before',
       prefs: { ...complete, firstrun: true, version: '2.0.0' },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'login',
     },
     {
       name: 'empty company',
       prefs: { ...complete, company: '', firstrun: false, version: '2.0.0' },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'settingsview',
     },
     {
       name: 'no device name',
       prefs: { webService: complete.webService, company: 'ABC', firstrun: false, version: '2.0.0' },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'settingsview',
     },
     {
       name: 'no web service',
       prefs: { deviceName: 'T', company: 'ABC', firstrun: false, version: '2.0.0' },
       builds: 0,
-      upgrades: 0,
+      upgrades: 1,
       screen: 'settingsview',
     },
   ])('$name', async ({ prefs, builds, upgrades, screen }) => {
@@ -120,9 +120,20 @@ describe('start-up', () => {
       version: first.app.platform.prefs.getText('version')!,
     };
     expect(stored.version).toBe('2.0.0');
-    const second = await boot(stored, '2.0.0');
-    expect(second.build).not.toHaveBeenCalled();
-    expect(second.upgrade).not.toHaveBeenCalled();
+    // The next start finds no step due: every row stays as it was, nothing is built again.
+    let build: ReturnType<typeof vi.spyOn> | undefined;
+    const second = await bootApp({
+      prefs: stored,
+      appVersion: '2.0.0',
+      before: async ({ kstdb }) => {
+        await kstdb.processRecords({ jobs: twoJobs() }, 'full');
+        await kstdb.addTransactions(entry({ jobNum: '50', jobChg: '1' }));
+        build = vi.spyOn(kstdb, 'buildDatabase');
+      },
+    });
+    expect(build).not.toHaveBeenCalled();
+    expect(await second.kstdb.numJobs()).toBe(2);
+    expect(await second.kstdb.dbStatus()).toEqual({ recs: 1, pending: 0 });
   });
 
   it('opens the login screen with the stored user name and password', async () => {
