@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type App } from '../../test/controller-harness';
+import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { budget, employee, equipment, job } from '../../test/fixtures/records';
 import { entry as storeEntry } from '../../test/store';
 import type { TransactionRecord } from '../../lib/kstdb';
 
-const stored = {
-  webService: 'http://office/kst/kst.svc',
-  deviceName: 'Truck 4',
-  company: 'ABC',
-  username: 'pat',
-  firstrun: false,
-  version: '1.0.0',
-};
+const stored = setUpBefore;
 
 const TODAY = '12/25/2026';
 const YESTERDAY = '12/24/2026';
