@@ -9,6 +9,8 @@ import { kstdb } from '../lib/kstdb';
 import { createMemoryCredentials } from '../platform/credentials/credentials';
 import { createSettableDevice, type PlatformName } from '../platform/device/device';
 import type { HttpCallbacks, HttpClient, HttpErrorKind, HttpRequest } from '../platform/http/http';
+import { createLocale } from '../platform/locale/locale';
+import { localeTables } from '../platform/locale/tables';
 import { createSettableNetwork } from '../platform/network/network';
 import { installNodePlatform, type NodePlatform } from '../platform/platform.node';
 import { createMemoryPreferences } from '../platform/prefs/preferences.memory';
@@ -85,6 +87,8 @@ export interface BootOptions {
   appVersion?: string;
   devicePlatform?: PlatformName;
   online?: boolean;
+  /** The browser's languages, most wanted first; default: the Node platform's (English). */
+  languages?: readonly string[];
   /** Another HTTP client (a real one against a local server); default: scripted. */
   http?: HttpClient;
   /** Runs once the store is installed, before start-up: seed rows, add spies. */
@@ -163,6 +167,7 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     }),
     network: createSettableNetwork(options.online ?? true),
     http: options.http ?? scripted,
+    ...(options.languages ? { locale: createLocale(localeTables, options.languages) } : {}),
   });
 
   // Counts fired events so that settling also waits for events fired late (after an await).

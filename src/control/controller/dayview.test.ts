@@ -24,8 +24,11 @@ const syncReply = {
 const entry = (over: Partial<TransactionRecord> = {}): TransactionRecord =>
   storeEntry({ date: TODAY, ...over });
 
-async function atDashboard(prefs: Record<string, string | boolean> = {}): Promise<App> {
-  const app = await bootApp({ prefs: { ...stored, ...prefs }, password: 'pw' });
+async function atDashboard(
+  prefs: Record<string, string | boolean> = {},
+  languages?: readonly string[],
+): Promise<App> {
+  const app = await bootApp({ prefs: { ...stored, ...prefs }, password: 'pw', languages });
   await app.click(app.button('login', 'login_button'));
   await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
   await app.answer('Sync', syncReply);
@@ -115,6 +118,15 @@ describe('the day view', () => {
 
     await app.click(app.button('dayview', 'day_back'));
     expect(app.windows()).not.toContain('dayview');
+  });
+
+  it('names the hour types in the language of the phone', async () => {
+    const app = await atDashboard({}, ['es-MX']);
+    await app.kstdb.addTransactions(entry());
+    await app.click(app.button('dashboard', 'dash_day_button'));
+    expect(options(app)[0]).toContain('Normal 8  Extra 0  Doble 0');
+    await app.click(option(app, 'Garcia'));
+    expect(options(app)[0]).toContain('Normal 8');
   });
 
   it('opens a waiting entry for a change and comes back to the entries, updated', async () => {

@@ -5,6 +5,7 @@
  * `showEntries`; the screen only fires events.
  */
 import type { DayEntry, DayResource, DaySummary } from '../../lib/kstdb';
+import { platform } from '../../platform/platform';
 import { createButton, createLabel, createTableView, createView } from '../../platform/ui/index';
 import type { Button, TableRow, View, Win } from '../../platform/ui/types';
 import type { KstEvent } from '../../tools/events';
@@ -132,6 +133,9 @@ function entryRow(resType: string, e: DayEntry): TableRow {
       else if (e.qual === 'H')
         box.add(local('day_equipment_hours', { amount: hundredths(e.amount) }));
       else if (e.qual === 'Q') box.add(local('day_quantity', { amount: hundredths(e.amount) }));
+      else if (platform().locale.has(`day_entry_${e.qual}`))
+        box.add(local(`day_entry_${e.qual}`, { amount: hundredths(e.amount) }));
+      // A qualifier the phone has no name for is shown as stored.
       else box.add(line(`${e.qual} ${hundredths(e.amount)}`));
       const batch = e.batch === null ? [] : [e.batch];
       stateLines(
