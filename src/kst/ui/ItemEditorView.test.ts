@@ -440,6 +440,27 @@ describe('updating and deleting', () => {
   });
 });
 
+describe('amounts each, shown again', () => {
+  it('keeps what was typed in the lines when Each is turned off and on', async () => {
+    const el = editor({
+      resType: 'Labor',
+      unionLaborDesc: '',
+      lines: [
+        { id: 'E1', name: 'Ann Ames' },
+        { id: 'E2', name: 'Bo Bell' },
+      ],
+    });
+    type(el, { RT: '8' });
+    await press(el, 'entry_each');
+    expect(field(el, 'Bo Bell RT').value).toBe('8');
+    type(el, { 'Bo Bell RT': '6.5' });
+    await press(el, 'entry_each');
+    await press(el, 'entry_each');
+    expect(field(el, 'Ann Ames RT').value).toBe('8');
+    expect(field(el, 'Bo Bell RT').value).toBe('6.5');
+  });
+});
+
 describe('amounts each, in the language of the phone', () => {
   const crew = [
     { id: 'E1', name: 'Ann Ames' },

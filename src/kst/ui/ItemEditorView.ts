@@ -439,12 +439,14 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     );
     shown.view.hide();
     each = shown;
+    let filled = false;
     toggle.onClick(() => {
       eachShown = !eachShown;
       toggle.el.setAttribute('aria-pressed', String(eachShown));
       if (eachShown) {
-        // Every line starts from the common values.
-        shown.fill(new Map(rows.map((r) => [r.Title, r.entryValue])));
+        // The lines start from the common values once; shown again they keep what was typed.
+        if (!filled) shown.fill(new Map(rows.map((r) => [r.Title, r.entryValue])));
+        filled = true;
         for (const r of rows) r.hide();
         shown.view.show();
       } else {
