@@ -8,6 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { isRecord } from '../src/shared/guards';
 import { handleAdmin, type AdminSettings } from './admin';
+import type { Arrival } from './arriving';
 import { openDatabase } from './db';
 import { Faults, type FaultSpec, type Operation } from './faults';
 import { AUTHENTICATION, BackOffice, type Reply } from './service';
@@ -325,13 +326,14 @@ async function protocol(
 
   let bodyText = '';
   let release: (() => void) | undefined;
+  let arrival: Arrival | undefined;
   if (req.method === 'POST') {
     const read = await readUpload(ctx, req, res, from, fail);
     if (typeof read === 'number') return read;
-    ({ text: bodyText, release } = read);
+    ({ text: bodyText, release, arrival } = read);
   }
   try {
-    return await answer(ctx, req, res, url, op, bodyText, from, fail);
+    return await answer(ctx, req, res, url, op, bodyText, from, fail, arrival);
   } finally {
     release?.();
   }
@@ -349,7 +351,7 @@ async function readUpload(
   res: ServerResponse,
   from: string | undefined,
   fail: (status: number, msg: string, extra?: Record<string, string>) => Promise<number>,
-): Promise<{ text: string; release?: () => void } | number> {
+): Promise<{ text: string; release?: () => void; arrival?: Arrival } | number> {
   // Not reading the rest of a refused body: the connection closes after the reply.
   const refuse = (status: number, msg: string, extra: Record<string, string> = {}) => {
     res.on('finish', () => req.socket.destroy());
@@ -360,7 +362,11 @@ async function readUpload(
   const reader = new BodyReader(req);
   let state = await reader.fill(SMALL_BODY);
   if (state === 'aborted') return 0;
-  if (state === 'ended') return { text: reader.bytes.toString('utf8') };
+  if (state === 'ended') {
+    const text = reader.bytes.toString('utf8');
+    const arrival = office.arrivals.begin(leadingMembers(text));
+    return { text, release: arrival?.end, arrival };
+  }
   const members = leadingMembers(reader.bytes.toString('utf8'));
   if (!members.has('password'))
     return refuse(
@@ -368,13 +374,19 @@ async function readUpload(
       'The upload could not be read: its credentials must come before its record.',
     );
   if (!(await office.uploadAdmitted(members, from))) return refuse(200, AUTHENTICATION);
-  const release = intake.take(from);
-  if (!release)
+  const taken = intake.take(from);
+  if (!taken)
     return refuse(503, 'The back office is receiving other large uploads. Try again in a minute.', {
       'Retry-After': '60',
     });
+  // Counted from here: the rest of a large body may take long over a poor link.
+  const arrival = office.arrivals.begin(members);
+  const release = () => {
+    taken();
+    arrival?.end();
+  };
   state = await reader.fill(maxBody);
-  if (state === 'ended') return { text: reader.bytes.toString('utf8'), release };
+  if (state === 'ended') return { text: reader.bytes.toString('utf8'), release, arrival };
   release();
   if (state === 'aborted') return 0;
   return refuse(413, 'The upload is too large.');
@@ -390,6 +402,7 @@ async function answer(
   bodyText: string,
   from: string | undefined,
   fail: (status: number, msg: string) => Promise<number>,
+  arrival?: Arrival,
 ): Promise<number> {
   onRequest?.({ method: req.method!, url: req.url!, headers: req.headers, body: bodyText });
 
@@ -405,7 +418,7 @@ async function answer(
     } catch {
       return fail(400, 'The upload could not be read: the body is not JSON.');
     }
-    reply = await office.upload(parsed, from);
+    reply = await office.upload(parsed, from, arrival);
   } else if (op === 'Sync') {
     reply = await office.sync(url.searchParams, from);
   } else {

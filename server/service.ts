@@ -10,6 +10,7 @@ import { Devices } from './devices';
 import { Guard } from './guard';
 import type { EncodedBody } from './encoding';
 import { MasterData } from './master';
+import { Arrivals, type Arrival } from './arriving';
 import { BadUpload, readRecord, Uploads } from './upload';
 
 export interface Reply {
@@ -38,6 +39,8 @@ export class BackOffice {
   readonly master: MasterData;
   readonly devices: Devices;
   readonly uploads: Uploads;
+  /** Uploads still being received, for the answers about earlier batches. */
+  readonly arrivals = new Arrivals();
 
   constructor(
     readonly db: Db,
@@ -127,7 +130,7 @@ export class BackOffice {
     return (await this.verify(company, username, password, from)) === 'ok';
   }
 
-  async upload(body: unknown, from?: string): Promise<Reply> {
+  async upload(body: unknown, from?: string, arrival?: Arrival): Promise<Reply> {
     const fail = (status: number, msg: string) =>
       json(status, { UploadResult: { success: 0, msg } });
     if (!isRecord(body))
@@ -159,6 +162,7 @@ export class BackOffice {
       deviceName,
       installation,
       ...record,
+      othersArriving: this.arrivals.othersThan(arrival, company, deviceName),
     });
     return json(200, { UploadResult: { success: 1, ...outcome } });
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   demo,
   equipmentRow as eqpRow,
@@ -168,6 +168,50 @@ describe('batches', () => {
       { batch: 10, employees: [], equipment: [], materials: [] },
       { batch: 11, employees: [], equipment: [], materials: [] },
     ]);
+  });
+
+  it('leaves unanswered a batch that may still be arriving, and answers it once stored', async () => {
+    srv.faults.set({ delayMs: 400, only: ['Upload'], times: 1 });
+    const late = postJson(
+      `${srv.base}/Upload`,
+      body('Late', 5, { time: [timeRow(1), timeRow(2)] }),
+    );
+    await vi.waitFor(() =>
+      expect(srv.office.arrivals.othersThan(undefined, 'DEM', 'Late')).toBe(true),
+    );
+
+    // The device gave up on batch 5 and names it while its upload is still being received.
+    const meanwhile = await send(body('Late', 6, { material: [matRow(1)] }, '5'));
+    expect(meanwhile.materials).toEqual([{ id: 1, success: 1 }]);
+    expect(meanwhile.batches).toEqual([]);
+
+    await late;
+    const next = await send(body('Late', 7, {}, '5|6'));
+    expect(next.batches).toEqual([
+      {
+        batch: 5,
+        employees: [
+          { id: 1, success: 1 },
+          { id: 2, success: 1 },
+        ],
+        equipment: [],
+        materials: [],
+      },
+      { batch: 6, employees: [], equipment: [], materials: [{ id: 1, success: 1 }] },
+    ]);
+    expect(stored('Late')).toHaveLength(3);
+    expect(srv.office.arrivals.othersThan(undefined, 'DEM', 'Late')).toBe(false);
+  });
+
+  it("answers another device's unknown batch while one device's upload is arriving", async () => {
+    srv.faults.set({ delayMs: 300, only: ['Upload'], times: 1 });
+    const slow = postJson(`${srv.base}/Upload`, body('Busy', 1, { time: [timeRow(1)] }));
+    await vi.waitFor(() =>
+      expect(srv.office.arrivals.othersThan(undefined, 'DEM', 'Busy')).toBe(true),
+    );
+    const other = await send(body('Idle', 3, {}, '2'));
+    expect(other.batches).toEqual([{ batch: 2, employees: [], equipment: [], materials: [] }]);
+    await slow;
   });
 
   it('counts a batch number anew when the device starts its numbering again', async () => {

@@ -20,6 +20,8 @@ export interface UploadInput {
   batch: number;
   pendingBatches: number[];
   rows: Record<RowKind, Row[]>;
+  /** Another upload of the device is still being received: its batch may be one named here. */
+  othersArriving?: boolean;
 }
 
 export class BadUpload extends Error {}
@@ -118,9 +120,12 @@ export class Uploads {
         id: row.id as number,
         success: recorded[kind].get(row.id as number) ?? 0,
       }));
-    const batches: BatchResult[] = input.pendingBatches.map((n) => {
+    const batches: BatchResult[] = input.pendingBatches.flatMap((n) => {
       // A batch the installation sent is found under whatever name it went.
       const where = this.sentBy(company, installation, n) ?? { deviceName, epoch };
+      // Still arriving, maybe: left unanswered, the device names it again next time.
+      if (input.othersArriving && !this.received(company, where.deviceName, where.epoch, n))
+        return [];
       const rec = this.recorded(company, where.deviceName, where.epoch, n);
       const list = (kind: RowKind) => [...rec[kind]].map(([id, success]) => ({ id, success }));
       return {
@@ -191,6 +196,14 @@ export class Uploads {
         );
       }
     }
+  }
+
+  private received(company: string, deviceName: string, epoch: number, batch: number): boolean {
+    return !!this.db
+      .prepare(
+        'SELECT 1 FROM upload_batches WHERE company = ? AND device_name = ? AND epoch = ? AND batch = ?',
+      )
+      .get(company, deviceName, epoch, batch);
   }
 
   private recorded(company: string, deviceName: string, epoch: number, batch: number) {
