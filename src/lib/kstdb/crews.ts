@@ -1,9 +1,10 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKinds } from '../../shared/entry-kinds';
 import { countOf, inTransaction, withDb } from './db';
 import type { CrewRecord } from './types';
 
 /** The kinds a crew can be of: people, or pieces of equipment (a "set"). */
-export const CREW_KINDS: readonly string[] = ['Labor', 'Equipment'];
+const CREW_KINDS: readonly string[] = entryKinds.filter((k) => k.crews).map((k) => k.resType);
 
 export interface CrewOps {
   /** The saved crews of a kind, by name, each with its members in their saved order. */
