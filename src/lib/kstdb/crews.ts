@@ -1,10 +1,11 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKinds } from '../../shared/entry-kinds';
 import { countOf, inTransaction, withDb } from './db';
 import { arg, key } from './query-args';
 import type { CrewRecord } from './types';
 
 /** The kinds a crew can be of: people, or pieces of equipment (a "set"). */
-export const CREW_KINDS = ['Labor', 'Equipment'] as const;
+const CREW_KINDS: readonly string[] = entryKinds.filter((k) => k.crews).map((k) => k.resType);
 
 export interface CrewOps {
   /** The saved crews of a kind, by name, each with its members in their saved order. */
@@ -25,7 +26,7 @@ const sameName = (a: string, b: string) =>
 
 function kindOf(value: unknown): string {
   const kind = typeof value === 'string' ? value : '';
-  if (!(CREW_KINDS as readonly string[]).includes(kind)) {
+  if (!CREW_KINDS.includes(kind)) {
     throw new TypeError(`The crew could not be saved: ${kind || 'no kind'} has no crews`);
   }
   return kind;
