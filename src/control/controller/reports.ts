@@ -13,11 +13,12 @@ import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { waitingEntriesChanged } from './outbox';
-import { closeWindow, slots } from './state';
+import { closeWindow } from './state';
 import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
 
 type Data = ReportSelection;
@@ -37,7 +38,7 @@ async function rootCounts() {
   return { job, emp, equip, mats };
 }
 
-function show(params: ReportParams): void {
+function show({ slots }: ControllerContext, params: ReportParams): void {
   slots.reports?.updateTable(params);
 }
 
@@ -45,34 +46,39 @@ function show(params: ReportParams): void {
  * Goes to a stack entry: none left leaves the reports, the root entry shows the root list with
  * fresh counts, a selection is fired again so that its report is queried afresh.
  */
-async function goTo(entry: ReportEntry | undefined): Promise<void> {
+async function goTo(ctx: ControllerContext, entry: ReportEntry | undefined): Promise<void> {
   if (!entry) {
     launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
   } else if (!('TYPE' in entry)) {
-    show({ report: 'LIST', data: await rootCounts() });
+    show(ctx, { report: 'LIST', data: await rootCounts() });
   } else {
     launchEvent(entry);
   }
 }
 
 /** An emptied view gives way to the one below it, queried afresh. */
-async function stepBack(): Promise<void> {
-  if (slots.reports) await goTo(slots.reports.reportState());
+async function stepBack(ctx: ControllerContext): Promise<void> {
+  if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
 }
 
 /** Opens a fetched entry in the editor; one that is gone shows its listing again instead. */
-async function openEntry(entry: unknown, data: unknown, resType: string): Promise<void> {
+async function openEntry(
+  ctx: ControllerContext,
+  entry: unknown,
+  data: unknown,
+  resType: string,
+): Promise<void> {
   if (!isRecord(entry)) {
-    await stepBack();
+    await stepBack(ctx);
     return;
   }
-  const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+  const win = await loadItemEditorViewScreen(ctx, { edit: true, data, resType });
   win.open();
 }
 
-type Selection = (d: Data) => Promise<void>;
+type Selection = (ctx: ControllerContext, d: Data) => Promise<void>;
 
-const jobSelections = async (d: Data): Promise<void> => {
+const jobSelections: Selection = async (ctx, d) => {
   if (d.report === 'records') {
     const result = await kstdb.JobRecords({
       ref: keyValue(d.ref),
@@ -82,11 +88,11 @@ const jobSelections = async (d: Data): Promise<void> => {
     if (result.emp.length === 0 && result.eqp.length === 0 && result.mat.length === 0) {
       launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
     } else {
-      show({ report: 'JobRecords', data: result });
+      show(ctx, { report: 'JobRecords', data: result });
     }
     return;
   }
-  show({ report: 'Job', data: await kstdb.jobSummary() });
+  show(ctx, { report: 'Job', data: await kstdb.jobSummary() });
 };
 
 const lineOf = (d: Data) => ({
@@ -97,9 +103,14 @@ const lineOf = (d: Data) => ({
 });
 
 /** Shows a non-empty result, or steps back from an emptied view. */
-async function showOrStepBack(report: string, list: unknown[], extra: Data = {}): Promise<void> {
-  if (list.length === 0) await stepBack();
-  else show({ ...extra, report, data: list });
+async function showOrStepBack(
+  ctx: ControllerContext,
+  report: string,
+  list: unknown[],
+  extra: Data = {},
+): Promise<void> {
+  if (list.length === 0) await stepBack(ctx);
+  else show(ctx, { ...extra, report, data: list });
 }
 
 /** What the store answers about one kind: its roll-up, one line's resources, listing, entry. */
@@ -149,9 +160,10 @@ const queriesOf: Record<ResType, KindQueries> = {
 function kindSelections(k: EntryKind): Record<string, Selection> {
   const store = queriesOf[k.resType];
   return {
-    rollup: async () => show({ report: k.resType, data: await store.rollup() }),
-    [k.lineReport]: async (d) => showOrStepBack(k.lineReport, await store.onLine(lineOf(d))),
-    records: async (d) => {
+    rollup: async (ctx) => show(ctx, { report: k.resType, data: await store.rollup() }),
+    [k.lineReport]: async (ctx, d) =>
+      showOrStepBack(ctx, k.lineReport, await store.onLine(lineOf(d))),
+    records: async (ctx, d) => {
       const query: Record<string, KeyValue> = { [k.resource]: keyValue(d[k.selectionKey]) };
       const filters: [string, unknown][] = [
         [k.jobNum, d.jobNum],
@@ -162,11 +174,11 @@ function kindSelections(k: EntryKind): Record<string, Selection> {
       // Only the filters the selection carries.
       for (const [name, value] of filters) if (value !== undefined) query[name] = keyValue(value);
       const { rows, ...header } = await store.listing(query);
-      await showOrStepBack(k.listingReport, rows, header);
+      await showOrStepBack(ctx, k.listingReport, rows, header);
     },
-    record: async (d) => {
+    record: async (ctx, d) => {
       const { entry, data } = await store.entry(keyValue(d.rowId) ?? '');
-      await openEntry(entry, data, k.resType);
+      await openEntry(ctx, entry, data, k.resType);
     },
   };
 }
@@ -176,13 +188,15 @@ const selections: Record<string, Record<string, Selection>> = Object.fromEntries
 );
 
 /** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
-function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => Promise<void> {
-  return async (event) => {
+function afterEdit<D>(
+  change: (d: D) => Promise<void>,
+): (ctx: ControllerContext, event: { DATA: D }) => Promise<void> {
+  return async (ctx, event) => {
     await change(event.DATA);
-    waitingEntriesChanged();
-    if (slots.reports) await goTo(slots.reports.reportState());
-    await refreshDayView();
-    closeSlot('itemeditor');
+    waitingEntriesChanged(ctx);
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
+    await refreshDayView(ctx);
+    closeSlot(ctx, 'itemeditor');
   };
 }
 
@@ -195,42 +209,43 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  * the item editor's change, deletion and back for an entry opened from a report.
  */
 export const reportCases = {
-  REPORT: async () => {
-    showAct(platform().locale.text('busy_loading'));
+  REPORT: async (ctx) => {
+    showAct(ctx, platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
-    closeWindow(slots.reports);
-    slots.reports = win;
+    closeWindow(ctx.slots.reports);
+    ctx.slots.reports = win;
     win.open();
-    hideAct();
+    hideAct(ctx);
   },
 
-  REPORTSELECT: async (event) => {
+  REPORTSELECT: async (ctx, event) => {
     const d = event.DATA;
     const resType = text(d.resType);
-    if (resType === 'Job') return jobSelections(d);
+    if (resType === 'Job') return jobSelections(ctx, d);
     const handler = selections[resType]?.[text(d.report)];
-    if (handler) await handler(d);
+    if (handler) await handler(ctx, d);
   },
 
-  REPORTBACK: async () => {
-    if (slots.reports) await goTo(slots.reports.reportState());
+  REPORTBACK: async (ctx) => {
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
   },
 
   // The dashboard beneath is closed and a fresh one opened: it is the one current dashboard
   // and its banners count what the reports changed.
-  REPORTCANCEL: async () => {
+  REPORTCANCEL: async (ctx) => {
+    const { slots } = ctx;
     const old = slots.dashboard;
-    const fresh = await loadDashboardScreen();
+    const fresh = await loadDashboardScreen(ctx);
     fresh.open();
     if (old !== fresh) closeWindow(old);
     closeWindow(slots.reports);
     slots.reports = undefined;
   },
 
-  EDITBACK: () => {
+  EDITBACK: (ctx) => {
     // Removes the "record" entry; the listing beneath stays as it was.
-    slots.reports?.reportState();
-    closeSlot('itemeditor');
+    ctx.slots.reports?.reportState();
+    closeSlot(ctx, 'itemeditor');
   },
 
   UPDEMPREC: afterEdit(async (d: KstEventData['UPDEMPREC']) => {

@@ -7,6 +7,7 @@ import { replyTextOf } from '../../shared/reply-text';
 import type { Async } from '../../platform/sql/host';
 import type { KstStore } from './store';
 import { storeOperations } from './store';
+import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
 import type { UploadRecord } from '../../shared/protocol';
 
@@ -59,15 +60,13 @@ function current(): KstDb {
   return installed;
 }
 
-const forwarded = Object.fromEntries(
-  storeOperations
-    .filter((name) => name !== 'addTransactions' && name !== 'getUploadRecords')
-    .map((name) => [
-      name,
-      async (...args: unknown[]) =>
-        (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
-    ]),
-) as unknown as Omit<KstDb, 'addTransactions' | 'getUploadRecords'>;
+const forwarded = forwarding(
+  storeOperations.filter(
+    (name): name is Exclude<typeof name, 'addTransactions' | 'getUploadRecords'> =>
+      name !== 'addTransactions' && name !== 'getUploadRecords',
+  ),
+  current,
+);
 
 export const kstdb: KstDbFacade = {
   ...forwarded,

@@ -58,7 +58,8 @@ const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
 const insertMaterialInMaster = (db: SqlConnection, values: SqlValue[]) =>
   db.run(MATERIAL_SQL, values);
 
-const text = (record: Record<string, unknown>, name: string): string | null => {
+/** A field of the item editor's record as stored text; the editor's values enter here. */
+const text = (record: TransactionRecord, name: keyof TransactionRecord): string | null => {
   try {
     return textForm(record[name]);
   } catch {
@@ -69,13 +70,14 @@ const text = (record: Record<string, unknown>, name: string): string | null => {
 export function recordingOps(engine: SqlEngine): RecordingOps {
   return {
     addTransactions(record, deviceName) {
+      // The record comes from the item editor: what it typed is checked as it enters.
       if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
-      const r = record as unknown as Record<string, unknown>;
-      const resources = r['resourceId'];
+      const r = record;
+      const resources: unknown = r.resourceId;
       if (!Array.isArray(resources)) {
         throw new TypeError('The entry could not be recorded: resourceId is not a list');
       }
-      const resType = r['resType'];
+      const resType = r.resType;
       if (resType !== 'Labor' && resType !== 'Equipment' && resType !== 'Material') return;
       if (resources.length === 0) return;
 
@@ -95,8 +97,8 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
             const number = textForm(resource);
             const name = lookupResourceOn(db, resType, number);
             if (resType === 'Labor') {
-              const cls = getUnionLaborOn(db, r['unionLabor'], number);
-              const expense = r['unit'] === 'EXP';
+              const cls = getUnionLaborOn(db, r.unionLabor, number);
+              const expense = r.unit === 'EXP';
               insertTimeInMaster(db, [
                 device,
                 ...job,
