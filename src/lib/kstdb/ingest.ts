@@ -13,10 +13,11 @@ export interface IngestOps {
    */
   processRecords(payload: SyncPayload, syncType: string): void;
   /**
-   * `processRecords` of the payload held as `member` of a reply's JSON text: the text is read
-   * here, next to the engine, so that the payload never has to cross threads as a record.
+   * `processRecords` of the payload held as `member` of a reply's JSON body, as its UTF-8
+   * bytes: the body is read here, next to the engine, so that the payload never has to cross
+   * threads as a record, nor be decoded on the page.
    */
-  processReplyText(text: string, member: string, syncType: string): void;
+  processReplyBytes(bytes: Uint8Array, member: string, syncType: string): void;
 }
 
 type Rec = Record<string, unknown>;
@@ -352,14 +353,14 @@ function arraysOf(payload: unknown): Record<KindName, readonly unknown[]> {
   return out;
 }
 
-/** The payload under `member` of a reply text. */
-function payloadOf(text: unknown, member: unknown): unknown {
-  if (typeof text !== 'string' || typeof member !== 'string') {
-    throw new SyncDataError('the reply is not a text');
+/** The payload under `member` of a reply body. */
+function payloadOf(bytes: unknown, member: unknown): unknown {
+  if (!(bytes instanceof Uint8Array) || typeof member !== 'string') {
+    throw new SyncDataError('the reply is not a body of bytes');
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     throw new SyncDataError('the reply is not JSON');
   }
@@ -369,8 +370,8 @@ function payloadOf(text: unknown, member: unknown): unknown {
 /** `onBudgetLines` runs after a committed ingest that may have changed the budget lines. */
 export function ingestOps(engine: SqlEngine, onBudgetLines: () => void = () => {}): IngestOps {
   const ops: IngestOps = {
-    processReplyText(text, member, syncType) {
-      ops.processRecords(payloadOf(text, member) as SyncPayload, syncType);
+    processReplyBytes(bytes, member, syncType) {
+      ops.processRecords(payloadOf(bytes, member) as SyncPayload, syncType);
     },
     processRecords(payload, syncType) {
       const arrays = arraysOf(payload);

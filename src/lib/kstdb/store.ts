@@ -40,7 +40,7 @@ export const storeOperations = [
   'resetDatabase',
   'numJobs',
   'processRecords',
-  'processReplyText',
+  'processReplyBytes',
   'listJobs',
   'listEmployees',
   'listEquipment',
