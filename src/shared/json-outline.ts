@@ -56,9 +56,10 @@ const isHex = (c: number | undefined) =>
   c !== undefined &&
   ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66));
 
-class NotJson extends Error {}
+/** Thrown by the scanning steps below where the bytes stop being JSON. */
+export class NotJson extends Error {}
 const fail = (): never => {
-  throw new NotJson();
+  throw new NotJson('not JSON');
 };
 
 /** An open object or array, and what is gathered of it when it is outlined. */
@@ -69,9 +70,9 @@ interface Open {
   key: string;
 }
 
-const TRUE = [0x74, 0x72, 0x75, 0x65];
-const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
-const NULL = [0x6e, 0x75, 0x6c, 0x6c];
+export const TRUE = [0x74, 0x72, 0x75, 0x65];
+export const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
+export const NULL = [0x6e, 0x75, 0x6c, 0x6c];
 
 /**
  * The outline of `bytes` as one JSON text, or undefined when they are not one. Objects at the
@@ -80,21 +81,35 @@ const NULL = [0x6e, 0x75, 0x6c, 0x6c];
  */
 export function outlineJson(bytes: Uint8Array, levels = 2): JsonSpan | undefined {
   try {
-    return scan(bytes, levels);
+    const { span, end } = scanValue(bytes, afterMark(bytes), levels);
+    if (skipSpace(bytes, end) !== bytes.length) fail();
+    return span;
   } catch (err) {
     if (err instanceof NotJson) return undefined;
     throw err;
   }
 }
 
-/** The bytes that end a plain run inside a text: the quote, the backslash, control bytes. */
+/** Past the value at `i` (checked, nothing kept); throws NotJson. */
+export function skipValue(b: Uint8Array, i: number): number {
+  return scanValue(b, i, 0).end;
+}
+
+/**
+ * The bytes that end a plain run inside a text: the quote, the backslash, control bytes, and
+ * bytes past ASCII (whose sequences only a decoder may judge).
+ */
 const STOPS = new Uint8Array(256);
 STOPS.fill(1, 0, 0x20);
+STOPS.fill(1, 0x80, 0x100);
 STOPS[QUOTE] = 1;
 STOPS[BACKSLASH] = 1;
 
-/** Past the string whose opening quote is at `i`; negative (-end) when it held an escape. */
-function skipString(b: Uint8Array, i: number): number {
+/**
+ * Past the string whose opening quote is at `i`; negative (-end) when it is not plain ASCII
+ * without escapes, so that its bytes are not its text. Throws NotJson.
+ */
+export function skipString(b: Uint8Array, i: number): number {
   const n = b.length;
   let escaped = false;
   i++;
@@ -103,7 +118,10 @@ function skipString(b: Uint8Array, i: number): number {
     if (i >= n) fail();
     const c = b[i]!;
     if (c === QUOTE) break;
-    if (c === BACKSLASH) {
+    if (c >= 0x80) {
+      escaped = true;
+      i++;
+    } else if (c === BACKSLASH) {
       escaped = true;
       const e = b[i + 1];
       if (e === 0x75) {
@@ -136,7 +154,8 @@ function skipDigits(b: Uint8Array, i: number): number {
   return i;
 }
 
-function skipNumber(b: Uint8Array, i: number): number {
+/** Past the number at `i`; throws NotJson. */
+export function skipNumber(b: Uint8Array, i: number): number {
   if (b[i] === 0x2d) i++;
   if (b[i] === 0x30) i++;
   else i = skipDigits(b, i);
@@ -149,19 +168,20 @@ function skipNumber(b: Uint8Array, i: number): number {
   return i;
 }
 
-function skipLiteral(b: Uint8Array, i: number, word: readonly number[]): number {
+/** Past `word` (true, false, null) at `i`; throws NotJson. */
+export function skipLiteral(b: Uint8Array, i: number, word: readonly number[]): number {
   for (const c of word) if (b[i++] !== c) fail();
   return i;
 }
 
-function skipSpace(b: Uint8Array, i: number): number {
+export function skipSpace(b: Uint8Array, i: number): number {
   while (isSpace(b[i])) i++;
   return i;
 }
 
-function scan(b: Uint8Array, levels: number): JsonSpan {
-  const n = b.length;
-  let i = afterMark(b);
+/** The value at `i`, outlined to `levels`, and where it ends; throws NotJson. */
+function scanValue(b: Uint8Array, from: number, levels: number): { span: JsonSpan; end: number } {
+  let i = from;
   const stack: Open[] = [];
   let top: JsonSpan | undefined;
 
@@ -234,10 +254,7 @@ function scan(b: Uint8Array, levels: number): JsonSpan {
     for (;;) {
       i = skipSpace(b, i);
       const open = stack[stack.length - 1];
-      if (!open) {
-        if (i !== n) fail();
-        return top!;
-      }
+      if (!open) return { span: top!, end: i };
       const d = b[i];
       if (d === COMMA) {
         i++;

@@ -2,7 +2,9 @@ import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { syncLists, type SyncPayload } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
+import { NotJson } from '../../shared/json-outline';
 import { describe, inTransaction, plainValue, textForm, withDb } from './db';
+import { insertFromBytes, Unusual, type ByteKind } from './ingest-bytes';
 import { columnNames, insertSql, masterTables, tables } from './schema';
 
 export interface IngestOps {
@@ -177,6 +179,29 @@ const rowValues = (kind: Kind, rec: unknown, at: At) => memberValues(kind.member
 const insertSqls = Object.fromEntries(
   arrayOrder.map((k) => [k, insertSql(kinds[k].table, kinds[k].columns)]),
 ) as Record<KindName, string>;
+
+/** The insert of `rows` rows at once, per kind. */
+function multiRowInsert(name: KindName): (rows: number) => string {
+  const made = new Map<number, string>();
+  const one = insertSqls[name];
+  const tuple = one.slice(one.indexOf('VALUES ') + 'VALUES '.length);
+  return (rows) => {
+    let sql = made.get(rows);
+    if (!sql) {
+      sql = one + `, ${tuple}`.repeat(rows - 1);
+      made.set(rows, sql);
+    }
+    return sql;
+  };
+}
+
+/** The kinds as a full sync read from its reply's bytes takes them. */
+const byteKinds: readonly ByteKind[] = arrayOrder.map((name) => ({
+  name,
+  insert: multiRowInsert(name),
+  pdmName: kinds[name].pdmName,
+  members: kinds[name].members,
+}));
 
 const withPdm = (kind: Kind, values: SqlValue[]): SqlValue[] =>
   kind.pdmName ? ['', ...values] : values;
@@ -371,6 +396,22 @@ function payloadOf(bytes: unknown, member: unknown): unknown {
 export function ingestOps(engine: SqlEngine, onBudgetLines: () => void = () => {}): IngestOps {
   const ops: IngestOps = {
     processReplyBytes(bytes, member, syncType) {
+      // A full sync, by far the largest, is stored from the bytes where it can be; a reply
+      // that needs the ordinary way for any of its records takes it whole.
+      if (syncType === 'full' && bytes instanceof Uint8Array && typeof member === 'string') {
+        try {
+          withDb(engine, (db) => {
+            inTransaction(db, () => {
+              for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
+              insertFromBytes(db, bytes, member, byteKinds);
+            });
+          });
+          onBudgetLines();
+          return;
+        } catch (err) {
+          if (!(err instanceof Unusual || err instanceof NotJson)) throw err;
+        }
+      }
       ops.processRecords(payloadOf(bytes, member) as SyncPayload, syncType);
     },
     processRecords(payload, syncType) {
