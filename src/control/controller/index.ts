@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
 import { adoptStoredLogin } from './connection';
-import { createControllerContext, type ContextOptions, type ControllerContext } from './context';
+import { createControllerContext, type ControllerContext } from './context';
 import { processGlocalListener } from './dispatcher';
 import { listenForConnection } from './outbox';
 import { showAlert, storeFailureText } from './frame';
@@ -17,8 +17,8 @@ import { preloadDialogueScreens } from './timeentry-loaders';
  * connection and the one listener on the app-wide channel (what arrives is filtered once more).
  * Nothing of this happens when the module loads, so it may load before the platform.
  */
-function installController(options: ContextOptions): ControllerContext {
-  const ctx = createControllerContext(options);
+function installController(): ControllerContext {
+  const ctx = createControllerContext();
   listenForConnection(ctx);
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
     processGlocalListener(ctx, filterEvent(record)),
@@ -31,8 +31,8 @@ function installController(options: ContextOptions): ControllerContext {
  * has not been through, then opens the first screen. Resolves with the controller's context
  * (tests look into it).
  */
-export async function startApp(options: ContextOptions = {}): Promise<ControllerContext> {
-  const ctx = installController(options);
+export async function startApp(): Promise<ControllerContext> {
+  const ctx = installController();
   const { prefs, device } = platform();
   // The browser's back action and Escape become the hardware back button of the top window.
   installHardwareBack();

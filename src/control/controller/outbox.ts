@@ -22,9 +22,13 @@ export interface OutboxClock {
   after(ms: number, fn: () => void): { cancel(): void };
 }
 
-export const realClock: OutboxClock = { now: () => Date.now(), after: startOneShotTimer };
+export const realClock: OutboxClock = Object.freeze({
+  now: () => Date.now(),
+  after: startOneShotTimer,
+});
 
-export const outboxTimings = {
+// Fixed: nothing changes them while the app runs.
+export const outboxTimings = Object.freeze({
   /** After a dialogue's Done: the foreman may be starting the next one. */
   afterDialogueMs: 3_000,
   /** A look while nothing failed: entries left by a dialogue without Done still leave. */
@@ -33,7 +37,7 @@ export const outboxTimings = {
   maxRetryMs: 10 * 60_000,
   /** Uploads in one run at most: a back office that never reports a row cannot keep it busy. */
   maxUploadsPerRun: 3,
-};
+});
 
 /** The wait after the `failures`-th failure in a row: doubling from the first retry. */
 export function retryDelayMs(failures: number): number {
