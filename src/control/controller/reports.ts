@@ -7,11 +7,12 @@ import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { waitingEntriesChanged } from './outbox';
-import { closeWindow, slots } from './state';
+import { closeWindow } from './state';
 import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
 
 type Data = ReportSelection;
@@ -38,7 +39,7 @@ async function rootCounts() {
   return { job, emp, equip, mats };
 }
 
-function show(params: ReportParams): void {
+function show({ slots }: ControllerContext, params: ReportParams): void {
   slots.reports?.updateTable(params);
 }
 
@@ -46,34 +47,39 @@ function show(params: ReportParams): void {
  * Goes to a stack entry: none left leaves the reports, the root entry shows the root list with
  * fresh counts, a selection is fired again so that its report is queried afresh.
  */
-async function goTo(entry: ReportEntry | undefined): Promise<void> {
+async function goTo(ctx: ControllerContext, entry: ReportEntry | undefined): Promise<void> {
   if (!entry) {
     launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
   } else if (!('TYPE' in entry)) {
-    show({ report: 'LIST', data: await rootCounts() });
+    show(ctx, { report: 'LIST', data: await rootCounts() });
   } else {
     launchEvent(entry);
   }
 }
 
 /** An emptied view gives way to the one below it, queried afresh. */
-async function stepBack(): Promise<void> {
-  if (slots.reports) await goTo(slots.reports.reportState());
+async function stepBack(ctx: ControllerContext): Promise<void> {
+  if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
 }
 
 /** Opens a fetched entry in the editor; one that is gone shows its listing again instead. */
-async function openEntry(entry: unknown, data: unknown, resType: string): Promise<void> {
+async function openEntry(
+  ctx: ControllerContext,
+  entry: unknown,
+  data: unknown,
+  resType: string,
+): Promise<void> {
   if (!isRecord(entry)) {
-    await stepBack();
+    await stepBack(ctx);
     return;
   }
-  const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+  const win = await loadItemEditorViewScreen(ctx, { edit: true, data, resType });
   win.open();
 }
 
-type Selection = (d: Data) => Promise<void>;
+type Selection = (ctx: ControllerContext, d: Data) => Promise<void>;
 
-const jobSelections = async (d: Data): Promise<void> => {
+const jobSelections: Selection = async (ctx, d) => {
   if (d.report === 'records') {
     const result = await kstdb.JobRecords({
       ref: keyValue(d.ref),
@@ -83,11 +89,11 @@ const jobSelections = async (d: Data): Promise<void> => {
     if (result.emp.length === 0 && result.eqp.length === 0 && result.mat.length === 0) {
       launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
     } else {
-      show({ report: 'JobRecords', data: result });
+      show(ctx, { report: 'JobRecords', data: result });
     }
     return;
   }
-  show({ report: 'Job', data: await kstdb.jobSummary() });
+  show(ctx, { report: 'Job', data: await kstdb.jobSummary() });
 };
 
 const lineOf = (d: Data) => ({
@@ -98,16 +104,21 @@ const lineOf = (d: Data) => ({
 });
 
 /** Shows a non-empty result, or steps back from an emptied view. */
-async function showOrStepBack(report: string, list: unknown[], extra: Data = {}): Promise<void> {
-  if (list.length === 0) await stepBack();
-  else show({ ...extra, report, data: list });
+async function showOrStepBack(
+  ctx: ControllerContext,
+  report: string,
+  list: unknown[],
+  extra: Data = {},
+): Promise<void> {
+  if (list.length === 0) await stepBack(ctx);
+  else show(ctx, { ...extra, report, data: list });
 }
 
 const laborSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Labor', data: await kstdb.employeeSummary() }),
-  ptiPhsCatView: async (d) =>
-    showOrStepBack('ptiPhsCatView', await kstdb.employeeSummaryJCPC(lineOf(d))),
-  records: async (d) => {
+  rollup: async (ctx) => show(ctx, { report: 'Labor', data: await kstdb.employeeSummary() }),
+  ptiPhsCatView: async (ctx, d) =>
+    showOrStepBack(ctx, 'ptiPhsCatView', await kstdb.employeeSummaryJCPC(lineOf(d))),
+  records: async (ctx, d) => {
     const { rows, ...header } = await kstdb.timeRecords({
       ptiEmpNbr: keyValue(d.empId),
       ...filters([
@@ -117,19 +128,19 @@ const laborSelections: Record<string, Selection> = {
         ['ptiCat', d.cat],
       ]),
     });
-    await showOrStepBack('EmpRecords', rows, header);
+    await showOrStepBack(ctx, 'EmpRecords', rows, header);
   },
-  record: async (d) => {
+  record: async (ctx, d) => {
     const data = await kstdb.employeeRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(data[0], data, 'Labor');
+    await openEntry(ctx, data[0], data, 'Labor');
   },
 };
 
 const equipmentSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Equipment', data: await kstdb.equipmentSummary() }),
-  peiPhsCatView: async (d) =>
-    showOrStepBack('peiPhsCatView', await kstdb.equipmentSummaryJCPC(lineOf(d))),
-  records: async (d) => {
+  rollup: async (ctx) => show(ctx, { report: 'Equipment', data: await kstdb.equipmentSummary() }),
+  peiPhsCatView: async (ctx, d) =>
+    showOrStepBack(ctx, 'peiPhsCatView', await kstdb.equipmentSummaryJCPC(lineOf(d))),
+  records: async (ctx, d) => {
     const { rows, ...header } = await kstdb.equipmentTimeRecords({
       peiEqpNbr: keyValue(d.eqpId),
       ...filters([
@@ -139,19 +150,19 @@ const equipmentSelections: Record<string, Selection> = {
         ['peiCat', d.cat],
       ]),
     });
-    await showOrStepBack('EqpRecords', rows, header);
+    await showOrStepBack(ctx, 'EqpRecords', rows, header);
   },
-  record: async (d) => {
+  record: async (ctx, d) => {
     const data = await kstdb.equipmentRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(data[0], data, 'Equipment');
+    await openEntry(ctx, data[0], data, 'Equipment');
   },
 };
 
 const materialSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Material', data: await kstdb.materialSummary() }),
-  pmiPhsCatView: async (d) =>
-    showOrStepBack('pmiPhsCatView', await kstdb.materialSummaryJCPC(lineOf(d))),
-  records: async (d) => {
+  rollup: async (ctx) => show(ctx, { report: 'Material', data: await kstdb.materialSummary() }),
+  pmiPhsCatView: async (ctx, d) =>
+    showOrStepBack(ctx, 'pmiPhsCatView', await kstdb.materialSummaryJCPC(lineOf(d))),
+  records: async (ctx, d) => {
     const { rows, ...header } = await kstdb.materialEntryRecords({
       pmiMatNbr: keyValue(d.matId),
       ...filters([
@@ -161,11 +172,11 @@ const materialSelections: Record<string, Selection> = {
         ['pmiCat', d.cat],
       ]),
     });
-    await showOrStepBack('MatRecords', rows, header);
+    await showOrStepBack(ctx, 'MatRecords', rows, header);
   },
-  record: async (d) => {
+  record: async (ctx, d) => {
     const data = await kstdb.materialRecord({ id: keyValue(d.rowId) ?? '' });
-    await openEntry(data, data, 'Material');
+    await openEntry(ctx, data, data, 'Material');
   },
 };
 
@@ -176,13 +187,15 @@ const selections: Record<string, Record<string, Selection>> = {
 };
 
 /** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
-function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => Promise<void> {
-  return async (event) => {
+function afterEdit<D>(
+  change: (d: D) => Promise<void>,
+): (ctx: ControllerContext, event: { DATA: D }) => Promise<void> {
+  return async (ctx, event) => {
     await change(event.DATA);
-    waitingEntriesChanged();
-    if (slots.reports) await goTo(slots.reports.reportState());
-    await refreshDayView();
-    closeSlot('itemeditor');
+    waitingEntriesChanged(ctx);
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
+    await refreshDayView(ctx);
+    closeSlot(ctx, 'itemeditor');
   };
 }
 
@@ -195,42 +208,43 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  * the item editor's change, deletion and back for an entry opened from a report.
  */
 export const reportCases = {
-  REPORT: async () => {
-    showAct(platform().locale.text('busy_loading'));
+  REPORT: async (ctx) => {
+    showAct(ctx, platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
-    closeWindow(slots.reports);
-    slots.reports = win;
+    closeWindow(ctx.slots.reports);
+    ctx.slots.reports = win;
     win.open();
-    hideAct();
+    hideAct(ctx);
   },
 
-  REPORTSELECT: async (event) => {
+  REPORTSELECT: async (ctx, event) => {
     const d = event.DATA;
     const resType = text(d.resType);
-    if (resType === 'Job') return jobSelections(d);
+    if (resType === 'Job') return jobSelections(ctx, d);
     const handler = selections[resType]?.[text(d.report)];
-    if (handler) await handler(d);
+    if (handler) await handler(ctx, d);
   },
 
-  REPORTBACK: async () => {
-    if (slots.reports) await goTo(slots.reports.reportState());
+  REPORTBACK: async (ctx) => {
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
   },
 
   // The dashboard beneath is closed and a fresh one opened: it is the one current dashboard
   // and its banners count what the reports changed.
-  REPORTCANCEL: async () => {
+  REPORTCANCEL: async (ctx) => {
+    const { slots } = ctx;
     const old = slots.dashboard;
-    const fresh = await loadDashboardScreen();
+    const fresh = await loadDashboardScreen(ctx);
     fresh.open();
     if (old !== fresh) closeWindow(old);
     closeWindow(slots.reports);
     slots.reports = undefined;
   },
 
-  EDITBACK: () => {
+  EDITBACK: (ctx) => {
     // Removes the "record" entry; the listing beneath stays as it was.
-    slots.reports?.reportState();
-    closeSlot('itemeditor');
+    ctx.slots.reports?.reportState();
+    closeSlot(ctx, 'itemeditor');
   },
 
   UPDEMPREC: afterEdit(async (d: KstEventData['UPDEMPREC']) => {

@@ -28,7 +28,7 @@ import { combine } from './helper';
 import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { BLACK, BORDER_GREY, OUTLINED, ui, WHITE } from './styles';
+import { BLACK, DATE_FIELD, OUTLINED, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -204,11 +204,7 @@ function createDateButton(title: string): Button {
       top: 6,
       height: 'auto',
       minHeight: 48,
-      color: BLACK,
-      backgroundColor: '#F4F4F2',
-      borderColor: BORDER_GREY,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...DATE_FIELD,
       font: p.title.font,
     },
   });
