@@ -68,6 +68,8 @@ export interface EntryKind extends PlaceColumns {
   listingSkipsEmpty: boolean;
   /** The member of a report selection that names the resource. */
   selectionKey: 'empId' | 'eqpId' | 'matId';
+  /** The member of a job's breakdown by phase and category that holds this kind. */
+  breakdown: 'emp' | 'eqp' | 'mat';
   /** The report names: one budget line's resources, and one resource's entries. */
   lineReport: `${Prefix}PhsCatView`;
   listingReport: 'EmpRecords' | 'EqpRecords' | 'MatRecords';
@@ -125,6 +127,7 @@ export const labor: EntryKind = {
   listingDateFirst: true,
   listingSkipsEmpty: false,
   selectionKey: 'empId',
+  breakdown: 'emp',
   lineReport: 'ptiPhsCatView',
   listingReport: 'EmpRecords',
   upload: { rows: 'time', results: 'employees' },
@@ -222,6 +225,7 @@ export const equipment: EntryKind = {
   listingDateFirst: false,
   listingSkipsEmpty: false,
   selectionKey: 'eqpId',
+  breakdown: 'eqp',
   lineReport: 'peiPhsCatView',
   listingReport: 'EqpRecords',
   upload: { rows: 'equipment', results: 'equipment' },
@@ -272,6 +276,7 @@ export const material: EntryKind = {
   listingDateFirst: false,
   listingSkipsEmpty: true,
   selectionKey: 'matId',
+  breakdown: 'mat',
   lineReport: 'pmiPhsCatView',
   listingReport: 'MatRecords',
   upload: { rows: 'material', results: 'materials' },

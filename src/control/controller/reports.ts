@@ -3,6 +3,12 @@ import { createReportView, type ReportEntry, type ReportParams } from '../../kst
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { KeyValue } from '../../lib/kstdb';
+import type {
+  EquipmentListingQuery,
+  MaterialListingQuery,
+  TimeListingQuery,
+} from '../../lib/kstdb/types';
+import { entryKinds, type EntryKind, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
@@ -20,13 +26,6 @@ type Data = ReportSelection;
 /** A key value of an event as the store takes it; anything else reads as null. */
 const keyValue = (value: unknown): KeyValue =>
   typeof value === 'string' || typeof value === 'number' ? value : null;
-
-/** The optional filters of a listing: only those the selection carries. */
-function filters<K extends string>(pairs: [K, unknown][]): Partial<Record<K, KeyValue>> {
-  const out: Partial<Record<K, KeyValue>> = {};
-  for (const [key, value] of pairs) if (value !== undefined) out[key] = keyValue(value);
-  return out;
-}
 
 /** The four counts of the root list, taken now. */
 async function rootCounts() {
@@ -114,77 +113,79 @@ async function showOrStepBack(
   else show(ctx, { ...extra, report, data: list });
 }
 
-const laborSelections: Record<string, Selection> = {
-  rollup: async (ctx) => show(ctx, { report: 'Labor', data: await kstdb.employeeSummary() }),
-  ptiPhsCatView: async (ctx, d) =>
-    showOrStepBack(ctx, 'ptiPhsCatView', await kstdb.employeeSummaryJCPC(lineOf(d))),
-  records: async (ctx, d) => {
-    const { rows, ...header } = await kstdb.timeRecords({
-      ptiEmpNbr: keyValue(d.empId),
-      ...filters([
-        ['ptiJobNum', d.jobNum],
-        ['ptiJobChg', d.jobChg],
-        ['ptiPhs', d.phs],
-        ['ptiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack(ctx, 'EmpRecords', rows, header);
+/** What the store answers about one kind: its roll-up, one line's resources, listing, entry. */
+interface KindQueries {
+  rollup(): Promise<unknown[]>;
+  onLine(line: ReturnType<typeof lineOf>): Promise<unknown[]>;
+  listing(query: Record<string, KeyValue>): Promise<{ rows: unknown[] }>;
+  /** The fetched entry, and the data the item editor takes with it. */
+  entry(rowId: string | number): Promise<{ entry: unknown; data: unknown }>;
+}
+
+// The store keeps one operation per kind; the queries' keys come from the kind's description.
+const queriesOf: Record<ResType, KindQueries> = {
+  Labor: {
+    rollup: () => kstdb.employeeSummary(),
+    onLine: (line) => kstdb.employeeSummaryJCPC(line),
+    listing: (query) => kstdb.timeRecords(query as unknown as TimeListingQuery),
+    entry: async (rowId) => {
+      const data = await kstdb.employeeRecord({ rowId });
+      return { entry: data[0], data };
+    },
   },
-  record: async (ctx, d) => {
-    const data = await kstdb.employeeRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(ctx, data[0], data, 'Labor');
+  Equipment: {
+    rollup: () => kstdb.equipmentSummary(),
+    onLine: (line) => kstdb.equipmentSummaryJCPC(line),
+    listing: (query) => kstdb.equipmentTimeRecords(query as unknown as EquipmentListingQuery),
+    entry: async (rowId) => {
+      const data = await kstdb.equipmentRecord({ rowId });
+      return { entry: data[0], data };
+    },
+  },
+  Material: {
+    rollup: () => kstdb.materialSummary(),
+    onLine: (line) => kstdb.materialSummaryJCPC(line),
+    listing: (query) => kstdb.materialEntryRecords(query as unknown as MaterialListingQuery),
+    entry: async (id) => {
+      const data = await kstdb.materialRecord({ id });
+      return { entry: data, data };
+    },
   },
 };
 
-const equipmentSelections: Record<string, Selection> = {
-  rollup: async (ctx) => show(ctx, { report: 'Equipment', data: await kstdb.equipmentSummary() }),
-  peiPhsCatView: async (ctx, d) =>
-    showOrStepBack(ctx, 'peiPhsCatView', await kstdb.equipmentSummaryJCPC(lineOf(d))),
-  records: async (ctx, d) => {
-    const { rows, ...header } = await kstdb.equipmentTimeRecords({
-      peiEqpNbr: keyValue(d.eqpId),
-      ...filters([
-        ['peiJobNum', d.jobNum],
-        ['peiJobChg', d.jobChg],
-        ['peiPhs', d.phs],
-        ['peiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack(ctx, 'EqpRecords', rows, header);
-  },
-  record: async (ctx, d) => {
-    const data = await kstdb.equipmentRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(ctx, data[0], data, 'Equipment');
-  },
-};
+/**
+ * A kind's selections: its roll-up, one budget line's resources, one resource's entries (of
+ * every job, or of the job and line the selection carries) and one entry in the editor.
+ */
+function kindSelections(k: EntryKind): Record<string, Selection> {
+  const store = queriesOf[k.resType];
+  return {
+    rollup: async (ctx) => show(ctx, { report: k.resType, data: await store.rollup() }),
+    [k.lineReport]: async (ctx, d) =>
+      showOrStepBack(ctx, k.lineReport, await store.onLine(lineOf(d))),
+    records: async (ctx, d) => {
+      const query: Record<string, KeyValue> = { [k.resource]: keyValue(d[k.selectionKey]) };
+      const filters: [string, unknown][] = [
+        [k.jobNum, d.jobNum],
+        [k.jobChg, d.jobChg],
+        [k.phs, d.phs],
+        [k.cat, d.cat],
+      ];
+      // Only the filters the selection carries.
+      for (const [name, value] of filters) if (value !== undefined) query[name] = keyValue(value);
+      const { rows, ...header } = await store.listing(query);
+      await showOrStepBack(ctx, k.listingReport, rows, header);
+    },
+    record: async (ctx, d) => {
+      const { entry, data } = await store.entry(keyValue(d.rowId) ?? '');
+      await openEntry(ctx, entry, data, k.resType);
+    },
+  };
+}
 
-const materialSelections: Record<string, Selection> = {
-  rollup: async (ctx) => show(ctx, { report: 'Material', data: await kstdb.materialSummary() }),
-  pmiPhsCatView: async (ctx, d) =>
-    showOrStepBack(ctx, 'pmiPhsCatView', await kstdb.materialSummaryJCPC(lineOf(d))),
-  records: async (ctx, d) => {
-    const { rows, ...header } = await kstdb.materialEntryRecords({
-      pmiMatNbr: keyValue(d.matId),
-      ...filters([
-        ['pmiJobNum', d.jobNum],
-        ['pmiJobChg', d.jobChg],
-        ['pmiPhs', d.phs],
-        ['pmiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack(ctx, 'MatRecords', rows, header);
-  },
-  record: async (ctx, d) => {
-    const data = await kstdb.materialRecord({ id: keyValue(d.rowId) ?? '' });
-    await openEntry(ctx, data, data, 'Material');
-  },
-};
-
-const selections: Record<string, Record<string, Selection>> = {
-  Labor: laborSelections,
-  Equipment: equipmentSelections,
-  Material: materialSelections,
-};
+const selections: Record<string, Record<string, Selection>> = Object.fromEntries(
+  entryKinds.map((k) => [k.resType, kindSelections(k)]),
+);
 
 /** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
 function afterEdit<D>(

@@ -191,19 +191,23 @@ export const timeEntryCases = {
         budgetId: kestrinState.budgetId,
         unionLabor: data.unionLabor ?? '',
       });
+    // Asked for together, in order: the store records them one by one, in one round trip,
+    // and none after one that fails.
+    const recordings: Promise<void>[] = [];
     if (each) {
       // Amount by amount as for a common add, each resource with its own value.
       for (const qual of QUALIFIER_ORDER) {
         for (const line of each) {
           const amount = line.qty.find((q) => q.qual === qual);
-          if (amount) await record(qual, amount.value, [line.id]);
+          if (amount) recordings.push(record(qual, amount.value, [line.id]));
         }
       }
     } else {
       for (const quantity of data.qty) {
-        await record(quantity.qual, quantity.value, [...kestrinState.resourceId]);
+        recordings.push(record(quantity.qual, quantity.value, [...kestrinState.resourceId]));
       }
     }
+    await Promise.all(recordings);
     await rememberLine(ctx);
     delete pickerMemory.kept?.byKind[kestrinState.resType];
     resetJobState(ctx);

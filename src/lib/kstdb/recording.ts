@@ -12,6 +12,15 @@ export interface RecordingOps {
    * UI-side facade reads the setting and passes it.
    */
   addTransactions(record: TransactionRecord, deviceName: string | null | undefined): void;
+  /**
+   * `addTransactions` for each record in order, each in its own transaction, up to the first
+   * that fails (whose rows are undone); returns how many were recorded. One call in place of
+   * one per record, so that a worker round trip is not paid per quantity.
+   */
+  addTransactionsInOrder(
+    records: readonly TransactionRecord[],
+    deviceName: string | null | undefined,
+  ): number;
 }
 
 /** How a recording writes a zero amount: the hours of an expense, the expense of hours. */
@@ -68,7 +77,20 @@ const text = (record: TransactionRecord, name: keyof TransactionRecord): string 
 };
 
 export function recordingOps(engine: SqlEngine): RecordingOps {
-  return {
+  const ops: RecordingOps = {
+    addTransactionsInOrder(records, deviceName) {
+      let recorded = 0;
+      for (const record of records) {
+        try {
+          ops.addTransactions(record, deviceName);
+        } catch {
+          // The caller asks for this one again on its own, which tells its failure as ever.
+          break;
+        }
+        recorded += 1;
+      }
+      return recorded;
+    },
     addTransactions(record, deviceName) {
       // The record comes from the item editor: what it typed is checked as it enters.
       if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
@@ -139,4 +161,5 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
       });
     },
   };
+  return ops;
 }

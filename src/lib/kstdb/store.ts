@@ -56,6 +56,7 @@ export const storeOperations = [
   'getLaborUnionOptions',
   'getUnionLabor',
   'addTransactions',
+  'addTransactionsInOrder',
   'getUploadRecords',
   'processBatch',
   'dbStatus',
