@@ -236,6 +236,9 @@ async function add(f: Foreman): Promise<void> {
 async function saveAs(f: Foreman, name: string): Promise<void> {
   await f.tap(win(f.page, 'resourceview').locator('button[name="res_save_crew"]'));
   await expect(win(f.page, 'prompt').locator('input[name="name"]')).toBeFocused();
+  // Saving warns of nothing: only a button that deletes takes the warning colour.
+  const save = win(f.page, 'prompt').locator('button[data-l10n-id="prompt_ok"]');
+  await expect(save).toHaveCSS('color', 'rgb(10, 95, 180)');
   await f.type(name);
   await f.press('Enter');
   await expect(win(f.page, 'prompt')).toHaveCount(0);

@@ -184,14 +184,25 @@ const AMOUNTS: [string, string][] = [
   ['Expense', '25.50'],
 ];
 
-/** Labor for three employees, RT OT DT and an expense typed: Add, to the resource types. */
-const addTwelve: BenchCase<AppSession> = {
+/**
+ * Labor for three employees, RT OT DT and an expense typed: Add, to the resource types. Each
+ * sample takes three employees of its own (found by number), so no one goes over a day's 24
+ * hours, which would ask first.
+ */
+interface Adding extends AppSession {
+  added: number;
+}
+
+/** Employees of the large contractor are numbered from 10000. */
+const FIRST_EMPLOYEE = 10000;
+
+const addTwelve: BenchCase<Adding> = {
   name: 'app add 12 rows',
   group: APP_GROUPS.add,
   engine: 'built app in Chromium, store in its worker (OPFS)',
   env: 'node',
   samples: 9,
-  setup: jobTap.setup as () => Promise<AppSession>,
+  setup: async () => ({ ...((await jobTap.setup!()) as AppSession), added: 0 }),
   beforeSample: async (s) => {
     const { page } = s;
     if (!(await page.locator(win('resourcetypeview')).count())) {
@@ -206,7 +217,13 @@ const addTwelve: BenchCase<AppSession> = {
       () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).click(),
       option('resourceview'),
     );
-    for (let i = 0; i < 3; i++) await page.locator(option('resourceview')).nth(i).click();
+    const search = page.locator(`${win('resourceview')} input[type="search"]`);
+    for (let i = 0; i < 3; i++) {
+      const number = String(FIRST_EMPLOYEE + 3 * s.added + i);
+      await search.fill(number);
+      await page.locator(option('resourceview'), { hasText: number }).click();
+    }
+    s.added += 1;
     await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
     await untilShown(
       s,
@@ -367,8 +384,7 @@ async function recordOne(s: AppSession): Promise<Record<string, string | number 
 
 /**
  * 2,000 entries waiting on the phone, copies of the one the app recorded (so all on its date),
- * and the app started anew without a connection: the outbox would upload them by itself
- * after a login.
+ * and the app started anew without a connection, logged in to work offline.
  */
 async function seedEntries(s: Uploading): Promise<void> {
   await s.context.setOffline(false);
@@ -386,7 +402,6 @@ async function seedEntries(s: Uploading): Promise<void> {
       write: true,
     },
   ]);
-  // Started without a connection: the outbox would upload them by itself after a login.
   await s.context.setOffline(true);
   await s.page.goto(s.url);
   // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
@@ -397,7 +412,10 @@ async function seedEntries(s: Uploading): Promise<void> {
   if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
 }
 
-/** 2,000 entries waiting on the dashboard; Upload, to the banner that tells them accepted. */
+/**
+ * 2,000 entries waiting on the dashboard, the connection back and Upload tapped: its look at
+ * what goes is up. Send, to the banner that tells them accepted.
+ */
 const upload: BenchCase<Uploading> = {
   name: 'app upload 2,000 entries',
   group: APP_GROUPS.upload,
@@ -410,13 +428,16 @@ const upload: BenchCase<Uploading> = {
     s.template ??= await recordOne(s);
     return s;
   },
-  beforeSample: seedEntries,
-  // The connection comes back as the foreman taps Upload; should the outbox start first, the
-  // tap takes its upload over, with the overlay and the banner as ever.
-  run: async (s) => {
+  beforeSample: async (s) => {
+    await seedEntries(s);
     await s.context.setOffline(false);
-    await afterInput(s, () => s.page.click(button('dashboard', 'dash_upload_button')), UPLOADED);
+    await untilShown(
+      s,
+      () => s.page.click(button('dashboard', 'dash_upload_button')),
+      button('uploadsummary', 'upload_send'),
+    );
   },
+  run: (s) => afterInput(s, () => s.page.click(button('uploadsummary', 'upload_send')), UPLOADED),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     // Every entry went: accepted, and so deleted from the phone.

@@ -40,13 +40,16 @@ let closeWindow: (win: Win | undefined) => void;
 async function device(): Promise<Device> {
   const installed = installBrowserPlatform('0.0.0-bench', createMemoryPreferences());
   const { processGlocalListener } = await import('../../src/control/controller/dispatcher');
+  const { createControllerContext } = await import('../../src/control/controller/context');
   const state = await import('../../src/control/controller/state');
   const { createDashboardView } = await import('../../src/kst/ui/dashboardview');
-  slots = state.slots;
+  // A controller of this case's own, listening on this platform's channel (each case installs
+  // a new one).
+  const ctx = createControllerContext();
+  slots = ctx.slots;
   closeWindow = state.closeWindow;
-  // The controller's one listener, on this platform's channel (each case installs a new one).
   installed.events.addListener(GLOBAL_LISTENER, (record) =>
-    processGlocalListener(filterEvent(record)),
+    processGlocalListener(ctx, filterEvent(record)),
   );
   const { worker, remote } = await startStoreWorker();
   await remote.upgradeDatabase();

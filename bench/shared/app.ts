@@ -151,7 +151,10 @@ async function idle(page: Page): Promise<void> {
   await page.waitForSelector('[role="progressbar"]', { state: 'detached' });
 }
 
-/** The settings of a fresh phone for the large contractor, saved: the dashboard. */
+/**
+ * The settings of a fresh phone for the large contractor, the automatic upload off, saved: the
+ * dashboard.
+ */
 export async function firstRun(
   s: Pick<AppSession, 'page' | 'url' | 'office'>,
   company = LARGE_COMPANY,
@@ -169,6 +172,8 @@ export async function firstRun(
   for (const [name, value] of Object.entries(values)) {
     await page.fill(`${win('settingsview')} input[name="${name}"]`, value);
   }
+  // Entries wait for the upload button: an upload of its own would run into other figures.
+  await page.setChecked(`${win('settingsview')} input[name="autoUpload"]`, false);
   await page.click(button('settingsview', 'settings_save'));
   await page.waitForSelector(win('dashboard'));
 }

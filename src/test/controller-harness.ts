@@ -1,10 +1,12 @@
 /**
  * Boots the whole app in a DOM emulation: a fresh Node platform, a fresh in-memory store and
- * a fresh start of the controller (its state is reset by start-up), then drives it the way a
- * user and the back office would.
+ * a fresh start of the controller (a context of its own), then drives it the way a user and
+ * the back office would.
  */
 import { vi } from 'vitest';
+import type { ControllerContext } from '../control/controller/context';
 import { startApp } from '../control/controller/index';
+import { stopOutbox } from '../control/controller/outbox';
 import { kstdb } from '../lib/kstdb';
 import { createMemoryCredentials } from '../platform/credentials/credentials';
 import { createSettableDevice, type PlatformName } from '../platform/device/device';
@@ -17,6 +19,7 @@ import { createMemoryPreferences } from '../platform/prefs/preferences.memory';
 import { closeAllWindows } from '../platform/ui/index';
 import { launchEvent } from '../tools/common';
 import type { KstEvent } from '../tools/events';
+import { afterThisTest } from './cleanup';
 import { installMemoryStore } from './memory-store';
 
 /** One request the app sent; the test answers it. */
@@ -97,29 +100,14 @@ export interface BootOptions {
   before?: (app: Pick<App, 'platform' | 'kstdb'>) => void | Promise<void>;
 }
 
-export interface App {
-  platform: NodePlatform;
-  kstdb: typeof kstdb;
-  /** The requests sent so far (scripted HTTP only). */
-  sent: SentRequest[];
-  /** Fires an event the way a screen does, then waits until everything it caused is done. */
-  launch(record: KstEvent): Promise<void>;
-  /** Fires a record no sender can type (unknown TYPE, wrong members), through launchEvent. */
-  launchUntyped(record: Record<string, unknown>): Promise<void>;
-  /** Waits until no event is queued or handled and nothing new was fired. */
-  settle(): Promise<void>;
-  /** The last request of this operation that is still unanswered. */
-  pending(func: string): SentRequest;
-  /** Answers the pending request of this operation and settles. */
-  answer(func: string, body: unknown, status?: number): Promise<void>;
+/** What a test reads off the screen, found the way the UI contract names it. */
+export interface Screen {
   /** The window element by its name, or null when it is not in the document. */
   win(name: string): HTMLElement | null;
   /** Names of the windows in the document, bottom to top. */
   windows(): string[];
   /** The text of the alert on screen, or undefined. */
   alertText(): string | undefined;
-  /** Presses the alert's dismiss button. */
-  dismissAlert(): Promise<void>;
   /** The busy overlay's message while it is shown, else undefined. */
   busy(): string | undefined;
   /** A button by its visible text (or locale key via `data-l10n-id`) inside a window. */
@@ -132,6 +120,27 @@ export interface App {
   options(windowName: string): HTMLElement[];
   /** The first rendered row of a window whose text holds `textPart`. */
   option(windowName: string, textPart: string): HTMLElement;
+}
+
+export interface App extends Screen {
+  platform: NodePlatform;
+  kstdb: typeof kstdb;
+  /** The controller of this start: its state, slots and outbox. */
+  context: ControllerContext;
+  /** The requests sent so far (scripted HTTP only). */
+  sent: SentRequest[];
+  /** Fires an event the way a screen does, then waits until everything it caused is done. */
+  launch(record: KstEvent): Promise<void>;
+  /** Fires a record no sender can type (unknown TYPE, wrong members), through launchEvent. */
+  launchUntyped(record: Record<string, unknown>): Promise<void>;
+  /** Waits until no event is queued or handled and nothing new was fired. */
+  settle(): Promise<void>;
+  /** The last request of this operation that is still unanswered. */
+  pending(func: string): SentRequest;
+  /** Answers the pending request of this operation and settles. */
+  answer(func: string, body: unknown, status?: number): Promise<void>;
+  /** Presses the alert's dismiss button. */
+  dismissAlert(): Promise<void>;
   /** Clicks and settles. */
   click(element: HTMLElement): Promise<void>;
   /** Presses the dashboard's upload button, then "Send" on the look before sending. */
@@ -149,18 +158,21 @@ function isShown(el: Element): boolean {
   return el.isConnected;
 }
 
-export async function bootApp(options: BootOptions = {}): Promise<App> {
-  // The store facade and the toolkit outlive a test: the spies a test put on the facade go,
-  // and so do the windows on the toolkit's stack (the document is emptied below).
+/**
+ * An empty page with the app's root. The store facade and the toolkit outlive a test: the spies
+ * a test put on the facade go, and so do the windows on the toolkit's stack.
+ */
+function freshDocument(): void {
   vi.restoreAllMocks();
   closeAllWindows();
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
+}
 
-  const scripted = createScriptedHttp();
-  const platform = installNodePlatform({
+function installPlatform(options: BootOptions, http: HttpClient): NodePlatform {
+  return installNodePlatform({
     prefs: createMemoryPreferences(options.prefs ?? {}),
     credentials: createMemoryCredentials(options.password),
     device: createSettableDevice({
@@ -168,22 +180,23 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       platform: options.devicePlatform ?? 'other',
     }),
     network: createSettableNetwork(options.online ?? true),
-    http: options.http ?? scripted,
+    http,
     ...(options.languages ? { locale: createLocale(localeTables, options.languages) } : {}),
   });
+}
 
-  // Counts fired events so that settling also waits for events fired late (after an await).
+/**
+ * Waits until no event is queued or handled and nothing new was fired; it counts the fired
+ * events, so that settling also waits for events fired late (after an await).
+ */
+function settlerOf(platform: NodePlatform): () => Promise<void> {
   let fired = 0;
   const fire = platform.events.fire.bind(platform.events);
   platform.events.fire = (name, record) => {
     fired += 1;
     fire(name, record);
   };
-
-  await installMemoryStore();
-  if (options.before) await options.before({ platform, kstdb });
-
-  const settle = async () => {
+  return async () => {
     for (let round = 0; round < 100; round++) {
       const before = fired;
       await platform.events.idle();
@@ -193,7 +206,9 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     }
     throw new Error('the app never settled');
   };
+}
 
+function screenOf(): Screen {
   const win = (name: string) =>
     [...document.querySelectorAll<HTMLElement>(`[data-window="${name}"]`)].find(isShown) ?? null;
 
@@ -203,25 +218,7 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     return el;
   };
 
-  const app: App = {
-    platform,
-    kstdb,
-    sent: scripted.sent,
-    async launch(record) {
-      launchEvent(record);
-      await settle();
-    },
-    launchUntyped: (record) => app.launch(record as KstEvent),
-    settle,
-    pending(func) {
-      const found = scripted.sent.filter((r) => r.func === func && !r.answered).pop();
-      if (!found) throw new Error(`no ${func} request outstanding`);
-      return found;
-    },
-    async answer(func, body, status) {
-      app.pending(func).respond(body, status);
-      await settle();
-    },
+  const screen: Screen = {
     win,
     windows: () =>
       [...document.querySelectorAll<HTMLElement>('[data-window]')]
@@ -232,12 +229,6 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       if (!dialog) return undefined;
       const message = dialog.querySelector('.kst-alert-message') ?? dialog;
       return message.textContent ?? '';
-    },
-    async dismissAlert() {
-      const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
-      const button = dialog?.querySelector('button');
-      if (!button) throw new Error('no alert on screen');
-      await app.click(button);
     },
     busy() {
       const bar = [...document.querySelectorAll('[role="progressbar"]')].find(isShown);
@@ -267,9 +258,53 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
       ...(win(windowName)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
     ],
     option(windowName, textPart) {
-      const found = app.options(windowName).find((o) => o.textContent?.includes(textPart));
+      const found = screen.options(windowName).find((o) => o.textContent?.includes(textPart));
       if (!found) throw new Error(`no row ${textPart} in ${windowName}`);
       return found;
+    },
+  };
+  return screen;
+}
+
+export async function bootApp(options: BootOptions = {}): Promise<App> {
+  freshDocument();
+  const scripted = createScriptedHttp();
+  const platform = installPlatform(options, options.http ?? scripted);
+  const settle = settlerOf(platform);
+
+  await installMemoryStore();
+  if (options.before) await options.before({ platform, kstdb });
+
+  const context = await startApp();
+  // A start of an earlier test never uploads into a later one.
+  afterThisTest(() => stopOutbox(context));
+
+  const app: App = {
+    ...screenOf(),
+    platform,
+    kstdb,
+    context,
+    sent: scripted.sent,
+    async launch(record) {
+      launchEvent(record);
+      await settle();
+    },
+    launchUntyped: (record) => app.launch(record as KstEvent),
+    settle,
+    pending(func) {
+      const found = scripted.sent.filter((r) => r.func === func && !r.answered).pop();
+      if (!found) throw new Error(`no ${func} request outstanding`);
+      return found;
+    },
+    async answer(func, body, status) {
+      app.pending(func).respond(body, status);
+      await settle();
+    },
+    async dismissAlert() {
+      const dialog = [...document.querySelectorAll('[role="alertdialog"]')].find(isShown);
+      const button = dialog?.querySelector('button');
+      if (!button) throw new Error('no alert on screen');
+      await app.click(button);
     },
     async click(element) {
       element.click();
@@ -286,7 +321,6 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
     },
   };
 
-  await startApp();
   await settle();
   return app;
 }

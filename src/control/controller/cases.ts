@@ -1,7 +1,14 @@
 import type { Delivered, KstEventType } from '../../tools/events';
+import type { ControllerContext } from './context';
 
-/** A dispatcher case: handles one event TYPE; awaited before the next event is delivered. */
-export type Case<T extends KstEventType> = (event: Delivered<T>) => void | Promise<void>;
+/**
+ * A dispatcher case: handles one event TYPE of the app started with `ctx`; awaited before the
+ * next event is delivered.
+ */
+export type Case<T extends KstEventType> = (
+  ctx: ControllerContext,
+  event: Delivered<T>,
+) => void | Promise<void>;
 
 /**
  * One concern's cases. Declare a table with `satisfies CaseTable`, not as `: CaseTable`, so

@@ -13,6 +13,7 @@ import { launchEvent } from '../../tools/common';
 import type { Delivered, KstEvent, SettingsData } from '../../tools/events';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import type { HttpProgress } from '../../platform/http/http';
 import { digestLogin, loginMatches, type Login } from '../../platform/credentials/login-digest';
 import {
@@ -48,7 +49,7 @@ import {
   waitingEntriesChanged,
 } from './outbox';
 import { loadSettings, setSettings } from './settings';
-import { appState, closeWindow, settings, slots, type StatusRecord } from './state';
+import { closeWindow, type StatusRecord } from './state';
 
 /**
  * The locale text of a key. Keys also arrive from the server (`msg`), so a key that names an
@@ -85,7 +86,27 @@ async function unsentEntries(): Promise<number> {
   return recs + pending;
 }
 
-let asking = false;
+/** What the connection cases have under way in one start. */
+export interface ConnectionState {
+  /** The question before erasing is up. */
+  asking: boolean;
+  /**
+   * Settings with a new device name that wait for an upload under the old one: it asks the
+   * back office about the batches sent under the old name, which the new name could not.
+   */
+  renameAfterUpload: SettingsData | undefined;
+  /** The credentials of the login under way, as typed and sent. */
+  loginUnderWay: Login | undefined;
+  /** True while the login screen offers "Work offline". */
+  offlineOffered: boolean;
+}
+
+export const newConnectionState = (): ConnectionState => ({
+  asking: false,
+  renameAfterUpload: undefined,
+  loginUnderWay: undefined,
+  offlineOffered: false,
+});
 
 /**
  * Whether a reset may erase the device's data now. Entries that never reached the back office
@@ -94,6 +115,7 @@ let asking = false;
  * chooses to erase. While the question is up a second request to erase asks nothing.
  */
 async function mayErase(
+  { connection }: ControllerContext,
   consent: number | undefined,
   again: (count: number) => KstEvent,
 ): Promise<boolean> {
@@ -102,25 +124,25 @@ async function mayErase(
   const crews = await kstdb.crewCount();
   const count = entries + crews;
   if (count === 0 || (consent !== undefined && consent >= count)) return true;
-  if (asking) return false;
-  asking = true;
+  if (connection.asking) return false;
+  connection.asking = true;
   void askToErase(entries, crews).then((erase) => {
-    asking = false;
+    connection.asking = false;
     if (erase) launchEvent(again(count));
   });
   return false;
 }
 
 /** Empties the device's database; the dashboard, if any, counts its status afresh. */
-async function eraseDeviceData(): Promise<void> {
-  forgetMasterKinds();
+async function eraseDeviceData(ctx: ControllerContext): Promise<void> {
+  forgetMasterKinds(ctx);
   await kstdb.resetDatabase();
   // What the dashboard told of uploads and downloads went with the data.
   for (const key of [LAST_UPLOAD_BATCH_PREF, LAST_UPLOAD_AT_PREF, LAST_DOWNLOAD_AT_PREF]) {
     platform().prefs.remove(key);
   }
-  waitingEntriesChanged();
-  await slots.dashboard?.updateStatus();
+  waitingEntriesChanged(ctx);
+  await ctx.slots.dashboard?.updateStatus();
 }
 
 const megabytes = (bytes: number) => platform().numbers.fixed(bytes / 1e6, 1);
@@ -143,7 +165,7 @@ const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: un
   payload.time.length + payload.equipment.length + payload.material.length;
 
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
-const identity = () =>
+const identity = ({ settings }: ControllerContext) =>
   [
     settings.webService,
     settings.username,
@@ -154,24 +176,19 @@ const identity = () =>
   ] as const;
 
 /**
- * Settings with a new device name that wait for an upload under the old one: it asks the back
- * office about the batches sent under the old name, which the new name could not.
- */
-let renameAfterUpload: SettingsData | undefined;
-
-/**
  * A new device name, unless batches sent under the old one may be stored by the back office
  * and are not answered yet: asked about under the new name, a back office that knows devices
  * by name would not find them and their entries would be stored twice. So the upload under the
  * old name is tried first, and only when that leaves nothing to confirm the name changes; the
  * settings screen stays otherwise, with a message. True when the settings may be stored now.
  */
-async function mayRename(next: SettingsData): Promise<boolean> {
+async function mayRename(ctx: ControllerContext, next: SettingsData): Promise<boolean> {
+  const { settings } = ctx;
   if (next.deviceName === settings.deviceName) return true;
   const unconfirmed = await kstdb.unconfirmedEntries(next.deviceName);
   if (unconfirmed === 0) return true;
-  if (!next.renameTried && connected() && !isBusy()) {
-    renameAfterUpload = next;
+  if (!next.renameTried && connected() && !isBusy(ctx)) {
+    ctx.connection.renameAfterUpload = next;
     launchEvent({ TYPE: 'UPLOAD', DATA: '' });
     return false;
   }
@@ -182,9 +199,9 @@ async function mayRename(next: SettingsData): Promise<boolean> {
 }
 
 /** After the upload a rename waited for, with whatever outcome: the rename is tried again. */
-function resumeRename(outcome: 'answered' | 'failed'): void {
-  const next = renameAfterUpload;
-  renameAfterUpload = undefined;
+function resumeRename({ connection }: ControllerContext, outcome: 'answered' | 'failed'): void {
+  const next = connection.renameAfterUpload;
+  connection.renameAfterUpload = undefined;
   if (next) launchEvent({ TYPE: 'SETTINGS', DATA: { ...next, renameTried: outcome } });
 }
 
@@ -192,25 +209,15 @@ function resumeRename(outcome: 'answered' | 'failed'): void {
  * After an upload error: a refusal by the back office means nothing of the batch was stored,
  * so it may be asked about under any device name. Then a rename waiting for it goes on.
  */
-export async function afterUploadError(event: Delivered<'ERROR'>): Promise<void> {
+export async function afterUploadError(
+  ctx: ControllerContext,
+  event: Delivered<'ERROR'>,
+): Promise<void> {
   const data = event.DATA;
   if (data?.reason === REFUSED && typeof data.batch === 'number') {
     await kstdb.batchRefused(data.batch);
   }
-  resumeRename('failed');
-}
-
-/** The credentials of the login under way, as typed and sent. */
-let loginUnderWay: Login | undefined;
-/** True while the login screen offers "Work offline". */
-let offlineOffered = false;
-
-/** Nothing asked, no login under way: the state of a fresh start. */
-export function resetConnectionState(): void {
-  asking = false;
-  renameAfterUpload = undefined;
-  loginUnderWay = undefined;
-  offlineOffered = false;
+  resumeRename(ctx, 'failed');
 }
 
 /**
@@ -218,7 +225,7 @@ export function resetConnectionState(): void {
  * offline"; they are taken over once, at the first start, so an update found out of reach
  * still lets the crew work. From then on only a login the back office accepts replaces them.
  */
-export async function adoptStoredLogin(): Promise<void> {
+export async function adoptStoredLogin({ settings }: ControllerContext): Promise<void> {
   const { credentials } = platform();
   try {
     if ((await credentials.getAcceptedLogin()) !== undefined) return;
@@ -257,24 +264,28 @@ async function acceptedBefore(login: Login): Promise<boolean> {
  * theirs. What was only typed and stored before (a guess out of reach) never counts, and a
  * refusal by the back office never gets here (it is a reply, not this error).
  */
-export async function offerWorkOffline(event: Delivered<'ERROR'>): Promise<void> {
-  const attempt = loginUnderWay;
-  loginUnderWay = undefined;
+export async function offerWorkOffline(
+  { connection, slots }: ControllerContext,
+  event: Delivered<'ERROR'>,
+): Promise<void> {
+  const attempt = connection.loginUnderWay;
+  connection.loginUnderWay = undefined;
   if (!attempt || !slots.login || event.DATA?.reason !== UNREACHABLE) return;
   if (!(await acceptedBefore(attempt)) || !slots.login) return;
-  offlineOffered = true;
+  connection.offlineOffered = true;
   slots.login.offerOffline(true);
 }
 
 export const connectionCases = {
-  LOGIN: async (event) => {
+  LOGIN: async (ctx, event) => {
     // The overlay blocks every tap, so a request is never started twice; this guards the rest.
-    if (isBusy()) return;
+    if (isBusy(ctx)) return;
+    const { settings, connection } = ctx;
     const { username, password } = event.DATA;
-    showAct(platform().locale.text('busy_login'));
-    loginUnderWay = { username, company: settings.company, password };
-    offlineOffered = false;
-    slots.login?.offerOffline(false);
+    showAct(ctx, platform().locale.text('busy_login'));
+    connection.loginUnderWay = { username, company: settings.company, password };
+    connection.offlineOffered = false;
+    ctx.slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);
     await platform().prefs.flush();
     await platform().credentials.setPassword(password);
@@ -283,47 +294,50 @@ export const connectionCases = {
     await validateUser();
   },
 
-  [services.validation.successHandler]: async (event) => {
-    const accepted = loginUnderWay ?? { ...settings };
-    loginUnderWay = undefined;
+  [services.validation.successHandler]: async (ctx, event) => {
+    const { connection, slots } = ctx;
+    const accepted = connection.loginUnderWay ?? { ...ctx.settings };
+    connection.loginUnderWay = undefined;
     const reply = event.DATA as Partial<AuthResult>;
     if (reply.data === 1) {
       // Kept while the overlay is still up: the next "Work offline" opens for these
       // credentials and no others.
       await keepAccepted(accepted);
-      const dashboard = await loadDashboardScreen();
+      const dashboard = await loadDashboardScreen(ctx);
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
-      hideAct();
+      hideAct(ctx);
       closeWindow(slots.login);
       slots.login = undefined;
       dashboard.open();
-      startOutbox();
+      startOutbox(ctx);
     } else if (reply.data === 0) {
-      hideAct();
+      hideAct(ctx);
       showAlert(text(reply.msg ? reply.msg : 'auth_invalid'));
     } else {
       // Neither yes nor no: never leave the overlay up with nothing outstanding.
-      hideAct();
+      hideAct(ctx);
       showAlert(text('auth_unexpected'));
     }
   },
 
   // Opens the dashboard as a login would, but without a sync: the next sync or upload sends
   // the credentials, and a refusal then is shown as usual.
-  WORKOFFLINE: async () => {
-    if (!offlineOffered || !slots.login || isBusy()) return;
-    offlineOffered = false;
-    const dashboard = await loadDashboardScreen();
+  WORKOFFLINE: async (ctx) => {
+    const { connection, slots } = ctx;
+    if (!connection.offlineOffered || !slots.login || isBusy(ctx)) return;
+    connection.offlineOffered = false;
+    const dashboard = await loadDashboardScreen(ctx);
     closeWindow(slots.login);
     slots.login = undefined;
     dashboard.open();
-    startOutbox();
+    startOutbox(ctx);
   },
-  OPENSETTINGS: () => {
-    loadSettingsScreen();
+  OPENSETTINGS: (ctx) => {
+    loadSettingsScreen(ctx);
   },
 
-  SETTINGS: async (event) => {
+  SETTINGS: async (ctx, event) => {
+    const { settings } = ctx;
     const { eraseConfirmed: consent, autoUpload, uploadSummary, ...next } = event.DATA;
     // Entries recorded for one company's jobs must never be sent to another. An address that
     // differs only in form (the same once normalised) names the same back office.
@@ -334,9 +348,9 @@ export const connectionCases = {
         TYPE: 'SETTINGS',
         DATA: { ...event.DATA, eraseConfirmed: count },
       });
-      if (!(await mayErase(consent, again))) return;
-      await eraseDeviceData();
-    } else if (!(await mayRename(next))) {
+      if (!(await mayErase(ctx, consent, again))) return;
+      await eraseDeviceData(ctx);
+    } else if (!(await mayRename(ctx, next))) {
       return;
     }
     if (uploadSummary !== undefined) platform().prefs.setBool(UPLOAD_SUMMARY_PREF, uploadSummary);
@@ -345,45 +359,47 @@ export const connectionCases = {
     if (autoUpload !== undefined) platform().prefs.setBool('autoUpload', autoUpload);
     const { renameTried: _tried, ...values } = next;
     await setSettings(values);
-    await loadSettings();
-    if (autoUploadOn() !== autoUploadWas) autoUploadChanged();
-    slots.login?.updateFields(settings.username, settings.password);
+    await loadSettings(ctx);
+    if (autoUploadOn() !== autoUploadWas) autoUploadChanged(ctx);
+    ctx.slots.login?.updateFields(settings.username, settings.password);
     launchEvent({ TYPE: 'CLOSESETTINGS', DATA: '' });
   },
 
-  CLOSESETTINGS: async () => {
+  CLOSESETTINGS: async (ctx) => {
+    const { slots } = ctx;
     if (!slots.dashboard && !slots.login) {
-      const dashboard = await loadDashboardScreen();
+      const dashboard = await loadDashboardScreen(ctx);
       dashboard.open();
-      startOutbox();
+      startOutbox(ctx);
     }
     closeWindow(slots.settingsview);
     slots.settingsview = undefined;
   },
 
-  RESETDB: async (event) => {
+  RESETDB: async (ctx, event) => {
     const consent = event.DATA?.eraseConfirmed;
     const again = (count: number): KstEvent => ({
       TYPE: 'RESETDB',
       DATA: { eraseConfirmed: count },
     });
-    if (!(await mayErase(consent, again))) return;
-    await eraseDeviceData();
+    if (!(await mayErase(ctx, consent, again))) return;
+    await eraseDeviceData(ctx);
   },
 
-  LOAD: (event) => {
-    if (isBusy()) return;
+  LOAD: (ctx, event) => {
+    if (isBusy(ctx)) return;
     const { syncType } = event.DATA;
-    showAct(platform().locale.text('busy_sync'));
-    sync(...identity(), syncType, (progress) =>
-      setActDetail(downloadProgressText(progress), downloadProgressKey(progress)),
+    showAct(ctx, platform().locale.text('busy_sync'));
+    sync(...identity(ctx), syncType, (progress) =>
+      setActDetail(ctx, downloadProgressText(progress), downloadProgressKey(progress)),
     );
   },
 
-  [services.sync.successHandler]: async (event) => {
+  [services.sync.successHandler]: async (ctx, event) => {
+    const { appState, slots } = ctx;
     const reply = event.DATA;
     if (replySucceeded(reply.success)) {
-      forgetMasterKinds();
+      forgetMasterKinds(ctx);
       try {
         await kstdb.processRecords(reply, event.SYNCTYPE ?? '');
       } catch (error) {
@@ -395,8 +411,8 @@ export const connectionCases = {
       }
       platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
       slots.dashboard?.showLastTimes();
-      await keepAccepted(settings);
-      hideAct();
+      await keepAccepted(ctx.settings);
+      hideAct(ctx);
       if (appState.initiatedFromTimeEntry) {
         appState.entrySyncStored = true;
         launchEvent({ TYPE: 'TIMEENTRY', DATA: '' });
@@ -406,13 +422,13 @@ export const connectionCases = {
     }
   },
 
-  UPLOAD: async (event) => {
+  UPLOAD: async (ctx, event) => {
     if (event.DATA?.automatic) {
-      await uploadAutomatically((payload) => upload(...identity(), payload));
+      await uploadAutomatically(ctx, (payload) => upload(...identity(ctx), payload));
       return;
     }
-    if (isBusy()) return;
-    closeUploadSummary();
+    if (isBusy(ctx)) return;
+    closeUploadSummary(ctx);
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
@@ -420,14 +436,14 @@ export const connectionCases = {
       return;
     }
     // Never two uploads at once: a press during the outbox's upload takes that one over.
-    if (takeOverRun()) return;
-    showAct(platform().locale.text('busy_upload'));
+    if (takeOverRun(ctx)) return;
+    showAct(ctx, platform().locale.text('busy_upload'));
     const payload = await kstdb.getUploadRecords();
-    pressedUploadSent(payload.batch, rowCount(payload));
-    upload(...identity(), payload);
+    pressedUploadSent(ctx, payload.batch, rowCount(payload));
+    upload(...identity(ctx), payload);
   },
 
-  [services.upload.successHandler]: async (event) => {
+  [services.upload.successHandler]: async (ctx, event) => {
     const reply = event.DATA as Partial<UploadResult>;
     let results: BatchResult[];
     try {
@@ -439,29 +455,29 @@ export const connectionCases = {
       launchEvent({
         TYPE: 'ERROR',
         MESS: text(errorKinds.uploadBadData.text),
-        ...uploadUnderWay(),
+        ...uploadUnderWay(ctx),
       });
       return;
     }
-    const quiet = quietRun();
-    if (!quiet) setActMessage(platform().locale.text('busy_uploaded'));
+    const quiet = quietRun(ctx);
+    if (!quiet) setActMessage(ctx, platform().locale.text('busy_uploaded'));
     for (const result of results) await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
-    await keepAccepted(settings);
+    await keepAccepted(ctx.settings);
     const counts = uploadCounts(reply);
-    const next = await replyApplied(reply, counts.good);
+    const next = await replyApplied(ctx, reply, counts.good);
     if (next.again) {
       // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
       // them too.
-      if (next.pressed) setActMessage(platform().locale.text('busy_upload'));
+      if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
       const payload = await kstdb.getUploadRecords();
-      sentAgain(payload.batch);
-      upload(...identity(), payload);
+      sentAgain(ctx, payload.batch);
+      upload(...identity(ctx), payload);
       return;
     }
-    await slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
-    if (next.pressed) hideAct();
-    resumeRename('answered');
+    await ctx.slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
+    if (next.pressed) hideAct(ctx);
+    resumeRename(ctx, 'answered');
   },
 } satisfies CaseTable;

@@ -6,17 +6,17 @@ import type { CaseTable } from './cases';
  * them itself and learns by reading again whether a change was stored.
  */
 export const crewCases = {
-  CREWSAVE: async (event) => {
+  CREWSAVE: async (_ctx, event) => {
     const { kind, name, members } = event.DATA;
     await kstdb.saveCrew({ kind, name, members: [...members] });
   },
 
-  CREWRENAME: async (event) => {
+  CREWRENAME: async (_ctx, event) => {
     const { kind, name, newName } = event.DATA;
     await kstdb.renameCrew({ kind, name, newName });
   },
 
-  CREWDELETE: async (event) => {
+  CREWDELETE: async (_ctx, event) => {
     const { kind, name } = event.DATA;
     await kstdb.deleteCrew({ kind, name });
   },

@@ -8,10 +8,11 @@ import { platform } from '../../platform/platform';
 import { showAlert as showAlertDialog } from '../../platform/ui/index';
 import { formatDate, launchEvent } from '../../tools/common';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import { isBusy } from './frame';
 import { uploadSoon, waitingEntriesChanged } from './outbox';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
-import { closeWindow, settings, slots } from './state';
+import { closeWindow } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const today = () => formatDate(new Date());
@@ -28,7 +29,7 @@ const tell = (key: string, values: TextValues = {}) =>
   void showAlertDialog(localText(key, values), { messageL10nId: key });
 
 /** Shows a day's totals, opening the day view first when it is not up. */
-async function showDay(date: string): Promise<void> {
+async function showDay({ slots }: ControllerContext, date: string): Promise<void> {
   const summary = await kstdb.daySummary({ date });
   let win = slots.dayview;
   if (!win) {
@@ -45,8 +46,8 @@ async function showDay(date: string): Promise<void> {
  * Queries what the day view shows again, after an entry of it changed: the resource's entries,
  * or the day's totals when the resource has none left.
  */
-export async function refreshDayView(): Promise<void> {
-  const win = slots.dayview;
+export async function refreshDayView(ctx: ControllerContext): Promise<void> {
+  const win = ctx.slots.dayview;
   if (!win) return;
   const resource = win.resource;
   if (resource) {
@@ -60,10 +61,10 @@ export async function refreshDayView(): Promise<void> {
       return;
     }
   }
-  await showDay(win.date);
+  await showDay(ctx, win.date);
 }
 
-function closeSummary(): void {
+function closeSummary({ slots }: ControllerContext): void {
   closeWindow(slots.uploadsummary);
   slots.uploadsummary = undefined;
 }
@@ -72,14 +73,14 @@ function closeSummary(): void {
 export const closeUploadSummary = closeSummary;
 
 export const dayViewCases = {
-  DAYVIEW: async (event) => {
+  DAYVIEW: async (ctx, event) => {
     const d = event.DATA;
     const date = d?.date ? shiftDate(d.date, d.step ?? 0) : today();
-    await showDay(date);
+    await showDay(ctx, date);
   },
 
-  DAYRESOURCE: async (event) => {
-    const win = slots.dayview;
+  DAYRESOURCE: async (ctx, event) => {
+    const win = ctx.slots.dayview;
     if (!win) return;
     const ref = {
       resType: text(event.DATA.resType),
@@ -92,7 +93,7 @@ export const dayViewCases = {
 
   // Waiting entries open for a change as the reports open them; sent and accepted ones are
   // only shown: the back office has them.
-  DAYENTRY: async (event) => {
+  DAYENTRY: async (ctx, event) => {
     const resType = text(event.DATA.resType);
     const id = Number(text(event.DATA.id));
     let data: unknown;
@@ -112,7 +113,7 @@ export const dayViewCases = {
       first = (data as unknown[])[0];
     }
     if (first === undefined || first === null) {
-      await refreshDayView();
+      await refreshDayView(ctx);
       return;
     }
     if (event.DATA.source !== 'history') {
@@ -120,15 +121,16 @@ export const dayViewCases = {
       // Equipment and labor fetches carry no batch: the listing's state tells.
       readOnly = batch !== undefined ? batch !== null : event.DATA.state !== 'waiting';
     }
-    const win = await loadItemEditorViewScreen({ edit: true, data, resType, readOnly });
+    const win = await loadItemEditorViewScreen(ctx, { edit: true, data, resType, readOnly });
     win.open();
   },
 
-  DAYBACK: async () => {
+  DAYBACK: async (ctx) => {
+    const { slots } = ctx;
     const win = slots.dayview;
     if (!win) return;
     if (win.resource) {
-      await showDay(win.date);
+      await showDay(ctx, win.date);
       return;
     }
     closeWindow(win);
@@ -136,38 +138,39 @@ export const dayViewCases = {
     await slots.dashboard?.updateStatus();
   },
 
-  DAYCOPY: async (event) => {
-    const win = slots.dayview;
+  DAYCOPY: async (ctx, event) => {
+    const win = ctx.slots.dayview;
     const from = event.DATA.from;
     const to = today();
     // A second tap of a double tap finds today on screen and copies nothing more.
     if (!win || win.resource || win.date !== from || from === to) return;
-    const { copied, skipped } = await kstdb.copyDay({ from, to, deviceName: settings.deviceName });
+    const { deviceName } = ctx.settings;
+    const { copied, skipped } = await kstdb.copyDay({ from, to, deviceName });
     if (copied > 0) {
       // New waiting entries: the automatic upload takes them once the day view is closed.
-      waitingEntriesChanged();
-      uploadSoon();
+      waitingEntriesChanged(ctx);
+      uploadSoon(ctx);
     }
-    await showDay(to);
+    await showDay(ctx, to);
     if (copied + skipped === 0) tell('day_copy_nothing');
     else if (skipped > 0) tell('day_copied_skipped', { copied, skipped });
     else tell('day_copied', { copied });
   },
 
-  UPLOADASK: async () => {
-    if (isBusy()) return;
+  UPLOADASK: async (ctx) => {
+    if (isBusy(ctx)) return;
     // With no connection the upload says so at once, before anything is looked at.
     if (!connected() || platform().prefs.getBool(UPLOAD_SUMMARY_PREF) === false) {
       launchEvent({ TYPE: 'UPLOAD', DATA: '' });
       return;
     }
     const win = createUploadSummaryView(await kstdb.uploadPreview());
-    closeSummary();
-    slots.uploadsummary = win;
+    closeSummary(ctx);
+    ctx.slots.uploadsummary = win;
     win.open();
   },
 
-  UPLOADCANCEL: () => {
-    closeSummary();
+  UPLOADCANCEL: (ctx) => {
+    closeSummary(ctx);
   },
 } satisfies CaseTable;

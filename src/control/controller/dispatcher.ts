@@ -7,7 +7,7 @@ import { crewCases } from './crews';
 import { dayViewCases } from './dayview';
 import { handleError, hideAct, showAlert, storeFailureText } from './frame';
 import { startWhenFree, uploadFailed } from './outbox';
-import { slots } from './state';
+import type { ControllerContext } from './context';
 import { reportCases } from './reports';
 import { timeEntryCases } from './timeentry';
 
@@ -24,17 +24,17 @@ export function mergeCases<Tables extends CaseTable[]>(...tables: Tables): Merge
 }
 
 export const frameCases = {
-  ERROR: async (event) => {
+  ERROR: async (ctx, event) => {
     // The outbox's own upload failed: no alert, only the banners, and a retry later.
-    if (uploadFailed(event)) {
-      await afterUploadError(event);
-      await slots.dashboard?.updateStatus().catch(() => undefined);
+    if (uploadFailed(ctx, event)) {
+      await afterUploadError(ctx, event);
+      await ctx.slots.dashboard?.updateStatus().catch(() => undefined);
       return;
     }
-    await handleError(event);
-    hideAct();
-    await offerWorkOffline(event);
-    await afterUploadError(event);
+    await handleError(ctx, event);
+    hideAct(ctx);
+    await offerWorkOffline(ctx, event);
+    await afterUploadError(ctx, event);
   },
   // A reply name in the services table that no request produces: accepted, nothing to do.
   [services.setup.successHandler]: () => undefined,
@@ -55,10 +55,14 @@ const caseOf = (type: unknown): Case<KstEventType> | undefined =>
   typeof type === 'string' ? (cases[type as KstEventType] as Case<KstEventType>) : undefined;
 
 /**
- * The one dispatcher: selects the case by exact TYPE. A case that throws (a store operation
- * that failed) never leaves the overlay up: the user gets one clear message instead.
+ * The one dispatcher: selects the case by exact TYPE and runs it on the app started with
+ * `ctx`. A case that throws (a store operation that failed) never leaves the overlay up: the
+ * user gets one clear message instead.
  */
-export async function processGlocalListener(event: Record<string, unknown>): Promise<void> {
+export async function processGlocalListener(
+  ctx: ControllerContext,
+  event: Record<string, unknown>,
+): Promise<void> {
   const handler = caseOf(event.TYPE);
   if (!handler) {
     showAlert(platform().locale.text('event_unhandled'));
@@ -67,11 +71,11 @@ export async function processGlocalListener(event: Record<string, unknown>): Pro
   try {
     // Only the app fires on this channel, through launchEvent and its typed records: an event
     // of a TYPE has that TYPE's members (the back office's replies are checked in the client).
-    await handler(event as Delivered<KstEventType>);
+    await handler(ctx, event as Delivered<KstEventType>);
   } catch (error) {
-    hideAct();
+    hideAct(ctx);
     showAlert(storeFailureText(error));
   }
   // An upload held back by a screen, the overlay or another upload starts once they are gone.
-  startWhenFree();
+  startWhenFree(ctx);
 }

@@ -1,53 +1,38 @@
 import { errorKinds, kindOf } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import {
-  createBusyOverlay,
-  type BusyOverlay,
-  showAlert as showAlertDialog,
-  showQuestion,
-} from '../../platform/ui/index';
+import { showAlert as showAlertDialog, showQuestion } from '../../platform/ui/index';
 import type { Delivered } from '../../tools/events';
-import { slots } from './state';
+import type { ControllerContext } from './context';
 
 /**
- * The busy overlay, made once per start and reused: a half-black backdrop that dims the screen
- * and a bar with the indicator; while shown it takes every touch and key, the back button
- * included.
+ * The busy overlay of a start (`ctx.overlay`): a half-black backdrop that dims the screen and a
+ * bar with the indicator; while shown it takes every touch and key, the back button included.
  */
-let overlay: BusyOverlay | undefined;
+type WithOverlay = Pick<ControllerContext, 'overlay'>;
 
-/** Makes the overlay of this start; start-up calls it before any case can run. */
-export function installOverlay(): void {
-  overlay = createBusyOverlay();
-}
-
-/** The overlay of this start; a dispatcher run without start-up (a benchmark) makes its own. */
-const current = (): BusyOverlay => (overlay ??= createBusyOverlay());
-
-export function showAct(message: string): void {
-  current().show(message);
+export function showAct(ctx: WithOverlay, message: string): void {
+  ctx.overlay.show(message);
 }
 
 /** Hiding an overlay that is not shown changes nothing. */
-export function hideAct(): void {
-  overlay?.hide();
+export function hideAct(ctx: WithOverlay): void {
+  ctx.overlay.hide();
 }
 
 /** Changes the message while the overlay is up ("Uploaded" while a reply is applied). */
-export function setActMessage(message: string): void {
-  current().message = message;
+export function setActMessage(ctx: WithOverlay, message: string): void {
+  ctx.overlay.message = message;
 }
 
 /** The overlay's second line (how much of a download has arrived); empty for none. */
-export function setActDetail(detail: string, l10nId?: string): void {
-  const shown = current();
-  shown.detail = detail;
-  shown.detailL10nId = l10nId;
+export function setActDetail(ctx: WithOverlay, detail: string, l10nId?: string): void {
+  ctx.overlay.detail = detail;
+  ctx.overlay.detailL10nId = l10nId;
 }
 
 /** True while the overlay is up, that is while a request is outstanding. */
-export function isBusy(): boolean {
-  return overlay?.shown ?? false;
+export function isBusy(ctx: WithOverlay): boolean {
+  return ctx.overlay.shown;
 }
 
 /** A message that is a text of the locale table is shown marked with its key. */
@@ -102,10 +87,13 @@ export function storeFailureText(error: unknown): string {
   return platform().locale.text(told ? errorKinds[kind].text : 'db_error');
 }
 
-export async function handleError(event: Delivered<'ERROR'>): Promise<void> {
+export async function handleError(
+  ctx: ControllerContext,
+  event: Delivered<'ERROR'>,
+): Promise<void> {
   const text = errorText(event.MESS);
   try {
-    await slots.dashboard?.updateStatus();
+    await ctx.slots.dashboard?.updateStatus();
   } catch {
     // The banners stay as they were; the alert below is what the user must see.
   }

@@ -2,37 +2,37 @@ import { kstdb } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { installHardwareBack } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
+import { adoptStoredLogin } from './connection';
+import { createControllerContext, type ControllerContext } from './context';
 import { processGlocalListener } from './dispatcher';
-import { adoptStoredLogin, resetConnectionState } from './connection';
-import { resetOutbox } from './outbox';
-import { installOverlay, showAlert, storeFailureText } from './frame';
+import { listenForConnection } from './outbox';
+import { showAlert, storeFailureText } from './frame';
 import { loadLoginScreen, loadSettingsScreen } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
-import { appState, emptySlots, resetVars } from './state';
 import { preloadDialogueScreens } from './timeentry-loaders';
 
 /**
- * Puts the controller in place on the installed platform: a fresh busy overlay, no sync for
- * time entry, no question or login under way, and the one listener on the app-wide channel (what arrives is filtered once
- * more). Nothing of this happens when the module loads, so it may load before the platform.
+ * Puts a controller in place on the installed platform: a context of its own (no sync for time
+ * entry, no question or login under way, nothing kept), the outbox listening for the
+ * connection and the one listener on the app-wide channel (what arrives is filtered once more).
+ * Nothing of this happens when the module loads, so it may load before the platform.
  */
-function installController(): void {
-  installOverlay();
-  appState.initiatedFromTimeEntry = false;
-  appState.entrySyncStored = false;
-  resetConnectionState();
-  resetOutbox();
+function installController(): ControllerContext {
+  const ctx = createControllerContext();
+  listenForConnection(ctx);
   platform().events.addListener(GLOBAL_LISTENER, (record) =>
-    processGlocalListener(filterEvent(record)),
+    processGlocalListener(ctx, filterEvent(record)),
   );
+  return ctx;
 }
 
 /**
  * Installs the controller, builds the database on the first run or runs the upgrade steps it
- * has not been through, then opens the first screen.
+ * has not been through, then opens the first screen. Resolves with the controller's context
+ * (tests look into it).
  */
-export async function startApp(): Promise<void> {
-  installController();
+export async function startApp(): Promise<ControllerContext> {
+  const ctx = installController();
   const { prefs, device } = platform();
   // The browser's back action and Escape become the hardware back button of the top window.
   installHardwareBack();
@@ -53,15 +53,14 @@ export async function startApp(): Promise<void> {
   } catch (error) {
     // Nothing is marked as done, so the next start tries again.
     showAlert(storeFailureText(error));
-    return;
+    return ctx;
   }
   // The history keeps its last days only; a prune that fails is tried again at the next start.
   await kstdb.pruneHistory(formatDate(new Date())).catch(() => 0);
-  resetVars();
-  await loadSettings();
-  await adoptStoredLogin();
-  emptySlots();
-  if (connectionComplete()) loadLoginScreen();
-  else loadSettingsScreen();
-  preloadDialogueScreens();
+  await loadSettings(ctx);
+  await adoptStoredLogin(ctx);
+  if (connectionComplete(ctx.settings)) loadLoginScreen(ctx);
+  else loadSettingsScreen(ctx);
+  preloadDialogueScreens(ctx);
+  return ctx;
 }

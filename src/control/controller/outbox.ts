@@ -13,8 +13,8 @@ import { startOneShotTimer } from '../../platform/ui/index';
 import { rowAccepted, type BatchResult, type UploadResult } from '../../shared/protocol';
 import { launchEvent } from '../../tools/common';
 import type { Delivered } from '../../tools/events';
+import type { ControllerContext } from './context';
 import { errorText, isBusy, showAct } from './frame';
-import { slots } from './state';
 
 /** Time as the outbox reads and waits on it; tests hand in their own. */
 export interface OutboxClock {
@@ -22,9 +22,13 @@ export interface OutboxClock {
   after(ms: number, fn: () => void): { cancel(): void };
 }
 
-const realClock: OutboxClock = { now: () => Date.now(), after: startOneShotTimer };
+export const realClock: OutboxClock = Object.freeze({
+  now: () => Date.now(),
+  after: startOneShotTimer,
+});
 
-export const outboxTimings = {
+// Fixed: nothing changes them while the app runs.
+export const outboxTimings = Object.freeze({
   /** After a dialogue's Done: the foreman may be starting the next one. */
   afterDialogueMs: 3_000,
   /** A look while nothing failed: entries left by a dialogue without Done still leave. */
@@ -33,7 +37,7 @@ export const outboxTimings = {
   maxRetryMs: 10 * 60_000,
   /** Uploads in one run at most: a back office that never reports a row cannot keep it busy. */
   maxUploadsPerRun: 3,
-};
+});
 
 /** The wait after the `failures`-th failure in a row: doubling from the first retry. */
 export function retryDelayMs(failures: number): number {
@@ -60,77 +64,94 @@ interface Run {
   accepted: number;
 }
 
-let clock = realClock;
-let run: Run | undefined;
-/** The user is past the login: the settings hold credentials the back office took. */
-let active = false;
-/** A start was asked for that could not start yet. */
-let wanted = false;
-/** An automatic UPLOAD is on the channel. */
-let queued = false;
-let failures = 0;
-/** Waiting rows that the back office refused in the last reply: not sent again by themselves. */
-let heldBack = 0;
-let timer: { at: number; cancel(): void } | undefined;
-let line: OutboxLine | undefined;
-let unlisten: (() => void) | undefined;
+/** The outbox of one start. */
+export interface OutboxState {
+  clock: OutboxClock;
+  run: Run | undefined;
+  /** The user is past the login: the settings hold credentials the back office took. */
+  active: boolean;
+  /** A start was asked for that could not start yet. */
+  wanted: boolean;
+  /** An automatic UPLOAD is on the channel. */
+  queued: boolean;
+  failures: number;
+  /** Waiting rows that the back office refused in the last reply: not sent again by themselves. */
+  heldBack: number;
+  timer: { at: number; cancel(): void } | undefined;
+  line: OutboxLine | undefined;
+  /** Stops listening for the connection coming back. */
+  unlisten: (() => void) | undefined;
+}
+
+/** Nothing under way, nothing asked. */
+export const newOutboxState = (clock: OutboxClock): OutboxState => ({
+  clock,
+  run: undefined,
+  active: false,
+  wanted: false,
+  queued: false,
+  failures: 0,
+  heldBack: 0,
+  timer: undefined,
+  line: undefined,
+  unlisten: undefined,
+});
 
 /** The setting; on unless the foreman turned it off. */
 export const autoUploadOn = (): boolean => platform().prefs.getBool('autoUpload') !== false;
 
-function cancelTimer(): void {
-  timer?.cancel();
-  timer = undefined;
+function cancelTimer({ outbox }: ControllerContext): void {
+  outbox.timer?.cancel();
+  outbox.timer = undefined;
 }
 
 /** Asks for a start in `ms`; `replace` drops a timer already set, otherwise the earlier wins. */
-function schedule(ms: number, replace: boolean): void {
-  const at = clock.now() + ms;
-  if (timer && !replace && timer.at <= at) return;
-  cancelTimer();
-  const handle = clock.after(ms, () => {
-    timer = undefined;
-    askForUpload();
+function schedule(ctx: ControllerContext, ms: number, replace: boolean): void {
+  const { outbox } = ctx;
+  const at = outbox.clock.now() + ms;
+  if (outbox.timer && !replace && outbox.timer.at <= at) return;
+  cancelTimer(ctx);
+  const handle = outbox.clock.after(ms, () => {
+    outbox.timer = undefined;
+    askForUpload(ctx);
   });
-  timer = { at, cancel: () => handle.cancel() };
+  outbox.timer = { at, cancel: () => handle.cancel() };
 }
 
 /**
  * The screens that show or change waiting entries: no batch is made beneath them. The day view
  * and the look before sending show what waits, as the reports do.
  */
-const entriesOnScreen = (): boolean =>
+const entriesOnScreen = ({ slots }: ControllerContext): boolean =>
   slots.itemeditor !== undefined ||
   slots.reports !== undefined ||
   slots.dayview !== undefined ||
   slots.uploadsummary !== undefined;
 
-const blocked = (): boolean => isBusy() || entriesOnScreen();
+const blocked = (ctx: ControllerContext): boolean => isBusy(ctx) || entriesOnScreen(ctx);
 
-function setLine(next: OutboxLine | undefined): void {
-  line = next;
-  slots.dashboard?.showOutbox(outboxLineText());
+function setLine(ctx: ControllerContext, next: OutboxLine | undefined): void {
+  ctx.outbox.line = next;
+  ctx.slots.dashboard?.showOutbox(outboxLineText(ctx));
 }
 
-/** A fresh start: nothing under way, nothing asked; listens for the connection coming back. */
-export function resetOutbox(injected: OutboxClock = realClock): void {
-  cancelTimer();
-  unlisten?.();
-  clock = injected;
-  run = undefined;
-  active = false;
-  wanted = false;
-  queued = false;
-  failures = 0;
-  heldBack = 0;
-  line = undefined;
-  unlisten = platform().network.onOnline(() => askForUpload());
+/** Start-up: the outbox listens for the connection coming back. */
+export function listenForConnection(ctx: ControllerContext): void {
+  ctx.outbox.unlisten = platform().network.onOnline(() => askForUpload(ctx));
+}
+
+/** The app is let go (a test's end): no timer or listener of this start fires again. */
+export function stopOutbox(ctx: ControllerContext): void {
+  cancelTimer(ctx);
+  ctx.outbox.unlisten?.();
+  ctx.outbox.unlisten = undefined;
+  ctx.outbox.active = false;
 }
 
 /** Past the login (or "Work offline"): from now on entries leave by themselves. */
-export function startOutbox(): void {
-  active = true;
-  askForUpload();
+export function startOutbox(ctx: ControllerContext): void {
+  ctx.outbox.active = true;
+  askForUpload(ctx);
 }
 
 /**
@@ -138,64 +159,67 @@ export function startOutbox(): void {
  * data): the rows the back office refused may be gone or mended, so their count no longer
  * tells which rows wait, and everything waiting leaves by itself again.
  */
-export function waitingEntriesChanged(): void {
-  heldBack = 0;
+export function waitingEntriesChanged(ctx: ControllerContext): void {
+  ctx.outbox.heldBack = 0;
 }
 
 /** A dialogue ended with Done: upload its entries in a moment. */
-export function uploadSoon(): void {
-  if (active && autoUploadOn()) schedule(outboxTimings.afterDialogueMs, false);
+export function uploadSoon(ctx: ControllerContext): void {
+  if (ctx.outbox.active && autoUploadOn()) schedule(ctx, outboxTimings.afterDialogueMs, false);
 }
 
 /** The setting was saved: on asks for an upload, off stops the timer and the line. */
-export function autoUploadChanged(): void {
+export function autoUploadChanged(ctx: ControllerContext): void {
   if (autoUploadOn()) {
-    askForUpload();
+    askForUpload(ctx);
     return;
   }
-  cancelTimer();
-  wanted = false;
-  setLine(undefined);
+  cancelTimer(ctx);
+  ctx.outbox.wanted = false;
+  setLine(ctx, undefined);
 }
 
-function askForUpload(): void {
-  if (!active || !autoUploadOn()) return;
-  wanted = true;
-  startWhenFree();
+function askForUpload(ctx: ControllerContext): void {
+  if (!ctx.outbox.active || !autoUploadOn()) return;
+  ctx.outbox.wanted = true;
+  startWhenFree(ctx);
 }
 
 /** After every event: a start asked for while the screens or a run held it back goes now. */
-export function startWhenFree(): void {
-  if (!wanted || queued || run || blocked()) return;
-  queued = true;
+export function startWhenFree(ctx: ControllerContext): void {
+  const { outbox } = ctx;
+  if (!outbox.wanted || outbox.queued || outbox.run || blocked(ctx)) return;
+  outbox.queued = true;
   launchEvent({ TYPE: 'UPLOAD', DATA: { automatic: true } });
 }
 
 /** The automatic UPLOAD: batches and sends what is due, quietly; the caller's `send` posts it. */
 export async function uploadAutomatically(
+  ctx: ControllerContext,
   send: (payload: Awaited<ReturnType<typeof kstdb.getUploadRecords>>) => void,
 ): Promise<void> {
-  queued = false;
+  const { outbox } = ctx;
+  outbox.queued = false;
   // Still held back: `wanted` stays, and the end of the hold starts it.
-  if (run || blocked()) return;
-  wanted = false;
-  if (!active || !autoUploadOn()) return;
+  if (outbox.run || blocked(ctx)) return;
+  outbox.wanted = false;
+  if (!outbox.active || !autoUploadOn()) return;
   const { recs, pending } = await kstdb.dbStatus();
-  if (pending === 0 && recs <= heldBack) {
-    schedule(outboxTimings.periodMs, false);
+  if (pending === 0 && recs <= outbox.heldBack) {
+    schedule(ctx, outboxTimings.periodMs, false);
     return;
   }
   // No batch is made without a connection: the entries simply keep waiting.
   if (!connected()) {
-    failures += 1;
-    setLine({ key: 'outbox_waiting' });
-    schedule(retryDelayMs(failures), true);
+    outbox.failures += 1;
+    setLine(ctx, { key: 'outbox_waiting' });
+    schedule(ctx, retryDelayMs(outbox.failures), true);
     return;
   }
-  cancelTimer();
-  setLine({ key: 'outbox_sending', count: recs + pending });
+  cancelTimer(ctx);
+  setLine(ctx, { key: 'outbox_sending', count: recs + pending });
   const payload = await kstdb.getUploadRecords();
-  run = { pressed: false, batch: payload.batch, uploads: 1, accepted: 0 };
+  outbox.run = { pressed: false, batch: payload.batch, uploads: 1, accepted: 0 };
   send(payload);
 }
 
@@ -203,28 +227,32 @@ export async function uploadAutomatically(
  * The upload button while an upload is under way: the press takes that upload over (overlay
  * now, its outcome shown as a press's) instead of starting a second one. False when none is.
  */
-export function takeOverRun(): boolean {
+export function takeOverRun(ctx: ControllerContext): boolean {
+  const { run } = ctx.outbox;
   if (!run) return false;
   if (!run.pressed) {
     run.pressed = true;
-    showAct(platform().locale.text('busy_upload'));
+    showAct(ctx, platform().locale.text('busy_upload'));
   }
   return true;
 }
 
 /** The upload button's own upload is being sent with this batch of `count` rows. */
-export function pressedUploadSent(batch: number, count: number): void {
-  cancelTimer();
-  run = { pressed: true, batch, uploads: 1, accepted: 0 };
-  if (autoUploadOn() && active) setLine({ key: 'outbox_sending', count });
+export function pressedUploadSent(ctx: ControllerContext, batch: number, count: number): void {
+  cancelTimer(ctx);
+  ctx.outbox.run = { pressed: true, batch, uploads: 1, accepted: 0 };
+  if (autoUploadOn() && ctx.outbox.active) setLine(ctx, { key: 'outbox_sending', count });
 }
 
 /** The DATA that marks an ERROR as the end of the upload under way; none when there is none. */
-export const uploadUnderWay = (): { DATA: { batch: number } } | Record<string, never> =>
-  run ? { DATA: { batch: run.batch } } : {};
+export const uploadUnderWay = ({
+  outbox,
+}: ControllerContext): { DATA: { batch: number } } | Record<string, never> =>
+  outbox.run ? { DATA: { batch: outbox.run.batch } } : {};
 
 /** True while the reply under way belongs to an upload nobody pressed for. */
-export const quietRun = (): boolean => run !== undefined && !run.pressed;
+export const quietRun = ({ outbox }: ControllerContext): boolean =>
+  outbox.run !== undefined && !outbox.run.pressed;
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -252,32 +280,34 @@ const refusedRows = (reply: Partial<UploadResult>): number =>
  * reply's count; the result gives the run's total.
  */
 export async function replyApplied(
+  ctx: ControllerContext,
   reply: Partial<UploadResult>,
   accepted: number,
 ): Promise<{ again: boolean; accepted: number; pressed: boolean }> {
-  const current = run ?? { pressed: true, batch: 0, uploads: 1, accepted: 0 };
+  const { outbox } = ctx;
+  const current = outbox.run ?? { pressed: true, batch: 0, uploads: 1, accepted: 0 };
   current.accepted += accepted;
   const refused = refusedRows(reply);
   const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
   const more = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
   // An entry the reports show must never go into a batch while it can be changed there.
-  const again = more && !entriesOnScreen();
+  const again = more && !entriesOnScreen(ctx);
   if (again) return { again, accepted: current.accepted, pressed: current.pressed };
-  if (more && active) wanted = true;
-  run = undefined;
-  failures = 0;
-  heldBack = Math.min(recs, refused);
-  if (on && active) {
+  if (more && outbox.active) outbox.wanted = true;
+  outbox.run = undefined;
+  outbox.failures = 0;
+  outbox.heldBack = Math.min(recs, refused);
+  if (on && outbox.active) {
     const batch = typeof reply.batch === 'number' ? reply.batch : current.batch;
-    setLine({ key: 'outbox_sent', at: clock.now(), batch });
-    schedule(outboxTimings.periodMs, true);
+    setLine(ctx, { key: 'outbox_sent', at: outbox.clock.now(), batch });
+    schedule(ctx, outboxTimings.periodMs, true);
   }
   return { again, accepted: current.accepted, pressed: current.pressed };
 }
 
 /** The run sends again: the next request carries this batch. */
-export function sentAgain(batch: number): void {
+export function sentAgain({ outbox: { run } }: ControllerContext, batch: number): void {
   if (!run) return;
   run.batch = batch;
   run.uploads += 1;
@@ -287,19 +317,20 @@ export function sentAgain(batch: number): void {
  * An ERROR that ends the upload under way. True when it was the quiet one's: the caller shows
  * nothing more. A press's failure goes on to the alert; both retry later.
  */
-export function uploadFailed(event: Delivered<'ERROR'>): boolean {
-  if (!run || event.DATA?.batch !== run.batch) return false;
-  const quiet = !run.pressed;
-  run = undefined;
-  if (!autoUploadOn() || !active) return quiet;
-  failures += 1;
-  const delay = retryDelayMs(failures);
-  schedule(delay, true);
+export function uploadFailed(ctx: ControllerContext, event: Delivered<'ERROR'>): boolean {
+  const { outbox } = ctx;
+  if (!outbox.run || event.DATA?.batch !== outbox.run.batch) return false;
+  const quiet = !outbox.run.pressed;
+  outbox.run = undefined;
+  if (!autoUploadOn() || !outbox.active) return quiet;
+  outbox.failures += 1;
+  const delay = retryDelayMs(outbox.failures);
+  schedule(ctx, delay, true);
   if (event.MESS === platform().locale.text(errorKinds.noConnection.text))
-    setLine({ key: 'outbox_waiting' });
+    setLine(ctx, { key: 'outbox_waiting' });
   else if (event.DATA?.reason === REFUSED)
-    setLine({ key: 'outbox_refused', message: errorText(event.MESS) });
-  else setLine({ key: 'outbox_retry', at: clock.now() + delay });
+    setLine(ctx, { key: 'outbox_refused', message: errorText(event.MESS) });
+  else setLine(ctx, { key: 'outbox_retry', at: outbox.clock.now() + delay });
   return quiet;
 }
 
@@ -311,7 +342,9 @@ const clockTime = (at: number): string =>
   }).format(at);
 
 /** The line as the dashboard shows it: its locale key and text; none while there is nothing. */
-export function outboxLineText(): { key: string; text: string } | undefined {
+export function outboxLineText({
+  outbox: { line },
+}: ControllerContext): { key: string; text: string } | undefined {
   if (!line || !autoUploadOn()) return undefined;
   const { locale } = platform();
   const args: Record<string, string | number> =

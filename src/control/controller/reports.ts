@@ -3,15 +3,22 @@ import { createReportView, type ReportEntry, type ReportParams } from '../../kst
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { KeyValue } from '../../lib/kstdb';
+import type {
+  EquipmentListingQuery,
+  MaterialListingQuery,
+  TimeListingQuery,
+} from '../../lib/kstdb/types';
+import { entryKinds, type EntryKind, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
 import { loadDashboardScreen } from './loaders';
 import { waitingEntriesChanged } from './outbox';
-import { closeWindow, slots } from './state';
+import { closeWindow } from './state';
 import { closeSlot, loadItemEditorViewScreen } from './timeentry-loaders';
 
 type Data = ReportSelection;
@@ -19,13 +26,6 @@ type Data = ReportSelection;
 /** A key value of an event as the store takes it; anything else reads as null. */
 const keyValue = (value: unknown): KeyValue =>
   typeof value === 'string' || typeof value === 'number' ? value : null;
-
-/** The optional filters of a listing: only those the selection carries. */
-function filters<K extends string>(pairs: [K, unknown][]): Partial<Record<K, KeyValue>> {
-  const out: Partial<Record<K, KeyValue>> = {};
-  for (const [key, value] of pairs) if (value !== undefined) out[key] = keyValue(value);
-  return out;
-}
 
 /** The four counts of the root list, taken now. */
 async function rootCounts() {
@@ -38,7 +38,7 @@ async function rootCounts() {
   return { job, emp, equip, mats };
 }
 
-function show(params: ReportParams): void {
+function show({ slots }: ControllerContext, params: ReportParams): void {
   slots.reports?.updateTable(params);
 }
 
@@ -46,34 +46,39 @@ function show(params: ReportParams): void {
  * Goes to a stack entry: none left leaves the reports, the root entry shows the root list with
  * fresh counts, a selection is fired again so that its report is queried afresh.
  */
-async function goTo(entry: ReportEntry | undefined): Promise<void> {
+async function goTo(ctx: ControllerContext, entry: ReportEntry | undefined): Promise<void> {
   if (!entry) {
     launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
   } else if (!('TYPE' in entry)) {
-    show({ report: 'LIST', data: await rootCounts() });
+    show(ctx, { report: 'LIST', data: await rootCounts() });
   } else {
     launchEvent(entry);
   }
 }
 
 /** An emptied view gives way to the one below it, queried afresh. */
-async function stepBack(): Promise<void> {
-  if (slots.reports) await goTo(slots.reports.reportState());
+async function stepBack(ctx: ControllerContext): Promise<void> {
+  if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
 }
 
 /** Opens a fetched entry in the editor; one that is gone shows its listing again instead. */
-async function openEntry(entry: unknown, data: unknown, resType: string): Promise<void> {
+async function openEntry(
+  ctx: ControllerContext,
+  entry: unknown,
+  data: unknown,
+  resType: string,
+): Promise<void> {
   if (!isRecord(entry)) {
-    await stepBack();
+    await stepBack(ctx);
     return;
   }
-  const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+  const win = await loadItemEditorViewScreen(ctx, { edit: true, data, resType });
   win.open();
 }
 
-type Selection = (d: Data) => Promise<void>;
+type Selection = (ctx: ControllerContext, d: Data) => Promise<void>;
 
-const jobSelections = async (d: Data): Promise<void> => {
+const jobSelections: Selection = async (ctx, d) => {
   if (d.report === 'records') {
     const result = await kstdb.JobRecords({
       ref: keyValue(d.ref),
@@ -83,11 +88,11 @@ const jobSelections = async (d: Data): Promise<void> => {
     if (result.emp.length === 0 && result.eqp.length === 0 && result.mat.length === 0) {
       launchEvent({ TYPE: 'REPORTCANCEL', DATA: '' });
     } else {
-      show({ report: 'JobRecords', data: result });
+      show(ctx, { report: 'JobRecords', data: result });
     }
     return;
   }
-  show({ report: 'Job', data: await kstdb.jobSummary() });
+  show(ctx, { report: 'Job', data: await kstdb.jobSummary() });
 };
 
 const lineOf = (d: Data) => ({
@@ -98,91 +103,100 @@ const lineOf = (d: Data) => ({
 });
 
 /** Shows a non-empty result, or steps back from an emptied view. */
-async function showOrStepBack(report: string, list: unknown[], extra: Data = {}): Promise<void> {
-  if (list.length === 0) await stepBack();
-  else show({ ...extra, report, data: list });
+async function showOrStepBack(
+  ctx: ControllerContext,
+  report: string,
+  list: unknown[],
+  extra: Data = {},
+): Promise<void> {
+  if (list.length === 0) await stepBack(ctx);
+  else show(ctx, { ...extra, report, data: list });
 }
 
-const laborSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Labor', data: await kstdb.employeeSummary() }),
-  ptiPhsCatView: async (d) =>
-    showOrStepBack('ptiPhsCatView', await kstdb.employeeSummaryJCPC(lineOf(d))),
-  records: async (d) => {
-    const { rows, ...header } = await kstdb.timeRecords({
-      ptiEmpNbr: keyValue(d.empId),
-      ...filters([
-        ['ptiJobNum', d.jobNum],
-        ['ptiJobChg', d.jobChg],
-        ['ptiPhs', d.phs],
-        ['ptiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack('EmpRecords', rows, header);
+/** What the store answers about one kind: its roll-up, one line's resources, listing, entry. */
+interface KindQueries {
+  rollup(): Promise<unknown[]>;
+  onLine(line: ReturnType<typeof lineOf>): Promise<unknown[]>;
+  listing(query: Record<string, KeyValue>): Promise<{ rows: unknown[] }>;
+  /** The fetched entry, and the data the item editor takes with it. */
+  entry(rowId: string | number): Promise<{ entry: unknown; data: unknown }>;
+}
+
+// The store keeps one operation per kind; the queries' keys come from the kind's description.
+const queriesOf: Record<ResType, KindQueries> = {
+  Labor: {
+    rollup: () => kstdb.employeeSummary(),
+    onLine: (line) => kstdb.employeeSummaryJCPC(line),
+    listing: (query) => kstdb.timeRecords(query as unknown as TimeListingQuery),
+    entry: async (rowId) => {
+      const data = await kstdb.employeeRecord({ rowId });
+      return { entry: data[0], data };
+    },
   },
-  record: async (d) => {
-    const data = await kstdb.employeeRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(data[0], data, 'Labor');
+  Equipment: {
+    rollup: () => kstdb.equipmentSummary(),
+    onLine: (line) => kstdb.equipmentSummaryJCPC(line),
+    listing: (query) => kstdb.equipmentTimeRecords(query as unknown as EquipmentListingQuery),
+    entry: async (rowId) => {
+      const data = await kstdb.equipmentRecord({ rowId });
+      return { entry: data[0], data };
+    },
+  },
+  Material: {
+    rollup: () => kstdb.materialSummary(),
+    onLine: (line) => kstdb.materialSummaryJCPC(line),
+    listing: (query) => kstdb.materialEntryRecords(query as unknown as MaterialListingQuery),
+    entry: async (id) => {
+      const data = await kstdb.materialRecord({ id });
+      return { entry: data, data };
+    },
   },
 };
 
-const equipmentSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Equipment', data: await kstdb.equipmentSummary() }),
-  peiPhsCatView: async (d) =>
-    showOrStepBack('peiPhsCatView', await kstdb.equipmentSummaryJCPC(lineOf(d))),
-  records: async (d) => {
-    const { rows, ...header } = await kstdb.equipmentTimeRecords({
-      peiEqpNbr: keyValue(d.eqpId),
-      ...filters([
-        ['peiJobNum', d.jobNum],
-        ['peiJobChg', d.jobChg],
-        ['peiPhs', d.phs],
-        ['peiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack('EqpRecords', rows, header);
-  },
-  record: async (d) => {
-    const data = await kstdb.equipmentRecord({ rowId: keyValue(d.rowId) ?? '' });
-    await openEntry(data[0], data, 'Equipment');
-  },
-};
+/**
+ * A kind's selections: its roll-up, one budget line's resources, one resource's entries (of
+ * every job, or of the job and line the selection carries) and one entry in the editor.
+ */
+function kindSelections(k: EntryKind): Record<string, Selection> {
+  const store = queriesOf[k.resType];
+  return {
+    rollup: async (ctx) => show(ctx, { report: k.resType, data: await store.rollup() }),
+    [k.lineReport]: async (ctx, d) =>
+      showOrStepBack(ctx, k.lineReport, await store.onLine(lineOf(d))),
+    records: async (ctx, d) => {
+      const query: Record<string, KeyValue> = { [k.resource]: keyValue(d[k.selectionKey]) };
+      const filters: [string, unknown][] = [
+        [k.jobNum, d.jobNum],
+        [k.jobChg, d.jobChg],
+        [k.phs, d.phs],
+        [k.cat, d.cat],
+      ];
+      // Only the filters the selection carries.
+      for (const [name, value] of filters) if (value !== undefined) query[name] = keyValue(value);
+      const { rows, ...header } = await store.listing(query);
+      await showOrStepBack(ctx, k.listingReport, rows, header);
+    },
+    record: async (ctx, d) => {
+      const { entry, data } = await store.entry(keyValue(d.rowId) ?? '');
+      await openEntry(ctx, entry, data, k.resType);
+    },
+  };
+}
 
-const materialSelections: Record<string, Selection> = {
-  rollup: async () => show({ report: 'Material', data: await kstdb.materialSummary() }),
-  pmiPhsCatView: async (d) =>
-    showOrStepBack('pmiPhsCatView', await kstdb.materialSummaryJCPC(lineOf(d))),
-  records: async (d) => {
-    const { rows, ...header } = await kstdb.materialEntryRecords({
-      pmiMatNbr: keyValue(d.matId),
-      ...filters([
-        ['pmiJobNum', d.jobNum],
-        ['pmiJobChg', d.jobChg],
-        ['pmiPhs', d.phs],
-        ['pmiCat', d.cat],
-      ]),
-    });
-    await showOrStepBack('MatRecords', rows, header);
-  },
-  record: async (d) => {
-    const data = await kstdb.materialRecord({ id: keyValue(d.rowId) ?? '' });
-    await openEntry(data, data, 'Material');
-  },
-};
-
-const selections: Record<string, Record<string, Selection>> = {
-  Labor: laborSelections,
-  Equipment: equipmentSelections,
-  Material: materialSelections,
-};
+const selections: Record<string, Record<string, Selection>> = Object.fromEntries(
+  entryKinds.map((k) => [k.resType, kindSelections(k)]),
+);
 
 /** A change or deletion, then the listing the entry came from is queried again; the editor goes. */
-function afterEdit<D>(change: (d: D) => Promise<void>): (event: { DATA: D }) => Promise<void> {
-  return async (event) => {
+function afterEdit<D>(
+  change: (d: D) => Promise<void>,
+): (ctx: ControllerContext, event: { DATA: D }) => Promise<void> {
+  return async (ctx, event) => {
     await change(event.DATA);
-    waitingEntriesChanged();
-    if (slots.reports) await goTo(slots.reports.reportState());
-    await refreshDayView();
-    closeSlot('itemeditor');
+    waitingEntriesChanged(ctx);
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
+    await refreshDayView(ctx);
+    closeSlot(ctx, 'itemeditor');
   };
 }
 
@@ -195,42 +209,43 @@ const deletion = afterEdit(async (d: KstEventData['DELETERECORD']) => {
  * the item editor's change, deletion and back for an entry opened from a report.
  */
 export const reportCases = {
-  REPORT: async () => {
-    showAct(platform().locale.text('busy_loading'));
+  REPORT: async (ctx) => {
+    showAct(ctx, platform().locale.text('busy_loading'));
     const win = createReportView(await rootCounts());
-    closeWindow(slots.reports);
-    slots.reports = win;
+    closeWindow(ctx.slots.reports);
+    ctx.slots.reports = win;
     win.open();
-    hideAct();
+    hideAct(ctx);
   },
 
-  REPORTSELECT: async (event) => {
+  REPORTSELECT: async (ctx, event) => {
     const d = event.DATA;
     const resType = text(d.resType);
-    if (resType === 'Job') return jobSelections(d);
+    if (resType === 'Job') return jobSelections(ctx, d);
     const handler = selections[resType]?.[text(d.report)];
-    if (handler) await handler(d);
+    if (handler) await handler(ctx, d);
   },
 
-  REPORTBACK: async () => {
-    if (slots.reports) await goTo(slots.reports.reportState());
+  REPORTBACK: async (ctx) => {
+    if (ctx.slots.reports) await goTo(ctx, ctx.slots.reports.reportState());
   },
 
   // The dashboard beneath is closed and a fresh one opened: it is the one current dashboard
   // and its banners count what the reports changed.
-  REPORTCANCEL: async () => {
+  REPORTCANCEL: async (ctx) => {
+    const { slots } = ctx;
     const old = slots.dashboard;
-    const fresh = await loadDashboardScreen();
+    const fresh = await loadDashboardScreen(ctx);
     fresh.open();
     if (old !== fresh) closeWindow(old);
     closeWindow(slots.reports);
     slots.reports = undefined;
   },
 
-  EDITBACK: () => {
+  EDITBACK: (ctx) => {
     // Removes the "record" entry; the listing beneath stays as it was.
-    slots.reports?.reportState();
-    closeSlot('itemeditor');
+    ctx.slots.reports?.reportState();
+    closeSlot(ctx, 'itemeditor');
   },
 
   UPDEMPREC: afterEdit(async (d: KstEventData['UPDEMPREC']) => {

@@ -1,11 +1,11 @@
 import { platform } from '../../platform/platform';
-import { settings, type Settings } from './state';
+import type { Settings } from './state';
 
 /** Preference keys of the connection settings; the password lives in the credential store. */
 const prefKeys = ['deviceName', 'deviceId', 'username', 'company', 'webService'] as const;
 
 /** Replaces the in-memory settings with the stored ones; a never-written key reads as absent. */
-export async function loadSettings(): Promise<void> {
+export async function loadSettings({ settings }: { settings: Settings }): Promise<void> {
   const { prefs, credentials } = platform();
   for (const key of prefKeys) settings[key] = prefs.getText(key);
   settings.password = await credentials.getPassword();
@@ -26,6 +26,6 @@ export async function setSettings(record: Partial<Settings>): Promise<void> {
 }
 
 /** The test of start-up and of the settings screen's cancel button. */
-export function connectionComplete(s: Settings = settings): boolean {
+export function connectionComplete(s: Settings): boolean {
   return Boolean(s.webService && s.deviceName && s.company);
 }

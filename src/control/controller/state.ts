@@ -6,7 +6,7 @@ import type { Win } from '../../platform/ui/types';
 
 export type { DashboardWindow, LoginWindow, StatusRecord };
 
-/** State the controller owns for the life of the app: settings, workflow, slots. */
+/** The shapes of what the controller owns for one start: settings, workflow, slots. */
 
 export interface Settings {
   deviceName: string | undefined;
@@ -17,14 +17,14 @@ export interface Settings {
   company: string | undefined;
 }
 
-export const settings: Settings = {
+export const newSettings = (): Settings => ({
   deviceName: '',
   deviceId: '',
   username: '',
   password: '',
   webService: '',
   company: '',
-};
+});
 
 export interface KestrinState {
   jobRef: string;
@@ -43,7 +43,7 @@ export interface KestrinState {
   done: boolean;
 }
 
-const defaults = (): KestrinState => ({
+export const newKestrinState = (): KestrinState => ({
   jobRef: '',
   jobNum: '',
   jobChg: '',
@@ -60,16 +60,19 @@ const defaults = (): KestrinState => ({
   done: false,
 });
 
-export const kestrinState: KestrinState = defaults();
-
-export const appState = {
-  initiatedFromTimeEntry: false,
+export interface AppState {
+  initiatedFromTimeEntry: boolean;
   /**
    * The sync started for time entry was stored: only then does a device without jobs hold an
    * empty company, not a download that failed.
    */
+  entrySyncStored: boolean;
+}
+
+export const newAppState = (): AppState => ({
+  initiatedFromTimeEntry: false,
   entrySyncStored: false,
-};
+});
 
 /**
  * The pickers' selections of one job, by kind, kept when the foreman went back to the resource
@@ -81,15 +84,25 @@ export interface KeptSelection {
   byKind: Record<string, string[]>;
 }
 
-export const pickerMemory: { kept: KeptSelection | undefined } = { kept: undefined };
+export interface PickerMemory {
+  kept: KeptSelection | undefined;
+}
 
-export function resetVars(): void {
-  Object.assign(kestrinState, defaults());
+export const newPickerMemory = (): PickerMemory => ({ kept: undefined });
+
+/** What the dialogue's workflow reads and resets. */
+interface Workflow {
+  kestrinState: KestrinState;
+  pickerMemory: PickerMemory;
+}
+
+export function resetVars({ kestrinState, pickerMemory }: Workflow): void {
+  Object.assign(kestrinState, newKestrinState());
   pickerMemory.kept = undefined;
 }
 
 /** After an entry: the job and the descriptions stay, the budget line and resources go. */
-export function resetJobState(): void {
+export function resetJobState({ kestrinState }: Workflow): void {
   kestrinState.phs = '';
   kestrinState.cat = '';
   kestrinState.seq = '';
@@ -112,7 +125,7 @@ export interface Slots {
   uploadsummary: Win | undefined;
 }
 
-export const slots: Slots = {
+export const newSlots = (): Slots => ({
   login: undefined,
   dashboard: undefined,
   settingsview: undefined,
@@ -124,11 +137,7 @@ export const slots: Slots = {
   reports: undefined,
   dayview: undefined,
   uploadsummary: undefined,
-};
-
-export function emptySlots(): void {
-  for (const key of Object.keys(slots) as (keyof Slots)[]) slots[key] = undefined;
-}
+});
 
 export function closeWindow(window: Win | undefined): void {
   if (window) window.close();

@@ -4,30 +4,68 @@ import { whenIdle } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
-import { closeWindow, kestrinState, pickerMemory, slots } from './state';
+import type { ControllerContext } from './context';
+import { closeWindow } from './state';
 
-let loading: Promise<typeof import('./dialogue-screens')> | undefined;
+type DialogueScreens = typeof import('./dialogue-screens');
+
+/** What the dialogue's loaders keep in one start; a sync or a reset forgets the master data. */
+export interface LoaderCaches {
+  /** The dialogue's screens, loading or loaded. */
+  screens: Promise<DialogueScreens> | undefined;
+  /**
+   * The kinds `getResources` gave for the dialogue's job, so that the resource type picker
+   * opens again after an add or a step back without asking the store again: the master data
+   * cannot change while the dialogue's screens are up. A job tap, a sync and a reset forget it.
+   */
+  kindsKept: { jobNum: string; jobChg: string; kinds: ResourceKind[] } | undefined;
+  /**
+   * Every job's kinds, asked for once the job list is up, so that a job tap builds its screen
+   * in the tap's own task instead of waiting for the store's answer (which the browser only
+   * hands over after the next frame). An answer asked for before a forget is dropped.
+   */
+  kindsByJob: Map<string, ResourceKind[]> | undefined;
+  kindsAsked: Promise<void> | undefined;
+  /** Counts the forgets, so that an answer asked for before one is dropped. */
+  kindsGeneration: number;
+  /**
+   * The employees, equipment and materials, each list kept once asked for: the resource
+   * picker opens again without the store's answer crossing threads (20,000 materials take the
+   * page longer to receive than to show). The resource type picker asks for its kinds' lists
+   * once it is up.
+   */
+  lists: Map<string, Promise<unknown[]>>;
+}
+
+export const newLoaderCaches = (): LoaderCaches => ({
+  screens: undefined,
+  kindsKept: undefined,
+  kindsByJob: undefined,
+  kindsAsked: undefined,
+  kindsGeneration: 0,
+  lists: new Map(),
+});
 
 /**
  * The dialogue's screens, loaded on first use. Start-up asks for them once the first screen
  * is up (`preloadDialogueScreens`), so a tap never waits for them; a failed load is tried
  * again at the next use.
  */
-function screens(): Promise<typeof import('./dialogue-screens')> {
-  loading ??= import('./dialogue-screens').catch((err: unknown) => {
-    loading = undefined;
+function screens({ loaders }: ControllerContext): Promise<DialogueScreens> {
+  loaders.screens ??= import('./dialogue-screens').catch((err: unknown) => {
+    loaders.screens = undefined;
     throw err;
   });
-  return loading;
+  return loaders.screens;
 }
 
 /** Loads the dialogue's screens once the page has drawn the first screen and is idle. */
-export function preloadDialogueScreens(): void {
-  whenIdle(() => void screens().catch(() => undefined));
+export function preloadDialogueScreens(ctx: ControllerContext): void {
+  whenIdle(() => void screens(ctx).catch(() => undefined));
 }
 
 /** The job, phase and category the title bar of a dialogue screen shows. */
-function titleBarValues() {
+function titleBarValues({ kestrinState }: ControllerContext) {
   return {
     jobRef: kestrinState.jobRef,
     jobNum: kestrinState.jobNum,
@@ -44,7 +82,7 @@ export type DialogueSlot =
   'jobs' | 'resourcetypeview' | 'resourceview' | 'budgetview' | 'itemeditor';
 
 /** A window replacing another in its slot closes the old one, so none is left behind unseen. */
-function store(slot: DialogueSlot, win: Win): Win {
+function store({ slots }: ControllerContext, slot: DialogueSlot, win: Win): Win {
   if (slots[slot] && slots[slot] !== win) closeWindow(slots[slot]);
   slots[slot] = win;
   return win;
@@ -59,71 +97,47 @@ async function recentOrNone<T>(read: () => Promise<T[]>): Promise<T[]> {
   }
 }
 
-export async function loadJobScreen(): Promise<Win> {
+export async function loadJobScreen(ctx: ControllerContext): Promise<Win> {
   const [{ createJobView }, data, recent] = await Promise.all([
-    screens(),
+    screens(ctx),
     kstdb.listJobs(),
     recentOrNone(() => kstdb.recentJobs()),
   ]);
-  prefetchKindsByJob();
-  return store('jobs', createJobView({ data, recent }));
+  prefetchKindsByJob(ctx);
+  return store(ctx, 'jobs', createJobView({ data, recent }));
 }
 
-export function closeSlot(slot: DialogueSlot): void {
+export function closeSlot({ slots }: ControllerContext, slot: DialogueSlot): void {
   closeWindow(slots[slot]);
   slots[slot] = undefined;
 }
 
-export const closeJobs = (): void => closeSlot('jobs');
+export const closeJobs = (ctx: ControllerContext): void => closeSlot(ctx, 'jobs');
 
-/**
- * The kinds `getResources` gave for the dialogue's job, so that the resource type picker
- * opens again after an add or a step back without asking the store again: the master data
- * cannot change while the dialogue's screens are up. A job tap, a sync and a reset forget it.
- */
-let kindsKept: { jobNum: string; jobChg: string; kinds: ResourceKind[] } | undefined;
-
-export function forgetResourceKinds(): void {
-  kindsKept = undefined;
+export function forgetResourceKinds({ loaders }: ControllerContext): void {
+  loaders.kindsKept = undefined;
 }
 
-/**
- * Every job's kinds, asked for once the job list is up, so that a job tap builds its screen in
- * the tap's own task instead of waiting for the store's answer (which the browser only hands
- * over after the next frame). Forgotten with the master data; an answer asked for before is
- * dropped.
- */
-let kindsByJob: Map<string, ResourceKind[]> | undefined;
-let kindsAsked: Promise<void> | undefined;
-let kindsGeneration = 0;
-
-function prefetchKindsByJob(): void {
-  if (kindsByJob || kindsAsked) return;
-  const generation = kindsGeneration;
-  kindsAsked = getResourcesByJob().then(
+function prefetchKindsByJob({ loaders }: ControllerContext): void {
+  if (loaders.kindsByJob || loaders.kindsAsked) return;
+  const generation = loaders.kindsGeneration;
+  loaders.kindsAsked = getResourcesByJob().then(
     (byJob) => {
-      if (generation !== kindsGeneration) return;
-      kindsByJob = byJob;
-      kindsAsked = undefined;
+      if (generation !== loaders.kindsGeneration) return;
+      loaders.kindsByJob = byJob;
+      loaders.kindsAsked = undefined;
     },
     () => {
-      if (generation === kindsGeneration) kindsAsked = undefined;
+      if (generation === loaders.kindsGeneration) loaders.kindsAsked = undefined;
     },
   );
 }
 
-/**
- * The employees, equipment and materials, each list kept once asked for: the resource picker
- * opens again without the store's answer crossing threads (20,000 materials take the page
- * longer to receive than to show). The resource type picker asks for its kinds' lists once it
- * is up. Forgotten with the master data.
- */
-const listsKept = new Map<string, Promise<unknown[]>>();
-
 const listKind = (resType: string) =>
   resType === 'Equipment' || resType === 'Material' ? resType : 'Labor';
 
-function masterList(resType: string): Promise<unknown[]> {
+function masterList({ loaders }: ControllerContext, resType: string): Promise<unknown[]> {
+  const listsKept = loaders.lists;
   const kind = listKind(resType);
   let kept = listsKept.get(kind);
   if (!kept) {
@@ -144,44 +158,59 @@ function masterList(resType: string): Promise<unknown[]> {
 }
 
 /** Asks for the lists of `kinds` once the page is idle, so that a tap on one finds it kept. */
-function prefetchLists(kinds: readonly ResourceKind[]): void {
-  const wanted = kinds.map((k) => k.resType).filter((t) => !listsKept.has(listKind(t)));
+function prefetchLists(ctx: ControllerContext, kinds: readonly ResourceKind[]): void {
+  const kept = ctx.loaders.lists;
+  const wanted = kinds.map((k) => k.resType).filter((t) => !kept.has(listKind(t)));
   if (wanted.length === 0) return;
   whenIdle(() => {
-    for (const t of wanted) void masterList(t).catch(() => undefined);
+    for (const t of wanted) void masterList(ctx, t).catch(() => undefined);
   });
 }
 
 /** Forgets every kind and list kept: the master data is about to change (a sync or a reset). */
-export function forgetMasterKinds(): void {
-  kindsGeneration += 1;
-  kindsByJob = undefined;
-  kindsAsked = undefined;
-  listsKept.clear();
-  forgetResourceKinds();
+export function forgetMasterKinds(ctx: ControllerContext): void {
+  const { loaders } = ctx;
+  loaders.kindsGeneration += 1;
+  loaders.kindsByJob = undefined;
+  loaders.kindsAsked = undefined;
+  loaders.lists.clear();
+  forgetResourceKinds(ctx);
 }
 
-async function resourceKinds(): Promise<ResourceKind[]> {
+async function resourceKinds({
+  kestrinState,
+  loaders,
+}: ControllerContext): Promise<ResourceKind[]> {
   const { jobNum, jobChg } = kestrinState;
-  if (kindsKept?.jobNum !== jobNum || kindsKept.jobChg !== jobChg) {
-    const known = kindsByJob?.get(jobKey(jobNum, jobChg));
-    kindsKept = { jobNum, jobChg, kinds: known ?? (await getResources(jobNum, jobChg)) };
+  let kept = loaders.kindsKept;
+  if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) {
+    const known = loaders.kindsByJob?.get(jobKey(jobNum, jobChg));
+    kept = { jobNum, jobChg, kinds: known ?? (await getResources(jobNum, jobChg)) };
+    loaders.kindsKept = kept;
   }
   // The screen gets its own copy: it must never change what is kept.
-  return kindsKept.kinds.map((kind) => ({ ...kind }));
+  return kept.kinds.map((kind) => ({ ...kind }));
 }
 
-export async function loadResTypeScreen(): Promise<Win> {
-  const [{ createResourceTypesView }, Resources] = await Promise.all([screens(), resourceKinds()]);
-  prefetchLists(Resources);
+export async function loadResTypeScreen(ctx: ControllerContext): Promise<Win> {
+  const [{ createResourceTypesView }, Resources] = await Promise.all([
+    screens(ctx),
+    resourceKinds(ctx),
+  ]);
+  prefetchLists(ctx, Resources);
   return store(
+    ctx,
     'resourcetypeview',
-    createResourceTypesView({ Resources, Done: kestrinState.done, ...titleBarValues() }),
+    createResourceTypesView({
+      Resources,
+      Done: ctx.kestrinState.done,
+      ...titleBarValues(ctx),
+    }),
   );
 }
 
 /** The selection kept for this kind on this job, if any. */
-function keptSelection(): string[] | undefined {
+function keptSelection({ kestrinState, pickerMemory }: ControllerContext): string[] | undefined {
   const kept = pickerMemory.kept;
   const { jobNum, jobChg, resType } = kestrinState;
   if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) return undefined;
@@ -189,38 +218,42 @@ function keptSelection(): string[] | undefined {
   return items ? [...items] : undefined;
 }
 
-export async function loadResourceScreen(): Promise<Win> {
+export async function loadResourceScreen(ctx: ControllerContext): Promise<Win> {
+  const { kestrinState } = ctx;
   const [{ createResourceView }, data] = await Promise.all([
-    screens(),
-    masterList(kestrinState.resType),
+    screens(ctx),
+    masterList(ctx, kestrinState.resType),
   ]);
-  const selected = keptSelection();
+  const selected = keptSelection(ctx);
   return store(
+    ctx,
     'resourceview',
     createResourceView({
       resType: kestrinState.resType,
       Resources: resource,
-      ...titleBarValues(),
+      ...titleBarValues(ctx),
       data,
       ...(selected ? { selected } : {}),
     }),
   );
 }
 
-export async function loadBudgetScreen(): Promise<Win> {
+export async function loadBudgetScreen(ctx: ControllerContext): Promise<Win> {
+  const { kestrinState } = ctx;
   const query = {
     jobNum: kestrinState.jobNum,
     jobChg: kestrinState.jobChg,
     resType: kestrinState.resType,
   };
   const [{ createBudgetView }, data, recent] = await Promise.all([
-    screens(),
+    screens(ctx),
     kstdb.listBudgets(query),
     recentOrNone(() => kstdb.recentBudgets(query)),
   ]);
   return store(
+    ctx,
     'budgetview',
-    createBudgetView({ ...titleBarValues(), resType: kestrinState.resType, data, recent }),
+    createBudgetView({ ...titleBarValues(ctx), resType: kestrinState.resType, data, recent }),
   );
 }
 
@@ -259,7 +292,11 @@ function storedEntry(args: ItemEditorArgs): Entry {
  * and category, and the descriptions the entry carries (the category description of its budget
  * line when the entry carries none), never those of an earlier dialogue.
  */
-export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Win> {
+export async function loadItemEditorViewScreen(
+  ctx: ControllerContext,
+  args: ItemEditorArgs,
+): Promise<Win> {
+  const { kestrinState } = ctx;
   const edit = args.edit === true;
   const entry = edit ? storedEntry(args) : {};
   const p = prefixOf(args.resType ?? '');
@@ -312,10 +349,10 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
       budgetDesc,
     };
   } else {
-    record = { ...titleBarValues(), budgetDesc: kestrinState.budgetDesc };
+    record = { ...titleBarValues(ctx), budgetDesc: kestrinState.budgetDesc };
   }
 
-  const { ItemEditorView } = await screens();
+  const { ItemEditorView } = await screens(ctx);
   const win = ItemEditorView({
     ...record,
     resType,
@@ -328,5 +365,5 @@ export async function loadItemEditorViewScreen(args: ItemEditorArgs): Promise<Wi
     ...(lines ? { lines } : {}),
     ...(edit && args.readOnly ? { readOnly: true } : {}),
   });
-  return store('itemeditor', win);
+  return store(ctx, 'itemeditor', win);
 }

@@ -4,7 +4,6 @@ import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
 import { twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
-import { appState, kestrinState, slots } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const stored = setUpBefore;
@@ -297,7 +296,7 @@ describe('navigation of the dialogue', () => {
       expect(called()).toEqual([...calls].sort());
       expect(app.windows().at(-1)).toBe(after);
       expect(app.win(gone)).toBeNull();
-      expect(kestrinState).toMatchObject(changes);
+      expect(app.context.kestrinState).toMatchObject(changes);
       expect(app.alertText()).toBeUndefined();
     },
   );
@@ -306,15 +305,17 @@ describe('navigation of the dialogue', () => {
     const app = await atDashboard();
     await toJobs(app);
     const order: string[] = [];
-    const jobs = slots.jobs!;
+    const jobs = app.context.slots.jobs!;
     const close = jobs.close.bind(jobs);
     jobs.close = () => {
-      order.push(`close jobs; resource types open: ${String(slots.resourcetypeview?.isOpen)}`);
+      order.push(
+        `close jobs; resource types open: ${String(app.context.slots.resourcetypeview?.isOpen)}`,
+      );
       close();
     };
     await app.click(app.option('jobs', 'MAIN ST'));
     expect(order).toEqual(['close jobs; resource types open: true']);
-    expect(slots.jobs).toBeUndefined();
+    expect(app.context.slots.jobs).toBeUndefined();
   });
 });
 
@@ -328,7 +329,7 @@ describe('TIMEENTRY', () => {
     await app.click(app.button('dashboard', 'dash_entry_button'));
     expect(app.pending('Sync').params).toMatchObject({ syncType });
     expect(called()).toEqual(['numJobs']);
-    expect(appState.initiatedFromTimeEntry).toBe(true);
+    expect(app.context.appState.initiatedFromTimeEntry).toBe(true);
     expect(app.windows()).not.toContain('jobs');
   });
 
@@ -341,7 +342,7 @@ describe('TIMEENTRY', () => {
       'MAIN ST50C10101',
       'OAK AVE51T00202',
     ]);
-    expect(appState.initiatedFromTimeEntry).toBe(false);
+    expect(app.context.appState.initiatedFromTimeEntry).toBe(false);
   });
 
   it('says "No jobs found." when the full sync brings none, and the dashboard stays', async () => {
@@ -351,7 +352,7 @@ describe('TIMEENTRY', () => {
     expect(app.alertText()).toBe('No jobs found.');
     expect(app.windows()).toContain('dashboard');
     expect(app.windows()).not.toContain('jobs');
-    expect(appState.initiatedFromTimeEntry).toBe(false);
+    expect(app.context.appState.initiatedFromTimeEntry).toBe(false);
   });
 
   it('after a failed sync the next press opens the job list at once, without a sync', async () => {
@@ -439,7 +440,7 @@ describe('ADDTRANS', () => {
     // Back on the resource type picker of the same job, now with its done button.
     expect(app.windows().at(-1)).toBe('resourcetypeview');
     expect(app.button('resourcetypeview', 'restype_done')).toBeDefined();
-    expect(kestrinState).toMatchObject({
+    expect(app.context.kestrinState).toMatchObject({
       done: true,
       jobNum: '50',
       phs: '',
@@ -531,7 +532,12 @@ describe('done and cancel', () => {
     await app.click(app.button('itemeditor', 'entry_add_item'));
     await app.click(app.button('resourcetypeview', 'restype_done'));
     expect(app.windows()).toEqual(['dashboard']);
-    expect(kestrinState).toMatchObject({ jobRef: '', jobNum: '', done: false, catDesc: '' });
+    expect(app.context.kestrinState).toMatchObject({
+      jobRef: '',
+      jobNum: '',
+      done: false,
+      catDesc: '',
+    });
     expect(app.win('dashboard')?.textContent).toContain('1 record(s) need to be uploaded.');
     await toResTypes(app);
     expect(() => app.button('resourcetypeview', 'restype_done')).toThrow();
@@ -543,7 +549,7 @@ describe('done and cancel', () => {
     await app.click(app.button('resourcetypeview', 'restype_cancel'));
     await app.click(app.button('jobs', 'jobs_cancel'));
     expect(app.windows()).toEqual(['dashboard']);
-    expect(kestrinState).toMatchObject({ jobRef: 'MAIN ST', jobNum: '50' });
+    expect(app.context.kestrinState).toMatchObject({ jobRef: 'MAIN ST', jobNum: '50' });
   });
 
   it('coming back from the budget picker shows the resources with nothing selected', async () => {
@@ -587,14 +593,14 @@ describe('item editor loading', () => {
     const keyed = app.win('itemeditor')?.querySelector('[data-l10n-id="multiple_resources"]');
     expect(keyed?.textContent).toBe(picks.length > 1 ? resourceLine : undefined);
     expect(unionButton(app)?.textContent).toBe(unionLabor);
-    expect(kestrinState.unionLaborDesc).toBe(unionLabor);
+    expect(app.context.kestrinState.unionLaborDesc).toBe(unionLabor);
   });
 
   it("edit mode shows the entry's own employee, class and budget line, whatever the dialogue holds", async () => {
     const app = await atDashboard();
     await toEditor(app, ['Ann Ames', 'Bob Brown']);
-    slots.itemeditor?.close();
-    slots.itemeditor = undefined;
+    app.context.slots.itemeditor?.close();
+    app.context.slots.itemeditor = undefined;
     const entry = {
       id: 9,
       ptiDate: '03/05/2015',
@@ -610,7 +616,11 @@ describe('item editor loading', () => {
       unionLaborDesc: 'Operator 9',
       ptiExpense: '0.0',
     };
-    const win = await loadItemEditorViewScreen({ edit: true, data: [entry], resType: 'Labor' });
+    const win = await loadItemEditorViewScreen(app.context, {
+      edit: true,
+      data: [entry],
+      resType: 'Labor',
+    });
     win.open();
     expect(editorText(app)).toContain('Bob Brown');
     expect(editorText(app)).not.toContain('Several selected');
@@ -661,10 +671,10 @@ describe('item editor loading', () => {
   ])('edit mode for %s reads its own record shape', async (resType, entry, texts) => {
     const app = await atDashboard();
     const data = resType === 'Material' ? entry : [entry];
-    const win = await loadItemEditorViewScreen({ edit: true, data, resType });
+    const win = await loadItemEditorViewScreen(app.context, { edit: true, data, resType });
     win.open();
     for (const t of texts) expect(editorText(app)).toContain(t);
     expect(unionButton(app)).toBeNull();
-    expect(kestrinState.unionLaborDesc).toBe('');
+    expect(app.context.kestrinState.unionLaborDesc).toBe('');
   });
 });

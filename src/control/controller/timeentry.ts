@@ -5,19 +5,12 @@ import type { Win } from '../../platform/ui/types';
 import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
+import type { ControllerContext } from './context';
 import { showAlert } from './frame';
 import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
 import { hoursPerEmployee, mayAddHours } from './day-check';
-import {
-  appState,
-  closeWindow,
-  kestrinState,
-  pickerMemory,
-  resetJobState,
-  resetVars,
-  slots,
-} from './state';
+import { closeWindow, resetJobState, resetVars } from './state';
 import {
   closeJobs,
   closeSlot,
@@ -31,13 +24,17 @@ import {
 } from './timeentry-loaders';
 
 /** The slot rule: the window in the slot when there is one, otherwise a new one. */
-async function openSlot(slot: DialogueSlot, load: () => Promise<Win>): Promise<void> {
-  const win = slots[slot] ?? (await load());
+async function openSlot(
+  ctx: ControllerContext,
+  slot: DialogueSlot,
+  load: (ctx: ControllerContext) => Promise<Win>,
+): Promise<void> {
+  const win = ctx.slots[slot] ?? (await load(ctx));
   win.open();
 }
 
-async function openDashboard(): Promise<void> {
-  const dashboard = slots.dashboard ?? (await loadDashboardScreen());
+async function openDashboard(ctx: ControllerContext): Promise<void> {
+  const dashboard = ctx.slots.dashboard ?? (await loadDashboardScreen(ctx));
   dashboard.open();
 }
 
@@ -45,7 +42,7 @@ async function openDashboard(): Promise<void> {
 const QUALIFIER_ORDER = ['RT', 'OT', 'DT', 'EXP'] as const;
 
 /** Notes the job and line just recorded against, for the pickers' recent lists. */
-async function rememberLine(): Promise<void> {
+async function rememberLine({ kestrinState }: ControllerContext): Promise<void> {
   try {
     await kstdb.rememberPick({
       jobNum: kestrinState.jobNum,
@@ -62,7 +59,8 @@ async function rememberLine(): Promise<void> {
 
 /** Dispatcher cases of the time-entry dialogue: the target screen opens before the last closes. */
 export const timeEntryCases = {
-  TIMEENTRY: async () => {
+  TIMEENTRY: async (ctx) => {
+    const { appState, slots } = ctx;
     const jobs = await kstdb.numJobs();
     // Without jobs and without the sync stored, the download failed: it is tried again
     // rather than reported as a company with no jobs.
@@ -70,7 +68,7 @@ export const timeEntryCases = {
       appState.initiatedFromTimeEntry = false;
       appState.entrySyncStored = false;
       if (jobs > 0) {
-        const win = await loadJobScreen();
+        const win = await loadJobScreen(ctx);
         win.open();
         closeWindow(slots.dashboard);
         slots.dashboard = undefined;
@@ -85,7 +83,8 @@ export const timeEntryCases = {
     }
   },
 
-  JOBSELECT: async (event) => {
+  JOBSELECT: async (ctx, event) => {
+    const { kestrinState, pickerMemory } = ctx;
     const data = event.DATA;
     kestrinState.jobRef = text(data.jobRef);
     kestrinState.jobNum = text(data.jobNum);
@@ -95,42 +94,43 @@ export const timeEntryCases = {
     if (kept?.jobNum !== kestrinState.jobNum || kept.jobChg !== kestrinState.jobChg) {
       pickerMemory.kept = undefined;
     }
-    forgetResourceKinds();
-    const win = await loadResTypeScreen();
+    forgetResourceKinds(ctx);
+    const win = await loadResTypeScreen(ctx);
     win.open();
-    closeJobs();
+    closeJobs(ctx);
   },
 
-  CLOSEJOBVIEW: async () => {
-    if (!slots.dashboard) (await loadDashboardScreen()).open();
-    closeJobs();
+  CLOSEJOBVIEW: async (ctx) => {
+    if (!ctx.slots.dashboard) (await loadDashboardScreen(ctx)).open();
+    closeJobs(ctx);
   },
 
-  RESSELECT: async (event) => {
-    kestrinState.resType = text(event.DATA.resType);
-    if (!slots.resourceview) (await loadResourceScreen()).open();
-    closeSlot('resourcetypeview');
+  RESSELECT: async (ctx, event) => {
+    ctx.kestrinState.resType = text(event.DATA.resType);
+    if (!ctx.slots.resourceview) (await loadResourceScreen(ctx)).open();
+    closeSlot(ctx, 'resourcetypeview');
   },
 
-  RESTYPEBACK: async () => {
-    await openSlot('jobs', loadJobScreen);
-    closeSlot('resourcetypeview');
+  RESTYPEBACK: async (ctx) => {
+    await openSlot(ctx, 'jobs', loadJobScreen);
+    closeSlot(ctx, 'resourcetypeview');
   },
 
-  RESTYPEDONE: async () => {
-    resetVars();
-    await openDashboard();
-    closeSlot('resourcetypeview');
-    uploadSoon();
+  RESTYPEDONE: async (ctx) => {
+    resetVars(ctx);
+    await openDashboard(ctx);
+    closeSlot(ctx, 'resourcetypeview');
+    uploadSoon(ctx);
   },
 
-  ITEMSELECT: async (event) => {
-    kestrinState.resourceId = [...event.DATA.items];
-    if (!slots.budgetview) (await loadBudgetScreen()).open();
-    closeSlot('resourceview');
+  ITEMSELECT: async (ctx, event) => {
+    ctx.kestrinState.resourceId = [...event.DATA.items];
+    if (!ctx.slots.budgetview) (await loadBudgetScreen(ctx)).open();
+    closeSlot(ctx, 'resourceview');
   },
 
-  RESBACK: async (event) => {
+  RESBACK: async (ctx, event) => {
+    const { kestrinState, pickerMemory } = ctx;
     const items = event.DATA?.items ?? [];
     const { jobNum, jobChg, resType } = kestrinState;
     let kept = pickerMemory.kept;
@@ -138,11 +138,12 @@ export const timeEntryCases = {
     if (items.length > 0) kept.byKind[resType] = [...items];
     else delete kept.byKind[resType];
     pickerMemory.kept = kept;
-    await openSlot('resourcetypeview', loadResTypeScreen);
-    closeSlot('resourceview');
+    await openSlot(ctx, 'resourcetypeview', loadResTypeScreen);
+    closeSlot(ctx, 'resourceview');
   },
 
-  BUDGETSELECT: async (event) => {
+  BUDGETSELECT: async (ctx, event) => {
+    const { kestrinState } = ctx;
     const data = event.DATA;
     kestrinState.budgetId = text(data.budget);
     kestrinState.budgetDesc = text(data.budgetDesc);
@@ -151,16 +152,19 @@ export const timeEntryCases = {
     kestrinState.cat = text(data.cat);
     kestrinState.catDesc = text(data.catDesc);
     kestrinState.seq = text(data.seq);
-    await openSlot('itemeditor', () => loadItemEditorViewScreen({ edit: false, data: '' }));
-    closeSlot('budgetview');
+    await openSlot(ctx, 'itemeditor', (c) =>
+      loadItemEditorViewScreen(c, { edit: false, data: '' }),
+    );
+    closeSlot(ctx, 'budgetview');
   },
 
-  BUDGETBACK: async () => {
-    await openSlot('resourceview', loadResourceScreen);
-    closeSlot('budgetview');
+  BUDGETBACK: async (ctx) => {
+    await openSlot(ctx, 'resourceview', loadResourceScreen);
+    closeSlot(ctx, 'budgetview');
   },
 
-  ADDTRANS: async (event) => {
+  ADDTRANS: async (ctx, event) => {
+    const { kestrinState, pickerMemory } = ctx;
     const data = event.DATA;
     const each = data.each;
     if (kestrinState.resType === 'Labor') {
@@ -187,32 +191,37 @@ export const timeEntryCases = {
         budgetId: kestrinState.budgetId,
         unionLabor: data.unionLabor ?? '',
       });
+    // Asked for together, in order: the store records them one by one, in one round trip,
+    // and none after one that fails.
+    const recordings: Promise<void>[] = [];
     if (each) {
       // Amount by amount as for a common add, each resource with its own value.
       for (const qual of QUALIFIER_ORDER) {
         for (const line of each) {
           const amount = line.qty.find((q) => q.qual === qual);
-          if (amount) await record(qual, amount.value, [line.id]);
+          if (amount) recordings.push(record(qual, amount.value, [line.id]));
         }
       }
     } else {
       for (const quantity of data.qty) {
-        await record(quantity.qual, quantity.value, [...kestrinState.resourceId]);
+        recordings.push(record(quantity.qual, quantity.value, [...kestrinState.resourceId]));
       }
     }
-    await rememberLine();
+    await Promise.all(recordings);
+    await rememberLine(ctx);
     delete pickerMemory.kept?.byKind[kestrinState.resType];
-    resetJobState();
-    await openSlot('resourcetypeview', loadResTypeScreen);
-    closeSlot('itemeditor');
+    resetJobState(ctx);
+    await openSlot(ctx, 'resourcetypeview', loadResTypeScreen);
+    closeSlot(ctx, 'itemeditor');
   },
 
-  ENTRYBACK: async () => {
+  ENTRYBACK: async (ctx) => {
+    const { kestrinState } = ctx;
     kestrinState.budgetId = '';
     kestrinState.budgetDesc = '';
     kestrinState.phs = '';
     kestrinState.cat = '';
-    await openSlot('budgetview', loadBudgetScreen);
-    closeSlot('itemeditor');
+    await openSlot(ctx, 'budgetview', loadBudgetScreen);
+    closeSlot(ctx, 'itemeditor');
   },
 } satisfies CaseTable;

@@ -14,7 +14,7 @@ import { createScreenFrame } from './frame';
 import { createEventGate, ignoreSecondClickOnList } from './gate';
 import { combine } from './helper';
 import { hundredths, localLabel } from './local-text';
-import { BLACK, BLUE, BORDER_GREY, ui, WHITE } from './styles';
+import { BLACK, BLUE, BORDER_GREY, DATE_FIELD, ui, WHITE } from './styles';
 
 const p = ui.properties;
 
@@ -167,20 +167,10 @@ const toolButton = (l10nId: string, name?: string): Button =>
     },
   });
 
-/** The day view, not yet opened; the controller fills it. */
-export function createDayView(): DayWindow {
-  const fire = createEventGate();
-  const go = (record: KstEvent) => () => fire(record);
-  let date = '';
-  let resource: DayResourceRef | undefined;
+type Fire = (record: KstEvent) => void;
 
-  const frame = createScreenFrame({
-    name: 'dayview',
-    titleL10nId: 'day_title',
-    left: { l10nId: 'day_back', onClick: go({ TYPE: 'DAYBACK', DATA: '' }) },
-    backFiresLeft: true,
-  });
-
+/** The day's bar: "previous day", the date (a tap opens the calendar), "next day". */
+function createDayBar(fire: Fire, shown: () => string): { bar: View; pick: Button; next: Button } {
   const bar = createView({
     layout: 'horizontal',
     width: 'fill',
@@ -202,11 +192,7 @@ export function createDayView(): DayWindow {
       minHeight: 44,
       width: 'fill',
       minWidth: 'min(8.5em, 100%)',
-      color: BLACK,
-      backgroundColor: '#F4F4F2',
-      borderColor: BORDER_GREY,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...DATE_FIELD,
       font: p.title.font,
     },
   });
@@ -214,52 +200,95 @@ export function createDayView(): DayWindow {
   bar.add(prev);
   bar.add(pick);
   bar.add(next);
+  prev.onClick(() => fire({ TYPE: 'DAYVIEW', DATA: { date: shown(), step: -1 } }));
+  next.onClick(() => fire({ TYPE: 'DAYVIEW', DATA: { date: shown(), step: 1 } }));
+  // The calendar opens on top and closes itself; its choice becomes the day shown.
+  pick.onClick(() =>
+    createCalendar({ callback: (picked) => fire({ TYPE: 'DAYVIEW', DATA: { date: picked } }) }),
+  );
+  return { bar, pick, next };
+}
+
+/** "Copy to today", under the bar while an earlier day is shown. */
+function createCopyRow(fire: Fire, shown: () => string): View {
   const copy = createButton({
     l10nId: 'copy_to_today',
     style: combine(p.Button, { top: 4, alignSelf: 'center' }),
   });
-  const copyRow = createView({
+  const row = createView({
     layout: 'vertical',
     width: 'fill',
     height: 'auto',
     paddingBottom: 6,
   });
-  copyRow.add(copy);
+  row.add(copy);
+  copy.onClick(() => fire({ TYPE: 'DAYCOPY', DATA: { from: shown() } }));
+  return row;
+}
 
-  const table = createTableView({
-    style: { width: 'fill', height: 'fill' },
-    labelledBy: frame.headingId,
-  });
+function createNothingNote(): View {
   const empty = createLabel({
     l10nId: 'day_nothing',
     style: combine(p.SubContent, { textAlign: 'center', top: 20, left: 20, right: 20 }),
   });
   empty.el.setAttribute('role', 'status');
+  return empty;
+}
 
+/** A tapped row's event: an entry opens, a resource lists its entries of the day. */
+function rowEvent(a: TableRow['attrs']): KstEvent | undefined {
+  if (!a.resType) return undefined;
+  if (a.entryId !== undefined) {
+    return {
+      TYPE: 'DAYENTRY',
+      DATA: { resType: a.resType, id: a.entryId, source: a.source, state: a.state },
+    };
+  }
+  return { TYPE: 'DAYRESOURCE', DATA: { resType: a.resType, id: a.id, name: a.name } };
+}
+
+/** The day's totals by kind: a heading over each kind that has any. */
+function summaryRows(summary: DaySummary): TableRow[] {
+  const rows: TableRow[] = [];
+  const section = (key: string, list: DayResource[]) => {
+    if (list.length === 0) return;
+    rows.push(heading(key));
+    for (const r of list) rows.push(resourceRow(r));
+  };
+  section('day_labor', summary.labor);
+  section('day_equipment', summary.equipment);
+  section('day_material', summary.material);
+  return rows;
+}
+
+/** The day view, not yet opened; the controller fills it. */
+export function createDayView(): DayWindow {
+  const fire = createEventGate();
+  const go = (record: KstEvent) => () => fire(record);
+  let date = '';
+  let resource: DayResourceRef | undefined;
+
+  const frame = createScreenFrame({
+    name: 'dayview',
+    titleL10nId: 'day_title',
+    left: { l10nId: 'day_back', onClick: go({ TYPE: 'DAYBACK', DATA: '' }) },
+    backFiresLeft: true,
+  });
+  const { bar, pick, next } = createDayBar(fire, () => date);
+  const copyRow = createCopyRow(fire, () => date);
+  const table = createTableView({
+    style: { width: 'fill', height: 'fill' },
+    labelledBy: frame.headingId,
+  });
+  const empty = createNothingNote();
   frame.content.add(bar);
   frame.content.add(copyRow);
   frame.content.add(table);
   frame.content.add(empty);
 
-  prev.onClick(() => fire({ TYPE: 'DAYVIEW', DATA: { date, step: -1 } }));
-  next.onClick(() => fire({ TYPE: 'DAYVIEW', DATA: { date, step: 1 } }));
-  // The calendar opens on top and closes itself; its choice becomes the day shown.
-  pick.onClick(() =>
-    createCalendar({ callback: (picked) => fire({ TYPE: 'DAYVIEW', DATA: { date: picked } }) }),
-  );
-  copy.onClick(() => fire({ TYPE: 'DAYCOPY', DATA: { from: date } }));
-
   table.onRowClick((row) => {
-    const a = row.attrs;
-    if (!a.resType) return;
-    if (a.entryId !== undefined) {
-      fire({
-        TYPE: 'DAYENTRY',
-        DATA: { resType: a.resType, id: a.entryId, source: a.source, state: a.state },
-      });
-    } else {
-      fire({ TYPE: 'DAYRESOURCE', DATA: { resType: a.resType, id: a.id, name: a.name } });
-    }
+    const event = rowEvent(row.attrs);
+    if (event) fire(event);
   });
   ignoreSecondClickOnList(frame.win.el);
 
@@ -268,7 +297,6 @@ export function createDayView(): DayWindow {
     if (rows.length > 0) empty.hide();
     else empty.show();
   };
-
   const showDay = (summary: DaySummary, today: string) => {
     date = summary.date;
     resource = undefined;
@@ -277,18 +305,8 @@ export function createDayView(): DayWindow {
     next.enabled = date !== today;
     if (date !== today) copyRow.show();
     else copyRow.hide();
-    const rows: TableRow[] = [];
-    const section = (key: string, list: DayResource[]) => {
-      if (list.length === 0) return;
-      rows.push(heading(key));
-      for (const r of list) rows.push(resourceRow(r));
-    };
-    section('day_labor', summary.labor);
-    section('day_equipment', summary.equipment);
-    section('day_material', summary.material);
-    setRows(rows);
+    setRows(summaryRows(summary));
   };
-
   const showEntries = (ref: DayResourceRef, entries: DayEntry[]) => {
     resource = ref;
     bar.hide();

@@ -28,7 +28,7 @@ import { combine } from './helper';
 import { localeText } from './locale-text';
 import { text, titleBarInput, type JobLine } from './rows';
 import { createSelectUnionLabor } from './SelectUnionLabor';
-import { BLACK, BORDER_GREY, OUTLINED, ui, WHITE } from './styles';
+import { BLACK, DATE_FIELD, OUTLINED, ui, WHITE } from './styles';
 import { titleBarView } from './titlebar';
 
 const p = ui.properties;
@@ -204,11 +204,7 @@ function createDateButton(title: string): Button {
       top: 6,
       height: 'auto',
       minHeight: 48,
-      color: BLACK,
-      backgroundColor: '#F4F4F2',
-      borderColor: BORDER_GREY,
-      borderWidth: 1,
-      borderRadius: 8,
+      ...DATE_FIELD,
       font: p.title.font,
     },
   });
@@ -365,6 +361,137 @@ function removeEvent(resType: string, entry: Entry): KstEvent {
   return { TYPE: type, DATA: { id: entry.id, resType } };
 }
 
+/** Whom the entry is for: a resource's name, or the locale text for several. */
+function resourceLabel(args: ItemEditorArgs): View {
+  const style = combine(p.boldHeaderText, {
+    font: p.title.font,
+    color: BLACK,
+    textAlign: 'center',
+    top: 10,
+  });
+  // The locale text for several resources is shown as its key, like every locale text.
+  return args.servicerepL10nId
+    ? createLabel({ l10nId: args.servicerepL10nId, style })
+    : createLabel({ text: text(args.servicerep), style });
+}
+
+function addAmountRows(form: View, amounts: readonly [Caption, string][]): HoursEntry[] {
+  return amounts.map(([caption, value]) => {
+    const row = CreateHoursEntry(caption);
+    if (value !== '') row.hours(value);
+    form.add(row);
+    return row;
+  });
+}
+
+/** An entry that can no longer change: shown with every control locked. */
+function lockEntry(rows: readonly HoursEntry[], date: Button, unionLabor?: Button): void {
+  for (const row of rows) row.lock();
+  date.enabled = false;
+  if (unionLabor) unionLabor.enabled = false;
+}
+
+/** "Each": a pressed button that swaps the one set of amount rows for a line per resource. */
+interface EachToggle {
+  readonly toggle: Button;
+  readonly lines: EachLines;
+  /** Whether the lines are shown, so that the add records them. */
+  shown(): boolean;
+}
+
+function createEachToggle(
+  resources: NonNullable<ItemEditorArgs['lines']>,
+  rows: readonly HoursEntry[],
+): EachToggle {
+  const toggle = createButton({
+    l10nId: 'entry_each',
+    style: {
+      left: 10,
+      top: 10,
+      height: 44,
+      paddingLeft: 16,
+      paddingRight: 16,
+      alignSelf: 'flex-start',
+      ...OUTLINED,
+      font: p.title.font,
+    },
+  });
+  toggle.el.setAttribute('aria-pressed', 'false');
+  const lines = createEachLines(
+    resources,
+    rows.map((r) => ({ caption: r.Title, l10nId: captionKey(r.Title) })),
+  );
+  lines.view.hide();
+  let shown = false;
+  let filled = false;
+  toggle.onClick(() => {
+    shown = !shown;
+    toggle.el.setAttribute('aria-pressed', String(shown));
+    if (shown) {
+      // The lines start from the common values once; shown again they keep what was typed.
+      if (!filled) lines.fill(new Map(rows.map((r) => [r.Title, r.entryValue])));
+      filled = true;
+      for (const r of rows) r.hide();
+      lines.view.show();
+    } else {
+      lines.view.hide();
+      for (const r of rows) r.show();
+    }
+  });
+  return { toggle, lines, shown: () => shown };
+}
+
+/** The date's caption and button: the stored entry's date in edit mode, else today. */
+function addDate(form: View, edit: boolean, resType: string, entry: Entry): Button {
+  form.add(
+    createLabel({
+      l10nId: 'entry_date',
+      style: combine(p.boldHeaderText, { font: p.sub.font, top: 16 }),
+    }),
+  );
+  const storedDate =
+    resType === 'Labor' ? entry.ptiDate : resType === 'Equipment' ? entry.peiDate : entry.pmiDate;
+  // The pickers open at once on top of the editor, so a second tap lands on them, not here.
+  const date = createDateButton(edit ? text(storedDate) : formatDate(new Date()));
+  form.add(date);
+  return date;
+}
+
+function openUnionLaborOnTap(button: UnionLaborButton): void {
+  button.onClick(() =>
+    createSelectUnionLabor({
+      callback: (choice) => {
+        button.unionLabor = choice;
+      },
+    }).open(),
+  );
+}
+
+function addAction(form: View, l10nId: string, onClick: () => void, top: number): void {
+  const button = createButton({
+    l10nId,
+    style: combine(p.Button, { top, alignSelf: 'center' }),
+  });
+  button.onClick(onClick);
+  form.add(button);
+}
+
+/** Enter goes on to the next amount field, as the keyboard's "next" key says. */
+function enterMovesOn(form: View): void {
+  form.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+    const fields = [...form.el.querySelectorAll<HTMLInputElement>('input')].filter(
+      (f) => f.closest('[hidden]') === null,
+    );
+    const at = fields.indexOf(e.target);
+    if (at < 0) return;
+    e.preventDefault();
+    const next = fields[at + 1];
+    if (next) next.focus();
+    else e.target.blur();
+  });
+}
+
 /**
  * The item editor: amounts for a new entry (added once for every selected resource) or the
  * change of one stored entry. Every amount is checked before anything is reported.
@@ -387,143 +514,44 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
   const form = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
   form.applyStyle({ paddingBottom: 24 });
   form.add(titleBarView({ ...titleBarInput(args), desc: text(args.budgetDesc) }));
-
-  const resourceStyle = combine(p.boldHeaderText, {
-    font: p.title.font,
-    color: BLACK,
-    textAlign: 'center',
-    top: 10,
-  });
-  form.add(
-    // The locale text for several resources is shown as its key, like every locale text.
-    args.servicerepL10nId
-      ? createLabel({ l10nId: args.servicerepL10nId, style: resourceStyle })
-      : createLabel({ text: text(args.servicerep), style: resourceStyle }),
-  );
+  form.add(resourceLabel(args));
 
   // The amount block.
-  let unionLabor: UnionLaborButton | undefined;
-  if (resType === 'Labor') {
-    unionLabor = CreateUnionLaborButton(text(args.unionLaborDesc));
-    form.add(unionLabor);
-  }
-  const rows = initialAmounts(resType, edit, entry).map(([caption, value]) => {
-    const row = CreateHoursEntry(caption);
-    if (value !== '') row.hours(value);
-    form.add(row);
-    return row;
-  });
-
+  const unionLabor =
+    resType === 'Labor' ? CreateUnionLaborButton(text(args.unionLaborDesc)) : undefined;
+  if (unionLabor) form.add(unionLabor);
+  const rows = addAmountRows(form, initialAmounts(resType, edit, entry));
   // Several resources: "Each" swaps the one set of fields for a line per resource.
-  const lines = !edit && (args.lines?.length ?? 0) > 1 ? args.lines! : [];
-  let each: EachLines | undefined;
-  let eachShown = false;
-  if (lines.length > 1) {
-    const toggle = createButton({
-      l10nId: 'entry_each',
-      style: {
-        left: 10,
-        top: 10,
-        height: 44,
-        paddingLeft: 16,
-        paddingRight: 16,
-        alignSelf: 'flex-start',
-        ...OUTLINED,
-        font: p.title.font,
-      },
-    });
-    toggle.el.setAttribute('aria-pressed', 'false');
-    const shown = createEachLines(
-      lines,
-      rows.map((r) => ({ caption: r.Title, l10nId: captionKey(r.Title) })),
-    );
-    shown.view.hide();
-    each = shown;
-    let filled = false;
-    toggle.onClick(() => {
-      eachShown = !eachShown;
-      toggle.el.setAttribute('aria-pressed', String(eachShown));
-      if (eachShown) {
-        // The lines start from the common values once; shown again they keep what was typed.
-        if (!filled) shown.fill(new Map(rows.map((r) => [r.Title, r.entryValue])));
-        filled = true;
-        for (const r of rows) r.hide();
-        shown.view.show();
-      } else {
-        shown.view.hide();
-        for (const r of rows) r.show();
-      }
-    });
-    form.add(toggle);
-    form.add(shown.view);
+  const resources = !edit && (args.lines?.length ?? 0) > 1 ? args.lines! : [];
+  const each = resources.length > 1 ? createEachToggle(resources, rows) : undefined;
+  if (each) {
+    form.add(each.toggle);
+    form.add(each.lines.view);
   }
 
-  form.add(
-    createLabel({
-      l10nId: 'entry_date',
-      style: combine(p.boldHeaderText, { font: p.sub.font, top: 16 }),
-    }),
-  );
-  const storedDate =
-    resType === 'Labor' ? entry.ptiDate : resType === 'Equipment' ? entry.peiDate : entry.pmiDate;
-  // The pickers open at once on top of the editor, so a second tap lands on them, not here.
-  const date = createDateButton(edit ? text(storedDate) : formatDate(new Date()));
-  form.add(date);
-  unionLabor?.onClick(() =>
-    createSelectUnionLabor({
-      callback: (choice) => {
-        if (unionLabor) unionLabor.unionLabor = choice;
-      },
-    }).open(),
-  );
+  const date = addDate(form, edit, resType, entry);
+  if (unionLabor) openUnionLaborOnTap(unionLabor);
 
   const values = (): FormValues => ({
     amounts: rows.map((r) => ({ caption: r.Title, value: r.entryValue })),
     date: date.title,
     unionLabor: unionLabor?.unionLabor,
   });
-
-  const action = (l10nId: string, onClick: () => void, top: number) => {
-    const button = createButton({
-      l10nId,
-      style: combine(p.Button, { top, alignSelf: 'center' }),
-    });
-    button.onClick(onClick);
-    form.add(button);
-  };
   if (args.readOnly === true) {
-    for (const row of rows) row.lock();
-    date.enabled = false;
-    if (unionLabor) unionLabor.enabled = false;
+    lockEntry(rows, date, unionLabor);
   } else if (edit) {
-    action('entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
-    action('entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
+    addAction(form, 'entry_update_item', () => fire(updateEvent(resType, entry, values())), 24);
+    addAction(form, 'entry_delete_item', () => fire(removeEvent(resType, entry)), 12);
   } else {
-    action(
-      'entry_add_item',
-      () =>
-        fire(
-          each && eachShown
-            ? addEachEvent(transactionType, resType, values(), each.forms)
-            : addEvent(transactionType, resType, values()),
-        ),
-      24,
-    );
+    const add = () =>
+      fire(
+        each?.shown()
+          ? addEachEvent(transactionType, resType, values(), each.lines.forms)
+          : addEvent(transactionType, resType, values()),
+      );
+    addAction(form, 'entry_add_item', add, 24);
   }
-
-  // Enter goes on to the next amount field, as the keyboard's "next" key says.
-  form.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
-    const fields = [...form.el.querySelectorAll<HTMLInputElement>('input')].filter(
-      (f) => f.closest('[hidden]') === null,
-    );
-    const at = fields.indexOf(e.target);
-    if (at < 0) return;
-    e.preventDefault();
-    const next = fields[at + 1];
-    if (next) next.focus();
-    else e.target.blur();
-  });
+  enterMovesOn(form);
 
   frame.content.add(form);
   return frame.win;

@@ -6,9 +6,10 @@ import {
   createView,
   createWindow,
 } from '../../platform/ui/index';
-import type { Win } from '../../platform/ui/types';
+import type { Button, Label, TextField, View, Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
 import { launchEvent } from '../../tools/common';
+import { mainLandmark } from './frame';
 import { combine } from './helper';
 import { BLACK, INK, ui, WHITE } from './styles';
 import { versionLine } from './version-line';
@@ -29,16 +30,7 @@ export interface LoginWindow extends Win {
 
 const p = ui.properties;
 
-/** The login window, not yet opened: user name, password, login and setup. */
-export function loadLoginScreen(args: LoginArgs): LoginWindow {
-  const win = createWindow({
-    name: 'login',
-    title: platform().locale.text('login_button'),
-    style: { backgroundColor: WHITE },
-  });
-  // A form: Enter in a field logs in, and a password manager can fill both fields.
-  const column = createForm({ width: 'fill', height: 'fill', layout: 'vertical' });
-
+function setupButton(): Button {
   const setup = createButton({
     l10nId: 'dash_setup',
     style: {
@@ -50,26 +42,31 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     },
   });
   setup.onClick(() => launchEvent({ TYPE: 'OPENSETTINGS', DATA: '' }));
+  return setup;
+}
 
+function appHeading(): Label {
   const appName = createLabel({ l10nId: 'app_name', style: combine(p.headerText, { top: 60 }) });
   appName.el.setAttribute('role', 'heading');
   appName.el.setAttribute('aria-level', '1');
+  return appName;
+}
 
-  // A field's hint disappears once it is filled: each field also has a caption over it.
-  const caption = (l10nId: string, top: number) =>
-    createLabel({
-      l10nId,
-      style: {
-        color: INK,
-        font: { fontSize: 15, fontWeight: 'bold' },
-        width: '90%',
-        top,
-        textAlign: 'left',
-      },
-    });
-  const usernameCaption = caption('login_username_hint', 30);
-  const passwordCaption = caption('login_password_hint', 12);
+// A field's hint disappears once it is filled: each field also has a caption over it.
+function caption(l10nId: string, top: number): Label {
+  return createLabel({
+    l10nId,
+    style: {
+      color: INK,
+      font: { fontSize: 15, fontWeight: 'bold' },
+      width: '90%',
+      top,
+      textAlign: 'left',
+    },
+  });
+}
 
+function credentialFields(args: LoginArgs): { username: TextField; password: TextField } {
   const username = createTextField({
     name: 'username',
     hintL10nId: 'login_username_hint',
@@ -85,7 +82,10 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     value: args.password ?? '',
     style: combine(p.TextField, { top: 4 }),
   });
+  return { username, password };
+}
 
+function loginButton(username: TextField, password: TextField): Button {
   const login = createButton({
     l10nId: 'login_button',
     style: combine(p.Button, { font: p.backButton.font, top: 24 }),
@@ -93,34 +93,60 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
   login.onClick(() =>
     launchEvent({ TYPE: 'LOGIN', DATA: { username: username.value, password: password.value } }),
   );
-  column.submitWith(login);
+  return login;
+}
 
-  // Holds the "Work offline" button while it is offered, right under the login button. As
-  // high as its button: a filling view shrinks to nothing in a column taller than the screen
-  // (landscape, zoom), and the version line below would lie over the button and take its tap.
-  const offline = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
-  let workOffline: ReturnType<typeof createButton> | undefined;
-  const offerOffline = (offered: boolean) => {
+/**
+ * Holds the "Work offline" button while it is offered, right under the login button. As high
+ * as its button: a filling view shrinks to nothing in a column taller than the screen
+ * (landscape, zoom), and the version line below would lie over the button and take its tap.
+ */
+function offlineOffer(): { view: View; offer: (offered: boolean) => void } {
+  const view = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
+  let workOffline: Button | undefined;
+  const offer = (offered: boolean) => {
     if (offered && !workOffline) {
       workOffline = createButton({
         l10nId: 'login_work_offline',
         style: combine(p.Button, { font: p.backButton.font, top: 12 }),
       });
       workOffline.onClick(() => launchEvent({ TYPE: 'WORKOFFLINE', DATA: '' }));
-      offline.add(workOffline);
+      view.add(workOffline);
     } else if (!offered && workOffline) {
-      offline.remove(workOffline);
+      view.remove(workOffline);
       workOffline = undefined;
     }
   };
-  username.onChange(() => offerOffline(false));
-  password.onChange(() => offerOffline(false));
+  return { view, offer };
+}
 
-  const version = versionLine({ top: 30 });
-  const notice = createLabel({
+function makerNotice(): Label {
+  return createLabel({
     l10nId: 'login_maker',
     style: { color: BLACK, font: { fontSize: 12 }, top: 16, textAlign: 'center' },
   });
+}
+
+/** The login window, not yet opened: user name, password, login and setup. */
+export function loadLoginScreen(args: LoginArgs): LoginWindow {
+  const win = createWindow({
+    name: 'login',
+    title: platform().locale.text('login_button'),
+    style: { backgroundColor: WHITE },
+  });
+  // A form: Enter in a field logs in, and a password manager can fill both fields.
+  const column = createForm({ width: 'fill', height: 'fill', layout: 'vertical' });
+
+  const setup = setupButton();
+  const appName = appHeading();
+  const usernameCaption = caption('login_username_hint', 30);
+  const passwordCaption = caption('login_password_hint', 12);
+  const { username, password } = credentialFields(args);
+  const login = loginButton(username, password);
+  column.submitWith(login);
+  const offline = offlineOffer();
+  username.onChange(() => offline.offer(false));
+  password.onChange(() => offline.offer(false));
 
   for (const view of [
     setup,
@@ -130,24 +156,21 @@ export function loadLoginScreen(args: LoginArgs): LoginWindow {
     passwordCaption,
     password,
     login,
-    offline,
-    version,
-    notice,
+    offline.view,
+    versionLine({ top: 30 }),
+    makerNotice(),
   ]) {
     column.add(view);
   }
   // A form cannot be the main landmark itself: the landmark holds it.
-  const main = createView({ width: 'fill', height: 'fill', layout: 'vertical' });
-  main.el.setAttribute('role', 'main');
-  main.add(column);
-  win.add(main);
+  win.add(mainLandmark([column]));
 
   return Object.assign(win, {
     updateFields(user: string | undefined, pass: string | undefined) {
       username.value = user ?? '';
       password.value = pass ?? '';
-      offerOffline(false);
+      offline.offer(false);
     },
-    offerOffline,
+    offerOffline: offline.offer,
   });
 }

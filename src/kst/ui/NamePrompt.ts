@@ -86,12 +86,12 @@ export function openNamePrompt(args: NamePromptArgs): Win {
   row.appendChild(button('prompt_cancel', () => win.close()));
   const extra = args.extra;
   if (extra) {
-    row.appendChild(
-      button(extra.l10nId, () => {
-        win.close();
-        extra.onClick();
-      }),
-    );
+    const destroys = button(extra.l10nId, () => {
+      win.close();
+      extra.onClick();
+    });
+    destroys.classList.add('kst-alert-button-destructive');
+    row.appendChild(destroys);
   }
   row.appendChild(button('prompt_ok', () => void save()));
   box.append(title, field, note, row);

@@ -6,7 +6,8 @@
  */
 import { platform } from '../../platform/platform';
 import { createLabel, createTableView, createView, topWindow } from '../../platform/ui/index';
-import type { TableRow, TableSection, Win } from '../../platform/ui/types';
+import type { TableRow, TableSection, TableView, View, Win } from '../../platform/ui/types';
+import { entryKinds, type EntryKind, type ResType } from '../../shared/entry-kinds';
 import type { KstEventOf } from '../../tools/events';
 import { createScreenFrame } from './frame';
 import { createEventGate, ignoreSecondClickOnList } from './gate';
@@ -28,7 +29,6 @@ import {
   phaseCategoryLine,
   say,
   type ReportCounts,
-  type Shown,
 } from './report-rows';
 import { centredLines, createSection, createSubContent, createSubHeader } from './report-subheader';
 import { kindKey, records, text } from './rows';
@@ -64,11 +64,9 @@ export interface ReportWindow extends Win {
 }
 
 /** The resource number key of a selection by the row's resource type. */
-const resourceKey: Record<string, string> = {
-  Labor: 'empId',
-  Equipment: 'eqpId',
-  Material: 'matId',
-};
+const resourceKey: Record<string, string> = Object.fromEntries(
+  entryKinds.map((k) => [k.resType, k.selectionKey]),
+);
 
 /**
  * The selection a touched row leads to: `DATA` keys and the row properties they come from.
@@ -103,34 +101,31 @@ function selectionOf(attrs: Record<string, unknown>): SelectionEntry {
   return { TYPE: 'REPORTSELECT', DATA };
 }
 
-type Prefix = 'pti' | 'pei' | 'pmi';
+type Rec = Record<string, unknown>;
 
-const listingKinds: Record<
-  string,
+/** The screen's rows of each kind: a resource's totals, a job's line and a single entry. */
+const rowsOf: Record<
+  ResType,
   {
-    k: Prefix;
-    name: string;
-    number: string;
-    row: (r: Record<string, unknown>, c: RowContext) => TableRow;
+    total: typeof createLaborReportRow;
+    jobLine: typeof jobLaborRecordRow;
+    entry: (r: Rec, c: RowContext) => TableRow;
   }
 > = {
-  EmpRecords: { k: 'pti', name: 'ptiEmpName', number: 'ptiEmpNbr', row: empRecordRow },
-  EqpRecords: { k: 'pei', name: 'peiEqpDesc', number: 'peiEqpNbr', row: eqpRecordRow },
-  MatRecords: { k: 'pmi', name: 'pmiMatDesc', number: 'pmiMatNbr', row: matRecordRow },
+  Labor: { total: createLaborReportRow, jobLine: jobLaborRecordRow, entry: empRecordRow },
+  Equipment: {
+    total: createEquipmentReportRow,
+    jobLine: jobEquipmentRecordRow,
+    entry: eqpRecordRow,
+  },
+  Material: { total: createMaterialReportRow, jobLine: jobMaterialRecordRow, entry: matRecordRow },
 };
 
-const phsCatKinds: Record<string, { k: Prefix; title: string; row: typeof createLaborReportRow }> =
-  {
-    ptiPhsCatView: { k: 'pti', title: 'Labor', row: createLaborReportRow },
-    peiPhsCatView: { k: 'pei', title: 'Equipment', row: createEquipmentReportRow },
-    pmiPhsCatView: { k: 'pmi', title: 'Material', row: createMaterialReportRow },
-  };
-
-const totalKinds: Record<string, { prompt: string; row: typeof createLaborReportRow }> = {
-  Labor: { prompt: 'report_select_employee', row: createLaborReportRow },
-  Equipment: { prompt: 'report_select_equipment', row: createEquipmentReportRow },
-  Material: { prompt: 'report_select_material', row: createMaterialReportRow },
-};
+/** The kinds by the names of their reports: one resource's entries, one line's resources. */
+const byReport = (name: (k: EntryKind) => string) => new Map(entryKinds.map((k) => [name(k), k]));
+const listingKinds = byReport((k) => k.listingReport);
+const lineKinds = byReport((k) => k.lineReport);
+const rollupKinds = byReport((k) => k.resType);
 
 /** A section of rows titled by its resource kind, in the language. */
 function kindSection(resType: string, rows: TableRow[]): TableSection {
@@ -146,20 +141,20 @@ function levelOf(params: ReportParams): string | undefined {
   const first = records(params.data)[0] ?? {};
   if (report === 'Job') return platform().locale.text('jobs_title');
   if (report === 'JobRecords') {
-    const rec = (params.data ?? {}) as Record<string, unknown>;
+    const rec = (params.data ?? {}) as Rec;
     return text(rec.ref) || jobLine(rec.ref, rec.job, rec.chg);
   }
-  const phsCat = phsCatKinds[report];
-  if (phsCat) {
-    const k = phsCat.k;
-    return `${text(first[`${k}PhsDesc`]) || text(first[`${k}Phs`])} – ${text(first[`${k}CatDesc`]) || text(first[`${k}Cat`])}`;
+  const line = lineKinds.get(report);
+  if (line) {
+    const k = line;
+    return `${text(first[k.phsDesc]) || text(first[k.phs])} – ${text(first[k.catDesc]) || text(first[k.cat])}`;
   }
-  if (totalKinds[report]) {
+  if (rollupKinds.has(report)) {
     const key = kindKey(report);
     return key ? platform().locale.text(key) : report;
   }
-  const listing = listingKinds[report];
-  if (listing) return text(first[listing.name]) || text(first[listing.number]);
+  const listing = listingKinds.get(report);
+  if (listing) return text(first[listing.name]) || text(first[listing.resource]);
   return undefined;
 }
 
@@ -175,49 +170,107 @@ function rowOf(rows: readonly TableRow[], entry: SelectionEntry): number {
  * An entry listing in one pass: a date heading at every change of job reference, job number,
  * change or date in the store's order; it names the job when the listing spans jobs.
  */
-function listingRows(params: ReportParams, ctx: RowContext): TableRow[] {
-  const kind = listingKinds[params.report]!;
-  const k = kind.k;
+function listingRows(k: EntryKind, params: ReportParams, ctx: RowContext): TableRow[] {
   const out: TableRow[] = [];
   let last = ['', '', '', ''];
   for (const entry of records(params.data)) {
-    const seen = [
-      text(entry[`${k}JobRef`]),
-      text(entry[`${k}JobNum`]),
-      text(entry[`${k}JobChg`]),
-      text(entry[`${k}Date`]),
-    ];
+    const seen = [k.jobRef, k.jobNum, k.jobChg, k.date].map((name) => text(entry[name]));
     if (seen.some((v, i) => v !== last[i])) {
       last = seen;
       out.push(
-        createSection(
-          seen[3],
-          params[`${k}JobNum`],
-          params[`${k}JobChg`],
-          seen[0],
-          seen[1],
-          seen[2],
-        ),
+        createSection(seen[3], params[k.jobNum], params[k.jobChg], seen[0], seen[1], seen[2]),
       );
     }
-    out.push(kind.row(entry, ctx));
+    out.push(rowsOf[k.resType].entry(entry, ctx));
   }
   return out;
 }
 
-/** The reports screen, not yet opened, showing the root list for these counts. */
-export function createReportView(counts: ReportCounts): ReportWindow {
-  const ctx = rowContext(platform().device);
-  const fire = createEventGate();
-  const stack: ReportEntry[] = [{ report: 'LIST', data: { ...counts } }];
+/** What one report puts on the screen: its sub-header and its rows, plain or in sections. */
+interface ReportContent {
+  subHeader: View;
+  rows?: TableRow[];
+  sections?: TableSection[];
+}
 
-  const frame = createScreenFrame({
-    name: 'reports',
-    titleL10nId: 'report_title',
-    left: { l10nId: 'reports_back', onClick: () => fire({ TYPE: 'REPORTBACK', DATA: '' }) },
-    backFiresLeft: true,
-  });
+/** A job's labor, equipment and material by phase and category, a section for each kind. */
+function jobRecordsContent(rec: Rec, ctx: RowContext): ReportContent {
+  const sections = entryKinds
+    .map((k) =>
+      kindSection(
+        k.resType,
+        records(rec[k.breakdown]).map((r) => rowsOf[k.resType].jobLine(r, k.resType, ctx)),
+      ),
+    )
+    .filter((s) => s.rows.length > 0);
+  return { subHeader: centredLines(jobLine(rec.ref, rec.job, rec.chg)), sections };
+}
 
+/** The resources of one kind on one budget line of a job, under the job and the line. */
+function lineContent(k: EntryKind, list: Rec[], ctx: RowContext): ReportContent {
+  const first = list[0] ?? {};
+  const row = rowsOf[k.resType].total;
+  return {
+    subHeader: centredLines(
+      jobLine(first[k.jobRef], first[k.jobNum], first[k.jobChg]),
+      phaseCategoryLine(first[k.phs], first[k.phsDesc], first[k.cat], first[k.catDesc]),
+    ),
+    sections: [
+      kindSection(
+        k.resType,
+        list.map((r) => row(r, false, 'records', k.resType, ctx)),
+      ),
+    ],
+  };
+}
+
+/** One resource's entries, under its name and number and the job and line they are of. */
+function listingContent(k: EntryKind, params: ReportParams, ctx: RowContext): ReportContent {
+  const first = records(params.data)[0] ?? {};
+  const restricted = params[k.jobNum] !== undefined && params[k.jobChg] !== undefined;
+  return {
+    subHeader: createSubContent({
+      name: first[k.name],
+      number: first[k.resource],
+      ref: params[k.jobRef] ?? (restricted ? first[k.jobRef] : undefined),
+      job: params[k.jobNum],
+      chg: params[k.jobChg],
+      phs: params[k.phs],
+      phsDesc: params[k.phsDesc],
+      cat: params[k.cat],
+      catDesc: params[k.catDesc],
+    }),
+    rows: listingRows(k, params, ctx),
+  };
+}
+
+/** The content of any report but the root list; none for a report the screen does not know. */
+function contentOf(params: ReportParams, ctx: RowContext): ReportContent | undefined {
+  const { report, data } = params;
+  if (report === 'Job') {
+    return { subHeader: centredLines(say('report_select_job')), rows: ListJobs(data, ctx) };
+  }
+  if (report === 'JobRecords') return jobRecordsContent((data ?? {}) as Rec, ctx);
+  const line = lineKinds.get(report);
+  if (line) return lineContent(line, records(data), ctx);
+  const rollup = rollupKinds.get(report);
+  if (rollup) {
+    const row = rowsOf[rollup.resType].total;
+    return {
+      subHeader: centredLines(say(rollup.texts.selectResource)),
+      rows: records(data).map((r) => row(r, true, 'records', report, ctx)),
+    };
+  }
+  const listing = listingKinds.get(report);
+  if (listing) return listingContent(listing, params, ctx);
+  return undefined;
+}
+
+/**
+ * The screen's frame and its parts: the sub-header that titles the report, the table and the
+ * message shown when there is nothing to review.
+ */
+function createReportParts(frame: ReturnType<typeof createScreenFrame>) {
   const subHeaderArea = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   // The sub-header titles the report under the screen's heading; a reader finds it as one.
   subHeaderArea.el.setAttribute('role', 'heading');
@@ -243,15 +296,93 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     frame.content.add(table);
     frame.content.add(message);
   };
+  const setSubHeader = (content: View) => {
+    subHeaderArea.removeAll();
+    subHeaderArea.add(createSubHeader(content));
+  };
+  return { table, message, showTable, setSubHeader };
+}
 
+/**
+ * Where each report of the stack was scrolled to when a row of it was touched, by its place on
+ * the stack: back shows it again as the foreman left it; any other report starts at its top.
+ */
+function scrollMemory(table: TableView) {
   const scroller = () => table.el.querySelector('[role="listbox"]');
-  /**
-   * Where each report of the stack was scrolled to when a row of it was touched, by its place
-   * on the stack: back shows it again as the foreman left it.
-   */
   const scrolledTo: number[] = [];
   /** The place to return to when the report next shown is one stepped back to. */
   let returnTo: number | undefined;
+  return {
+    /** A row of the report at this place of the stack was touched. */
+    leave(place: number) {
+      scrolledTo[place] = scroller()?.scrollTop ?? 0;
+      returnTo = undefined;
+    },
+    /** The report at this place of the stack is next shown again. */
+    back(place: number) {
+      returnTo = scrolledTo[place];
+    },
+    scrollIntoPlace() {
+      const list = scroller();
+      if (list) list.scrollTop = returnTo ?? 0;
+      returnTo = undefined;
+    },
+  };
+}
+
+type ReportParts = ReturnType<typeof createReportParts>;
+
+/** The root list, or the message that there is nothing to review. */
+function fillRoot({ table, message, showTable, setSubHeader }: ReportParts, data: unknown): void {
+  const rows = ListReports((data ?? {}) as ReportCounts);
+  setSubHeader(centredLines(say('report_select')));
+  if (rows.length > 0) showTable();
+  table.setRows(rows);
+  if (rows.length > 0) message.hide();
+  else message.show();
+}
+
+/**
+ * The heading and the document title name the report now shown. A new report puts the focus
+ * on the heading; a step back (`from`, the selection taken off the stack) puts it on the row
+ * the step was taken from, where there is one.
+ */
+function announce(
+  frame: ReturnType<typeof createScreenFrame>,
+  table: TableView,
+  params: ReportParams,
+  from: SelectionEntry | undefined,
+): void {
+  const heading = frame.header.titleLabel.el;
+  const level = levelOf(params);
+  const title = level === undefined ? undefined : platform().locale.text('report_level', { level });
+  if (title === undefined) heading.removeAttribute('aria-label');
+  else heading.setAttribute('aria-label', title);
+  frame.win.setTitle(title);
+  if (topWindow() !== frame.win) return;
+  const at = from ? rowOf(table.rows, from) : -1;
+  if (at >= 0) table.focusRow(at);
+  else heading.focus({ preventScroll: true });
+}
+
+/** The reports screen, not yet opened, showing the root list for these counts. */
+export function createReportView(counts: ReportCounts): ReportWindow {
+  const ctx = rowContext(platform().device);
+  const fire = createEventGate();
+  const stack: ReportEntry[] = [{ report: 'LIST', data: { ...counts } }];
+
+  const frame = createScreenFrame({
+    name: 'reports',
+    titleL10nId: 'report_title',
+    left: { l10nId: 'reports_back', onClick: () => fire({ TYPE: 'REPORTBACK', DATA: '' }) },
+    backFiresLeft: true,
+  });
+  const parts = createReportParts(frame);
+  const { table, message, showTable, setSubHeader } = parts;
+  const scroll = scrollMemory(table);
+
+  /** The selection last taken off the stack: a step back shows the report it was made on. */
+  let leftFrom: SelectionEntry | undefined;
 
   table.onRowClick((row) => {
     // Headings carry no resource type and do nothing.
@@ -260,146 +391,39 @@ export function createReportView(counts: ReportCounts): ReportWindow {
     // The entry is on the stack before the event is handled; a tap ignored by the gate (a
     // second tap, a tap while a report loads) pushes nothing.
     fire(entry, () => {
-      scrolledTo[stack.length - 1] = scroller()?.scrollTop ?? 0;
-      returnTo = undefined;
+      scroll.leave(stack.length - 1);
       stack.push(entry);
       leftFrom = undefined;
     });
   });
   ignoreSecondClickOnList(frame.win.el);
 
-  const setSubHeader = (...lines: Shown[]) => {
-    subHeaderArea.removeAll();
-    subHeaderArea.add(createSubHeader(centredLines(...lines)));
-  };
-
-  // A report stepped back to shows where it was left; any other starts at its top.
-  const scrollIntoPlace = () => {
-    const list = scroller();
-    if (list) list.scrollTop = returnTo ?? 0;
-    returnTo = undefined;
-  };
-
-  /** The selection last taken off the stack: a step back shows the report it was made on. */
-  let leftFrom: SelectionEntry | undefined;
-  const heading = frame.header.titleLabel.el;
-
-  /**
-   * The heading and the document title name the report now shown. A new report puts the focus
-   * on the heading; a step back puts it on the row the step was taken from, where there is one.
-   */
-  const arrive = (params: ReportParams) => {
-    const level = levelOf(params);
-    const title =
-      level === undefined ? undefined : platform().locale.text('report_level', { level });
-    if (title === undefined) heading.removeAttribute('aria-label');
-    else heading.setAttribute('aria-label', title);
-    frame.win.setTitle(title);
-    const from = leftFrom;
-    leftFrom = undefined;
-    if (topWindow() !== frame.win) return;
-    const at = from ? rowOf(table.rows, from) : -1;
-    if (at >= 0) table.focusRow(at);
-    else heading.focus({ preventScroll: true });
+  const fill = (params: ReportParams): void => {
+    if (params.report === 'LIST') {
+      fillRoot(parts, params.data);
+    } else {
+      const content = contentOf(params, ctx);
+      if (!content) return;
+      setSubHeader(content.subHeader);
+      showTable();
+      message.hide();
+      if (content.sections) table.setSections(content.sections);
+      else table.setRows(content.rows ?? []);
+    }
+    scroll.scrollIntoPlace();
   };
 
   const updateTable = (params: ReportParams): void => {
     fill(params);
-    arrive(params);
-  };
-
-  const fill = (params: ReportParams): void => {
-    const report = params.report;
-    const data = params.data;
-    if (report === 'LIST') {
-      const rows = ListReports((data ?? {}) as ReportCounts);
-      setSubHeader(say('report_select'));
-      if (rows.length > 0) showTable();
-      table.setRows(rows);
-      if (rows.length > 0) message.hide();
-      else message.show();
-      scrollIntoPlace();
-      return;
-    }
-    let rows: TableRow[] | undefined;
-    let sections: TableSection[] | undefined;
-    if (report === 'Job') {
-      setSubHeader(say('report_select_job'));
-      rows = ListJobs(data, ctx);
-    } else if (report === 'JobRecords') {
-      const rec = (data ?? {}) as Record<string, unknown>;
-      setSubHeader(jobLine(rec.ref, rec.job, rec.chg));
-      const parts: [string, unknown, typeof jobLaborRecordRow][] = [
-        ['Labor', rec.emp, jobLaborRecordRow],
-        ['Equipment', rec.eqp, jobEquipmentRecordRow],
-        ['Material', rec.mat, jobMaterialRecordRow],
-      ];
-      sections = parts
-        .map(([resType, list, build]) =>
-          kindSection(
-            resType,
-            records(list).map((r) => build(r, resType, ctx)),
-          ),
-        )
-        .filter((s) => s.rows.length > 0);
-    } else if (phsCatKinds[report]) {
-      const { k, title, row } = phsCatKinds[report];
-      const list = records(data);
-      const first = list[0] ?? {};
-      setSubHeader(
-        jobLine(first[`${k}JobRef`], first[`${k}JobNum`], first[`${k}JobChg`]),
-        phaseCategoryLine(
-          first[`${k}Phs`],
-          first[`${k}PhsDesc`],
-          first[`${k}Cat`],
-          first[`${k}CatDesc`],
-        ),
-      );
-      sections = [
-        kindSection(
-          title,
-          list.map((r) => row(r, false, 'records', title, ctx)),
-        ),
-      ];
-    } else if (totalKinds[report]) {
-      const { prompt, row } = totalKinds[report];
-      setSubHeader(say(prompt));
-      rows = records(data).map((r) => row(r, true, 'records', report, ctx));
-    } else if (listingKinds[report]) {
-      const { k, name, number } = listingKinds[report];
-      const first = records(data)[0] ?? {};
-      const restricted = params[`${k}JobNum`] !== undefined && params[`${k}JobChg`] !== undefined;
-      subHeaderArea.removeAll();
-      subHeaderArea.add(
-        createSubHeader(
-          createSubContent({
-            name: first[name],
-            number: first[number],
-            ref: params[`${k}JobRef`] ?? (restricted ? first[`${k}JobRef`] : undefined),
-            job: params[`${k}JobNum`],
-            chg: params[`${k}JobChg`],
-            phs: params[`${k}Phs`],
-            phsDesc: params[`${k}PhsDesc`],
-            cat: params[`${k}Cat`],
-            catDesc: params[`${k}CatDesc`],
-          }),
-        ),
-      );
-      rows = listingRows(params, ctx);
-    } else {
-      return;
-    }
-    showTable();
-    message.hide();
-    if (sections) table.setSections(sections);
-    else table.setRows(rows ?? []);
-    scrollIntoPlace();
+    const from = leftFrom;
+    leftFrom = undefined;
+    announce(frame, table, params, from);
   };
 
   const reportState = (): ReportEntry | undefined => {
     const popped = stack.pop();
     leftFrom = popped && 'TYPE' in popped ? popped : undefined;
-    returnTo = scrolledTo[stack.length - 1];
+    scroll.back(stack.length - 1);
     return stack[stack.length - 1];
   };
 

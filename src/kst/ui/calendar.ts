@@ -191,12 +191,129 @@ function createTodayCaption(today: Date): Button {
   return caption;
 }
 
+/** The keyboard's way through the days: arrows by day and week, Page Up and Down by month. */
+const moves: Record<string, (y: number, m: number, d: number) => Date> = {
+  ArrowLeft: (y, m, d) => new Date(y, m, d - 1),
+  ArrowRight: (y, m, d) => new Date(y, m, d + 1),
+  ArrowUp: (y, m, d) => new Date(y, m, d - 7),
+  ArrowDown: (y, m, d) => new Date(y, m, d + 7),
+  PageUp: (y, m, d) => new Date(y, m - 1, Math.min(d, daysInMonth(y, m - 1 < 0 ? 11 : m - 1))),
+  PageDown: (y, m, d) => new Date(y, m + 1, Math.min(d, daysInMonth(y, (m + 1) % 12))),
+  Home: (y, m) => new Date(y, m, 1),
+  End: (y, m) => new Date(y, m, daysInMonth(y, m)),
+};
+
+/** The chosen date's day when it falls in the month shown first. */
+function chosenDayIn(chosen: string | undefined, start: MonthRef): number | undefined {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(chosen ?? '');
+  return match && Number(match[1]) - 1 === start.month && Number(match[3]) === start.year
+    ? Number(match[2])
+    : undefined;
+}
+
+interface MonthPagesOptions {
+  start: MonthRef;
+  wide: boolean;
+  /** The page's left edge in view, and how far its neighbours lie beside it. */
+  home: number;
+  offset: number;
+  /** The day that takes the focus by Tab at first. */
+  focusDay: number;
+  build: (ref: MonthRef) => Page;
+  /** Called after the page in view changed to another month. */
+  onMonth: (ref: MonthRef) => void;
+}
+
+interface MonthPages {
+  readonly view: View;
+  step(delta: 1 | -1): void;
+}
+
+/**
+ * The month in view between its two neighbours. The neighbouring pages are built ahead and lie
+ * one page width outside the screen; only the page in view is in the document, so nothing off
+ * screen can be found or tapped.
+ */
+function createMonthPages(o: MonthPagesOptions): MonthPages {
+  // On a wide screen the page is centred; on a phone it sits at the left edge.
+  const pages = createView({
+    layout: 'absolute',
+    width: o.wide ? PAGE_WIDTH : 'fill',
+    height: CELL_HEIGHT * 6,
+    overflow: 'hidden',
+    ...(o.wide ? { alignSelf: 'center' } : {}),
+  });
+  let focusDay = o.focusDay;
+  const stopOn = (page: Page, day: number) => {
+    const stop = Math.min(day, daysInMonth(page.ref.year, page.ref.month));
+    for (const [d, b] of page.days) b.el.tabIndex = d === stop ? 0 : -1;
+    return page.days.get(stop);
+  };
+  const place = (page: Page, slot: -1 | 0 | 1) => {
+    page.view.applyStyle({ left: o.home + slot * o.offset });
+    if (slot === 0) {
+      pages.add(page.view);
+      stopOn(page, focusDay);
+    } else pages.remove(page.view);
+  };
+  const makePage = (ref: MonthRef, slot: -1 | 0 | 1): Page => {
+    const page = o.build(ref);
+    place(page, slot);
+    return page;
+  };
+  let previous = makePage(stepMonth(o.start, -1), -1);
+  let current = makePage(o.start, 0);
+  let following = makePage(stepMonth(o.start, 1), 1);
+
+  const step = (delta: 1 | -1) => {
+    if (delta === 1) {
+      previous = current;
+      current = following;
+      following = makePage(stepMonth(current.ref, 1), 1);
+    } else {
+      following = current;
+      current = previous;
+      previous = makePage(stepMonth(current.ref, -1), -1);
+    }
+    place(previous, -1);
+    place(current, 0);
+    place(following, 1);
+    o.onMonth(current.ref);
+  };
+  pages.el.addEventListener('keydown', (e) => {
+    const move = moves[e.key];
+    const from = e.target instanceof HTMLElement ? Number(e.target.dataset.day) : NaN;
+    if (!move || !Number.isInteger(from)) return;
+    e.preventDefault();
+    const to = move(current.ref.year, current.ref.month, from);
+    const monthDelta =
+      to.getFullYear() * 12 + to.getMonth() - (current.ref.year * 12 + current.ref.month);
+    focusDay = to.getDate();
+    if (monthDelta === 1 || monthDelta === -1) step(monthDelta);
+    stopOn(current, focusDay)?.el.focus();
+  });
+  return { view: pages, step };
+}
+
+function createCloseButton(leave: () => void): Button {
+  const close = createButton({
+    l10nId: 'calendar_close',
+    style: {
+      width: 'fill',
+      height: 48,
+      color: TOOLBAR,
+      font: { fontSize: 17, fontWeight: 'bold' },
+    },
+  });
+  close.onClick(leave);
+  return close;
+}
+
 /** The date picker: one month of whole weeks, opened over the item editor. */
 export function createCalendar(args: CalendarArgs): void {
   const today = new Date();
   const markerDay = today.getDate();
   const wide = platform().device.screenWidth >= 641;
-  const offset = wide ? platform().device.screenWidth : PAGE_WIDTH;
   const home = wide ? 0 : -1;
 
   const win = createWindow({
@@ -228,110 +345,28 @@ export function createCalendar(args: CalendarArgs): void {
   };
   win.setBackHandler(leave);
 
-  const buildPageOf = (ref: MonthRef): Page =>
-    monthPage(ref, markerDay, args.chosen, (day, cell) => pick(ref, day, cell));
-
-  // On a wide screen the page is centred; on a phone it sits at the left edge.
-  const pages = createView({
-    layout: 'absolute',
-    width: wide ? PAGE_WIDTH : 'fill',
-    height: CELL_HEIGHT * 6,
-    overflow: 'hidden',
-    ...(wide ? { alignSelf: 'center' } : {}),
-  });
-  /**
-   * The neighbouring pages are built ahead and lie one page width outside the screen; only the
-   * page in view is in the document, so nothing off screen can be found or tapped.
-   */
   const start: MonthRef = { year: today.getFullYear(), month: today.getMonth() };
-  /** The day that takes the focus by Tab: the chosen day when in view, else today. */
-  const chosen = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(args.chosen ?? '');
-  const chosenDay =
-    chosen && Number(chosen[1]) - 1 === start.month && Number(chosen[3]) === start.year
-      ? Number(chosen[2])
-      : undefined;
-  let focusDay = chosenDay ?? markerDay;
-  const stopOn = (page: Page, day: number) => {
-    const stop = Math.min(day, daysInMonth(page.ref.year, page.ref.month));
-    for (const [d, b] of page.days) b.el.tabIndex = d === stop ? 0 : -1;
-    return page.days.get(stop);
-  };
-  const place = (page: Page, slot: -1 | 0 | 1) => {
-    page.view.applyStyle({ left: home + slot * offset });
-    if (slot === 0) {
-      pages.add(page.view);
-      stopOn(page, focusDay);
-    } else pages.remove(page.view);
-  };
-  const makePage = (ref: MonthRef, slot: -1 | 0 | 1): Page => {
-    const page = buildPageOf(ref);
-    place(page, slot);
-    return page;
-  };
-
-  let previous = makePage(stepMonth(start, -1), -1);
-  let current = makePage(start, 0);
-  let following = makePage(stepMonth(start, 1), 1);
-
   const title = createMonthTitle(start);
-  win.el.setAttribute('aria-labelledby', title.el.id);
-  pages.el.setAttribute('aria-labelledby', title.el.id);
-
-  const step = (delta: 1 | -1) => {
-    if (delta === 1) {
-      previous = current;
-      current = following;
-      following = makePage(stepMonth(current.ref, 1), 1);
-    } else {
-      following = current;
-      current = previous;
-      previous = makePage(stepMonth(current.ref, -1), -1);
-    }
-    place(previous, -1);
-    place(current, 0);
-    place(following, 1);
-    title.text = monthTitle(current.ref);
-  };
-
-  /** The keyboard's way through the days: arrows by day and week, Page Up and Down by month. */
-  const moves: Record<string, (y: number, m: number, d: number) => Date> = {
-    ArrowLeft: (y, m, d) => new Date(y, m, d - 1),
-    ArrowRight: (y, m, d) => new Date(y, m, d + 1),
-    ArrowUp: (y, m, d) => new Date(y, m, d - 7),
-    ArrowDown: (y, m, d) => new Date(y, m, d + 7),
-    PageUp: (y, m, d) => new Date(y, m - 1, Math.min(d, daysInMonth(y, m - 1 < 0 ? 11 : m - 1))),
-    PageDown: (y, m, d) => new Date(y, m + 1, Math.min(d, daysInMonth(y, (m + 1) % 12))),
-    Home: (y, m) => new Date(y, m, 1),
-    End: (y, m) => new Date(y, m, daysInMonth(y, m)),
-  };
-  pages.el.addEventListener('keydown', (e) => {
-    const move = moves[e.key];
-    const from = e.target instanceof HTMLElement ? Number(e.target.dataset.day) : NaN;
-    if (!move || !Number.isInteger(from)) return;
-    e.preventDefault();
-    const to = move(current.ref.year, current.ref.month, from);
-    const monthDelta =
-      to.getFullYear() * 12 + to.getMonth() - (current.ref.year * 12 + current.ref.month);
-    focusDay = to.getDate();
-    if (monthDelta === 1 || monthDelta === -1) step(monthDelta);
-    stopOn(current, focusDay)?.el.focus();
-  });
-
-  column.add(createToolbar(title, step));
-  column.add(createWeekdays(wide, home));
-  column.add(pages);
-  column.add(createView({ height: 'fill', width: 'fill' }));
-  column.add(createTodayCaption(today));
-  const close = createButton({
-    l10nId: 'calendar_close',
-    style: {
-      width: 'fill',
-      height: 48,
-      color: TOOLBAR,
-      font: { fontSize: 17, fontWeight: 'bold' },
+  const pages = createMonthPages({
+    start,
+    wide,
+    home,
+    offset: wide ? platform().device.screenWidth : PAGE_WIDTH,
+    // The chosen day when in view, else today.
+    focusDay: chosenDayIn(args.chosen, start) ?? markerDay,
+    build: (ref) => monthPage(ref, markerDay, args.chosen, (day, cell) => pick(ref, day, cell)),
+    onMonth: (ref) => {
+      title.text = monthTitle(ref);
     },
   });
-  close.onClick(leave);
-  column.add(close);
+  win.el.setAttribute('aria-labelledby', title.el.id);
+  pages.view.el.setAttribute('aria-labelledby', title.el.id);
+
+  column.add(createToolbar(title, pages.step));
+  column.add(createWeekdays(wide, home));
+  column.add(pages.view);
+  column.add(createView({ height: 'fill', width: 'fill' }));
+  column.add(createTodayCaption(today));
+  column.add(createCloseButton(leave));
   win.open();
 }

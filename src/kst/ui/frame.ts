@@ -24,7 +24,7 @@
  * at `ui.properties.headerView.height`.
  */
 import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
-import type { Button, Label, View, Win, WindowName } from '../../platform/ui/types';
+import type { Button, Label, Style, View, Win, WindowName } from '../../platform/ui/types';
 import { combine } from './helper';
 import { HEADER_BAND_COLOR, HEADER_TITLE_COLOR, ui, WHITE } from './styles';
 import { titleBarView, type TitleBarInput } from './titlebar';
@@ -140,6 +140,14 @@ export function headerBand(o: HeaderBandOptions): HeaderBand {
   return Object.assign(band, { titleLabel, leftButton, rightButton });
 }
 
+/** The `main` landmark: a filling vertical column holding the given views. */
+export function mainLandmark(children: readonly View[], position: Style = {}): View {
+  const main = createView(combine(position, { width: 'fill', height: 'fill', layout: 'vertical' }));
+  main.el.setAttribute('role', 'main');
+  for (const child of children) main.add(child);
+  return main;
+}
+
 export interface ScreenFrameOptions extends HeaderBandOptions {
   name: WindowName;
   /** The job title bar under the band (the pickers; the item editor scrolls its own in its form). */
@@ -164,12 +172,7 @@ export interface ScreenFrame {
 export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
   const win = createWindow({ name: o.name, style: { backgroundColor: WHITE } });
   const header = headerBand(o);
-  const body = createView({
-    top: p.headerView.height,
-    width: 'fill',
-    height: 'fill',
-    layout: 'vertical',
-  });
+  const body = mainLandmark([], { top: p.headerView.height });
   const slot = createView({ layout: 'vertical', width: 'fill', height: 'auto' });
   let titleBar: View | undefined;
   const setTitleBar = (input: TitleBarInput) => {
@@ -181,7 +184,6 @@ export function createScreenFrame(o: ScreenFrameOptions): ScreenFrame {
   const content = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
   body.add(slot);
   body.add(content);
-  body.el.setAttribute('role', 'main');
   // The band first: the reading and tab order runs from the header band down.
   win.add(header);
   win.add(body);

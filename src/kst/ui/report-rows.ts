@@ -17,6 +17,13 @@ import type { RowContext } from './report-layout';
 import { qualifierName } from './amounts';
 import { kindKey, records, text } from './rows';
 import { BLACK, FONT_FAMILY, WHITE } from './styles';
+import {
+  equipment,
+  labor,
+  material,
+  type AmountText,
+  type EntryKind,
+} from '../../shared/entry-kinds';
 
 type Rec = Record<string, unknown>;
 
@@ -119,6 +126,19 @@ export const phaseCategoryLine = (
     catDesc: text(catDesc),
     cat: text(cat),
   });
+
+/** The row attributes a selection is made from: the resource and the job and budget line. */
+const selectionAttrs = (k: EntryKind, rec: Rec) => ({
+  [k.selectionKey]: rec[k.resource],
+  job: rec[k.jobNum],
+  chg: rec[k.jobChg],
+  phs: rec[k.phs],
+  cat: rec[k.cat],
+});
+
+/** An amount's caption (hours or quantity) with the total it shows. */
+const amountText = (caption: AmountText | undefined, amount: unknown): Shown =>
+  caption ? say(caption.key, { [caption.arg]: total(amount) }) : total(amount);
 
 /** Row attributes: only the values the record has, so absent keys stay absent. */
 function attrsOf(fixed: Rec, mapped: Record<string, unknown>): Rec {
@@ -242,19 +262,11 @@ export function createLaborReportRow(
   resType: string,
   ctx: RowContext,
 ): TableRow {
-  const attrs = attrsOf(
-    { resType, report, rowId: '' },
-    {
-      empId: rec.ptiEmpNbr,
-      job: rec.ptiJobNum,
-      chg: rec.ptiJobChg,
-      phs: rec.ptiPhs,
-      cat: rec.ptiCat,
-    },
-  );
+  const k = labor;
+  const attrs = attrsOf({ resType, report, rowId: '' }, selectionAttrs(k, rec));
   return row(attrs, () => {
-    const name = text(rec.ptiEmpName);
-    const number = text(rec.ptiEmpNbr);
+    const name = text(rec[k.name]);
+    const number = text(rec[k.resource]);
     const body = flow({ alignItems: 'flex-start' });
     if (ctx.layout === 'tablet') {
       body.add(line(`${name}    ${number}`, cell(200, 450)));
@@ -289,38 +301,24 @@ export function createLaborReportRow(
   });
 }
 
-type Kind = 'pei' | 'pmi';
-
+/** An equipment or material total (all entries, or one phase and category of a job). */
 function resourceTotalRow(
-  k: Kind,
+  k: EntryKind,
   rec: Rec,
   report: string,
   resType: string,
   ctx: RowContext,
 ): TableRow {
-  const number = k === 'pei' ? rec.peiEqpNbr : rec.pmiMatNbr;
-  const attrs = attrsOf(
-    { resType, report },
-    {
-      [k === 'pei' ? 'eqpId' : 'matId']: number,
-      rowId: rec.id,
-      job: rec[`${k}JobNum`],
-      chg: rec[`${k}JobChg`],
-      phs: rec[`${k}Phs`],
-      cat: rec[`${k}Cat`],
-    },
-  );
+  const attrs = attrsOf({ resType, report }, { ...selectionAttrs(k, rec), rowId: rec.id });
   return row(attrs, () => {
-    const desc = text(k === 'pei' ? rec.peiEqpDesc : rec.pmiMatDesc);
-    const amount = k === 'pei' ? rec.peiHours : rec.pmiQty;
     const tablet = ctx.layout === 'tablet';
-    const caption =
-      k === 'pei'
-        ? say(tablet ? 'report_hours' : 'report_hrs', { hours: total(amount) })
-        : say(tablet ? 'report_quantity' : 'report_qty', { qty: total(amount) });
+    const caption = amountText(k.texts.amount?.rollup[tablet ? 0 : 1], rec[k.amount]);
     const body = flow();
     body.add(
-      line(`${text(number)}  ${desc}`, tablet ? cell(200, 460) : { width: 200, maxWidth: '100%' }),
+      line(
+        `${text(rec[k.resource])}  ${text(rec[k.name])}`,
+        tablet ? cell(200, 460) : { width: 200, maxWidth: '100%' },
+      ),
     );
     body.add(line(caption, { width: 'auto', left: 6 }));
     return rowCell(70, body);
@@ -335,7 +333,7 @@ export function createEquipmentReportRow(
   resType: string,
   ctx: RowContext,
 ): TableRow {
-  return resourceTotalRow('pei', rec, report, resType, ctx);
+  return resourceTotalRow(equipment, rec, report, resType, ctx);
 }
 
 /** A material's quantity (all entries, or one phase and category of a job). */
@@ -346,34 +344,24 @@ export function createMaterialReportRow(
   resType: string,
   ctx: RowContext,
 ): TableRow {
-  return resourceTotalRow('pmi', rec, report, resType, ctx);
+  return resourceTotalRow(material, rec, report, resType, ctx);
 }
 
 // ---- One job's breakdown by phase and category ----
 
-type Prefix = 'pti' | 'pei' | 'pmi';
-
 function phaseCategoryRow(
-  k: Prefix,
+  k: EntryKind,
   rec: Rec,
   resType: string,
   ctx: RowContext,
   tabletTotals: Shown,
   phoneTotals: Shown[],
 ): TableRow {
-  const attrs = attrsOf(
-    { resType, report: `${k}PhsCatView` },
-    { job: rec[`${k}JobNum`], chg: rec[`${k}JobChg`], phs: rec[`${k}Phs`], cat: rec[`${k}Cat`] },
-  );
+  const { job, chg, phs, cat } = selectionAttrs(k, rec);
+  const attrs = attrsOf({ resType, report: k.lineReport }, { job, chg, phs, cat });
   return row(attrs, () => {
-    const phase = say('report_phase_tab', {
-      desc: text(rec[`${k}PhsDesc`]),
-      phs: text(rec[`${k}Phs`]),
-    });
-    const category = say('report_category', {
-      desc: text(rec[`${k}CatDesc`]),
-      cat: text(rec[`${k}Cat`]),
-    });
+    const phase = say('report_phase_tab', { desc: text(rec[k.phsDesc]), phs: text(phs) });
+    const category = say('report_category', { desc: text(rec[k.catDesc]), cat: text(cat) });
     const body = flow({ alignItems: 'flex-start' });
     if (ctx.layout === 'tablet') {
       // 225 dp each at most; what does not fit beside them goes on the next line.
@@ -398,33 +386,38 @@ export function jobLaborRecordRow(rec: Rec, resType: string, ctx: RowContext): T
   const rt = total(rec.rt);
   const ot = total(rec.ot);
   const dt = total(rec.dt);
-  return phaseCategoryRow('pti', rec, resType, ctx, say('report_job_hours', { rt, ot, dt }), [
+  return phaseCategoryRow(labor, rec, resType, ctx, say('report_job_hours', { rt, ot, dt }), [
     say('report_reg', { hours: rt }),
     say('report_ovt', { hours: ot }),
     say('report_dbl', { hours: dt }),
   ]);
 }
 
+/** One phase and category of a job's equipment or material: the hours or quantity. */
+function jobAmountRecordRow(k: EntryKind, rec: Rec, resType: string, ctx: RowContext): TableRow {
+  const [tablet, phone] = k.texts.amount?.line ?? [];
+  const amount = rec[k.amount];
+  return phaseCategoryRow(k, rec, resType, ctx, amountText(tablet, amount), [
+    amountText(phone, amount),
+  ]);
+}
+
 /** One phase and category of a job's equipment: the hours. */
 export function jobEquipmentRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
-  const hours = say('report_hrs', { hours: total(rec.peiHours) });
-  return phaseCategoryRow('pei', rec, resType, ctx, hours, [hours]);
+  return jobAmountRecordRow(equipment, rec, resType, ctx);
 }
 
 /** One phase and category of a job's material: the quantity. */
 export function jobMaterialRecordRow(rec: Rec, resType: string, ctx: RowContext): TableRow {
-  const qty = total(rec.pmiQty);
-  return phaseCategoryRow('pmi', rec, resType, ctx, say('report_quantity', { qty }), [
-    say('report_qty', { qty }),
-  ]);
+  return jobAmountRecordRow(material, rec, resType, ctx);
 }
 
 // ---- Single entries ----
 
 /** What a labor entry holds: "OT: 8" for hours, "EXP: " and the amount otherwise. */
 export function laborValue(rec: Rec): Shown {
-  const qual = text(rec.ptiHourQual);
-  const hours = text(rec.ptiHours);
+  const qual = text(rec[labor.hourQual!.column]);
+  const hours = text(rec[labor.amount]);
   const n = Number(hours);
   if (hours.trim() !== '' && n !== 0 && ['RT', 'OT', 'DT'].includes(qual)) {
     return say('report_entry_hours', { qual: qualifierName(qual), hours });
@@ -436,9 +429,9 @@ function entryRow(resType: string, rec: Rec, minHeight: number, body: View): Tab
   return row({ resType, report: 'record', rowId: rec.id }, () => rowCell(minHeight, body));
 }
 
-const budgetLines = (k: Prefix, rec: Rec): Shown[] => [
-  say('report_phase', { desc: text(rec[`${k}PhsDesc`]), phs: text(rec[`${k}Phs`]) }),
-  say('report_category', { desc: text(rec[`${k}CatDesc`]), cat: text(rec[`${k}Cat`]) }),
+const budgetLines = (k: EntryKind, rec: Rec): Shown[] => [
+  say('report_phase', { desc: text(rec[k.phsDesc]), phs: text(rec[k.phs]) }),
+  say('report_category', { desc: text(rec[k.catDesc]), cat: text(rec[k.cat]) }),
 ];
 
 /** A labor entry: date, phase, category and its value, in a band the display less 110 wide. */
@@ -448,26 +441,30 @@ export function empRecordRow(rec: Rec, ctx: RowContext): TableRow {
     width: Math.max(ctx.displayWidth - 110, 200),
     maxWidth: 'calc(100% - 20px)',
   });
-  for (const t of [text(rec.ptiDate), ...budgetLines('pti', rec), laborValue(rec)]) {
+  for (const t of [text(rec[labor.date]), ...budgetLines(labor, rec), laborValue(rec)]) {
     band.add(line(t, atLeast(200)));
   }
-  return entryRow('Labor', rec, 100, band);
+  return entryRow(labor.resType, rec, 100, band);
 }
 
-function amountEntryRow(k: Kind, rec: Rec, resType: string, amount: Shown): TableRow {
+/** An equipment or material entry: date, phase, category and its amount as stored. */
+function amountEntryRow(k: EntryKind, rec: Rec): TableRow {
   const body = flow();
-  body.add(line(text(rec[`${k}Date`]), { width: 'auto', right: 12 }));
+  body.add(line(text(rec[k.date]), { width: 'auto', right: 12 }));
   for (const t of budgetLines(k, rec)) body.add(line(t, atLeast(200)));
-  body.add(line(amount, atLeast(100)));
-  return entryRow(resType, rec, 70, body);
+  const caption = k.texts.amount?.entry;
+  body.add(
+    line(caption ? say(caption.key, { [caption.arg]: text(rec[k.amount]) }) : '', atLeast(100)),
+  );
+  return entryRow(k.resType, rec, 70, body);
 }
 
 /** An equipment entry: date, phase, category and its hours as stored. */
 export function eqpRecordRow(rec: Rec): TableRow {
-  return amountEntryRow('pei', rec, 'Equipment', say('report_hrs', { hours: text(rec.peiHours) }));
+  return amountEntryRow(equipment, rec);
 }
 
 /** A material entry: date, phase, category and its quantity as stored. */
 export function matRecordRow(rec: Rec): TableRow {
-  return amountEntryRow('pmi', rec, 'Material', say('report_quantity', { qty: text(rec.pmiQty) }));
+  return amountEntryRow(material, rec);
 }

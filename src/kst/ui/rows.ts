@@ -1,4 +1,5 @@
 /** Small readers shared by the picker screens and by the controller that reads their events. */
+import { entryKinds } from '../../shared/entry-kinds';
 
 /** A stored value as the text a screen shows; null and other values show as nothing. */
 export const text = (value: unknown): string =>
@@ -34,9 +35,7 @@ export const titleBarInput = (a: JobLine) => ({
 
 const kindKeys: Readonly<Record<string, string>> = {
   Job: 'kind_job',
-  Labor: 'kind_labor',
-  Equipment: 'kind_equipment',
-  Material: 'kind_material',
+  ...Object.fromEntries(entryKinds.map((k) => [k.resType, k.texts.kind])),
 };
 
 /** The locale key naming a resource kind ("Labor"); none for a text that is no kind. */

@@ -21,6 +21,15 @@ export const OUTLINED = {
   borderRadius: 8,
 } as const;
 
+/** A date shown on a button that opens the calendar: a field's look, not an action's. */
+export const DATE_FIELD = {
+  color: BLACK,
+  backgroundColor: '#F4F4F2',
+  borderColor: BORDER_GREY,
+  borderWidth: 1,
+  borderRadius: 8,
+} as const;
+
 /** Colours of the header band every screen carries. */
 export const HEADER_BAND_COLOR = '#E9E9E8';
 export const HEADER_TITLE_COLOR = BLUE;

@@ -1,10 +1,10 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKinds } from '../../shared/entry-kinds';
 import { countOf, inTransaction, withDb } from './db';
-import { arg, key } from './query-args';
 import type { CrewRecord } from './types';
 
 /** The kinds a crew can be of: people, or pieces of equipment (a "set"). */
-export const CREW_KINDS = ['Labor', 'Equipment'] as const;
+const CREW_KINDS: readonly string[] = entryKinds.filter((k) => k.crews).map((k) => k.resType);
 
 export interface CrewOps {
   /** The saved crews of a kind, by name, each with its members in their saved order. */
@@ -19,13 +19,12 @@ export interface CrewOps {
 }
 
 /** A crew's name as typed, blanks around it dropped; names compare without regard to case. */
-export const crewName = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+export const crewName = (value: string): string => value.trim();
 const sameName = (a: string, b: string) =>
   a.localeCompare(b, undefined, { sensitivity: 'accent' }) === 0;
 
-function kindOf(value: unknown): string {
-  const kind = typeof value === 'string' ? value : '';
-  if (!(CREW_KINDS as readonly string[]).includes(kind)) {
+function kindOf(kind: string): string {
+  if (!CREW_KINDS.includes(kind)) {
     throw new TypeError(`The crew could not be saved: ${kind || 'no kind'} has no crews`);
   }
   return kind;
@@ -48,8 +47,7 @@ function removeCrew(db: SqlConnection, id: number): void {
 export function crewOps(engine: SqlEngine): CrewOps {
   return {
     listCrews(query) {
-      const kind = key(arg(query)['kind']);
-      if (kind === null) return [];
+      const { kind } = query;
       return withDb(engine, (db) => {
         const crews = crewsOf(db, kind);
         const members = new Map<number, string[]>(crews.map((c) => [c.id, []]));
@@ -66,15 +64,14 @@ export function crewOps(engine: SqlEngine): CrewOps {
     },
 
     saveCrew(record) {
-      const r = arg(record);
-      const kind = kindOf(r['kind']);
-      const name = crewName(r['name']);
+      // The name and the members are what the foreman typed and picked: checked here.
+      const kind = kindOf(record.kind);
+      const name = crewName(record.name);
       if (name === '') throw new TypeError('The crew could not be saved: it has no name');
-      const list = r['members'];
-      if (!Array.isArray(list) || list.length === 0) {
+      if (record.members.length === 0) {
         throw new TypeError('The crew could not be saved: it has no members');
       }
-      const members = [...new Set(list.map((m) => key(m)).filter((m) => m !== null))];
+      const members = [...new Set(record.members)];
       withDb(engine, (db) =>
         inTransaction(db, () => {
           const old = find(db, kind, name);
@@ -89,10 +86,9 @@ export function crewOps(engine: SqlEngine): CrewOps {
     },
 
     renameCrew(record) {
-      const r = arg(record);
-      const kind = kindOf(r['kind']);
-      const name = crewName(r['name']);
-      const newName = crewName(r['newName']);
+      const kind = kindOf(record.kind);
+      const name = crewName(record.name);
+      const newName = crewName(record.newName);
       if (newName === '') throw new TypeError('The crew could not be renamed: no new name');
       return withDb(engine, (db) => {
         const crew = find(db, kind, name);
@@ -105,9 +101,8 @@ export function crewOps(engine: SqlEngine): CrewOps {
     },
 
     deleteCrew(record) {
-      const r = arg(record);
-      const kind = kindOf(r['kind']);
-      const name = crewName(r['name']);
+      const kind = kindOf(record.kind);
+      const name = crewName(record.name);
       withDb(engine, (db) =>
         inTransaction(db, () => {
           const crew = find(db, kind, name);

@@ -1,6 +1,5 @@
 import type { SqlEngine } from '../../platform/sql/connection';
 import { withDb } from './db';
-import { arg, key } from './query-args';
 
 export interface DayHoursOps {
   /**
@@ -14,11 +13,9 @@ export interface DayHoursOps {
 export function dayHoursOps(engine: SqlEngine): DayHoursOps {
   return {
     hoursOnDate(query) {
-      const q = arg(query);
-      const date = key(q['date']);
-      const list = q['employees'];
-      if (date === null || !Array.isArray(list) || list.length === 0) return {};
-      const wanted = new Set(list.map((e) => key(e)).filter((e) => e !== null));
+      const { date, employees } = query;
+      if (employees.length === 0) return {};
+      const wanted = new Set(employees);
       return withDb(engine, (db) => {
         const out: Record<string, number> = {};
         const rows = db.all(

@@ -5,11 +5,18 @@
  */
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { countOf, inTransaction, textForm, withDb } from './db';
-import { historyTables, type EntryTable } from './history';
-import { arg, key } from './query-args';
+import {
+  entryKinds,
+  equipment,
+  labor,
+  material,
+  type EntryKind,
+  type ResType,
+} from '../../shared/entry-kinds';
+import { selectList, sentIn, waitingIn } from './kind-sql';
 import { tables } from './schema';
 
-export type ResKind = 'Labor' | 'Equipment' | 'Material';
+export type ResKind = ResType;
 export type EntryState = 'waiting' | 'sent' | 'accepted';
 
 /** Amounts are whole hundredths (8.25 hours is 825), summed without rounding errors. */
@@ -93,61 +100,42 @@ export interface DayViewOps {
   uploadPreview(): UploadPreview;
 }
 
-interface Kind {
-  kind: ResKind;
-  table: EntryTable;
-  p: 'pti' | 'pei' | 'pmi';
-  resource: string;
-  name: string;
-  /** SQL of the entry's qualifier and of its amount in hundredths. */
-  qual: string;
-  amount: string;
+/** A kind as the day view reads it: its entries' qualifier and amount in hundredths, as SQL. */
+interface Kind extends EntryKind {
+  resType: ResKind;
+  qualSql: string;
+  amountSql: string;
 }
 
 const hundredths = (column: string) => `CAST(ROUND(CAST([${column}] AS REAL) * 100) AS INTEGER)`;
-const isExpense = "([ptiHourQual] = 'RT' AND CAST([ptiHours] AS REAL) = 0)";
+const isExpense = `([${labor.hourQual!.column}] = 'RT' AND CAST([${labor.amount}] AS REAL) = 0)`;
 
-const kinds: readonly Kind[] = [
-  {
-    kind: 'Labor',
-    table: 'TimeInMaster',
-    p: 'pti',
-    resource: 'ptiEmpNbr',
-    name: 'ptiEmpName',
-    qual: `CASE WHEN ${isExpense} THEN 'EXP' ELSE [ptiHourQual] END`,
-    amount: `CASE WHEN ${isExpense} THEN ${hundredths('expense')} ELSE ${hundredths('ptiHours')} END`,
-  },
-  {
-    kind: 'Equipment',
-    table: 'EquipmentInMaster',
-    p: 'pei',
-    resource: 'peiEqpNbr',
-    name: 'peiEqpDesc',
-    qual: "'H'",
-    amount: hundredths('peiHours'),
-  },
-  {
-    kind: 'Material',
-    table: 'MaterialInMaster',
-    p: 'pmi',
-    resource: 'pmiMatNbr',
-    name: 'pmiMatDesc',
-    qual: "'Q'",
-    amount: hundredths('pmiQty'),
-  },
-];
+/** Labor's qualifier is its hour type, or "EXP" for an expense, whose amount is the expense. */
+const dayKind = (k: EntryKind): Kind => ({
+  ...k,
+  qualSql:
+    k.hourQual && k.expense
+      ? `CASE WHEN ${isExpense} THEN 'EXP' ELSE [${k.hourQual.column}] END`
+      : `'${k.amountCode}'`,
+  amountSql:
+    k.hourQual && k.expense
+      ? `CASE WHEN ${isExpense} THEN ${hundredths(k.expense)} ELSE ${hundredths(k.amount)} END`
+      : hundredths(k.amount),
+});
+
+const kinds: readonly Kind[] = entryKinds.map(dayKind);
 
 /** Each kind's entries and history copies as rows of one shape, for one date. */
 function dayRows(k: Kind, historic: boolean): string {
   const state = historic
     ? "'accepted'"
     : "CASE WHEN [batch] IS NULL THEN 'waiting' ELSE 'sent' END";
-  const from = historic ? historyTables[k.table].name : k.table;
+  const from = historic ? k.history : k.table;
   return (
-    `SELECT '${k.kind}' AS k, [${k.resource}] AS res, [${k.name}] AS name, ${state} AS state, ` +
-    `[batch] AS batch, [${k.p}JobNum] AS job, [${k.p}JobChg] AS chg, [${k.p}Phs] AS phs, ` +
-    `[${k.p}Cat] AS cat, ${k.qual} AS qual, ${k.amount} AS amount ` +
-    `FROM [${from}] WHERE [${k.p}Date] = ?`
+    `SELECT '${k.resType}' AS k, [${k.resource}] AS res, [${k.name}] AS name, ${state} AS state, ` +
+    `[batch] AS batch, [${k.jobNum}] AS job, [${k.jobChg}] AS chg, [${k.phs}] AS phs, ` +
+    `[${k.cat}] AS cat, ${k.qualSql} AS qual, ${k.amountSql} AS amount ` +
+    `FROM [${from}] WHERE [${k.date}] = ?`
   );
 }
 
@@ -168,7 +156,7 @@ function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
   const byResource = new Map<string, DayResource>();
   const perLine = new Map<string, number>();
   for (const r of rows) {
-    const kind = str(r['k']) as ResKind;
+    const kind = kinds.find((k) => k.resType === r['k'])?.resType ?? 'Labor';
     const id = str(r['res']);
     const mapKey = `${kind}\u0000${id}`;
     let res = byResource.get(mapKey);
@@ -241,47 +229,33 @@ function entryRows(k: Kind, historic: boolean): string {
   const state = historic
     ? "'accepted'"
     : "CASE WHEN [batch] IS NULL THEN 'waiting' ELSE 'sent' END";
-  const from = historic ? historyTables[k.table].name : k.table;
+  const from = historic ? k.history : k.table;
   return (
     `SELECT '${historic ? 'history' : 'entry'}' AS source, [id], ${state} AS state, [batch], ` +
-    `[${k.p}JobRef] AS jobRef, [${k.p}JobNum] AS jobNum, [${k.p}JobChg] AS jobChg, ` +
-    `[${k.p}Phs] AS phs, [${k.p}PhsDesc] AS phsDesc, [${k.p}Cat] AS cat, ` +
-    `[${k.p}CatDesc] AS catDesc, ${k.qual} AS qual, ${k.amount} AS amount ` +
-    `FROM [${from}] WHERE [${k.p}Date] = ? AND [${k.resource}] = ?`
+    `[${k.jobRef}] AS jobRef, [${k.jobNum}] AS jobNum, [${k.jobChg}] AS jobChg, ` +
+    `[${k.phs}] AS phs, [${k.phsDesc}] AS phsDesc, [${k.cat}] AS cat, ` +
+    `[${k.catDesc}] AS catDesc, ${k.qualSql} AS qual, ${k.amountSql} AS amount ` +
+    `FROM [${from}] WHERE [${k.date}] = ? AND [${k.resource}] = ?`
   );
 }
 
-const entriesSql = new Map(
+const entriesSql = new Map<string, string>(
   kinds.map((k) => [
-    k.kind,
+    k.resType,
     `SELECT * FROM (${entryRows(k, false)} UNION ALL ${entryRows(k, true)}) ` +
       "ORDER BY jobNum, jobChg, phs, cat, CASE state WHEN 'accepted' THEN 0 WHEN 'sent' THEN 1 " +
       'ELSE 2 END, id',
   ]),
 );
 
-/** The history copy as the entry fetch of its kind gives it (the item editor reads these). */
-const historyRecordSql = new Map<ResKind, string>([
-  [
-    'Labor',
-    'SELECT [id], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiJobRef], [ptiEmpNbr], [ptiTimeSeq], ' +
-      '[ptiEmpName], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], [ptiSeq], [ptiHourQual], ' +
-      '[ptiHours], [unionLaborDesc], [expense] AS [ptiExpense], [batch] ' +
-      'FROM [TimeInHistory] WHERE [id] = ?',
-  ],
-  [
-    'Equipment',
-    'SELECT [id], [peiDate], [peiJobNum], [peiJobChg], [peiJobRef], [peiEqpNbr], [peiEqpDesc], ' +
-      '[peiTimeSeq], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], [peiSeq], [peiHours], ' +
-      '[batch] FROM [EquipmentInHistory] WHERE [id] = ?',
-  ],
-  [
-    'Material',
-    'SELECT [id], [pmiPdmName], [pmiDate], [pmiJobRef], [pmiJobNum], [pmiJobChg], [pmiMatNbr], ' +
-      '[pmiMatDesc], [pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], ' +
-      '[pmiQty], [batch] FROM [MaterialInHistory] WHERE [id] = ?',
-  ],
-]);
+/** The history copy as a listing gives the entry, with what the item editor also reads of it. */
+const historyRecordSql = new Map<string, string>(
+  kinds.map((k) => [
+    k.resType,
+    `SELECT ${selectList([...k.columns.listed, ...k.columns.kept, 'batch'])} ` +
+      `FROM [${k.history}] WHERE [id] = ?`,
+  ]),
+);
 
 /**
  * What must still be on the phone for an entry to be copied: its job, its budget line, its
@@ -289,20 +263,19 @@ const historyRecordSql = new Map<ResKind, string>([
  * Each test is a list the engine builds once per statement, not a search per entry.
  */
 function stillKnown(k: Kind): string {
-  const job = `([${k.p}JobNum], [${k.p}JobChg]) IN (SELECT [pamJobNbr], [pamJobChg] FROM [AssignmentMaster])`;
+  const job = `([${k.jobNum}], [${k.jobChg}]) IN (SELECT [pamJobNbr], [pamJobChg] FROM [AssignmentMaster])`;
   const line =
-    `([${k.p}JobNum], [${k.p}JobChg], [${k.p}Phs], [${k.p}Cat], [${k.p}Seq]) IN ` +
+    `([${k.jobNum}], [${k.jobChg}], [${k.phs}], [${k.cat}], [${k.seq}]) IN ` +
     '(SELECT [pbmJobNbr], [pbmJobChg], [pbmJobPhs], [pbmJobCat], [pbmJobSeq] FROM [BudgetMaster])';
-  const resource =
-    k.kind === 'Labor'
-      ? '[ptiEmpNbr] IN (SELECT [pemEmpNbr] FROM [EmployeeMaster]) AND (' +
+  const resource = `[${k.resource}] IN (SELECT [${k.master.number}] FROM [${k.master.table}])`;
+  const cls =
+    k.resType === 'Labor'
+      ? ' AND (' +
         '([laborNum], [unionNum]) IN (SELECT [laborNum], [unionNum] FROM [UnionLabor]) OR ' +
         '([ptiEmpNbr], [laborNum], [unionNum]) IN ' +
         '(SELECT [pemEmpNbr], [laborNum], [unionNum] FROM [EmployeeMaster]))'
-      : k.kind === 'Equipment'
-        ? '[peiEqpNbr] IN (SELECT [pqmEqpNbr] FROM [EquipmentMaster])'
-        : '[pmiMatNbr] IN (SELECT [pmtMatNbr] FROM [MaterialMaster])';
-  return `${job} AND ${line} AND ${resource}`;
+      : '';
+  return `${job} AND ${line} AND ${resource}${cls}`;
 }
 
 /** Copies one kind's entries of a day (waiting, sent and accepted) as new waiting entries. */
@@ -317,18 +290,18 @@ function copyKind(
   // The new date and the device name are bound in the order their columns come.
   const bound: SqlValue[] = [];
   const picked = columns.map((c) => {
-    if (c === `${k.p}Date`) bound.push(to);
-    else if (c === `${k.p}PdmName`) bound.push(deviceName);
+    if (c === k.date) bound.push(to);
+    else if (c === k.device) bound.push(deviceName);
     else return `[${c}]`;
     return '?';
   });
   const list = columns.map((c) => `[${c}]`).join(', ');
   const select = (source: string) =>
-    `SELECT ${picked.join(', ')} FROM [${source}] WHERE [${k.p}Date] = ? AND ${stillKnown(k)}`;
-  const history = historyTables[k.table].name;
+    `SELECT ${picked.join(', ')} FROM [${source}] WHERE [${k.date}] = ? AND ${stillKnown(k)}`;
+  const history = k.history;
   const total =
-    countOf(db, `SELECT COUNT(*) FROM [${k.table}] WHERE [${k.p}Date] = ?`, [from]) +
-    countOf(db, `SELECT COUNT(*) FROM [${history}] WHERE [${k.p}Date] = ?`, [from]);
+    countOf(db, `SELECT COUNT(*) FROM [${k.table}] WHERE [${k.date}] = ?`, [from]) +
+    countOf(db, `SELECT COUNT(*) FROM [${history}] WHERE [${k.date}] = ?`, [from]);
   if (total === 0) return { copied: 0, skipped: 0 };
   // The accepted copies first, then the phone's own entries: the recording order of that day.
   const params: SqlValue[] = [...bound, from, ...bound, from];
@@ -340,118 +313,113 @@ function copyKind(
   return { copied, skipped: total - copied };
 }
 
-const PREVIEW_LABOR_SQL =
-  `SELECT COUNT(*) AS n, COUNT(DISTINCT [ptiEmpNbr]) AS people, ` +
+/** A kind's waiting entries for the upload preview: how many, of how many resources, and sums. */
+const previewSql = (k: EntryKind, sums = ''): string =>
+  `SELECT COUNT(*) AS n, COUNT(DISTINCT [${k.resource}]) AS resources${sums && `, ${sums}`} ` +
+  waitingIn(k);
+const PREVIEW_LABOR_SQL = previewSql(
+  labor,
   `SUM(CASE WHEN ${isExpense} THEN 0 WHEN [ptiHourQual] = 'OT' OR [ptiHourQual] = 'DT' THEN 0 ` +
-  `ELSE ${hundredths('ptiHours')} END) AS rt, ` +
-  `SUM(CASE WHEN [ptiHourQual] = 'OT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS ot, ` +
-  `SUM(CASE WHEN [ptiHourQual] = 'DT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS dt, ` +
-  `SUM(CASE WHEN ${isExpense} THEN ${hundredths('expense')} ELSE 0 END) AS expense ` +
-  'FROM [TimeInMaster] WHERE [batch] IS NULL';
-const PREVIEW_EQUIPMENT_SQL =
-  `SELECT COUNT(*) AS n, COUNT(DISTINCT [peiEqpNbr]) AS pieces, ` +
-  `SUM(${hundredths('peiHours')}) AS hours FROM [EquipmentInMaster] WHERE [batch] IS NULL`;
-const PREVIEW_MATERIAL_SQL =
-  'SELECT COUNT(*) AS n, COUNT(DISTINCT [pmiMatNbr]) AS items ' +
-  'FROM [MaterialInMaster] WHERE [batch] IS NULL';
-const PREVIEW_PENDING_SQL =
-  'SELECT (SELECT COUNT(*) FROM [TimeInMaster] WHERE [batch] IS NOT NULL) + ' +
-  '(SELECT COUNT(*) FROM [EquipmentInMaster] WHERE [batch] IS NOT NULL) + ' +
-  '(SELECT COUNT(*) FROM [MaterialInMaster] WHERE [batch] IS NOT NULL) AS n';
+    `ELSE ${hundredths('ptiHours')} END) AS rt, ` +
+    `SUM(CASE WHEN [ptiHourQual] = 'OT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS ot, ` +
+    `SUM(CASE WHEN [ptiHourQual] = 'DT' THEN ${hundredths('ptiHours')} ELSE 0 END) AS dt, ` +
+    `SUM(CASE WHEN ${isExpense} THEN ${hundredths('expense')} ELSE 0 END) AS expense`,
+);
+const PREVIEW_EQUIPMENT_SQL = previewSql(
+  equipment,
+  `SUM(${hundredths(equipment.amount)}) AS hours`,
+);
+const PREVIEW_MATERIAL_SQL = previewSql(material);
+const PREVIEW_PENDING_SQL = `SELECT ${kinds.map((k) => `(SELECT COUNT(*) ${sentIn(k)})`).join(' + ')} AS n`;
 const PREVIEW_JOBS_SQL =
   'SELECT job AS jobNum, chg AS jobChg, MAX(ref) AS jobRef FROM (' +
   kinds
     .map(
       (k) =>
-        `SELECT [${k.p}JobNum] AS job, [${k.p}JobChg] AS chg, [${k.p}JobRef] AS ref ` +
-        `FROM [${k.table}] WHERE [batch] IS NULL`,
+        `SELECT [${k.jobNum}] AS job, [${k.jobChg}] AS chg, [${k.jobRef}] AS ref ${waitingIn(k)}`,
     )
     .join(' UNION ALL ') +
   ') GROUP BY job, chg ORDER BY MAX(ref), job, chg';
 
-export function dayViewOps(engine: SqlEngine): DayViewOps {
+const STATES: readonly EntryState[] = ['waiting', 'sent', 'accepted'];
+const stateOf = (v: unknown): EntryState => STATES.find((state) => state === v) ?? 'waiting';
+
+/** One resource's entries of the day, waiting, sent and accepted, by job and budget line. */
+function dayEntriesOn(db: SqlConnection, sql: string, date: string, id: string): DayEntry[] {
+  return db.all(sql, [date, id, date, id]).map((r) => ({
+    source: r['source'] === 'history' ? 'history' : 'entry',
+    id: num(r['id']),
+    state: stateOf(r['state']),
+    batch: r['batch'] === null ? null : num(r['batch']),
+    jobRef: str(r['jobRef']),
+    jobNum: str(r['jobNum']),
+    jobChg: str(r['jobChg']),
+    phs: str(r['phs']),
+    phsDesc: str(r['phsDesc']),
+    cat: str(r['cat']),
+    catDesc: str(r['catDesc']),
+    qual: str(r['qual']),
+    amount: num(r['amount']),
+  }));
+}
+
+/** Every kind's entries of `from` copied to `to`, in one transaction. */
+function copyDayOn(db: SqlConnection, from: string, to: string, deviceName: string | null) {
+  // All of the day or nothing: a copy that fails half-way leaves no half day behind.
+  return inTransaction(db, () =>
+    kinds.reduce<DayCopy>(
+      (sum, k) => {
+        const one = copyKind(db, k, from, to, deviceName);
+        return { copied: sum.copied + one.copied, skipped: sum.skipped + one.skipped };
+      },
+      { copied: 0, skipped: 0 },
+    ),
+  );
+}
+
+function uploadPreviewOn(db: SqlConnection): UploadPreview {
+  const work = db.get(PREVIEW_LABOR_SQL) ?? {};
+  const gear = db.get(PREVIEW_EQUIPMENT_SQL) ?? {};
+  const stuff = db.get(PREVIEW_MATERIAL_SQL) ?? {};
   return {
-    daySummary(query) {
-      const date = key(arg(query)['date']) ?? '';
-      return withDb(engine, (db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date))));
+    entries: num(work['n']) + num(gear['n']) + num(stuff['n']),
+    people: num(work['resources']),
+    equipment: num(gear['resources']),
+    materials: num(stuff['resources']),
+    rt: num(work['rt']),
+    ot: num(work['ot']),
+    dt: num(work['dt']),
+    expense: num(work['expense']),
+    equipmentHours: num(gear['hours']),
+    pending: countOf(db, PREVIEW_PENDING_SQL),
+    jobs: db.all(PREVIEW_JOBS_SQL).map((r) => ({
+      jobNum: str(r['jobNum']),
+      jobChg: str(r['jobChg']),
+      jobRef: str(r['jobRef']),
+    })),
+  };
+}
+
+export function dayViewOps(engine: SqlEngine): DayViewOps {
+  const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
+  return {
+    daySummary: ({ date }) => on((db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date)))),
+
+    dayEntries({ date, resType, id }) {
+      const sql = entriesSql.get(resType);
+      return sql ? on((db) => dayEntriesOn(db, sql, date, id)) : [];
     },
 
-    dayEntries(query) {
-      const q = arg(query);
-      const sql = entriesSql.get(q['resType'] as ResKind);
-      if (!sql) return [];
-      const date = key(q['date']);
-      const id = key(q['id']);
-      return withDb(engine, (db) =>
-        db.all(sql, [date, id, date, id]).map((r) => ({
-          source: r['source'] === 'history' ? 'history' : 'entry',
-          id: num(r['id']),
-          state: str(r['state']) as EntryState,
-          batch: r['batch'] === null ? null : num(r['batch']),
-          jobRef: str(r['jobRef']),
-          jobNum: str(r['jobNum']),
-          jobChg: str(r['jobChg']),
-          phs: str(r['phs']),
-          phsDesc: str(r['phsDesc']),
-          cat: str(r['cat']),
-          catDesc: str(r['catDesc']),
-          qual: str(r['qual']),
-          amount: num(r['amount']),
-        })),
-      );
+    historyRecord({ resType, id }) {
+      const sql = historyRecordSql.get(resType);
+      return sql ? on((db) => db.all(sql, [id])) : [];
     },
 
-    historyRecord(query) {
-      const q = arg(query);
-      const sql = historyRecordSql.get(q['resType'] as ResKind);
-      if (!sql) return [];
-      const id = typeof q['id'] === 'number' ? q['id'] : null;
-      return withDb(engine, (db) => db.all(sql, [id]));
-    },
-
-    copyDay(query) {
-      const q = arg(query);
-      const from = key(q['from']);
-      const to = key(q['to']);
+    copyDay({ from, to, deviceName }) {
       if (!from || !to || from === to) return { copied: 0, skipped: 0 };
-      const device = textForm(typeof q['deviceName'] === 'string' ? q['deviceName'] : null);
-      return withDb(engine, (db) =>
-        // All of the day or nothing: a copy that fails half-way leaves no half day behind.
-        inTransaction(db, () =>
-          kinds.reduce<DayCopy>(
-            (sum, k) => {
-              const one = copyKind(db, k, from, to, device);
-              return { copied: sum.copied + one.copied, skipped: sum.skipped + one.skipped };
-            },
-            { copied: 0, skipped: 0 },
-          ),
-        ),
-      );
+      return on((db) => copyDayOn(db, from, to, textForm(deviceName)));
     },
 
-    uploadPreview() {
-      return withDb(engine, (db) => {
-        const labor = db.get(PREVIEW_LABOR_SQL) ?? {};
-        const gear = db.get(PREVIEW_EQUIPMENT_SQL) ?? {};
-        const stuff = db.get(PREVIEW_MATERIAL_SQL) ?? {};
-        return {
-          entries: num(labor['n']) + num(gear['n']) + num(stuff['n']),
-          people: num(labor['people']),
-          equipment: num(gear['pieces']),
-          materials: num(stuff['items']),
-          rt: num(labor['rt']),
-          ot: num(labor['ot']),
-          dt: num(labor['dt']),
-          expense: num(labor['expense']),
-          equipmentHours: num(gear['hours']),
-          pending: countOf(db, PREVIEW_PENDING_SQL),
-          jobs: db.all(PREVIEW_JOBS_SQL).map((r) => ({
-            jobNum: str(r['jobNum']),
-            jobChg: str(r['jobChg']),
-            jobRef: str(r['jobRef']),
-          })),
-        };
-      });
-    },
+    uploadPreview: () => on(uploadPreviewOn),
   };
 }

@@ -5,10 +5,11 @@
  * the banners or the reports, which read the entry tables alone.
  */
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKinds, type EntryTable } from '../../shared/entry-kinds';
 import { countOf, withDb } from './db';
 import { tables, type Column, type TableDef } from './schema';
 
-export type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
+export type { EntryTable };
 
 /** How many days of entry dates the history keeps, today included. */
 export const HISTORY_DAYS = 14;
@@ -25,20 +26,11 @@ const historyTable = (name: string, source: EntryTable): TableDef => ({
   rowNumbered: true,
 });
 
-export const historyTables = {
-  TimeInMaster: historyTable('TimeInHistory', 'TimeInMaster'),
-  EquipmentInMaster: historyTable('EquipmentInHistory', 'EquipmentInMaster'),
-  MaterialInMaster: historyTable('MaterialInHistory', 'MaterialInMaster'),
-} as const satisfies Record<EntryTable, TableDef>;
+export const historyTables = Object.fromEntries(
+  entryKinds.map((k) => [k.table, historyTable(k.history, k.table)]),
+) as Record<EntryTable, TableDef>;
 
 export const historyTableNames: readonly string[] = Object.values(historyTables).map((t) => t.name);
-
-/** The entry date column of each entry table. */
-export const dateColumn: Record<EntryTable, string> = {
-  TimeInMaster: 'ptiDate',
-  EquipmentInMaster: 'peiDate',
-  MaterialInMaster: 'pmiDate',
-};
 
 /**
  * Copies the accepted rows of one entry table into its history, before they are deleted, in
@@ -101,10 +93,10 @@ export function historyOps(engine: SqlEngine): HistoryOps {
       );
       return withDb(engine, (db) => {
         let pruned = 0;
-        for (const [source, def] of Object.entries(historyTables) as [EntryTable, TableDef][]) {
-          const col = dateColumn[source];
+        for (const k of entryKinds) {
           db.run(
-            `DELETE FROM [${def.name}] WHERE ${wellFormedDate(col)} AND ${sortableDate(col)} < ?`,
+            `DELETE FROM [${k.history}] WHERE ${wellFormedDate(k.date)} AND ` +
+              `${sortableDate(k.date)} < ?`,
             [first],
           );
           pruned += countOf(db, 'SELECT changes()');

@@ -5,7 +5,7 @@
 import * as Comlink from 'comlink';
 import { kindOf, KindedError, type ErrorKind } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import { installStore, type KstDb } from './index';
+import { installStore } from './index';
 import type { StoreWorkerApi } from './worker-api';
 
 /** Why the store could not start: its kind picks what the user is told. */
@@ -56,7 +56,7 @@ export async function installWorkerStore(): Promise<void> {
     const message = (err as { message?: unknown } | null)?.message;
     throw new StoreStartError(kindOfStart(err), String(message ?? err), { cause: err });
   }
-  installStore(remote as unknown as KstDb);
+  installStore(remote);
 }
 
 /**

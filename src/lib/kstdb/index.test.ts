@@ -32,6 +32,55 @@ describe('store facade', () => {
     expect(sent.time.map((r) => r.ptiPdmName)).toEqual([stored]);
   });
 
+  it("records an add's quantities in one store call, each as if called alone", async () => {
+    const p = installNodePlatform();
+    p.prefs.setText('deviceName', 'Truck 7');
+    const { store, db } = await installMemoryStore();
+    store.processRecords({ employees: [employee()] }, 'full');
+    const calls: string[] = [];
+    installStore(
+      new Proxy(db, {
+        get:
+          (target, name: keyof KstDb) =>
+          (...args: unknown[]) => {
+            calls.push(name);
+            return (target[name] as (...a: unknown[]) => unknown)(...args);
+          },
+      }),
+    );
+    await Promise.all(['RT', 'OT'].map((unit) => kstdb.addTransactions(entry({ unit }))));
+    expect(calls).toEqual(['addTransactionsInOrder']);
+    // A lone one goes as it always went.
+    await kstdb.addTransactions(entry({ unit: 'DT' }));
+    expect(calls).toEqual(['addTransactionsInOrder', 'addTransactions']);
+    const sent = await kstdb.getUploadRecords();
+    expect(sent.time.map((r) => [r.ptiHourQual, r.ptiPdmName])).toEqual([
+      ['RT', 'Truck 7'],
+      ['OT', 'Truck 7'],
+      ['DT', 'Truck 7'],
+    ]);
+  });
+
+  it("stops an add at the quantity that fails, with the store's own error", async () => {
+    installNodePlatform();
+    const { store } = await installMemoryStore();
+    store.processRecords({ employees: [employee()] }, 'full');
+    const bad = { ...entry({ unit: 'OT' }), resourceId: '10001' } as never;
+    const lone = await kstdb.addTransactions(bad).catch((e: unknown) => e);
+    const outcomes = await Promise.allSettled([
+      kstdb.addTransactions(entry({ unit: 'RT' })),
+      kstdb.addTransactions(bad),
+      kstdb.addTransactions(entry({ unit: 'DT' })),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    const [, failed, after] = outcomes as PromiseRejectedResult[];
+    expect(failed!.reason).toBeInstanceOf(TypeError);
+    expect(String(failed!.reason)).toBe(String(lone));
+    expect(after!.reason).toBe(failed!.reason);
+    const sent = await kstdb.getUploadRecords();
+    expect(sent.time.map((r) => r.ptiHourQual)).toEqual(['RT']);
+  });
+
   it('gives each caller its own copy of what it passes and gets', async () => {
     await installMemoryStore();
     const payload = { employees: [employee()] };

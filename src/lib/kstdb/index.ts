@@ -8,6 +8,7 @@ import { replyBytesOf } from '../../shared/reply-bytes';
 import type { Async } from '../../platform/sql/host';
 import type { KstStore } from './store';
 import { storeOperations } from './store';
+import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
 import type { UploadRecord } from '../../shared/protocol';
 
@@ -60,15 +61,62 @@ function current(): KstDb {
   return installed;
 }
 
-const forwarded = Object.fromEntries(
-  storeOperations
-    .filter((name) => name !== 'addTransactions' && name !== 'getUploadRecords')
-    .map((name) => [
-      name,
-      async (...args: unknown[]) =>
-        (current()[name] as (...a: unknown[]) => Promise<unknown>)(...args),
-    ]),
-) as unknown as Omit<KstDb, 'addTransactions' | 'getUploadRecords'>;
+const forwarded = forwarding(
+  storeOperations.filter(
+    (name): name is Exclude<typeof name, 'addTransactions' | 'getUploadRecords'> =>
+      name !== 'addTransactions' && name !== 'getUploadRecords',
+  ),
+  current,
+);
+
+interface QueuedRecording {
+  record: TransactionRecord;
+  done(): void;
+  failed(error: unknown): void;
+}
+
+let recordings: QueuedRecording[] | undefined;
+
+/**
+ * Recordings asked for in one go (the quantities of one add) reach the store in one call:
+ * each is still recorded on its own and in order, as if called one after the other.
+ */
+function queueRecording(record: TransactionRecord): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!recordings) {
+      recordings = [];
+      queueMicrotask(() => void recordQueued());
+    }
+    recordings.push({ record, done: resolve, failed: reject });
+  });
+}
+
+async function recordQueued(): Promise<void> {
+  const queued = recordings ?? [];
+  recordings = undefined;
+  let recorded = 0;
+  let deviceName: string | null | undefined;
+  try {
+    const store = current();
+    deviceName = platform().prefs.getText('deviceName');
+    if (queued.length > 1 && typeof store.addTransactionsInOrder === 'function') {
+      recorded = await store.addTransactionsInOrder(
+        queued.map((q) => q.record),
+        deviceName,
+      );
+    }
+    for (const q of queued.slice(0, recorded)) q.done();
+    // The first that failed (or all, for one alone) one by one, as ever: the store tells why.
+    for (const q of queued.slice(recorded)) {
+      await store.addTransactions(q.record, deviceName);
+      q.done();
+      recorded += 1;
+    }
+  } catch (error) {
+    // Nothing after a failure is recorded, as when each waits for the one before.
+    for (const q of queued.slice(recorded)) q.failed(error);
+  }
+}
 
 export const kstdb: KstDbFacade = {
   ...forwarded,
@@ -84,8 +132,7 @@ export const kstdb: KstDbFacade = {
       syncType,
     );
   },
-  addTransactions: async (record) =>
-    current().addTransactions(record, platform().prefs.getText('deviceName')),
+  addTransactions: (record) => queueRecording(record),
   getUploadRecords: async () =>
     current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
 };

@@ -1,21 +1,16 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import type { BudgetKinds } from './budget-kinds';
 import { withDb } from './db';
-import { arg, key } from './query-args';
+import { key } from './query-args';
+import type { Stored, TableName, TableRow } from './schema';
+import { rowOf, rowsOf, selectFrom, type Query, type ResultRow } from './select';
 import type {
   BudgetTypesQuery,
   BudgetLineKey,
   BudgetQuery,
-  BudgetRow,
   DefaultUnionLabor,
-  EmployeeRow,
-  EquipmentRow,
-  JobRow,
-  MaterialRow,
   ResourceQuery,
-  Stored,
-  UnionLaborChoice,
-  UnionLaborOption,
+  Text,
   UnionLaborQuery,
 } from './types';
 
@@ -64,53 +59,103 @@ export function sequencesFor(resType: unknown): readonly [string, string] {
   return ['1', '2'];
 }
 
-const JOBS_SQL =
-  'SELECT [id], [pamJobNbr] AS jobnum, [pamJobChg] AS jobchg, [pamJobType] AS jobtype, ' +
-  '[pamJobRef] AS jobref, [pamAssignDate] AS assigndate FROM [AssignmentMaster] ORDER BY [id]';
-const EMPLOYEES_SQL =
-  'SELECT [id], [pemName] AS empname, [pemEmpNbr] AS empnumber, [pemDept] AS empdept ' +
-  'FROM [EmployeeMaster] ORDER BY [id]';
-const EQUIPMENT_SQL =
-  'SELECT [id], [pqmEqpNbr] AS equipnum, [pqmEqpDesc] AS equipdesc ' +
-  'FROM [EquipmentMaster] ORDER BY [id]';
-const MATERIALS_SQL =
-  'SELECT [id], [pmtMatNbr] AS matnum, [pmtMatDesc] AS matdesc ' +
-  'FROM [MaterialMaster] ORDER BY [id]';
-const BUDGETS_SQL =
-  'SELECT [id], [pbmJobNbr] AS jobnum, [pbmJobChg] AS jobchg, [pbmJobPhs] AS jobphs, ' +
-  '[pbmJobCat] AS jobcat, [pbmJobSeq] AS jobseq, [pbmSeqDesc] AS seqDesc, ' +
-  '[pbmPhsDesc] AS phsdesc, [pbmCatDesc] AS catdesc FROM [BudgetMaster] ' +
-  'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobSeq] IN (?, ?) ORDER BY [id]';
-const MASTER_OF: Record<string, string> = {
-  Equipment: 'EquipmentMaster',
-  Material: 'MaterialMaster',
-};
+const jobList = selectFrom(
+  'AssignmentMaster',
+  [
+    'id',
+    ['pamJobNbr', 'jobnum'],
+    ['pamJobChg', 'jobchg'],
+    ['pamJobType', 'jobtype'],
+    ['pamJobRef', 'jobref'],
+    ['pamAssignDate', 'assigndate'],
+  ],
+  'ORDER BY [id]',
+);
+const employeeList = selectFrom(
+  'EmployeeMaster',
+  ['id', ['pemName', 'empname'], ['pemEmpNbr', 'empnumber'], ['pemDept', 'empdept']],
+  'ORDER BY [id]',
+);
+const equipmentList = selectFrom(
+  'EquipmentMaster',
+  ['id', ['pqmEqpNbr', 'equipnum'], ['pqmEqpDesc', 'equipdesc']],
+  'ORDER BY [id]',
+);
+const materialList = selectFrom(
+  'MaterialMaster',
+  ['id', ['pmtMatNbr', 'matnum'], ['pmtMatDesc', 'matdesc']],
+  'ORDER BY [id]',
+);
+const budgetList = selectFrom(
+  'BudgetMaster',
+  [
+    'id',
+    ['pbmJobNbr', 'jobnum'],
+    ['pbmJobChg', 'jobchg'],
+    ['pbmJobPhs', 'jobphs'],
+    ['pbmJobCat', 'jobcat'],
+    ['pbmJobSeq', 'jobseq'],
+    ['pbmSeqDesc', 'seqDesc'],
+    ['pbmPhsDesc', 'phsdesc'],
+    ['pbmCatDesc', 'catdesc'],
+  ],
+  'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobSeq] IN (?, ?) ORDER BY [id]',
+);
+const masterOf = new Map<string, TableName>([
+  ['Equipment', 'EquipmentMaster'],
+  ['Material', 'MaterialMaster'],
+]);
 
-const UNION_OPTIONS_SQL =
-  'SELECT [unionLaborDesc], [unionDesc], [laborDesc] FROM [UnionLabor] ORDER BY [id]';
+const unionLaborOptions = selectFrom(
+  'UnionLabor',
+  ['unionLaborDesc', 'unionDesc', 'laborDesc'],
+  'ORDER BY [id]',
+);
+
+// What the pickers list, keys as the screens read them.
+export type JobRow = ResultRow<typeof jobList>;
+export type EmployeeRow = ResultRow<typeof employeeList>;
+export type EquipmentRow = ResultRow<typeof equipmentList>;
+export type MaterialRow = ResultRow<typeof materialList>;
+export type BudgetRow = ResultRow<typeof budgetList>;
+export type UnionLaborOption = ResultRow<typeof unionLaborOptions>;
+/** The class an entry books; unionNum '' and laborNum 0 when none was found. */
+export type UnionLaborChoice = ResultRow<typeof employeeClass>;
+
+/** The class columns, of the union/labor list and of each employee alike. */
+const classOf = <N extends 'UnionLabor' | 'EmployeeMaster'>(table: N, where: string) =>
+  selectFrom(table, ['unionNum', 'laborNum', 'unionLaborDesc'], `${where} ORDER BY [id] LIMIT 1`);
 
 /** An employee's own union/labor class; the first row decides for a duplicated number. */
-const EMPLOYEE_CLASS_SQL =
-  'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
-  'WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1';
+const employeeClass = classOf('EmployeeMaster', 'WHERE [pemEmpNbr] = ?');
+const listedClass = classOf('UnionLabor', 'WHERE [unionLaborDesc] = ?');
+const defaultClassNamed = classOf('EmployeeMaster', 'WHERE [unionLaborDesc] = ?');
 
-const RESOURCE_SQL: Record<string, string> = {
-  Labor: 'SELECT [pemName] AS v FROM [EmployeeMaster] WHERE [pemEmpNbr] = ? ORDER BY [id] LIMIT 1',
-  Equipment:
-    'SELECT [pqmEqpDesc] AS v FROM [EquipmentMaster] WHERE [pqmEqpNbr] = ? ORDER BY [id] LIMIT 1',
-  Material:
-    'SELECT [pmtMatDesc] AS v FROM [MaterialMaster] WHERE [pmtMatNbr] = ? ORDER BY [id] LIMIT 1',
-};
+const firstBy = <N extends TableName, C extends keyof TableRow<N> & string>(
+  table: N,
+  value: C,
+  by: string,
+) => selectFrom(table, [[value, 'v']], `WHERE [${by}] = ? ORDER BY [id] LIMIT 1`);
 
-export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknown): Stored {
-  // Own keys only: a kind named like an inherited member ("constructor") is no kind.
-  const sql =
-    typeof resType === 'string' && Object.hasOwn(RESOURCE_SQL, resType)
-      ? RESOURCE_SQL[resType]
-      : undefined;
-  if (!sql) return 'Unknown';
-  const row = db.get(sql, [key(id)]);
-  return row ? (row['v'] as Stored) : 'Unknown';
+const resourceName = new Map<string, Query<{ v: Stored }>>([
+  ['Labor', firstBy('EmployeeMaster', 'pemName', 'pemEmpNbr')],
+  ['Equipment', firstBy('EquipmentMaster', 'pqmEqpDesc', 'pqmEqpNbr')],
+  ['Material', firstBy('MaterialMaster', 'pmtMatDesc', 'pmtMatNbr')],
+]);
+
+const budgetDesc = selectFrom(
+  'BudgetMaster',
+  [['pbmCatDesc', 'v']],
+  'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobPhs] = ? AND [pbmJobCat] = ? AND ' +
+    '[pbmJobSeq] = ? ORDER BY [id] LIMIT 1',
+);
+
+export function lookupResourceOn(db: SqlConnection, resType: string, id: Text | null): Stored {
+  // A map, not a record: a kind named like an inherited member ("constructor") is no kind.
+  const query = resourceName.get(resType);
+  if (!query) return 'Unknown';
+  const row = rowOf(db, query, [key(id)]);
+  return row ? row.v : 'Unknown';
 }
 
 /** The union/labor choice that books the employee's own class. */
@@ -118,135 +163,100 @@ export const DEFAULT_UNION_LABOR = 'Default';
 
 export function getUnionLaborOn(
   db: SqlConnection,
-  unionLabor: unknown,
-  resId: unknown,
+  unionLabor: string | undefined,
+  resId: Text | null | undefined,
 ): UnionLaborChoice {
-  let row;
-  if (unionLabor === DEFAULT_UNION_LABOR) {
-    row = db.get(EMPLOYEE_CLASS_SQL, [key(resId)]);
-  } else {
-    const desc = key(unionLabor);
-    row =
-      db.get(
-        'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [UnionLabor] ' +
-          'WHERE [unionLaborDesc] = ? ORDER BY [id] LIMIT 1',
-        [desc],
-      ) ??
-      db.get(
-        'SELECT [unionNum], [laborNum], [unionLaborDesc] FROM [EmployeeMaster] ' +
-          'WHERE [unionLaborDesc] = ? ORDER BY [id] LIMIT 1',
-        [desc],
-      );
-  }
-  if (!row) return { unionNum: '', laborNum: 0, unionLaborDesc: '' };
-  return {
-    unionNum: row['unionNum'] ?? null,
-    laborNum: row['laborNum'] ?? null,
-    unionLaborDesc: row['unionLaborDesc'] ?? null,
-  };
+  const desc = [key(unionLabor)];
+  const row =
+    unionLabor === DEFAULT_UNION_LABOR
+      ? rowOf(db, employeeClass, [key(resId)])
+      : (rowOf(db, listedClass, desc) ?? rowOf(db, defaultClassNamed, desc));
+  return row ?? { unionNum: '', laborNum: 0, unionLaborDesc: '' };
 }
 
-function hasResourcesOn(db: SqlConnection, resType: unknown): boolean {
-  const table = MASTER_OF[String(resType)] ?? 'EmployeeMaster';
+function hasResourcesOn(db: SqlConnection, resType: string): boolean {
+  const table = masterOf.get(resType) ?? 'EmployeeMaster';
   return db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined;
 }
 
-function budgetTypesOn(db: SqlConnection, kinds: BudgetKinds, query: unknown): string[] {
-  const q = arg(query);
-  const types = Array.isArray(q['resTypes']) ? (q['resTypes'] as unknown[]) : [];
-  if (types.length === 0) return [];
-  const seqs = kinds.sequencesOf(db, key(q['jobNum']), key(q['jobChg']));
-  return types.filter((t) => sequencesFor(t).some((s) => seqs.has(s))).map(String);
+/** The types among `types` whose budget sequences are among `seqs`, in the order given. */
+const offeredBy = (types: readonly string[], seqs: ReadonlySet<string>): string[] =>
+  types.filter((t) => sequencesFor(t).some((s) => seqs.has(s)));
+
+function budgetTypesOn(db: SqlConnection, kinds: BudgetKinds, query: BudgetTypesQuery): string[] {
+  if (query.resTypes.length === 0) return [];
+  return offeredBy(query.resTypes, kinds.sequencesOf(db, key(query.jobNum), key(query.jobChg)));
+}
+
+/** The master lists and the union/labor classes, each in the order the sync stored it. */
+function listOps(engine: SqlEngine) {
+  const list = <R>(query: Query<R>) => withDb(engine, (db) => rowsOf(db, query));
+  return {
+    listJobs: () => list(jobList),
+    listEmployees: () => list(employeeList),
+    listEquipment: () => list(equipmentList),
+    listMaterials: () => list(materialList),
+    getLaborUnionOptions: () => list(unionLaborOptions),
+    listBudgets: (query: BudgetQuery) =>
+      withDb(engine, (db) =>
+        rowsOf(db, budgetList, [
+          key(query.jobNum),
+          key(query.jobChg),
+          ...sequencesFor(query.resType),
+        ]),
+      ),
+  } satisfies Partial<PickerOps>;
+}
+
+/** Which resource types a job offers: those with resources on the phone and budget lines. */
+function resourceTypeOps(engine: SqlEngine, kinds: BudgetKinds) {
+  return {
+    hasResources: (resType: string) => withDb(engine, (db) => hasResourcesOn(db, resType)),
+    budgetTypes: (query: BudgetTypesQuery) =>
+      withDb(engine, (db) => budgetTypesOn(db, kinds, query)),
+    resourceTypes: (query: BudgetTypesQuery) =>
+      withDb(engine, (db) =>
+        budgetTypesOn(db, kinds, {
+          ...query,
+          resTypes: query.resTypes.filter((t) => hasResourcesOn(db, t)),
+        }),
+      ),
+    resourceTypesByJob: (resTypes: readonly string[]) =>
+      withDb(engine, (db) => {
+        const stocked = resTypes.filter((t) => hasResourcesOn(db, t));
+        return kinds
+          .jobsOf(db)
+          .map(([jobNum, jobChg, seqs]): [string, string, string[]] => [
+            jobNum,
+            jobChg,
+            offeredBy(stocked, seqs),
+          ]);
+      }),
+  } satisfies Partial<PickerOps>;
+}
+
+/** Single values: a resource's name, a class, a budget line's description. */
+function lookupOps(engine: SqlEngine) {
+  return {
+    lookupResource: (query: ResourceQuery) =>
+      withDb(engine, (db) => lookupResourceOn(db, query.resType, query.id)),
+    lookupDefaultUnionLabor: (query: ResourceQuery): DefaultUnionLabor | undefined => {
+      if (query.resType !== 'Labor') return undefined;
+      const row = withDb(engine, (db) => rowOf(db, employeeClass, [key(query.id)]));
+      return (
+        row && { unionLaborDesc: row.unionLaborDesc, union: row.unionNum, labor: row.laborNum }
+      );
+    },
+    getBudgetDesc: (line: BudgetLineKey) =>
+      withDb(engine, (db) => {
+        const keys = [line.jobNum, line.jobChg, line.phs, line.cat, line.seq];
+        return rowOf(db, budgetDesc, keys.map(key))?.v;
+      }),
+    getUnionLabor: (query: UnionLaborQuery) =>
+      withDb(engine, (db) => getUnionLaborOn(db, query.unionLabor, query.resId)),
+  } satisfies Partial<PickerOps>;
 }
 
 export function pickerOps(engine: SqlEngine, kinds: BudgetKinds): PickerOps {
-  const list = <T>(sql: string) => withDb(engine, (db) => db.all(sql) as unknown as T[]);
-
-  return {
-    listJobs: () => list<JobRow>(JOBS_SQL),
-    listEmployees: () => list<EmployeeRow>(EMPLOYEES_SQL),
-    listEquipment: () => list<EquipmentRow>(EQUIPMENT_SQL),
-    listMaterials: () => list<MaterialRow>(MATERIALS_SQL),
-    getLaborUnionOptions: () => list<UnionLaborOption>(UNION_OPTIONS_SQL),
-
-    listBudgets(query) {
-      const q = arg(query);
-      const [a, b] = sequencesFor(q['resType']);
-      return withDb(
-        engine,
-        (db) =>
-          db.all(BUDGETS_SQL, [key(q['jobNum']), key(q['jobChg']), a, b]) as unknown as BudgetRow[],
-      );
-    },
-
-    hasResources(resType) {
-      return withDb(engine, (db) => hasResourcesOn(db, resType));
-    },
-
-    budgetTypes(query) {
-      return withDb(engine, (db) => budgetTypesOn(db, kinds, query));
-    },
-
-    resourceTypes(query) {
-      const q = arg(query);
-      const types = Array.isArray(q['resTypes']) ? (q['resTypes'] as unknown[]) : [];
-      return withDb(engine, (db) =>
-        budgetTypesOn(db, kinds, {
-          ...q,
-          resTypes: types.filter((t) => hasResourcesOn(db, t)),
-        }),
-      );
-    },
-
-    resourceTypesByJob(resTypes) {
-      const types = Array.isArray(resTypes) ? (resTypes as unknown[]) : [];
-      return withDb(engine, (db) => {
-        const stocked = types.filter((t) => hasResourcesOn(db, t));
-        return kinds
-          .jobsOf(db)
-          .map(([jobNum, jobChg, seqs]) => [
-            jobNum,
-            jobChg,
-            stocked.filter((t) => sequencesFor(t).some((s) => seqs.has(s))).map(String),
-          ]);
-      });
-    },
-
-    lookupResource(query) {
-      const q = arg(query);
-      return withDb(engine, (db) => lookupResourceOn(db, q['resType'], q['id']));
-    },
-
-    lookupDefaultUnionLabor(query) {
-      const q = arg(query);
-      if (q['resType'] !== 'Labor') return undefined;
-      return withDb(engine, (db) => {
-        const row = db.get(EMPLOYEE_CLASS_SQL, [key(q['id'])]);
-        if (!row) return undefined;
-        return {
-          unionLaborDesc: (row['unionLaborDesc'] ?? null) as Stored,
-          union: row['unionNum'] ?? null,
-          labor: row['laborNum'] ?? null,
-        };
-      });
-    },
-
-    getBudgetDesc(lineKey) {
-      const q = arg(lineKey);
-      return withDb(engine, (db) => {
-        const row = db.get(
-          'SELECT [pbmCatDesc] AS v FROM [BudgetMaster] WHERE [pbmJobNbr] = ? AND ' +
-            '[pbmJobChg] = ? AND [pbmJobPhs] = ? AND [pbmJobCat] = ? AND [pbmJobSeq] = ? ' +
-            'ORDER BY [id] LIMIT 1',
-          [key(q['jobNum']), key(q['jobChg']), key(q['phs']), key(q['cat']), key(q['seq'])],
-        );
-        return row ? (row['v'] as Stored) : undefined;
-      });
-    },
-
-    getUnionLabor(query) {
-      const q = arg(query);
-      return withDb(engine, (db) => getUnionLaborOn(db, q['unionLabor'], q['resId']));
-    },
-  };
+  return { ...listOps(engine), ...resourceTypeOps(engine, kinds), ...lookupOps(engine) };
 }

@@ -1,6 +1,5 @@
 import type { SqlEngine } from '../../platform/sql/connection';
 import { inTransaction, withDb } from './db';
-import { arg, key } from './query-args';
 import type { BudgetLineRef, JobRef } from './types';
 
 /** How many recent jobs, and recent lines per job and kind, the pickers show. */
@@ -31,10 +30,8 @@ const LATEST_JOBS =
 export function recentOps(engine: SqlEngine): RecentOps {
   return {
     rememberPick(record) {
-      const r = arg(record);
-      const values = ['jobNum', 'jobChg', 'resType', 'phs', 'cat', 'seq'].map((k) => key(r[k]));
-      if (values.some((v) => v === null)) return;
-      const [jobNum = null, jobChg = null, resType = null] = values;
+      const { jobNum, jobChg, resType, phs, cat, seq } = record;
+      const values = [jobNum, jobChg, resType, phs, cat, seq];
       withDb(engine, (db) =>
         inTransaction(db, () => {
           // Once per line: the line moves to the front.
@@ -75,9 +72,7 @@ export function recentOps(engine: SqlEngine): RecentOps {
     },
 
     recentBudgets(query) {
-      const q = arg(query);
-      const params = [key(q['jobNum']), key(q['jobChg']), key(q['resType'])];
-      if (params.some((v) => v === null)) return [];
+      const params = [query.jobNum, query.jobChg, query.resType];
       return withDb(engine, (db) =>
         db
           .all(

@@ -206,4 +206,24 @@ describe.each(engines)('entry recording on $name', ({ make }) => {
     expect(() => s.store.addTransactions(record as never, 'Truck 7')).toThrow(message);
     expect(s.count('TimeInMaster')).toBe(0);
   });
+
+  it('records in order up to the first record that fails, whose rows are undone', async () => {
+    const s = await seeded(make);
+    const people = ['10001', '10002'];
+    const recorded = s.store.addTransactionsInOrder(
+      [
+        entry({ resourceId: people, unit: 'RT', quantity: '8' }),
+        entry({ resourceId: ['10003', {} as never], unit: 'OT', quantity: '2' }),
+        entry({ resourceId: people, unit: 'DT', quantity: '1' }),
+      ],
+      'Truck 7',
+    );
+    expect(recorded).toBe(1);
+    expect(pick(s.rows('TimeInMaster'), 'ptiEmpNbr', 'ptiHourQual', 'ptiPdmName')).toEqual([
+      ['10001', 'RT', 'Truck 7'],
+      ['10002', 'RT', 'Truck 7'],
+    ]);
+    expect(s.store.addTransactionsInOrder([entry({ unit: 'DT', quantity: '1' })], null)).toBe(1);
+    expect(s.count('TimeInMaster')).toBe(3);
+  });
 });

@@ -12,6 +12,15 @@ export interface RecordingOps {
    * UI-side facade reads the setting and passes it.
    */
   addTransactions(record: TransactionRecord, deviceName: string | null | undefined): void;
+  /**
+   * `addTransactions` for each record in order, each in its own transaction, up to the first
+   * that fails (whose rows are undone); returns how many were recorded. One call in place of
+   * one per record, so that a worker round trip is not paid per quantity.
+   */
+  addTransactionsInOrder(
+    records: readonly TransactionRecord[],
+    deviceName: string | null | undefined,
+  ): number;
 }
 
 /** How a recording writes a zero amount: the hours of an expense, the expense of hours. */
@@ -58,7 +67,8 @@ const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
 const insertMaterialInMaster = (db: SqlConnection, values: SqlValue[]) =>
   db.run(MATERIAL_SQL, values);
 
-const text = (record: Record<string, unknown>, name: string): string | null => {
+/** A field of the item editor's record as stored text; the editor's values enter here. */
+const text = (record: TransactionRecord, name: keyof TransactionRecord): string | null => {
   try {
     return textForm(record[name]);
   } catch {
@@ -67,15 +77,29 @@ const text = (record: Record<string, unknown>, name: string): string | null => {
 };
 
 export function recordingOps(engine: SqlEngine): RecordingOps {
-  return {
+  const ops: RecordingOps = {
+    addTransactionsInOrder(records, deviceName) {
+      let recorded = 0;
+      for (const record of records) {
+        try {
+          ops.addTransactions(record, deviceName);
+        } catch {
+          // The caller asks for this one again on its own, which tells its failure as ever.
+          break;
+        }
+        recorded += 1;
+      }
+      return recorded;
+    },
     addTransactions(record, deviceName) {
+      // The record comes from the item editor: what it typed is checked as it enters.
       if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
-      const r = record as unknown as Record<string, unknown>;
-      const resources = r['resourceId'];
+      const r = record;
+      const resources: unknown = r.resourceId;
       if (!Array.isArray(resources)) {
         throw new TypeError('The entry could not be recorded: resourceId is not a list');
       }
-      const resType = r['resType'];
+      const resType = r.resType;
       if (resType !== 'Labor' && resType !== 'Equipment' && resType !== 'Material') return;
       if (resources.length === 0) return;
 
@@ -95,8 +119,8 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
             const number = textForm(resource);
             const name = lookupResourceOn(db, resType, number);
             if (resType === 'Labor') {
-              const cls = getUnionLaborOn(db, r['unionLabor'], number);
-              const expense = r['unit'] === 'EXP';
+              const cls = getUnionLaborOn(db, r.unionLabor, number);
+              const expense = r.unit === 'EXP';
               insertTimeInMaster(db, [
                 device,
                 ...job,
@@ -137,4 +161,5 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
       });
     },
   };
+  return ops;
 }

@@ -4,13 +4,17 @@
  * local row number whatever the entry's batch; the reports only offer waiting entries.
  */
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
+import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
 import { textForm, withDb } from './db';
-import { arg, key } from './query-args';
+import { equalTo, selectList, waitingIn } from './kind-sql';
+import { key } from './query-args';
+import { queryOf, rowOf, rowsOf, selectFrom, type Query, type ResultRow } from './select';
 import { getUnionLaborOn } from './pickers';
 import { EXPENSE_HOURS, isExpenseEntry } from './recording';
 import type {
   EmpRecordUpdate,
   EntryIdQuery,
+  KeyValue,
   EqpRecordUpdate,
   EquipmentEntryRow,
   EquipmentListing,
@@ -46,25 +50,6 @@ export interface RecordOps {
   deleteRecord(deletion: RecordDeletion): void;
 }
 
-/** A row number bound as given; anything else matches no row. */
-const rowNumber = (value: unknown): SqlValue =>
-  typeof value === 'number' || typeof value === 'string' ? value : null;
-
-/** One listing kind: its table, the column names of its keys and its row columns. */
-interface ListingKind {
-  table: string;
-  resource: string;
-  job: readonly [num: string, chg: string];
-  line: readonly [phs: string, cat: string];
-  /** Taken from the first entry when the budget-line filter applies. */
-  lineHeader: readonly [ref: string, phsDesc: string, catDesc: string];
-  columns: string;
-  /** Ties keep the recording order. */
-  order: string;
-  /** Whether a filter whose value is the empty text is skipped. */
-  skipEmpty: boolean;
-}
-
 /**
  * A stored date (MM/DD/YYYY) as a text that sorts in calendar order (YYYYMMDD): as stored,
  * the last day of a year would sort after the first days of the next.
@@ -72,108 +57,86 @@ interface ListingKind {
 const calendar = (column: string): string =>
   `substr([${column}], 7, 4) || substr([${column}], 1, 2) || substr([${column}], 4, 2)`;
 
-const TIME: ListingKind = {
-  table: 'TimeInMaster',
-  resource: 'ptiEmpNbr',
-  job: ['ptiJobNum', 'ptiJobChg'],
-  line: ['ptiPhs', 'ptiCat'],
-  lineHeader: ['ptiJobRef', 'ptiPhsDesc', 'ptiCatDesc'],
-  columns:
-    '[id], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiJobRef], [ptiEmpNbr], [ptiTimeSeq], ' +
-    '[ptiEmpName], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], [ptiSeq], [ptiHourQual], ' +
-    '[ptiHours], [expense] AS [ptiExpense]',
-  order: `[ptiJobNum], [ptiJobChg], ${calendar('ptiDate')}, [ptiPhs], [ptiCat], [id]`,
-  skipEmpty: false,
-};
-
-const EQUIPMENT: ListingKind = {
-  table: 'EquipmentInMaster',
-  resource: 'peiEqpNbr',
-  job: ['peiJobNum', 'peiJobChg'],
-  line: ['peiPhs', 'peiCat'],
-  lineHeader: ['peiJobRef', 'peiPhsDesc', 'peiCatDesc'],
-  columns:
-    '[id], [peiDate], [peiJobNum], [peiJobChg], [peiJobRef], [peiEqpNbr], [peiEqpDesc], ' +
-    '[peiTimeSeq], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], [peiSeq], [peiHours]',
-  order: `[peiJobNum], [peiJobChg], [peiPhs], [peiCat], ${calendar('peiDate')}, [id]`,
-  skipEmpty: false,
-};
-
-const MATERIAL: ListingKind = {
-  table: 'MaterialInMaster',
-  resource: 'pmiMatNbr',
-  job: ['pmiJobNum', 'pmiJobChg'],
-  line: ['pmiPhs', 'pmiCat'],
-  lineHeader: ['pmiJobRef', 'pmiPhsDesc', 'pmiCatDesc'],
-  columns:
-    '[id], [pmiPdmName], [pmiDate], [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiMatNbr], ' +
-    '[pmiMatDesc], [pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], ' +
-    '[pmiQty]',
-  order: `[pmiJobNum], [pmiJobChg], [pmiPhs], [pmiCat], ${calendar('pmiDate')}, [id]`,
-  skipEmpty: true,
+/** A listing's order: by job, then date and budget line as the kind puts them; ties by recording. */
+const listingOrder = (k: EntryKind): string => {
+  const line = `[${k.phs}], [${k.cat}]`;
+  const dated = k.listingDateFirst
+    ? `${calendar(k.date)}, ${line}`
+    : `${line}, ${calendar(k.date)}`;
+  return `[${k.jobNum}], [${k.jobChg}], ${dated}, [id]`;
 };
 
 /** The query text of a listing with or without each filter: four fixed texts per kind. */
-function listingSql(kind: ListingKind, byJob: boolean, byLine: boolean): string {
-  let where = `[batch] IS NULL AND [${kind.resource}] = ?`;
-  if (byJob) where += ` AND [${kind.job[0]}] = ? AND [${kind.job[1]}] = ?`;
-  if (byLine) where += ` AND [${kind.line[0]}] = ? AND [${kind.line[1]}] = ?`;
-  return `SELECT ${kind.columns} FROM [${kind.table}] WHERE ${where} ORDER BY ${kind.order}`;
+function listingSql(k: EntryKind, byJob: boolean, byLine: boolean): string {
+  const where =
+    equalTo(k.resource) +
+    (byJob ? equalTo(k.jobNum, k.jobChg) : '') +
+    (byLine ? equalTo(k.phs, k.cat) : '');
+  return (
+    `SELECT ${selectList(k.columns.listed)} ${waitingIn(k)}${where} ` +
+    `ORDER BY ${listingOrder(k)}`
+  );
 }
 
-function listing<R>(db: SqlConnection, kind: ListingKind, query: unknown) {
-  const q = arg(query);
+/** A listing query's keys by their column names: the kind says which of them it reads. */
+type ListingKeys = Readonly<Record<string, KeyValue | undefined>>;
+
+function listing<R>(db: SqlConnection, k: EntryKind, q: ListingKeys) {
   const given = (name: string) => {
     const v = q[name];
-    return v !== undefined && v !== null && !(kind.skipEmpty && v === '');
+    return v !== undefined && v !== null && !(k.listingSkipsEmpty && v === '');
   };
-  const byJob = given(kind.job[0]) && given(kind.job[1]);
-  const byLine = given(kind.line[0]) && given(kind.line[1]);
-  const params: SqlValue[] = [key(q[kind.resource])];
-  if (byJob) params.push(key(q[kind.job[0]]), key(q[kind.job[1]]));
-  if (byLine) params.push(key(q[kind.line[0]]), key(q[kind.line[1]]));
-  const rows = db.all(listingSql(kind, byJob, byLine), params);
+  const job = [k.jobNum, k.jobChg];
+  const line = [k.phs, k.cat];
+  const byJob = job.every(given);
+  const byLine = line.every(given);
+  const params: SqlValue[] = [key(q[k.resource])];
+  if (byJob) params.push(...job.map((name) => key(q[name])));
+  if (byLine) params.push(...line.map((name) => key(q[name])));
+  const rows = rowsOf(db, queryOf<R & SqlRow>(listingSql(k, byJob, byLine)), params);
 
+  // Taken from the first entry when the budget-line filter applies.
   const header: Record<string, unknown> = {};
-  if (byJob) for (const name of kind.job) header[name] = q[name];
+  if (byJob) for (const name of job) header[name] = q[name];
   if (byLine) {
-    for (const name of kind.line) header[name] = q[name];
+    for (const name of line) header[name] = q[name];
     const first = rows[0];
-    if (first) for (const name of kind.lineHeader) header[name] = first[name] ?? null;
+    if (first)
+      for (const name of [k.jobRef, k.phsDesc, k.catDesc]) header[name] = first[name] ?? null;
   }
-  return { rows: rows as unknown as R[], ...header };
+  return { rows, ...header };
 }
 
-const TIME_RECORD_SQL =
-  'SELECT [id], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiJobRef], [ptiEmpNbr], [ptiTimeSeq], ' +
-  '[ptiEmpName], [ptiPhs], [ptiCat], [ptiSeq], [ptiHourQual], [ptiHours], [unionLaborDesc], ' +
-  '[expense] AS [ptiExpense] FROM [TimeInMaster] WHERE [id] = ?';
-const EQUIPMENT_RECORD_SQL = `SELECT ${EQUIPMENT.columns} FROM [EquipmentInMaster] WHERE [id] = ?`;
-const MATERIAL_RECORD_SQL =
-  'SELECT [id], [pmiPdmName], [pmiDate], [pmiJobRef], [pmiJobNum], [pmiJobChg], [pmiMatNbr], ' +
-  '[pmiMatSeq], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], [pmiSeq], [pmiQty], [batch] ' +
-  'FROM [MaterialInMaster] WHERE [id] = ?';
+/** The item editor's fetch of one entry of a kind. */
+const fetchSql = (k: EntryKind): string =>
+  `SELECT ${selectList(k.columns.fetched)} FROM [${k.table}] WHERE [id] = ?`;
+const timeRecord: Query<FetchedTimeEntry> = queryOf(fetchSql(labor));
+const equipmentRecord: Query<FetchedEquipmentEntry> = queryOf(fetchSql(equipment));
+const materialRecord: Query<FetchedMaterialEntry> = queryOf(fetchSql(material));
 
-const TIME_ENTRY_SQL =
-  'SELECT [ptiEmpNbr], [ptiHourQual], [ptiHours], [laborNum], [unionNum], [unionLaborDesc] ' +
-  'FROM [TimeInMaster] WHERE [id] = ?';
+/** What a labor change keeps of the stored entry. */
+const storedLabor = selectFrom(
+  'TimeInMaster',
+  ['ptiEmpNbr', 'ptiHourQual', 'ptiHours', 'laborNum', 'unionNum', 'unionLaborDesc'],
+  'WHERE [id] = ?',
+);
 const UPDATE_TIME_SQL =
-  'UPDATE [TimeInMaster] SET [ptiHourQual] = ?, [ptiHours] = ?, [ptiDate] = ?, [expense] = ?, ' +
+  `UPDATE [${labor.table}] SET [ptiHourQual] = ?, [ptiHours] = ?, [ptiDate] = ?, [expense] = ?, ` +
   '[laborNum] = ?, [unionNum] = ?, [unionLaborDesc] = ? WHERE [id] = ?';
-const UPDATE_EQUIPMENT_SQL =
-  'UPDATE [EquipmentInMaster] SET [peiHours] = ?, [peiDate] = ? WHERE [id] = ?';
-const UPDATE_MATERIAL_SQL =
-  'UPDATE [MaterialInMaster] SET [pmiQty] = ?, [pmiDate] = ? WHERE [id] = ?';
+/** An equipment or material change: its amount and its date. */
+const amountUpdateSql = (k: EntryKind): string =>
+  `UPDATE [${k.table}] SET [${k.amount}] = ?, [${k.date}] = ? WHERE [id] = ?`;
+const UPDATE_EQUIPMENT_SQL = amountUpdateSql(equipment);
+const UPDATE_MATERIAL_SQL = amountUpdateSql(material);
 
-const DELETE_SQL = new Map<unknown, string>([
-  ['Labor', 'DELETE FROM [TimeInMaster] WHERE [id] = ?'],
-  ['Equipment', 'DELETE FROM [EquipmentInMaster] WHERE [id] = ?'],
-  ['Material', 'DELETE FROM [MaterialInMaster] WHERE [id] = ?'],
-]);
+const DELETE_SQL = new Map<unknown, string>(
+  entryKinds.map((k) => [k.resType, `DELETE FROM [${k.table}] WHERE [id] = ?`]),
+);
 
-const text = (record: Record<string, unknown>, name: string): string | null => {
+/** A value the item editor gives as stored text; the editor's values enter here. */
+const text = (value: unknown, name: string): string | null => {
   try {
-    return textForm(record[name]);
+    return textForm(value);
   } catch {
     throw new TypeError(`The entry could not be changed: ${name} is not a text`);
   }
@@ -190,7 +153,7 @@ const isZero = (value: string | null): boolean =>
  * with a zero expense written as a recording writes it.
  */
 function laborAmounts(
-  stored: SqlRow,
+  stored: ResultRow<typeof storedLabor>,
   qual: string | null,
   hours: string | null,
   expense: string | null,
@@ -203,48 +166,30 @@ export function recordOps(engine: SqlEngine): RecordOps {
   const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
 
   return {
-    timeRecords: (query) => on((db) => listing<TimeEntryRow>(db, TIME, query)),
-    equipmentTimeRecords: (query) => on((db) => listing<EquipmentEntryRow>(db, EQUIPMENT, query)),
-    materialEntryRecords: (query) => on((db) => listing<MaterialEntryRow>(db, MATERIAL, query)),
+    timeRecords: (query) => on((db) => listing<TimeEntryRow>(db, labor, query)),
+    equipmentTimeRecords: (query) => on((db) => listing<EquipmentEntryRow>(db, equipment, query)),
+    materialEntryRecords: (query) => on((db) => listing<MaterialEntryRow>(db, material, query)),
 
-    employeeRecord: (query) =>
-      on(
-        (db) =>
-          db.all(TIME_RECORD_SQL, [
-            rowNumber(arg(query)['rowId']),
-          ]) as unknown as FetchedTimeEntry[],
-      ),
-    equipmentRecord: (query) =>
-      on(
-        (db) =>
-          db.all(EQUIPMENT_RECORD_SQL, [
-            rowNumber(arg(query)['rowId']),
-          ]) as unknown as FetchedEquipmentEntry[],
-      ),
-    materialRecord: (query) =>
-      on(
-        (db) =>
-          db.get(MATERIAL_RECORD_SQL, [rowNumber(arg(query)['id'])]) as unknown as
-            FetchedMaterialEntry | undefined,
-      ),
+    employeeRecord: (query) => on((db) => rowsOf(db, timeRecord, [query.rowId])),
+    equipmentRecord: (query) => on((db) => rowsOf(db, equipmentRecord, [query.rowId])),
+    materialRecord: (query) => on((db) => rowOf(db, materialRecord, [query.id])),
 
     updateEmpRecord(update) {
-      const u = arg(update);
-      const id = rowNumber(u['id']);
-      const qual = text(u, 'hoursQual');
-      const date = text(u, 'date');
-      const hoursGiven = text(u, 'hours');
-      const expenseGiven = text(u, 'expense');
+      const { id, unionLabor } = update;
+      const qual = text(update.hoursQual, 'hoursQual');
+      const date = text(update.date, 'date');
+      const hoursGiven = text(update.hours, 'hours');
+      const expenseGiven = text(update.expense, 'expense');
       on((db) => {
-        const stored = db.get(TIME_ENTRY_SQL, [id]);
+        const stored = rowOf(db, storedLabor, [id]);
         // No such entry: nothing changes.
         if (!stored) return;
         // The class the entry already has stays as stored: it may since have left the phone's
         // list, and looking it up again would blank it. Only another choice is looked up.
         const cls =
-          u['unionLabor'] === stored['unionLaborDesc']
+          unionLabor === stored.unionLaborDesc
             ? stored
-            : getUnionLaborOn(db, u['unionLabor'], stored['ptiEmpNbr']);
+            : getUnionLaborOn(db, unionLabor, stored.ptiEmpNbr);
         const [hours, expense] = laborAmounts(stored, qual, hoursGiven, expenseGiven);
         db.run(UPDATE_TIME_SQL, [
           qual,
@@ -260,22 +205,19 @@ export function recordOps(engine: SqlEngine): RecordOps {
     },
 
     updateEqpRecord(update) {
-      const u = arg(update);
-      const values = [text(u, 'hours'), text(u, 'date'), rowNumber(u['id'])];
+      const values = [text(update.hours, 'hours'), text(update.date, 'date'), update.id];
       on((db) => db.run(UPDATE_EQUIPMENT_SQL, values));
     },
 
     updateMatRecord(update) {
-      const u = arg(update);
-      const values = [text(u, 'qty'), text(u, 'date'), rowNumber(u['id'])];
+      const values = [text(update.qty, 'qty'), text(update.date, 'date'), update.id];
       on((db) => db.run(UPDATE_MATERIAL_SQL, values));
     },
 
     deleteRecord(deletion) {
-      const d = arg(deletion);
-      const sql = DELETE_SQL.get(d['resType']);
+      const sql = DELETE_SQL.get(deletion.resType);
       if (!sql) return;
-      on((db) => db.run(sql, [rowNumber(d['id'])]));
+      on((db) => db.run(sql, [deletion.id]));
     },
   };
 }

@@ -5,8 +5,11 @@
  * foreman adds (0.3 + 0.6 is 0.9, never 0.8999999999999999).
  */
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/sql/connection';
+import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
 import { countOf, withDb } from './db';
-import { arg, key } from './query-args';
+import { equalTo, selectList, waitingIn } from './kind-sql';
+import { key } from './query-args';
+import { queryOf, rowsOf } from './select';
 import type {
   EmployeeLineTotals,
   EmployeeTotals,
@@ -65,107 +68,124 @@ const total = (value: SqlValue | undefined): number =>
  */
 const hundredths = (value: string): string => `SUM(ROUND(${value} * 100))`;
 
-// Rule: sums per qualifier, 0 where none; the expense apart.
-const HOURS =
-  `${hundredths("CASE WHEN [ptiHourQual] = 'RT' THEN [ptiHours] END")} AS rt, ` +
-  `${hundredths("CASE WHEN [ptiHourQual] = 'OT' THEN [ptiHours] END")} AS ot, ` +
-  `${hundredths("CASE WHEN [ptiHourQual] = 'DT' THEN [ptiHours] END")} AS dt`;
-const EXPENSE = `${hundredths('[expense]')} AS exp`;
+/** A total of a report: its name in the result and what one entry adds to it. */
+interface Total {
+  name: string;
+  value: string;
+}
 
-const EQUIPMENT_HOURS = `${hundredths('[peiHours]')} AS [peiHours]`;
-const MATERIAL_QTY = `${hundredths('[pmiQty]')} AS [pmiQty]`;
+/** A kind's amount totals: labor's per hour type (0 where none), the others' as their column. */
+const amountTotals = (k: EntryKind): Total[] => {
+  const q = k.hourQual;
+  if (!q) return [{ name: k.amount, value: `[${k.amount}]` }];
+  return q.types.map((t) => ({
+    name: t.toLowerCase(),
+    value: `CASE WHEN [${q.column}] = '${t}' THEN [${k.amount}] END`,
+  }));
+};
+
+/** A resource's totals: its amounts and, for labor, the expense apart. */
+const resourceTotals = (k: EntryKind): Total[] => [
+  ...amountTotals(k),
+  ...(k.expense ? [{ name: 'exp', value: `[${k.expense}]` }] : []),
+];
+
+const sums = (totals: readonly Total[]): string =>
+  totals.map((t) => `${hundredths(t.value)} AS [${t.name}]`).join(', ');
+const namesOf = (totals: readonly Total[]): string[] => totals.map((t) => t.name);
 
 /**
  * The jobs of the waiting entries, one per job number and change. A job renamed since some of
  * its entries were made is listed once, under the reference the phone's job list now gives
  * it, else under one of its entries' references.
  */
-const WAITING_JOBS_SQL =
+const waitingJobs = queryOf<{ ref: Stored; job: Stored; chg: Stored }>(
   'WITH [waiting] AS (' +
-  'SELECT [ptiJobRef] AS ref, [ptiJobNum] AS job, [ptiJobChg] AS chg FROM [TimeInMaster] ' +
-  'WHERE [batch] IS NULL UNION ' +
-  'SELECT [peiJobRef], [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] ' +
-  'WHERE [batch] IS NULL UNION ' +
-  'SELECT [pmiJobRef], [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL), ' +
-  '[current] AS (SELECT [pamJobNbr] AS job, [pamJobChg] AS chg, MAX([pamJobRef]) AS ref ' +
-  'FROM [AssignmentMaster] GROUP BY [pamJobNbr], [pamJobChg]) ' +
-  'SELECT COALESCE(c.ref, MAX(w.ref)) AS ref, w.job AS job, w.chg AS chg FROM [waiting] w ' +
-  'LEFT JOIN [current] c ON c.job = w.job AND c.chg = w.chg ' +
-  'GROUP BY w.job, w.chg ORDER BY w.job, w.chg';
+    entryKinds
+      .map(
+        (k) =>
+          `SELECT [${k.jobRef}] AS ref, [${k.jobNum}] AS job, [${k.jobChg}] AS chg ${waitingIn(k)}`,
+      )
+      .join(' UNION ') +
+    '), ' +
+    '[current] AS (SELECT [pamJobNbr] AS job, [pamJobChg] AS chg, MAX([pamJobRef]) AS ref ' +
+    'FROM [AssignmentMaster] GROUP BY [pamJobNbr], [pamJobChg]) ' +
+    'SELECT COALESCE(c.ref, MAX(w.ref)) AS ref, w.job AS job, w.chg AS chg FROM [waiting] w ' +
+    'LEFT JOIN [current] c ON c.job = w.job AND c.chg = w.chg ' +
+    'GROUP BY w.job, w.chg ORDER BY w.job, w.chg',
+);
 
 const JOB_COUNT_SQL =
   'SELECT COUNT(*) FROM (' +
-  'SELECT [ptiJobNum], [ptiJobChg] FROM [TimeInMaster] WHERE [batch] IS NULL UNION ' +
-  'SELECT [peiJobNum], [peiJobChg] FROM [EquipmentInMaster] WHERE [batch] IS NULL UNION ' +
-  'SELECT [pmiJobNum], [pmiJobChg] FROM [MaterialInMaster] WHERE [batch] IS NULL)';
+  entryKinds.map((k) => `SELECT [${k.jobNum}], [${k.jobChg}] ${waitingIn(k)}`).join(' UNION ') +
+  ')';
 
-const JOB_HOURS_SQL =
-  `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
-  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? GROUP BY [ptiJobNum], [ptiJobChg]';
-// The same totals and counts for every job at once, for the job list.
-const JOB_HOURS_ALL_SQL =
-  `SELECT [ptiJobNum], [ptiJobChg], ${HOURS} FROM [TimeInMaster] ` +
-  'WHERE [batch] IS NULL GROUP BY [ptiJobNum], [ptiJobChg]';
-const JOB_EQUIPMENT_COUNTS_SQL =
-  'SELECT [peiJobNum] AS job, [peiJobChg] AS chg, COUNT(*) AS n FROM [EquipmentInMaster] ' +
-  'WHERE [batch] IS NULL GROUP BY [peiJobNum], [peiJobChg]';
-const JOB_MATERIAL_COUNTS_SQL =
-  'SELECT [pmiJobNum] AS job, [pmiJobChg] AS chg, COUNT(*) AS n FROM [MaterialInMaster] ' +
-  'WHERE [batch] IS NULL GROUP BY [pmiJobNum], [pmiJobChg]';
+/** A kind's totals per job, of one job or of every job at once (for the job list). */
+const jobTotalsSql = (k: EntryKind, oneJob: boolean): string =>
+  `SELECT [${k.jobNum}], [${k.jobChg}], ${sums(amountTotals(k))} ${waitingIn(k)}` +
+  (oneJob ? equalTo(k.jobNum, k.jobChg) : '') +
+  ` GROUP BY [${k.jobNum}], [${k.jobChg}]`;
 
-const JOB_HOURS_PC_SQL =
-  'SELECT [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], [ptiCatDesc], ' +
-  `${HOURS} FROM [TimeInMaster] ` +
-  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? ' +
-  'GROUP BY [ptiPhs], [ptiCat] ORDER BY [ptiPhs], [ptiCat]';
-const JOB_EQUIPMENT_PC_SQL =
-  'SELECT [peiJobNum], [peiJobChg], [peiPhs], [peiPhsDesc], [peiCat], [peiCatDesc], ' +
-  `${EQUIPMENT_HOURS} FROM [EquipmentInMaster] ` +
-  'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? ' +
-  'GROUP BY [peiPhs], [peiCat] ORDER BY [peiPhs], [peiCat]';
-const JOB_MATERIAL_PC_SQL =
-  'SELECT [pmiJobNum], [pmiJobChg], [pmiPhs], [pmiPhsDesc], [pmiCat], [pmiCatDesc], ' +
-  `${MATERIAL_QTY} FROM [MaterialInMaster] ` +
-  'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? ' +
-  'GROUP BY [pmiPhs], [pmiCat] ORDER BY [pmiPhs], [pmiCat]';
+const jobCountsSql = (k: EntryKind): string =>
+  `SELECT [${k.jobNum}] AS job, [${k.jobChg}] AS chg, COUNT(*) AS n ${waitingIn(k)} ` +
+  `GROUP BY [${k.jobNum}], [${k.jobChg}]`;
+
+/** One job's totals of a kind by phase and category. */
+const jobLinesSql = (k: EntryKind): string =>
+  `SELECT [${k.jobNum}], [${k.jobChg}], [${k.phs}], [${k.phsDesc}], [${k.cat}], [${k.catDesc}], ` +
+  `${sums(amountTotals(k))} ${waitingIn(k)}${equalTo(k.jobNum, k.jobChg)} ` +
+  `GROUP BY [${k.phs}], [${k.cat}] ORDER BY [${k.phs}], [${k.cat}]`;
 
 /**
- * One record per employee number with its totals. An employee renamed since some of the
+ * One record per resource number with its totals. A resource renamed since some of the
  * entries were made is listed once, under the name of the latest entry: with a single MAX,
  * SQLite takes the other plain columns from the row that holds it.
  */
-const EMPLOYEE_SQL =
-  'SELECT [ptiEmpName], [ptiEmpNbr], rt, ot, dt, exp FROM (' +
-  `SELECT [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE}, MAX([id]) FROM [TimeInMaster] ` +
-  'WHERE [batch] IS NULL GROUP BY [ptiEmpNbr]) ORDER BY [ptiEmpName], [ptiEmpNbr]';
-const EQUIPMENT_SQL =
-  `SELECT [peiEqpNbr], [peiEqpDesc], ${EQUIPMENT_HOURS} FROM [EquipmentInMaster] ` +
-  'WHERE [batch] IS NULL GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
-const MATERIAL_SQL =
-  `SELECT [pmiMatNbr], [pmiMatDesc], ${MATERIAL_QTY} FROM [MaterialInMaster] ` +
-  'WHERE [batch] IS NULL GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
+function perResourceSql(k: EntryKind, columns: string[], where: string, order: string): string {
+  const totals = resourceTotals(k);
+  return (
+    `SELECT ${selectList([...columns, ...namesOf(totals)])} FROM (` +
+    `SELECT ${selectList(columns)}, ${sums(totals)}, MAX([id]) ${waitingIn(k)}${where} ` +
+    `GROUP BY [${k.resource}]) ORDER BY ${order}`
+  );
+}
 
-// The employees on one budget line, named by their latest entry as in the list above.
-const EMPLOYEE_LINE_SQL =
-  'SELECT [ptiJobRef], [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], ' +
-  '[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], rt, ot, dt, exp FROM (' +
-  'SELECT [ptiJobRef], [ptiJobNum], [ptiJobChg], [ptiPhs], [ptiPhsDesc], [ptiCat], ' +
-  `[ptiCatDesc], [ptiEmpName], [ptiEmpNbr], ${HOURS}, ${EXPENSE}, MAX([id]) ` +
-  'FROM [TimeInMaster] ' +
-  'WHERE [batch] IS NULL AND [ptiJobNum] = ? AND [ptiJobChg] = ? AND [ptiPhs] = ? ' +
-  'AND [ptiCat] = ? GROUP BY [ptiEmpNbr]) ORDER BY [ptiEmpNbr]';
-const EQUIPMENT_LINE_SQL =
-  'SELECT [peiJobNum], [peiJobChg], [peiJobRef], [peiPhs], [peiPhsDesc], [peiCat], ' +
-  `[peiCatDesc], [peiEqpNbr], [peiEqpDesc], ${EQUIPMENT_HOURS} ` +
-  'FROM [EquipmentInMaster] ' +
-  'WHERE [batch] IS NULL AND [peiJobNum] = ? AND [peiJobChg] = ? AND [peiPhs] = ? ' +
-  'AND [peiCat] = ? GROUP BY [peiEqpNbr] ORDER BY [peiEqpNbr]';
-const MATERIAL_LINE_SQL =
-  'SELECT [pmiJobNum], [pmiJobChg], [pmiJobRef], [pmiPhs], [pmiPhsDesc], [pmiCat], ' +
-  `[pmiCatDesc], [pmiMatNbr], [pmiMatDesc], ${MATERIAL_QTY} ` +
-  'FROM [MaterialInMaster] ' +
-  'WHERE [batch] IS NULL AND [pmiJobNum] = ? AND [pmiJobChg] = ? AND [pmiPhs] = ? ' +
-  'AND [pmiCat] = ? GROUP BY [pmiMatNbr] ORDER BY [pmiMatNbr]';
+/** Every resource of a kind: people by name, equipment and materials by number. */
+const rollupSql = (k: EntryKind): string =>
+  perResourceSql(
+    k,
+    k.rollupBy === 'name' ? [k.name, k.resource] : [k.resource, k.name],
+    '',
+    k.rollupBy === 'name' ? `[${k.name}], [${k.resource}]` : `[${k.resource}]`,
+  );
+
+/** The resources on one budget line, named by their latest entry as in the roll-up. */
+const onLineSql = (k: EntryKind): string =>
+  perResourceSql(
+    k,
+    [k.jobRef, k.jobNum, k.jobChg, k.phs, k.phsDesc, k.cat, k.catDesc, k.name, k.resource],
+    equalTo(k.jobNum, k.jobChg, k.phs, k.cat),
+    `[${k.resource}]`,
+  );
+
+/** Each kind's report queries, built once, and the names of the totals they give. */
+const reportsOf = (k: EntryKind) => ({
+  jobLines: jobLinesSql(k),
+  rollup: rollupSql(k),
+  onLine: onLineSql(k),
+  amountTotals: namesOf(amountTotals(k)),
+  resourceTotals: namesOf(resourceTotals(k)),
+});
+type KindReports = ReturnType<typeof reportsOf>;
+const LABOR = reportsOf(labor);
+const EQUIPMENT = reportsOf(equipment);
+const MATERIAL = reportsOf(material);
+
+const JOB_HOURS_SQL = jobTotalsSql(labor, true);
+// The same totals and counts for every job at once, for the job list.
+const JOB_HOURS_ALL_SQL = jobTotalsSql(labor, false);
+const JOB_EQUIPMENT_COUNTS_SQL = jobCountsSql(equipment);
+const JOB_MATERIAL_COUNTS_SQL = jobCountsSql(material);
 
 /** A row with the named totals (hundredths from the database) turned into plain numbers. */
 function withTotals<T>(row: SqlRow, names: readonly string[]): T {
@@ -174,45 +194,22 @@ function withTotals<T>(row: SqlRow, names: readonly string[]): T {
   return out as T;
 }
 
-const RT_OT_DT = ['rt', 'ot', 'dt'] as const;
-
-const jobParams = (q: Record<string, unknown>): SqlValue[] => [key(q['jobNum']), key(q['jobChg'])];
-const lineParams = (q: Record<string, unknown>): SqlValue[] => [
-  ...jobParams(q),
-  key(q['phs']),
-  key(q['cat']),
-];
+const jobParams = (q: JobKey): SqlValue[] => [key(q.jobNum), key(q.jobChg)];
+const lineParams = (q: JobLineQuery): SqlValue[] => [...jobParams(q), key(q.phs), key(q.cat)];
 
 // The per-job queries, on the connection of the operation that runs them.
 
+/** One kind's query result with its totals as plain numbers. */
+const totalled = <T>(rows: SqlRow[], names: readonly string[]): T[] =>
+  rows.map((r) => withTotals<T>(r, names));
+
 export function jobSummaryHoursOn(db: SqlConnection, query: JobKey): JobHourTotals[] {
-  return db
-    .all(JOB_HOURS_SQL, jobParams(arg(query)))
-    .map((r) => withTotals<JobHourTotals>(r, RT_OT_DT));
+  return totalled(db.all(JOB_HOURS_SQL, jobParams(query)), LABOR.amountTotals);
 }
 
-export function jobSummaryHoursPCOn(db: SqlConnection, query: JobKey): PhaseHourTotals[] {
-  return db
-    .all(JOB_HOURS_PC_SQL, jobParams(arg(query)))
-    .map((r) => withTotals<PhaseHourTotals>(r, RT_OT_DT));
-}
-
-export function jobEquipmentSummaryHoursPCOn(
-  db: SqlConnection,
-  query: JobKey,
-): PhaseEquipmentTotals[] {
-  return db
-    .all(JOB_EQUIPMENT_PC_SQL, jobParams(arg(query)))
-    .map((r) => withTotals<PhaseEquipmentTotals>(r, ['peiHours']));
-}
-
-export function jobMaterialSummaryHoursPCOn(
-  db: SqlConnection,
-  query: JobKey,
-): PhaseMaterialTotals[] {
-  return db
-    .all(JOB_MATERIAL_PC_SQL, jobParams(arg(query)))
-    .map((r) => withTotals<PhaseMaterialTotals>(r, ['pmiQty']));
+/** One job's totals of a kind by phase and category. */
+function jobLinesOn<T>(db: SqlConnection, kind: KindReports, query: JobKey): T[] {
+  return totalled(db.all(kind.jobLines, jobParams(query)), kind.amountTotals);
 }
 
 /** A job number and change as a map key; a null part matches no job, as in a bound query. */
@@ -229,8 +226,8 @@ const jobKey = (job: SqlValue | undefined, chg: SqlValue | undefined): string | 
 function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
   const hours = new Map<string, JobHourTotals>();
   for (const r of db.all(JOB_HOURS_ALL_SQL)) {
-    const k = jobKey(r['ptiJobNum'], r['ptiJobChg']);
-    if (k) hours.set(k, withTotals<JobHourTotals>(r, RT_OT_DT));
+    const k = jobKey(r[labor.jobNum], r[labor.jobChg]);
+    if (k) hours.set(k, withTotals<JobHourTotals>(r, LABOR.amountTotals));
   }
   const counts = (sql: string) => {
     const out = new Map<string, number>();
@@ -243,13 +240,11 @@ function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
   const equipment = counts(JOB_EQUIPMENT_COUNTS_SQL);
   const material = counts(JOB_MATERIAL_COUNTS_SQL);
 
-  return db.all(WAITING_JOBS_SQL).map((j) => {
-    const job = (j['job'] ?? null) as Stored;
-    const chg = (j['chg'] ?? null) as Stored;
+  return rowsOf(db, waitingJobs).map(({ ref, job, chg }) => {
     const k = jobKey(job, chg);
     const emp = k ? hours.get(k) : undefined;
     return {
-      ref: (j['ref'] ?? null) as Stored,
+      ref,
       job,
       chg,
       emp: emp ? [{ ...emp }] : [],
@@ -261,40 +256,40 @@ function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
 
 export function reportOps(engine: SqlEngine): ReportOps {
   const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
-  const list = <T>(sql: string, params: SqlValue[], totals: string[]) =>
-    on((db) => db.all(sql, params).map((r) => withTotals<T>(r, totals)));
+  const jobLines = <T>(kind: KindReports, query: JobKey) =>
+    on((db) => jobLinesOn<T>(db, kind, query));
+  const rollup = <T>(kind: KindReports) =>
+    on((db) => totalled<T>(db.all(kind.rollup), kind.resourceTotals));
+  const onLine = <T>(kind: KindReports, query: JobLineQuery) =>
+    on((db) => totalled<T>(db.all(kind.onLine, lineParams(query)), kind.resourceTotals));
 
   return {
     JobCount: () => on((db) => countOf(db, JOB_COUNT_SQL)),
     jobSummary: () => on(jobSummaryOn),
 
-    JobRecords(query) {
-      const q = arg(query);
-      const job = { jobNum: key(q['job']), jobChg: key(q['chg']) };
+    JobRecords({ ref, job, chg }) {
+      const asked = { jobNum: job, jobChg: chg };
       return on((db) => ({
-        ref: q['ref'] as JobBreakdown['ref'],
-        job: q['job'] as JobBreakdown['job'],
-        chg: q['chg'] as JobBreakdown['chg'],
-        emp: jobSummaryHoursPCOn(db, job),
-        eqp: jobEquipmentSummaryHoursPCOn(db, job),
-        mat: jobMaterialSummaryHoursPCOn(db, job),
+        ref,
+        job,
+        chg,
+        emp: jobLinesOn<PhaseHourTotals>(db, LABOR, asked),
+        eqp: jobLinesOn<PhaseEquipmentTotals>(db, EQUIPMENT, asked),
+        mat: jobLinesOn<PhaseMaterialTotals>(db, MATERIAL, asked),
       }));
     },
 
     jobSummaryHours: (query) => on((db) => jobSummaryHoursOn(db, query)),
-    jobSummaryHoursPC: (query) => on((db) => jobSummaryHoursPCOn(db, query)),
-    jobEquipmentSummaryHoursPC: (query) => on((db) => jobEquipmentSummaryHoursPCOn(db, query)),
-    jobMaterialSummaryHoursPC: (query) => on((db) => jobMaterialSummaryHoursPCOn(db, query)),
+    jobSummaryHoursPC: (query) => jobLines<PhaseHourTotals>(LABOR, query),
+    jobEquipmentSummaryHoursPC: (query) => jobLines<PhaseEquipmentTotals>(EQUIPMENT, query),
+    jobMaterialSummaryHoursPC: (query) => jobLines<PhaseMaterialTotals>(MATERIAL, query),
 
-    employeeSummary: () => list<EmployeeTotals>(EMPLOYEE_SQL, [], [...RT_OT_DT, 'exp']),
-    equipmentSummary: () => list<EquipmentTotals>(EQUIPMENT_SQL, [], ['peiHours']),
-    materialSummary: () => list<MaterialTotals>(MATERIAL_SQL, [], ['pmiQty']),
+    employeeSummary: () => rollup<EmployeeTotals>(LABOR),
+    equipmentSummary: () => rollup<EquipmentTotals>(EQUIPMENT),
+    materialSummary: () => rollup<MaterialTotals>(MATERIAL),
 
-    employeeSummaryJCPC: (query) =>
-      list<EmployeeLineTotals>(EMPLOYEE_LINE_SQL, lineParams(arg(query)), [...RT_OT_DT, 'exp']),
-    equipmentSummaryJCPC: (query) =>
-      list<EquipmentLineTotals>(EQUIPMENT_LINE_SQL, lineParams(arg(query)), ['peiHours']),
-    materialSummaryJCPC: (query) =>
-      list<MaterialLineTotals>(MATERIAL_LINE_SQL, lineParams(arg(query)), ['pmiQty']),
+    employeeSummaryJCPC: (query) => onLine<EmployeeLineTotals>(LABOR, query),
+    equipmentSummaryJCPC: (query) => onLine<EquipmentLineTotals>(EQUIPMENT, query),
+    materialSummaryJCPC: (query) => onLine<MaterialLineTotals>(MATERIAL, query),
   };
 }

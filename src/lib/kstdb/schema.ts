@@ -6,40 +6,47 @@
  * column is TEXT except the union and labor class numbers. No other constraint exists on
  * purpose: a column an insert does not name holds null.
  */
+import type { SqlValue } from '../../platform/sql/connection';
 
 export type ColumnType = 'INTEGER' | 'TEXT';
-export type Column = readonly [name: string, type: ColumnType];
+export type Column<N extends string = string, T extends ColumnType = ColumnType> = readonly [
+  name: N,
+  type: T,
+];
 
-export interface TableDef {
-  readonly name: string;
+export interface TableDef<N extends string = string, C extends Column = Column> {
+  readonly name: N;
   /** Columns after `id`, in declared order. */
-  readonly columns: readonly Column[];
+  readonly columns: readonly C[];
   /** False only for Version, whose `id` is a plain INTEGER. */
   readonly rowNumbered: boolean;
 }
 
-const text = (...names: string[]): Column[] => names.map((n) => [n, 'TEXT'] as const);
-const int = (name: string): Column => [name, 'INTEGER'];
+const text = <N extends string>(...names: N[]): Column<N, 'TEXT'>[] =>
+  names.map((n) => [n, 'TEXT'] as const);
+const int = <N extends string>(name: N): Column<N, 'INTEGER'> => [name, 'INTEGER'];
 
 /** The columns of `columns` but those named, order kept. */
-const without = (columns: readonly Column[], ...names: string[]): Column[] =>
-  columns.filter(([n]) => !names.includes(n));
+const without = <C extends Column, N extends C[0]>(
+  columns: readonly C[],
+  ...names: N[]
+): Exclude<C, Column<N>>[] =>
+  columns.filter((c): c is Exclude<C, Column<N>> => !names.some((n) => n === c[0]));
 
-const table = (name: string, columns: Column[], rowNumbered = true): TableDef => ({
-  name,
-  columns,
-  rowNumbered,
-});
+const table = <N extends string, C extends Column>(
+  name: N,
+  columns: readonly C[],
+): TableDef<N, C> & { readonly rowNumbered: true } => ({ name, columns, rowNumbered: true });
 
 /** A union/labor class, in its own table and on each employee. */
-const classColumns: Column[] = [
+const classColumns = [
   int('laborNum'),
   ...text('laborDesc'),
   int('unionNum'),
   ...text('unionDesc', 'unionLaborDesc'),
 ];
 
-const timeInColumns: Column[] = [
+const timeInColumns = [
   ...text(
     'ptiPdmName',
     'ptiDate',
@@ -63,7 +70,7 @@ const timeInColumns: Column[] = [
   int('unionNum'),
 ];
 
-const equipmentInColumns: Column[] = text(
+const equipmentInColumns = text(
   'peiPdmName',
   'peiDate',
   'peiJobNum',
@@ -81,7 +88,7 @@ const equipmentInColumns: Column[] = text(
   'batch',
 );
 
-const materialInColumns: Column[] = text(
+const materialInColumns = text(
   'pmiPdmName',
   'pmiDate',
   'pmiJobNum',
@@ -154,7 +161,7 @@ export const tables = {
     without(materialInColumns, 'pmiJobRef', 'pmiMatDesc', 'pmiPhsDesc', 'pmiCatDesc'),
   ),
   Batch: table('Batch', text('Date')),
-  Version: table('Version', [int('id'), ...text('version')], false),
+  Version: { name: 'Version', columns: [int('id'), ...text('version')], rowNumbered: false },
 } as const satisfies Record<string, TableDef>;
 
 export type TableName = keyof typeof tables;
@@ -205,6 +212,26 @@ export const resetOrder: readonly string[] = [
 
 /** The reference tables a sync fills, in the order a full sync empties them. */
 export const masterTables: readonly TableName[] = [...mainMasters, 'UnionLabor'];
+
+/** A stored TEXT value: what the sync or the recording put there, or null. */
+export type Stored = string | null;
+
+/**
+ * What a column reads back as. A TEXT column turns a bound number into its text; an INTEGER
+ * column keeps a text that is no number (the empty class number of an entry without a class).
+ */
+export type ValueOf<T extends ColumnType> = T extends 'TEXT' ? Stored : SqlValue;
+
+/** One row of a table as `SELECT *` reads it: the local row number and every declared column. */
+export type RowOf<T extends TableDef> = {
+  [
+    C in
+      | T['columns'][number]
+      | (T['rowNumbered'] extends true ? Column<'id', 'INTEGER'> : never) as C[0]
+  ]: C[0] extends 'id' ? number : ValueOf<C[1]>;
+};
+
+export type TableRow<N extends TableName> = RowOf<(typeof tables)[N]>;
 
 export function createTableSql(def: TableDef): string {
   const cols = def.columns.map(([n, t]) => `[${n}] ${t}`);

@@ -56,6 +56,7 @@ export const storeOperations = [
   'getLaborUnionOptions',
   'getUnionLabor',
   'addTransactions',
+  'addTransactionsInOrder',
   'getUploadRecords',
   'processBatch',
   'dbStatus',
@@ -113,9 +114,18 @@ export function createStore(options: StoreOptions): KstStore {
   const kinds = budgetKinds(engine);
   const lifecycle = lifecycleOps(options);
   const ingest = ingestOps(engine, () => kinds.refresh());
-  const store: KstStore = {
+  // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
+  // kinds kept from them are forgotten after the former, and when the ingest fails (a good
+  // ingest refreshes them itself when its payload changed the lines).
+  const always = <A extends unknown[], R>(op: (...args: A) => R) => forgetAfter(op, kinds, false);
+  const onFailure = <A extends unknown[], R>(op: (...args: A) => R) => forgetAfter(op, kinds, true);
+  return {
     ...lifecycle,
-    ...ingest,
+    buildDatabase: always(lifecycle.buildDatabase),
+    upgradeDatabase: always(lifecycle.upgradeDatabase),
+    resetDatabase: always(lifecycle.resetDatabase),
+    processRecords: onFailure(ingest.processRecords),
+    processReplyText: onFailure(ingest.processReplyText),
     ...pickerOps(engine, kinds),
     ...recordingOps(engine),
     ...uploadOps(engine),
@@ -127,27 +137,15 @@ export function createStore(options: StoreOptions): KstStore {
     ...historyOps(engine),
     ...dayViewOps(engine),
   };
-  // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
-  // kinds kept from them are forgotten after the former, and when the ingest fails (a good
-  // ingest refreshes them itself when its payload changed the lines).
-  for (const name of Object.keys(lifecycle) as (keyof LifecycleOps)[]) {
-    forgetAfter(store, name, kinds, false);
-  }
-  for (const name of Object.keys(ingest) as (keyof IngestOps)[]) {
-    forgetAfter(store, name, kinds, true);
-  }
-  return store;
 }
 
-/** Wraps the operation so the kept kinds are forgotten after it (an ingest: when it fails). */
-function forgetAfter(
-  store: KstStore,
-  name: keyof KstStore,
+/** The operation, with the kept kinds forgotten after it (or only when it fails). */
+function forgetAfter<A extends unknown[], R>(
+  op: (...args: A) => R,
   kinds: BudgetKinds,
   onlyOnFailure: boolean,
-): void {
-  const op = store[name] as (...args: unknown[]) => unknown;
-  (store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+): (...args: A) => R {
+  return (...args) => {
     let failed = true;
     try {
       const result = op(...args);

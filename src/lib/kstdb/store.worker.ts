@@ -7,6 +7,8 @@ import * as Comlink from 'comlink';
 import type { PlatformName } from '../../platform/device/device';
 import { createOpfsEngine } from '../../platform/sql/engine.opfs.worker';
 import { createStore, storeOperations, type KstStore } from './store';
+import type { Async } from '../../platform/sql/host';
+import { forwarding } from './forward';
 import type { ExcludeFromBackup, StoreWorkerApi } from './worker-api';
 
 let store: KstStore | undefined;
@@ -23,20 +25,18 @@ async function start(platformName: PlatformName, exclude: ExcludeFromBackup): Pr
   });
 }
 
-const api = Object.fromEntries(
-  storeOperations.map((name) => [
-    name,
-    (...args: unknown[]) => {
-      if (!store) throw new Error('The local database is not open');
-      return (store[name] as (...a: unknown[]) => unknown)(...args);
-    },
-  ]),
-) as unknown as StoreWorkerApi;
+const opened = (): KstStore => {
+  if (!store) throw new Error('The local database is not open');
+  return store;
+};
 
-api.start = (platformName, exclude) =>
-  (starting ??= start(platformName, exclude).catch((err: unknown) => {
-    starting = undefined;
-    throw err;
-  }));
+const api: Async<StoreWorkerApi> = {
+  ...forwarding(storeOperations, opened),
+  start: (platformName, exclude) =>
+    (starting ??= start(platformName, exclude).catch((err: unknown) => {
+      starting = undefined;
+      throw err;
+    })),
+};
 
 Comlink.expose(api);

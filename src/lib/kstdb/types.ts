@@ -1,67 +1,31 @@
-/** Records the store hands to its callers; keys as the screens and the controller read them. */
-import type { SqlValue } from '../../platform/sql/connection';
+/**
+ * Records the store takes from and hands to its callers; keys as the screens and the
+ * controller read them. Rows of the tables are derived from the table definitions of
+ * `schema.ts`, so a record reads the columns the database has, typed as it keeps them.
+ */
+import type { Stored, TableRow } from './schema';
 
-/** A stored TEXT value: what the sync or the recording put there, or null. */
-export type Stored = string | null;
+export type { Stored } from './schema';
+export type {
+  BudgetRow,
+  EmployeeRow,
+  EquipmentRow,
+  JobRow,
+  MaterialRow,
+  UnionLaborChoice,
+  UnionLaborOption,
+} from './pickers';
+import type { UnionLaborChoice } from './pickers';
 
-export interface JobRow {
-  id: number;
-  jobnum: Stored;
-  jobchg: Stored;
-  jobtype: Stored;
-  jobref: Stored;
-  assigndate: Stored;
-}
-
-export interface EmployeeRow {
-  id: number;
-  empname: Stored;
-  empnumber: Stored;
-  empdept: Stored;
-}
-
-export interface EquipmentRow {
-  id: number;
-  equipnum: Stored;
-  equipdesc: Stored;
-}
-
-export interface MaterialRow {
-  id: number;
-  matnum: Stored;
-  matdesc: Stored;
-}
-
-export interface BudgetRow {
-  id: number;
-  jobnum: Stored;
-  jobchg: Stored;
-  jobphs: Stored;
-  jobcat: Stored;
-  jobseq: Stored;
-  seqDesc: Stored;
-  phsdesc: Stored;
-  catdesc: Stored;
-}
-
-export interface UnionLaborOption {
-  unionLaborDesc: Stored;
-  unionDesc: Stored;
-  laborDesc: Stored;
-}
+type TimeIn = TableRow<'TimeInMaster'>;
+type EquipmentIn = TableRow<'EquipmentInMaster'>;
+type MaterialIn = TableRow<'MaterialInMaster'>;
 
 /** An employee's default class as the item editor shows it. */
 export interface DefaultUnionLabor {
-  unionLaborDesc: Stored;
-  union: SqlValue;
-  labor: SqlValue;
-}
-
-/** The class an entry books; unionNum '' and laborNum 0 when none was found. */
-export interface UnionLaborChoice {
-  unionNum: SqlValue;
-  laborNum: SqlValue;
-  unionLaborDesc: SqlValue;
+  unionLaborDesc: UnionLaborChoice['unionLaborDesc'];
+  union: UnionLaborChoice['unionNum'];
+  labor: UnionLaborChoice['laborNum'];
 }
 
 export type Text = string | number;
@@ -145,11 +109,14 @@ export interface JobLineQuery extends JobKey {
   cat: KeyValue;
 }
 
+/** The columns of an entry's job and budget line: job number and change, phase and category. */
+type LineOf<R, P extends string> = Pick<
+  R,
+  Extract<keyof R, `${P}${'JobNum' | 'JobChg' | 'Phs' | 'PhsDesc' | 'Cat' | 'CatDesc'}`>
+>;
+
 /** A job's labor totals, unrounded. */
-export interface JobHourTotals extends HourTotals {
-  ptiJobNum: Stored;
-  ptiJobChg: Stored;
-}
+export type JobHourTotals = Pick<TimeIn, 'ptiJobNum' | 'ptiJobChg'> & HourTotals;
 
 /** A row of the job list. */
 export interface JobSummaryRecord {
@@ -170,34 +137,9 @@ export interface JobRecordsQuery {
   chg: KeyValue;
 }
 
-export interface PhaseHourTotals extends HourTotals {
-  ptiJobNum: Stored;
-  ptiJobChg: Stored;
-  ptiPhs: Stored;
-  ptiPhsDesc: Stored;
-  ptiCat: Stored;
-  ptiCatDesc: Stored;
-}
-
-export interface PhaseEquipmentTotals {
-  peiJobNum: Stored;
-  peiJobChg: Stored;
-  peiPhs: Stored;
-  peiPhsDesc: Stored;
-  peiCat: Stored;
-  peiCatDesc: Stored;
-  peiHours: number;
-}
-
-export interface PhaseMaterialTotals {
-  pmiJobNum: Stored;
-  pmiJobChg: Stored;
-  pmiPhs: Stored;
-  pmiPhsDesc: Stored;
-  pmiCat: Stored;
-  pmiCatDesc: Stored;
-  pmiQty: number;
-}
+export type PhaseHourTotals = LineOf<TimeIn, 'pti'> & HourTotals;
+export type PhaseEquipmentTotals = LineOf<EquipmentIn, 'pei'> & { peiHours: number };
+export type PhaseMaterialTotals = LineOf<MaterialIn, 'pmi'> & { pmiQty: number };
 
 /** One job's breakdown by phase and category; ref, job and chg exactly as asked. */
 export interface JobBreakdown {
@@ -210,145 +152,38 @@ export interface JobBreakdown {
 }
 
 /** Totals of one employee number, each rounded to two decimals. */
-export interface EmployeeTotals extends HourTotals {
-  ptiEmpName: Stored;
-  ptiEmpNbr: Stored;
-  exp: number;
-}
-
-export interface EquipmentTotals {
-  peiEqpNbr: Stored;
-  peiEqpDesc: Stored;
-  peiHours: number;
-}
-
-export interface MaterialTotals {
-  pmiMatNbr: Stored;
-  pmiMatDesc: Stored;
-  pmiQty: number;
-}
+export type EmployeeTotals = Pick<TimeIn, 'ptiEmpName' | 'ptiEmpNbr'> &
+  HourTotals & { exp: number };
+export type EquipmentTotals = Pick<EquipmentIn, 'peiEqpNbr' | 'peiEqpDesc'> & { peiHours: number };
+export type MaterialTotals = Pick<MaterialIn, 'pmiMatNbr' | 'pmiMatDesc'> & { pmiQty: number };
 
 /** One employee on one phase and category of a job: hours unrounded, `exp` rounded. */
-export interface EmployeeLineTotals extends HourTotals {
-  ptiJobRef: Stored;
-  ptiJobNum: Stored;
-  ptiJobChg: Stored;
-  ptiPhs: Stored;
-  ptiPhsDesc: Stored;
-  ptiCat: Stored;
-  ptiCatDesc: Stored;
-  ptiEmpName: Stored;
-  ptiEmpNbr: Stored;
-  exp: number;
-}
+export type EmployeeLineTotals = LineOf<TimeIn, 'pti'> & Pick<TimeIn, 'ptiJobRef'> & EmployeeTotals;
+export type EquipmentLineTotals = LineOf<EquipmentIn, 'pei'> &
+  Pick<EquipmentIn, 'peiJobRef'> &
+  EquipmentTotals;
+export type MaterialLineTotals = LineOf<MaterialIn, 'pmi'> &
+  Pick<MaterialIn, 'pmiJobRef'> &
+  MaterialTotals;
 
-export interface EquipmentLineTotals {
-  peiJobNum: Stored;
-  peiJobChg: Stored;
-  peiJobRef: Stored;
-  peiPhs: Stored;
-  peiPhsDesc: Stored;
-  peiCat: Stored;
-  peiCatDesc: Stored;
-  peiEqpNbr: Stored;
-  peiEqpDesc: Stored;
-  peiHours: number;
-}
+/** A labor entry of a listing, values as stored; `ptiExpense` is the entry's `expense`. */
+export type TimeEntryRow = Omit<
+  TimeIn,
+  'ptiPdmName' | 'ptiName' | 'batch' | 'laborNum' | 'unionNum' | 'unionLaborDesc' | 'expense'
+> & { ptiExpense: Stored };
+export type EquipmentEntryRow = Omit<EquipmentIn, 'peiPdmName' | 'batch'>;
+export type MaterialEntryRow = Omit<MaterialIn, 'batch'>;
 
-export interface MaterialLineTotals {
-  pmiJobNum: Stored;
-  pmiJobChg: Stored;
-  pmiJobRef: Stored;
-  pmiPhs: Stored;
-  pmiPhsDesc: Stored;
-  pmiCat: Stored;
-  pmiCatDesc: Stored;
-  pmiMatNbr: Stored;
-  pmiMatDesc: Stored;
-  pmiQty: number;
-}
+/** The filters of a listing: the job's, and the budget line's. */
+type ListingFilters<P extends string> = {
+  [F in `${P}${'JobNum' | 'JobChg' | 'Phs' | 'Cat'}`]?: KeyValue | undefined;
+};
 
-/** A labor entry of a listing, values as stored. */
-export interface TimeEntryRow {
-  id: number;
-  ptiDate: Stored;
-  ptiJobNum: Stored;
-  ptiJobChg: Stored;
-  ptiJobRef: Stored;
-  ptiEmpNbr: Stored;
-  ptiTimeSeq: Stored;
-  ptiEmpName: Stored;
-  ptiPhs: Stored;
-  ptiPhsDesc: Stored;
-  ptiCat: Stored;
-  ptiCatDesc: Stored;
-  ptiSeq: Stored;
-  ptiHourQual: Stored;
-  ptiHours: Stored;
-  /** The entry's `expense` column. */
-  ptiExpense: Stored;
-}
-
-export interface EquipmentEntryRow {
-  id: number;
-  peiDate: Stored;
-  peiJobNum: Stored;
-  peiJobChg: Stored;
-  peiJobRef: Stored;
-  peiEqpNbr: Stored;
-  peiEqpDesc: Stored;
-  peiTimeSeq: Stored;
-  peiPhs: Stored;
-  peiPhsDesc: Stored;
-  peiCat: Stored;
-  peiCatDesc: Stored;
-  peiSeq: Stored;
-  peiHours: Stored;
-}
-
-export interface MaterialEntryRow {
-  id: number;
-  pmiPdmName: Stored;
-  pmiDate: Stored;
-  pmiJobNum: Stored;
-  pmiJobChg: Stored;
-  pmiJobRef: Stored;
-  pmiMatNbr: Stored;
-  pmiMatDesc: Stored;
-  pmiMatSeq: Stored;
-  pmiPhs: Stored;
-  pmiPhsDesc: Stored;
-  pmiCat: Stored;
-  pmiCatDesc: Stored;
-  pmiSeq: Stored;
-  pmiQty: Stored;
-}
-
-/** One employee's entries; the job or budget-line filter applies when both of its keys are given. */
-export interface TimeListingQuery {
-  ptiEmpNbr: KeyValue;
-  ptiJobNum?: KeyValue | undefined;
-  ptiJobChg?: KeyValue | undefined;
-  ptiPhs?: KeyValue | undefined;
-  ptiCat?: KeyValue | undefined;
-}
-
-export interface EquipmentListingQuery {
-  peiEqpNbr: KeyValue;
-  peiJobNum?: KeyValue | undefined;
-  peiJobChg?: KeyValue | undefined;
-  peiPhs?: KeyValue | undefined;
-  peiCat?: KeyValue | undefined;
-}
-
+/** One resource's entries; the job or budget-line filter applies when both of its keys are given. */
+export type TimeListingQuery = { ptiEmpNbr: KeyValue } & ListingFilters<'pti'>;
+export type EquipmentListingQuery = { peiEqpNbr: KeyValue } & ListingFilters<'pei'>;
 /** As the other listings, and a filter whose value is the empty text does not apply either. */
-export interface MaterialListingQuery {
-  pmiMatNbr: KeyValue;
-  pmiJobNum?: KeyValue | undefined;
-  pmiJobChg?: KeyValue | undefined;
-  pmiPhs?: KeyValue | undefined;
-  pmiCat?: KeyValue | undefined;
-}
+export type MaterialListingQuery = { pmiMatNbr: KeyValue } & ListingFilters<'pmi'>;
 
 /**
  * A listing: its entries and the header keys of the filters that applied. The job keys are
@@ -356,78 +191,18 @@ export interface MaterialListingQuery {
  * budget-line filter applied; the reference and descriptions come from the first entry and are
  * absent when no entry matched.
  */
-export interface TimeListing {
-  rows: TimeEntryRow[];
-  ptiJobNum?: KeyValue;
-  ptiJobChg?: KeyValue;
-  ptiPhs?: KeyValue;
-  ptiCat?: KeyValue;
-  ptiJobRef?: Stored;
-  ptiPhsDesc?: Stored;
-  ptiCatDesc?: Stored;
-}
+type Listing<R, P extends string> = { rows: R[] } & ListingFilters<P> &
+  Partial<Pick<R, Extract<keyof R, `${P}${'JobRef' | 'PhsDesc' | 'CatDesc'}`>>>;
 
-export interface EquipmentListing {
-  rows: EquipmentEntryRow[];
-  peiJobNum?: KeyValue;
-  peiJobChg?: KeyValue;
-  peiPhs?: KeyValue;
-  peiCat?: KeyValue;
-  peiJobRef?: Stored;
-  peiPhsDesc?: Stored;
-  peiCatDesc?: Stored;
-}
-
-export interface MaterialListing {
-  rows: MaterialEntryRow[];
-  pmiJobNum?: KeyValue;
-  pmiJobChg?: KeyValue;
-  pmiPhs?: KeyValue;
-  pmiCat?: KeyValue;
-  pmiJobRef?: Stored;
-  pmiPhsDesc?: Stored;
-  pmiCatDesc?: Stored;
-}
+export type TimeListing = Listing<TimeEntryRow, 'pti'>;
+export type EquipmentListing = Listing<EquipmentEntryRow, 'pei'>;
+export type MaterialListing = Listing<MaterialEntryRow, 'pmi'>;
 
 /** A labor entry as the item editor opens it. */
-export interface FetchedTimeEntry {
-  id: number;
-  ptiDate: Stored;
-  ptiJobNum: Stored;
-  ptiJobChg: Stored;
-  ptiJobRef: Stored;
-  ptiEmpNbr: Stored;
-  ptiTimeSeq: Stored;
-  ptiEmpName: Stored;
-  ptiPhs: Stored;
-  ptiCat: Stored;
-  ptiSeq: Stored;
-  ptiHourQual: Stored;
-  ptiHours: Stored;
-  unionLaborDesc: Stored;
-  /** The entry's `expense` column. */
-  ptiExpense: Stored;
-}
-
+export type FetchedTimeEntry = Omit<TimeEntryRow, 'ptiPhsDesc' | 'ptiCatDesc'> &
+  Pick<TimeIn, 'unionLaborDesc'>;
 export type FetchedEquipmentEntry = EquipmentEntryRow;
-
-export interface FetchedMaterialEntry {
-  id: number;
-  pmiPdmName: Stored;
-  pmiDate: Stored;
-  pmiJobRef: Stored;
-  pmiJobNum: Stored;
-  pmiJobChg: Stored;
-  pmiMatNbr: Stored;
-  pmiMatSeq: Stored;
-  pmiPhs: Stored;
-  pmiPhsDesc: Stored;
-  pmiCat: Stored;
-  pmiCatDesc: Stored;
-  pmiSeq: Stored;
-  pmiQty: Stored;
-  batch: Stored;
-}
+export type FetchedMaterialEntry = Omit<MaterialIn, 'pmiMatDesc'>;
 
 export interface RowIdQuery {
   rowId: Text;

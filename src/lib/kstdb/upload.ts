@@ -1,15 +1,10 @@
 import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
-import {
-  rowAccepted,
-  type BatchResult,
-  type UploadEquipmentRow,
-  type UploadMaterialRow,
-  type UploadRecord,
-  type UploadTimeRow,
-} from '../../shared/protocol';
+import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
+import { rowAccepted, type BatchResult, type UploadRecord } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
+import { selectList, sentIn, waitingIn } from './kind-sql';
 import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
@@ -37,32 +32,16 @@ export interface UploadOps {
   MatInCount(): number;
 }
 
-const entryTables: readonly EntryTable[] = [
-  'TimeInMaster',
-  'EquipmentInMaster',
-  'MaterialInMaster',
-];
+/** The waiting rows of a kind as sent, oldest first. */
+const sentRowsSql = (k: EntryKind): string =>
+  `SELECT ${selectList(k.columns.sent)} ${waitingIn(k)} ORDER BY [id]`;
+const SENT_ROWS_SQL = new Map(entryKinds.map((k) => [k, sentRowsSql(k)]));
 
-// Column lists give the members of each sent row, in the order the server reads them.
-const TIME_ROWS_SQL =
-  'SELECT [id], [ptiPdmName], [ptiDate], [ptiJobNum], [ptiJobChg], [ptiEmpNbr], [ptiTimeSeq], ' +
-  '[ptiEmpName], [ptiPhs], [ptiCat], [ptiSeq], [ptiHourQual], [expense] AS [ptiExpense], ' +
-  '[ptiHours], [batch], [unionNum] AS [union], [laborNum] AS [labor] ' +
-  'FROM [TimeInMaster] WHERE [batch] IS NULL ORDER BY [id]';
-const EQUIPMENT_ROWS_SQL =
-  'SELECT [id], [peiPdmName], [peiDate], [peiJobNum], [peiJobChg], [peiEqpNbr], [peiTimeSeq], ' +
-  '[peiPhs], [peiCat], [peiSeq], [peiHours], [batch] ' +
-  'FROM [EquipmentInMaster] WHERE [batch] IS NULL ORDER BY [id]';
-const MATERIAL_ROWS_SQL =
-  'SELECT [id], [pmiPdmName], [pmiDate], [pmiJobNum], [pmiJobChg], [pmiMatNbr], [pmiMatSeq], ' +
-  '[pmiPhs], [pmiCat], [pmiSeq], [pmiQty], [batch] ' +
-  'FROM [MaterialInMaster] WHERE [batch] IS NULL ORDER BY [id]';
-
-const getTimeRecords = (db: SqlConnection) => db.all(TIME_ROWS_SQL) as unknown as UploadTimeRow[];
-const getEquipmentRecords = (db: SqlConnection) =>
-  db.all(EQUIPMENT_ROWS_SQL) as unknown as UploadEquipmentRow[];
-const getMaterialRecords = (db: SqlConnection) =>
-  db.all(MATERIAL_ROWS_SQL) as unknown as UploadMaterialRow[];
+/** Every waiting row of each kind, under the upload record's member for it. */
+const waitingRows = (db: SqlConnection) =>
+  Object.fromEntries(
+    entryKinds.map((k) => [k.upload.rows, db.all(SENT_ROWS_SQL.get(k)!)]),
+  ) as unknown as Pick<UploadRecord, 'time' | 'equipment' | 'material'>;
 
 /** Every open batch, ascending, joined by "|"; read before the new batch exists. */
 const pendingBatches = (db: SqlConnection): string =>
@@ -76,29 +55,20 @@ const createBatch = (db: SqlConnection): number => {
   return db.lastInsertRowId();
 };
 
-const tableOf = { Emp: 'TimeInMaster', Eqp: 'EquipmentInMaster', Mat: 'MaterialInMaster' } as const;
-
-/** Stamps the given rows of one table (named "Emp", "Eqp" or "Mat") with the batch number. */
-const assignBatch = (
-  db: SqlConnection,
-  kind: keyof typeof tableOf,
-  ids: readonly number[],
-  batch: number,
-) => {
+/** Stamps the given rows of one kind with the batch number. */
+const assignBatch = (db: SqlConnection, k: EntryKind, ids: readonly number[], batch: number) => {
   if (ids.length === 0) return;
   // One statement per table: the id list crosses into the engine once, as one JSON text.
-  db.run(
-    `UPDATE [${tableOf[kind]}] SET [batch] = ? WHERE [id] IN (SELECT value FROM json_each(?))`,
-    [String(batch), JSON.stringify(ids)],
-  );
+  db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE [id] IN (SELECT value FROM json_each(?))`, [
+    String(batch),
+    JSON.stringify(ids),
+  ]);
 };
 
 /** Creates the batch, keeps its device name and stamps the gathered rows, in one transaction. */
 const batchRecs = (
   db: SqlConnection,
-  time: readonly UploadTimeRow[],
-  equipment: readonly UploadEquipmentRow[],
-  material: readonly UploadMaterialRow[],
+  rows: Pick<UploadRecord, 'time' | 'equipment' | 'material'>,
   deviceName: string,
 ): number =>
   inTransaction(db, () => {
@@ -107,24 +77,15 @@ const batchRecs = (
       String(batch),
       deviceName,
     ]);
-    assignBatch(
-      db,
-      'Emp',
-      time.map((r) => r.id),
-      batch,
-    );
-    assignBatch(
-      db,
-      'Eqp',
-      equipment.map((r) => r.id),
-      batch,
-    );
-    assignBatch(
-      db,
-      'Mat',
-      material.map((r) => r.id),
-      batch,
-    );
+    for (const k of entryKinds) {
+      const sent: readonly { id: number }[] = rows[k.upload.rows];
+      assignBatch(
+        db,
+        k,
+        sent.map((r) => r.id),
+        batch,
+      );
+    }
     return batch;
   });
 
@@ -166,9 +127,8 @@ function readRowResults(list: unknown, name: string): RowResults {
 
 interface CheckedBatchResult {
   batch: number;
-  employees: RowResults;
-  equipment: RowResults;
-  materials: RowResults;
+  /** Each kind's row results, in the order of the kinds. */
+  rows: { kind: EntryKind; results: RowResults }[];
 }
 
 function readBatchResult(result: unknown, name: string): CheckedBatchResult {
@@ -177,9 +137,10 @@ function readBatchResult(result: unknown, name: string): CheckedBatchResult {
   if (batch === undefined) throw new UploadDataError(`${name} names no batch number`);
   return {
     batch,
-    employees: readRowResults(result['employees'], `${name}: employees`),
-    equipment: readRowResults(result['equipment'], `${name}: equipment`),
-    materials: readRowResults(result['materials'], `${name}: materials`),
+    rows: entryKinds.map((kind) => {
+      const member = kind.upload.results;
+      return { kind, results: readRowResults(result[member], `${name}: ${member}`) };
+    }),
   };
 }
 
@@ -225,29 +186,11 @@ function processServerResponse(
   db.run(`UPDATE [${table}] SET [batch] = NULL WHERE [batch] = ?`, [String(batch)]);
 }
 
-const processServerResponseEmployees = (
-  db: SqlConnection,
-  batch: number,
-  rows: RowResults,
-  at: string,
-) => processServerResponse(db, 'TimeInMaster', batch, rows, at);
-const processServerResponseEquipment = (
-  db: SqlConnection,
-  batch: number,
-  rows: RowResults,
-  at: string,
-) => processServerResponse(db, 'EquipmentInMaster', batch, rows, at);
-const processServerResponseMaterial = (
-  db: SqlConnection,
-  batch: number,
-  rows: RowResults,
-  at: string,
-) => processServerResponse(db, 'MaterialInMaster', batch, rows, at);
-
 /** Deletes the batch once no entry row carries its number. */
 const removeBatch = (db: SqlConnection, batch: number) => {
-  const carried = entryTables.reduce(
-    (sum, t) => sum + countOf(db, `SELECT COUNT(*) FROM [${t}] WHERE [batch] = ?`, [String(batch)]),
+  const carried = entryKinds.reduce(
+    (sum, k) =>
+      sum + countOf(db, `SELECT COUNT(*) FROM [${k.table}] WHERE [batch] = ?`, [String(batch)]),
     0,
   );
   if (carried === 0) {
@@ -256,35 +199,30 @@ const removeBatch = (db: SqlConnection, batch: number) => {
   }
 };
 
-const waiting = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NULL`;
-const sent = (t: EntryTable) => `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NOT NULL`;
+const waiting = (k: EntryKind) => `SELECT COUNT(*) ${waitingIn(k)}`;
+const sent = (k: EntryKind) => `SELECT COUNT(*) ${sentIn(k)}`;
 
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   return {
     getUploadRecords(deviceName = '') {
       return withDb(engine, (db) => {
-        const time = getTimeRecords(db);
-        const equipment = getEquipmentRecords(db);
-        const material = getMaterialRecords(db);
+        const rows = waitingRows(db);
         const pending = pendingBatches(db);
-        const batch = batchRecs(db, time, equipment, material, deviceName);
-        return { time, equipment, material, pendingBatches: pending, batch };
+        const batch = batchRecs(db, rows, deviceName);
+        return { ...rows, pendingBatches: pending, batch };
       });
     },
 
     processBatch(result) {
-      const { batch, employees, equipment, materials } = readBatchResult(
-        result,
-        'the batch result',
-      );
+      const { batch, rows } = readBatchResult(result, 'the batch result');
       withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
         const at = new Date().toISOString();
         inTransaction(db, () => {
-          processServerResponseEmployees(db, batch, employees, at);
-          processServerResponseEquipment(db, batch, equipment, at);
-          processServerResponseMaterial(db, batch, materials, at);
+          for (const { kind, results } of rows) {
+            processServerResponse(db, kind.table, batch, results, at);
+          }
           removeBatch(db, batch);
         });
       });
@@ -294,9 +232,9 @@ export function uploadOps(engine: SqlEngine): UploadOps {
       return withDb(engine, (db) => {
         let recs = 0;
         let pending = 0;
-        for (const t of entryTables) {
-          recs += countOf(db, waiting(t));
-          pending += countOf(db, sent(t));
+        for (const k of entryKinds) {
+          recs += countOf(db, waiting(k));
+          pending += countOf(db, sent(k));
         }
         return { recs, pending };
       });
@@ -310,12 +248,12 @@ export function uploadOps(engine: SqlEngine): UploadOps {
 
     unconfirmedEntries(deviceName) {
       return withDb(engine, (db) =>
-        entryTables.reduce(
-          (sum, t) =>
+        entryKinds.reduce(
+          (sum, k) =>
             sum +
             countOf(
               db,
-              `SELECT COUNT(*) FROM [${t}] WHERE [batch] IS NOT NULL AND [batch] NOT IN ` +
+              `SELECT COUNT(*) ${sentIn(k)} AND [batch] NOT IN ` +
                 '(SELECT [batch] FROM [BatchName] WHERE [deviceName] = ? OR [refused] = 1)',
               [deviceName],
             ),
@@ -324,8 +262,8 @@ export function uploadOps(engine: SqlEngine): UploadOps {
       );
     },
 
-    TimeInCount: () => count(waiting('TimeInMaster')),
-    EquipInCount: () => count(waiting('EquipmentInMaster')),
-    MatInCount: () => count(waiting('MaterialInMaster')),
+    TimeInCount: () => count(waiting(labor)),
+    EquipInCount: () => count(waiting(equipment)),
+    MatInCount: () => count(waiting(material)),
   };
 }

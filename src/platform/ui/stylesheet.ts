@@ -131,6 +131,9 @@ const CSS = `
 .kst-prompt-note { color: #b3261e; font-size: 15px; padding: 8px 16px 0; text-align: center; }
 .kst-prompt-note[hidden] { display: none; }
 .kst-prompt .kst-alert-buttons { margin-top: 16px; }
+/* A prompt's last button saves: only the button that deletes takes the warning colour. */
+.kst-prompt .kst-alert-buttons .kst-alert-button.kst-alert-button { color: #0a5fb4; }
+.kst-prompt .kst-alert-buttons .kst-alert-button-destructive.kst-alert-button { color: #b3261e; }
 .kst-alert-buttons .kst-alert-button { flex: 1 1 0; }
 .kst-alert-buttons .kst-alert-button + .kst-alert-button {
   border-left: 1px solid #d0d0d0; color: #b3261e;
