@@ -125,7 +125,7 @@ export function createStore(options: StoreOptions): KstStore {
     upgradeDatabase: always(lifecycle.upgradeDatabase),
     resetDatabase: always(lifecycle.resetDatabase),
     processRecords: onFailure(ingest.processRecords),
-    processReplyText: onFailure(ingest.processReplyText),
+    processReplyBytes: onFailure(ingest.processReplyBytes),
     ...pickerOps(engine, kinds),
     ...recordingOps(engine),
     ...uploadOps(engine),
