@@ -325,8 +325,9 @@ function copyKind(
 }
 
 /** A kind's waiting entries for the upload preview: how many, of how many resources, and sums. */
-const previewSql = (k: EntryKind, sums: string): string =>
-  `SELECT COUNT(*) AS n, COUNT(DISTINCT [${k.resource}]) AS resources, ${sums} ${waitingIn(k)}`;
+const previewSql = (k: EntryKind, sums = ''): string =>
+  `SELECT COUNT(*) AS n, COUNT(DISTINCT [${k.resource}]) AS resources${sums && `, ${sums}`} ` +
+  waitingIn(k);
 const PREVIEW_LABOR_SQL = previewSql(
   labor,
   `SUM(CASE WHEN ${isExpense} THEN 0 WHEN [ptiHourQual] = 'OT' OR [ptiHourQual] = 'DT' THEN 0 ` +
@@ -339,7 +340,7 @@ const PREVIEW_EQUIPMENT_SQL = previewSql(
   equipment,
   `SUM(${hundredths(equipment.amount)}) AS hours`,
 );
-const PREVIEW_MATERIAL_SQL = previewSql(material, `SUM(${hundredths(material.amount)}) AS qty`);
+const PREVIEW_MATERIAL_SQL = previewSql(material);
 const PREVIEW_PENDING_SQL = `SELECT ${kinds.map((k) => `(SELECT COUNT(*) ${sentIn(k)})`).join(' + ')} AS n`;
 const PREVIEW_JOBS_SQL =
   'SELECT job AS jobNum, chg AS jobChg, MAX(ref) AS jobRef FROM (' +
