@@ -93,6 +93,81 @@ async function readBody(
   return parts.join('');
 }
 
+/**
+ * The request's time-outs: the whole request's, and the stall one that each arrival starts
+ * again. Either aborts the request through `controller`.
+ */
+interface Deadline {
+  readonly controller: AbortController;
+  readonly timedOut: boolean;
+  /** Something arrived: the stall time-out starts again. */
+  alive(): void;
+  /** The request has ended: no time-out fires any more. */
+  stop(): void;
+}
+
+function startDeadline(request: HttpRequest): Deadline {
+  const controller = new AbortController();
+  let timedOut = false;
+  let stopped = false;
+  const timeOut = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  const timer = setTimeout(timeOut, request.timeoutMs);
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    controller,
+    get timedOut() {
+      return timedOut;
+    },
+    alive() {
+      if (request.stallTimeoutMs === undefined || stopped) return;
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(timeOut, request.stallTimeoutMs);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      clearTimeout(stallTimer);
+    },
+  };
+}
+
+/** The address as a URL, when it is a well-formed http or https one. */
+function httpAddress(text: string): URL | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function requestInit(request: HttpRequest, signal: AbortSignal): RequestInit {
+  const init: RequestInit = { method: request.method, signal, cache: 'no-store' };
+  if (request.headers) init.headers = request.headers;
+  if (request.body !== undefined) init.body = request.body;
+  return init;
+}
+
+/** Tells how much has arrived; what shows the progress cannot fail the request. */
+function reportProgress(callbacks: HttpCallbacks, received: number, total?: number): void {
+  // A length the body outgrows was not the body's: it is dropped, not shown wrong.
+  const progress = total !== undefined && received <= total ? { received, total } : { received };
+  try {
+    callbacks.onProgress?.(progress);
+  } catch {
+    // Nothing to do: the request goes on.
+  }
+}
+
+function failureKind(error: unknown, deadline: Deadline): HttpErrorKind {
+  if (error instanceof ReplyTooLarge) return 'too-large';
+  if (deadline.timedOut) return 'timeout';
+  return deadline.controller.signal.aborted ? 'abort' : 'network';
+}
+
 /** fetch-based client; runs in browsers and in Node alike. */
 export function createFetchHttpClient(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -100,81 +175,38 @@ export function createFetchHttpClient(
   return {
     send(request, callbacks) {
       let settled = false;
+      const deadline = startDeadline(request);
       const once = (f: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        clearTimeout(stallTimer);
+        deadline.stop();
         f();
       };
-      const controller = new AbortController();
-      let timedOut = false;
-      const timeOut = () => {
-        timedOut = true;
-        controller.abort();
-      };
-      const timer = setTimeout(timeOut, request.timeoutMs);
-      let stallTimer: ReturnType<typeof setTimeout> | undefined;
-      /** Something arrived: the stall time-out starts again. */
-      const alive = () => {
-        if (request.stallTimeoutMs === undefined || settled) return;
-        clearTimeout(stallTimer);
-        stallTimer = setTimeout(timeOut, request.stallTimeoutMs);
-      };
-
-      let url: URL;
-      try {
-        url = new URL(request.url);
-        if (url.protocol !== 'http:' && url.protocol !== 'https:')
-          throw new Error('unsupported scheme');
-      } catch {
+      const url = httpAddress(request.url);
+      if (!url) {
         // Report asynchronously, like any other outcome.
         queueMicrotask(() =>
           once(() => callbacks.onError({ kind: 'address', message: 'Malformed address' })),
         );
         return { abort: () => undefined };
       }
-
-      const init: RequestInit = {
-        method: request.method,
-        signal: controller.signal,
-        cache: 'no-store',
-      };
-      if (request.headers) init.headers = request.headers;
-      if (request.body !== undefined) init.body = request.body;
-      alive();
-      fetchImpl(url, init)
+      const { controller } = deadline;
+      deadline.alive();
+      fetchImpl(url, requestInit(request, controller.signal))
         .then(async (response) => {
-          alive();
+          deadline.alive();
           const total = announcedLength(response.headers);
-          const text = await readBody(
-            response,
-            (received) => {
-              if (settled) return;
-              alive();
-              // A length the body outgrows was not the body's: it is dropped, not shown wrong.
-              const progress =
-                total !== undefined && received <= total ? { received, total } : { received };
-              try {
-                callbacks.onProgress?.(progress);
-              } catch {
-                // What shows the progress cannot fail the request.
-              }
-            },
-            request.maxBytes,
-          );
+          const onChunk = (received: number) => {
+            if (settled) return;
+            deadline.alive();
+            reportProgress(callbacks, received, total);
+          };
+          const text = await readBody(response, onChunk, request.maxBytes);
           once(() => callbacks.onLoad(response.status, text));
         })
         .catch((error: unknown) => {
           if (error instanceof ReplyTooLarge) controller.abort();
-          const kind: HttpErrorKind =
-            error instanceof ReplyTooLarge
-              ? 'too-large'
-              : timedOut
-                ? 'timeout'
-                : controller.signal.aborted
-                  ? 'abort'
-                  : 'network';
+          const kind = failureKind(error, deadline);
           const message = error instanceof Error ? error.message : String(error);
           once(() => callbacks.onError({ kind, message }));
         });
