@@ -1,7 +1,8 @@
 /** Reference constants shared by the controller, the store, the web-service client and screens. */
 import { kstdb } from '../lib/kstdb';
+import type { ResType } from '../shared/entry-kinds';
 
-export type ResType = 'Labor' | 'Equipment' | 'Material';
+export type { ResType };
 
 export interface ResourceKind {
   resType: ResType;

@@ -105,6 +105,52 @@ export interface EntryKind extends PlaceColumns {
 const hours = (key: string): AmountText => ({ key, arg: 'hours' });
 const qty = (key: string): AmountText => ({ key, arg: 'qty' });
 
+/**
+ * A row as the upload sends it: where and for what resource it was recorded, its budget line
+ * and amounts, and its batch; labor adds the employee's name and, after the batch, the class.
+ */
+const sentRow = (
+  c: PlaceColumns,
+  resource: readonly Picked[],
+  amounts: readonly Picked[],
+  after: readonly Picked[] = [],
+): Picked[] => [
+  'id',
+  c.device,
+  c.date,
+  c.jobNum,
+  c.jobChg,
+  ...resource,
+  c.phs,
+  c.cat,
+  c.seq,
+  ...amounts,
+  'batch',
+  ...after,
+];
+
+/** An entry as a listing gives it: where and for what resource, its budget line and amounts. */
+const listedRow = (
+  c: PlaceColumns,
+  resource: readonly Picked[],
+  amounts: readonly Picked[],
+  { device = false } = {},
+): Picked[] => [
+  'id',
+  ...(device ? [c.device] : []),
+  c.date,
+  c.jobNum,
+  c.jobChg,
+  c.jobRef,
+  ...resource,
+  c.phs,
+  c.phsDesc,
+  c.cat,
+  c.catDesc,
+  c.seq,
+  ...amounts,
+];
+
 const TIME = placeColumns('pti');
 const GEAR = placeColumns('pei');
 const STUFF = placeColumns('pmi');
@@ -133,24 +179,11 @@ export const labor: EntryKind = {
   upload: { rows: 'time', results: 'employees' },
   texts: { kind: 'kind_labor', selectResource: 'report_select_employee' },
   columns: {
-    listed: [
-      'id',
-      TIME.date,
-      TIME.jobNum,
-      TIME.jobChg,
-      TIME.jobRef,
-      'ptiEmpNbr',
-      'ptiTimeSeq',
-      'ptiEmpName',
-      TIME.phs,
-      TIME.phsDesc,
-      TIME.cat,
-      TIME.catDesc,
-      TIME.seq,
-      'ptiHourQual',
-      'ptiHours',
-      ['expense', 'ptiExpense'],
-    ],
+    listed: listedRow(
+      TIME,
+      ['ptiEmpNbr', 'ptiTimeSeq', 'ptiEmpName'],
+      ['ptiHourQual', 'ptiHours', ['expense', 'ptiExpense']],
+    ),
     fetched: [
       'id',
       TIME.date,
@@ -169,44 +202,19 @@ export const labor: EntryKind = {
       ['expense', 'ptiExpense'],
     ],
     kept: ['unionLaborDesc'],
-    sent: [
-      'id',
-      TIME.device,
-      TIME.date,
-      TIME.jobNum,
-      TIME.jobChg,
-      'ptiEmpNbr',
-      'ptiTimeSeq',
-      'ptiEmpName',
-      TIME.phs,
-      TIME.cat,
-      TIME.seq,
-      'ptiHourQual',
-      ['expense', 'ptiExpense'],
-      'ptiHours',
-      'batch',
-      ['unionNum', 'union'],
-      ['laborNum', 'labor'],
-    ],
+    sent: sentRow(
+      TIME,
+      ['ptiEmpNbr', 'ptiTimeSeq', 'ptiEmpName'],
+      ['ptiHourQual', ['expense', 'ptiExpense'], 'ptiHours'],
+      [
+        ['unionNum', 'union'],
+        ['laborNum', 'labor'],
+      ],
+    ),
   },
 };
 
-const gearListed: readonly Picked[] = [
-  'id',
-  GEAR.date,
-  GEAR.jobNum,
-  GEAR.jobChg,
-  GEAR.jobRef,
-  'peiEqpNbr',
-  'peiEqpDesc',
-  'peiTimeSeq',
-  GEAR.phs,
-  GEAR.phsDesc,
-  GEAR.cat,
-  GEAR.catDesc,
-  GEAR.seq,
-  'peiHours',
-];
+const gearListed = listedRow(GEAR, ['peiEqpNbr', 'peiEqpDesc', 'peiTimeSeq'], ['peiHours']);
 
 export const equipment: EntryKind = {
   resType: 'Equipment',
@@ -242,20 +250,7 @@ export const equipment: EntryKind = {
     listed: gearListed,
     fetched: gearListed,
     kept: [],
-    sent: [
-      'id',
-      GEAR.device,
-      GEAR.date,
-      GEAR.jobNum,
-      GEAR.jobChg,
-      'peiEqpNbr',
-      'peiTimeSeq',
-      GEAR.phs,
-      GEAR.cat,
-      GEAR.seq,
-      'peiHours',
-      'batch',
-    ],
+    sent: sentRow(GEAR, ['peiEqpNbr', 'peiTimeSeq'], ['peiHours']),
   },
 };
 
@@ -290,23 +285,9 @@ export const material: EntryKind = {
     },
   },
   columns: {
-    listed: [
-      'id',
-      STUFF.device,
-      STUFF.date,
-      STUFF.jobNum,
-      STUFF.jobChg,
-      STUFF.jobRef,
-      'pmiMatNbr',
-      'pmiMatDesc',
-      'pmiMatSeq',
-      STUFF.phs,
-      STUFF.phsDesc,
-      STUFF.cat,
-      STUFF.catDesc,
-      STUFF.seq,
-      'pmiQty',
-    ],
+    listed: listedRow(STUFF, ['pmiMatNbr', 'pmiMatDesc', 'pmiMatSeq'], ['pmiQty'], {
+      device: true,
+    }),
     fetched: [
       'id',
       STUFF.device,
@@ -325,20 +306,7 @@ export const material: EntryKind = {
       'batch',
     ],
     kept: [],
-    sent: [
-      'id',
-      STUFF.device,
-      STUFF.date,
-      STUFF.jobNum,
-      STUFF.jobChg,
-      'pmiMatNbr',
-      'pmiMatSeq',
-      STUFF.phs,
-      STUFF.cat,
-      STUFF.seq,
-      'pmiQty',
-      'batch',
-    ],
+    sent: sentRow(STUFF, ['pmiMatNbr', 'pmiMatSeq'], ['pmiQty']),
   },
 };
 

@@ -18,25 +18,26 @@ import { newLoaderCaches, type LoaderCaches } from './timeentry-loaders';
 /**
  * Everything the controller keeps for one start of the app, made by `startApp` and handed to
  * every case. Nothing of it lives in a module, so two starts in one process (tests) never share
- * a slot, an upload under way or a kept list.
+ * a slot, an upload under way or a kept list. The pieces are changed in place, never replaced:
+ * a case may hold on to one across an await.
  */
 export interface ControllerContext {
   /** The connection settings as stored. */
-  settings: Settings;
+  readonly settings: Settings;
   /** The selections of the time-entry dialogue. */
-  kestrinState: KestrinState;
-  appState: AppState;
-  pickerMemory: PickerMemory;
+  readonly kestrinState: KestrinState;
+  readonly appState: AppState;
+  readonly pickerMemory: PickerMemory;
   /** One window per screen. */
-  slots: Slots;
+  readonly slots: Slots;
   /** The busy overlay, made once per start and reused. */
-  overlay: BusyOverlay;
+  readonly overlay: BusyOverlay;
   /** Logins, renames and erase questions under way. */
-  connection: ConnectionState;
+  readonly connection: ConnectionState;
   /** The automatic upload: its run, timer and dashboard line. */
-  outbox: OutboxState;
+  readonly outbox: OutboxState;
   /** What the time-entry dialogue's loaders keep between screens. */
-  loaders: LoaderCaches;
+  readonly loaders: LoaderCaches;
 }
 
 export interface ContextOptions {

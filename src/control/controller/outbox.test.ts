@@ -94,6 +94,8 @@ describe('the automatic upload', () => {
     expect(uploads(app)).toHaveLength(1);
     expect(app.busy()).toBeUndefined();
     expect(line(app)).toEqual(['outbox_sending', 'Sending 2 record(s)']);
+    // The rows are in the batch under way: the banner no longer asks for an upload.
+    expect(banners(app)).toEqual([[2, '2 record(s) are pending.  Press UPLOAD to verify status.']]);
     const record = await answerUpload(app, 1);
     expect(record.time).toHaveLength(2);
     expect(app.alertText()).toBeUndefined();

@@ -221,6 +221,8 @@ export async function uploadAutomatically(
   const payload = await kstdb.getUploadRecords();
   outbox.run = { pressed: false, batch: payload.batch, uploads: 1, accepted: 0 };
   send(payload);
+  // Its rows are in the batch now: the dashboard counts them as sent, no longer as waiting.
+  await ctx.slots.dashboard?.updateStatus().catch(() => undefined);
 }
 
 /**

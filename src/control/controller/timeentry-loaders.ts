@@ -3,6 +3,7 @@ import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
 import { whenIdle } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
+import { entryKind, labor } from '../../shared/entry-kinds';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
 import type { ControllerContext } from './context';
 import { closeWindow } from './state';
@@ -269,12 +270,6 @@ export interface ItemEditorArgs {
 
 type Entry = Record<string, unknown>;
 
-/** The column prefix of an entry table by kind. */
-const prefixOf = (resType: string) =>
-  resType === 'Equipment' ? 'pei' : resType === 'Material' ? 'pmi' : 'pti';
-
-const resourceColumn = { pti: 'ptiEmpNbr', pei: 'peiEqpNbr', pmi: 'pmiMatNbr' } as const;
-
 /** An employee's default class as the editor shows it; none when the employee is unknown. */
 const defaultClass = (found: { unionLaborDesc: string | null } | undefined) =>
   found ? text(found.unionLaborDesc) : undefined;
@@ -299,7 +294,8 @@ export async function loadItemEditorViewScreen(
   const { kestrinState } = ctx;
   const edit = args.edit === true;
   const entry = edit ? storedEntry(args) : {};
-  const p = prefixOf(args.resType ?? '');
+  // The stored entry's columns, by its kind.
+  const k = entryKind(args.resType) ?? labor;
   const resType = edit ? (args.resType ?? '') : kestrinState.resType;
 
   let servicerep: string;
@@ -317,7 +313,7 @@ export async function loadItemEditorViewScreen(
       })),
     );
   } else {
-    const id = edit ? text(entry[resourceColumn[p]]) : (kestrinState.resourceId[0] ?? '');
+    const id = edit ? text(entry[k.resource]) : (kestrinState.resourceId[0] ?? '');
     servicerep = text(await kstdb.lookupResource({ id, resType }));
     if (resType === 'Labor') {
       kestrinState.unionLaborDesc = edit
@@ -331,21 +327,21 @@ export async function loadItemEditorViewScreen(
   let record;
   if (edit) {
     const line = {
-      jobNum: text(entry[`${p}JobNum`]),
-      jobChg: text(entry[`${p}JobChg`]),
-      phs: text(entry[`${p}Phs`]),
-      cat: text(entry[`${p}Cat`]),
-      seq: text(entry[`${p}Seq`]),
+      jobNum: text(entry[k.jobNum]),
+      jobChg: text(entry[k.jobChg]),
+      phs: text(entry[k.phs]),
+      cat: text(entry[k.cat]),
+      seq: text(entry[k.seq]),
     };
     const budgetDesc = text(await kstdb.getBudgetDesc(line));
     record = {
-      jobRef: text(entry[`${p}JobRef`]),
+      jobRef: text(entry[k.jobRef]),
       jobNum: line.jobNum,
       jobChg: line.jobChg,
       phs: line.phs,
       cat: line.cat,
-      phsDesc: text(entry[`${p}PhsDesc`]),
-      catDesc: typeof entry[`${p}CatDesc`] === 'string' ? text(entry[`${p}CatDesc`]) : budgetDesc,
+      phsDesc: text(entry[k.phsDesc]),
+      catDesc: typeof entry[k.catDesc] === 'string' ? text(entry[k.catDesc]) : budgetDesc,
       budgetDesc,
     };
   } else {

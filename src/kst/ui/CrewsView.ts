@@ -1,10 +1,10 @@
 import { kstdb, type CrewRecord } from '../../lib/kstdb';
-import { createLabel, createTableView, createView, showQuestion } from '../../platform/ui/index';
-import type { TableRow, Win } from '../../platform/ui/types';
-import { crewEvent, crewKeys, sameCrewName } from './crew-names';
+import { createLabel, createTableView, createView } from '../../platform/ui/index';
+import type { Label, TableRow, Win } from '../../platform/ui/types';
+import { askAboutCrew, crewEvent, crewKeys, sameCrewName } from './crew-names';
 import { createScreenFrame } from './frame';
 import { combine } from './helper';
-import { localeText, setLocaleText } from './locale-text';
+import { setLocaleText } from './locale-text';
 import { openNamePrompt } from './NamePrompt';
 import { ui, WHITE } from './styles';
 
@@ -29,6 +29,54 @@ function crewRow(crew: CrewRecord): TableRow {
       return cell;
     },
   };
+}
+
+/** The crews shown and the way to read them again after a change. */
+interface CrewList {
+  kind: string;
+  crews(): readonly CrewRecord[];
+  reload(): Promise<void>;
+}
+
+async function deleteCrew(list: CrewList, crew: CrewRecord): Promise<void> {
+  if (!(await askAboutCrew('crew_delete', { name: crew.name }))) return;
+  await crewEvent({ TYPE: 'CREWDELETE', DATA: { kind: list.kind, name: crew.name } });
+  await list.reload();
+}
+
+/** Asks for a crew's new name, which no other crew of the kind may have; deleting is offered. */
+function renameCrew(list: CrewList, crew: CrewRecord): void {
+  openNamePrompt({
+    titleL10nId: 'crew_rename_title',
+    titleValues: { name: crew.name },
+    value: crew.name,
+    onSave: async (name) => {
+      if (name === '') return 'crew_name_missing';
+      if (list.crews().some((c) => c.name !== crew.name && sameCrewName(c.name, name))) {
+        return 'crew_name_taken';
+      }
+      if (name !== crew.name) {
+        await crewEvent({
+          TYPE: 'CREWRENAME',
+          DATA: { kind: list.kind, name: crew.name, newName: name },
+        });
+        await list.reload();
+      }
+      return undefined;
+    },
+    extra: {
+      l10nId: 'crew_delete',
+      onClick: () => void deleteCrew(list, crew),
+    },
+  });
+}
+
+/** The line over the list: that there are none, or what a tap does in edit mode. */
+function crewsHint(emptyKey: string): Label {
+  const hint = createLabel({ style: { left: 10, right: 10, top: 10, font: p.sub.font } });
+  setLocaleText(hint.el, emptyKey);
+  hint.el.setAttribute('role', 'status');
+  return hint;
 }
 
 /**
@@ -63,9 +111,7 @@ export function createCrewsView(args: CrewsArgs): Win {
     hint.el.hidden = !on && crews.length > 0;
   };
 
-  const hint = createLabel({ style: { left: 10, right: 10, top: 10, font: p.sub.font } });
-  setLocaleText(hint.el, keys.empty);
-  hint.el.setAttribute('role', 'status');
+  const hint = crewsHint(keys.empty);
   const table = createTableView({
     style: { width: 'fill', height: 'fill' },
     labelledBy: frame.headingId,
@@ -73,62 +119,26 @@ export function createCrewsView(args: CrewsArgs): Win {
   frame.content.add(hint);
   frame.content.add(table);
 
-  const reload = async () => {
-    crews = await kstdb.listCrews({ kind: args.kind });
-    if (done) return;
-    table.setRows(crews.map(crewRow));
-    setEditing(editing && crews.length > 0);
+  const list: CrewList = {
+    kind: args.kind,
+    crews: () => crews,
+    reload: async () => {
+      crews = await kstdb.listCrews({ kind: args.kind });
+      if (done) return;
+      table.setRows(crews.map(crewRow));
+      setEditing(editing && crews.length > 0);
+    },
   };
-
-  const rename = (crew: CrewRecord) =>
-    openNamePrompt({
-      titleL10nId: 'crew_rename_title',
-      titleValues: { name: crew.name },
-      value: crew.name,
-      onSave: async (name) => {
-        if (name === '') return 'crew_name_missing';
-        if (crews.some((c) => c.name !== crew.name && sameCrewName(c.name, name))) {
-          return 'crew_name_taken';
-        }
-        if (name !== crew.name) {
-          await crewEvent({
-            TYPE: 'CREWRENAME',
-            DATA: { kind: args.kind, name: crew.name, newName: name },
-          });
-          await reload();
-        }
-        return undefined;
-      },
-      extra: {
-        l10nId: 'crew_delete',
-        onClick: () => void remove(crew),
-      },
-    });
-
-  const remove = async (crew: CrewRecord) => {
-    const yes = await showQuestion(
-      localeText('crew_delete_question', { name: crew.name }),
-      {
-        cancel: { text: localeText('crew_delete_cancel'), key: 'crew_delete_cancel' },
-        confirm: { text: localeText('crew_delete_confirm'), key: 'crew_delete_confirm' },
-      },
-      { messageL10nId: 'crew_delete_question' },
-    );
-    if (!yes) return;
-    await crewEvent({ TYPE: 'CREWDELETE', DATA: { kind: args.kind, name: crew.name } });
-    await reload();
-  };
-
   table.onRowClick((row) => {
     const crew = crews.find((c) => c.name === row.attrs.name);
     if (!crew) return;
     if (editing) {
-      rename(crew);
+      renameCrew(list, crew);
       return;
     }
     close();
     args.onPick(crew);
   });
-  void reload();
+  void list.reload();
   return win;
 }

@@ -1,6 +1,6 @@
 import { createLabel, createView, showAlert } from '../../platform/ui/index';
 import { platform } from '../../platform/platform';
-import type { TableRow, Win } from '../../platform/ui/types';
+import type { Label, TableRow, TableView, Win } from '../../platform/ui/types';
 import { hasCrews } from './crew-names';
 import { createCrewTools } from './crew-tools';
 import { createScreenFrame } from './frame';
@@ -68,60 +68,44 @@ function resourceRow(shape: RowShape, id: unknown): TableRow {
   };
 }
 
-/** The resource picker: one or several employees, pieces of equipment or materials. */
-export function createResourceView(args: ResourceArgs): Win {
-  const resType = args.resType ?? '';
-  const fire = createEventGate();
-  /** The selected numbers, in the order they were selected. */
-  const items: string[] = [];
-  // Leaving for the resource types keeps the selection for the next visit of this kind.
-  const back = () => fire({ TYPE: 'RESBACK', DATA: items.length > 0 ? { items: [...items] } : '' });
-
-  const next = () => {
-    if (items.length === 0) {
-      void showAlert(platform().locale.text('res_select_needed'), {
-        messageL10nId: 'res_select_needed',
-      });
-      return;
-    }
-    fire({ TYPE: 'ITEMSELECT', DATA: { items: [...items] } });
-  };
-
-  const count = createLabel({
-    style: { color: HEADER_TITLE_COLOR, font: p.sub.font, textAlign: 'center' },
-  });
-  count.el.classList.add('kst-selected-count');
-  const frame = createScreenFrame({
-    name: 'resourceview',
-    titleL10nId: 'res_title',
-    left: { l10nId: 'res_cancel', onClick: back },
-    right: { l10nId: 'res_next', onClick: next },
-    subtitle: count,
-    titleBar: titleBarInput(args),
-    backFiresLeft: true,
-  });
-
-  const table = createPickerTable(frame.headingId, true);
-  const all = records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id));
+/** The first row of each number: a crew selects its members by number. */
+function rowsByNum(all: readonly TableRow[]): Map<string, TableRow> {
   const byNum = new Map<string, TableRow>();
   for (const row of all) {
     const num = text(row.attrs.num);
     if (!byNum.has(num)) byNum.set(num, row);
   }
-  if (Array.isArray(args.data)) table.setRows(all);
+  return byNum;
+}
 
+function paint(row: TableRow, selected: boolean): void {
+  row.selected = selected;
+  row.backgroundColor = selected ? SELECTED : UNSELECTED;
+}
+
+/** The rows picked, in `items` in the order they were picked, with the count under the title. */
+interface Selection {
+  toggle(row: TableRow): void;
+  /** Selects the numbers on this phone, adding to the selection; gives those not found. */
+  select(nums: readonly string[]): string[];
+  showSelected(on: boolean): void;
+}
+
+function createSelection(
+  table: TableView,
+  all: TableRow[],
+  items: string[],
+  count: Label,
+  kept: readonly string[],
+): Selection {
+  const byNum = rowsByNum(all);
   let onlySelected = false;
   const showRows = () => {
     table.setRows(
       onlySelected ? items.flatMap((num) => (byNum.has(num) ? [byNum.get(num)!] : [])) : all,
     );
   };
-  const paint = (row: TableRow, selected: boolean) => {
-    row.selected = selected;
-    row.backgroundColor = selected ? SELECTED : UNSELECTED;
-  };
   const counted = () => setLocaleText(count.el, 'res_selected_count', { count: items.length });
-
   const toggle = (row: TableRow) => {
     const num = text(row.attrs.num);
     if (row.selected) {
@@ -135,9 +119,6 @@ export function createResourceView(args: ResourceArgs): Win {
     table.updateRow(row);
     counted();
   };
-  table.onRowClick(toggle);
-
-  /** Selects the numbers on this phone, adding to the selection; gives those not found. */
   const select = (nums: readonly string[]): string[] => {
     const missing: string[] = [];
     const added: TableRow[] = [];
@@ -155,7 +136,7 @@ export function createResourceView(args: ResourceArgs): Win {
     counted();
     return missing;
   };
-  for (const num of args.selected ?? []) {
+  for (const num of kept) {
     const row = byNum.get(num);
     if (row && !row.selected) {
       items.push(num);
@@ -164,16 +145,62 @@ export function createResourceView(args: ResourceArgs): Win {
   }
   if (items.length > 0) showRows();
   counted();
+  const showSelected = (on: boolean) => {
+    onlySelected = on;
+    showRows();
+  };
+  return { toggle, select, showSelected };
+}
+
+function selectedCount(): Label {
+  const count = createLabel({
+    style: { color: HEADER_TITLE_COLOR, font: p.sub.font, textAlign: 'center' },
+  });
+  count.el.classList.add('kst-selected-count');
+  return count;
+}
+
+/** The resource picker: one or several employees, pieces of equipment or materials. */
+export function createResourceView(args: ResourceArgs): Win {
+  const resType = args.resType ?? '';
+  const fire = createEventGate();
+  /** The selected numbers, in the order they were selected. */
+  const items: string[] = [];
+  // Leaving for the resource types keeps the selection for the next visit of this kind.
+  const back = () => fire({ TYPE: 'RESBACK', DATA: items.length > 0 ? { items: [...items] } : '' });
+  const next = () => {
+    if (items.length === 0) {
+      void showAlert(platform().locale.text('res_select_needed'), {
+        messageL10nId: 'res_select_needed',
+      });
+      return;
+    }
+    fire({ TYPE: 'ITEMSELECT', DATA: { items: [...items] } });
+  };
+
+  const count = selectedCount();
+  const frame = createScreenFrame({
+    name: 'resourceview',
+    titleL10nId: 'res_title',
+    left: { l10nId: 'res_cancel', onClick: back },
+    right: { l10nId: 'res_next', onClick: next },
+    subtitle: count,
+    titleBar: titleBarInput(args),
+    backFiresLeft: true,
+  });
+
+  const table = createPickerTable(frame.headingId, true);
+  const all = records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id));
+  if (Array.isArray(args.data)) table.setRows(all);
+  const selection = createSelection(table, all, items, count, args.selected ?? []);
+  table.onRowClick(selection.toggle);
 
   const tools = createCrewTools({
     resType,
     crews: hasCrews(resType),
     selection: () => items,
-    select,
-    showSelected: (on) => {
-      onlySelected = on;
-      showRows();
-    },
+    select: selection.select,
+    showSelected: selection.showSelected,
   });
   // The tools come after the list: within the thumb's reach, and after it in the tab order.
   frame.content.add(table);

@@ -1,5 +1,7 @@
 import { platform } from '../../platform/platform';
+import { showQuestion } from '../../platform/ui/index';
 import { launchEvent } from '../../tools/common';
+import { localeText } from './locale-text';
 
 /** The kinds whose pickers keep saved crews (people) and sets (equipment). */
 export const hasCrews = (resType: string): boolean =>
@@ -25,4 +27,23 @@ export const sameCrewName = (a: string, b: string): boolean =>
 export async function crewEvent(record: Parameters<typeof launchEvent>[0]): Promise<void> {
   launchEvent(record);
   await platform().events.idle();
+}
+
+/**
+ * A question that guards a crew, from the locale texts `<about>_question`, `<about>_cancel`
+ * and `<about>_confirm`; true when the foreman confirmed.
+ */
+export function askAboutCrew(
+  about: 'crew_delete' | 'crew_replace',
+  values: Record<string, string | number>,
+): Promise<boolean> {
+  const key = (part: string) => `${about}_${part}`;
+  return showQuestion(
+    localeText(key('question'), values),
+    {
+      cancel: { text: localeText(key('cancel')), key: key('cancel') },
+      confirm: { text: localeText(key('confirm')), key: key('confirm') },
+    },
+    { messageL10nId: key('question') },
+  );
 }

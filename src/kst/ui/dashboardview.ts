@@ -160,19 +160,10 @@ function lastTimeLines(): [string, TextValues][] {
   return out;
 }
 
-/** The home screen, not yet opened. */
-export function createDashboardView(): DashboardWindow {
-  const win = createWindow({ name: 'dashboard', style: { backgroundColor: WHITE } });
-  // One tap, one step: a double tap on the entry button must not start two dialogues.
-  const gate = createEventGate();
-  const fire = (record: KstEvent) => () => gate(record);
+type Fire = (record: KstEvent) => () => void;
 
-  const column = createScrollView({
-    top: p.headerView.height,
-    width: 'fill',
-    height: 'fill',
-    layout: 'vertical',
-  });
+/** The four buttons of the day's work, top down. */
+function addActions(column: View, fire: Fire): void {
   const action = (
     l10nId: string,
     top: number,
@@ -187,19 +178,23 @@ export function createDashboardView(): DashboardWindow {
   action('dash_day_button', 14, 'DAYVIEW');
   // The pressed upload shows what goes first (unless turned off in Setup).
   action('dash_upload_button', 14, 'UPLOADASK');
+}
 
+/** A status region: a banner that comes or changes is read out without taking the focus. */
+function statusRegion(): View {
   const statusArea = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 20 });
-  // A status region: a banner that comes or changes is read out without taking the focus.
   statusArea.el.setAttribute('role', 'status');
   statusArea.el.setAttribute('aria-live', 'polite');
-  column.add(statusArea);
-  // A quiet line: announced politely, never a banner the foreman must dismiss.
+  return statusArea;
+}
+
+/** The outbox's line: announced politely, never a banner the foreman must dismiss. */
+function outboxStatus(): { view: View; show: DashboardWindow['showOutbox'] } {
   const outboxLine = createLabel({
     style: { top: 10, left: 20, right: 20, color: GREY, textAlign: 'center', visible: false },
   });
   outboxLine.el.setAttribute('role', 'status');
-  column.add(outboxLine);
-  const showOutbox = (line: { key: string; text: string } | undefined): void => {
+  const show = (line: { key: string; text: string } | undefined): void => {
     if (!line) {
       outboxLine.hide();
       return;
@@ -208,28 +203,14 @@ export function createDashboardView(): DashboardWindow {
     outboxLine.el.setAttribute('data-l10n-id', line.key);
     outboxLine.show();
   };
+  return { view: outboxLine, show };
+}
 
+/** When the last upload was answered and job data last downloaded. */
+function lastTimesPart(): { view: View; show: () => void } {
   const lastTimes = createView({ layout: 'vertical', width: 'fill', height: 'auto', top: 16 });
   lastTimes.el.dataset.part = 'lasttimes';
-  column.add(lastTimes);
-  // The band first: the reading and tab order runs from the header band down.
-  win.add(
-    headerBand({
-      titleL10nId: 'app_name',
-      left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
-      right: {
-        l10nId: 'dash_refresh',
-        onClick: fire({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.full } }),
-      },
-    }),
-  );
-  column.el.setAttribute('role', 'main');
-  win.add(column);
-
-  // The back button never leaves the dashboard.
-  if (platform().device.platform === 'android') win.setBackHandler(() => undefined);
-
-  const showLastTimes = (): void => {
+  const show = (): void => {
     lastTimes.removeAll();
     for (const [key, values] of lastTimeLines()) {
       lastTimes.add(
@@ -237,6 +218,47 @@ export function createDashboardView(): DashboardWindow {
       );
     }
   };
+  return { view: lastTimes, show };
+}
+
+function dashboardBand(fire: Fire): View {
+  return headerBand({
+    titleL10nId: 'app_name',
+    left: { l10nId: 'dash_setup', onClick: fire({ TYPE: 'OPENSETTINGS', DATA: '' }) },
+    right: {
+      l10nId: 'dash_refresh',
+      onClick: fire({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.full } }),
+    },
+  });
+}
+
+/** The home screen, not yet opened. */
+export function createDashboardView(): DashboardWindow {
+  const win = createWindow({ name: 'dashboard', style: { backgroundColor: WHITE } });
+  // One tap, one step: a double tap on the entry button must not start two dialogues.
+  const gate = createEventGate();
+  const fire: Fire = (record) => () => gate(record);
+
+  const column = createScrollView({
+    top: p.headerView.height,
+    width: 'fill',
+    height: 'fill',
+    layout: 'vertical',
+  });
+  addActions(column, fire);
+  const statusArea = statusRegion();
+  column.add(statusArea);
+  const outbox = outboxStatus();
+  column.add(outbox.view);
+  const lastTimes = lastTimesPart();
+  column.add(lastTimes.view);
+  // The band first: the reading and tab order runs from the header band down.
+  win.add(dashboardBand(fire));
+  column.el.setAttribute('role', 'main');
+  win.add(column);
+
+  // The back button never leaves the dashboard.
+  if (platform().device.platform === 'android') win.setBackHandler(() => undefined);
 
   // Only the latest refresh may paint, whatever order the store answers in.
   let generation = 0;
@@ -246,9 +268,14 @@ export function createDashboardView(): DashboardWindow {
     if (mine !== generation) return;
     statusArea.removeAll();
     for (const shown of bannersFor(counts, record)) statusArea.add(banner(shown));
-    showLastTimes();
+    lastTimes.show();
   };
 
   const ready = updateStatus();
-  return Object.assign(win, { updateStatus, showLastTimes, ready, showOutbox });
+  return Object.assign(win, {
+    updateStatus,
+    showLastTimes: lastTimes.show,
+    ready,
+    showOutbox: outbox.show,
+  });
 }

@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { withDb } from './db';
+import { queryOf, rowsOf } from './select';
 
 /**
  * Which budget sequences each job's lines carry, found in one grouped pass over the budget
@@ -18,10 +19,12 @@ export interface BudgetKinds {
   refresh(): void;
 }
 
-const SEQUENCES_SQL =
+// Texts only: the query keeps the rows whose three values are texts.
+const sequences = queryOf<{ j: string; c: string; s: string }>(
   'SELECT [pbmJobNbr] AS j, [pbmJobChg] AS c, [pbmJobSeq] AS s FROM [BudgetMaster] ' +
-  "WHERE typeof([pbmJobNbr]) = 'text' AND typeof([pbmJobChg]) = 'text' " +
-  "AND typeof([pbmJobSeq]) = 'text' GROUP BY 1, 2, 3";
+    "WHERE typeof([pbmJobNbr]) = 'text' AND typeof([pbmJobChg]) = 'text' " +
+    "AND typeof([pbmJobSeq]) = 'text' GROUP BY 1, 2, 3",
+);
 
 type ByJob = Map<string, Map<string, Set<string>>>;
 
@@ -29,8 +32,7 @@ const NONE: ReadonlySet<string> = new Set();
 
 function readAll(db: SqlConnection): ByJob {
   const byJob: ByJob = new Map();
-  for (const row of db.all(SEQUENCES_SQL)) {
-    const [j, c, s] = [row['j'] as string, row['c'] as string, row['s'] as string];
+  for (const { j, c, s } of rowsOf(db, sequences)) {
     let changes = byJob.get(j);
     if (!changes) byJob.set(j, (changes = new Map()));
     let seqs = changes.get(c);

@@ -14,7 +14,6 @@ import {
   type ResType,
 } from '../../shared/entry-kinds';
 import { selectList, sentIn, waitingIn } from './kind-sql';
-import { arg, key } from './query-args';
 import { tables } from './schema';
 
 export type ResKind = ResType;
@@ -153,61 +152,49 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 const DAY_MAX = 2400;
 const LONG_DAY = 1200;
 
-function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
-  const byResource = new Map<string, DayResource>();
-  const perLine = new Map<string, number>();
-  for (const r of rows) {
-    const kind = str(r['k']) as ResKind;
-    const id = str(r['res']);
-    const mapKey = `${kind}\u0000${id}`;
-    let res = byResource.get(mapKey);
-    if (!res) {
-      res = {
-        resType: kind,
-        id,
-        name: str(r['name']),
-        rt: 0,
-        ot: 0,
-        dt: 0,
-        expense: 0,
-        amount: 0,
-        entries: 0,
-        waiting: 0,
-        sent: [],
-        accepted: [],
-        over24: false,
-        over12: false,
-        twice: false,
-      };
-      byResource.set(mapKey, res);
-    }
-    if (!res.name) res.name = str(r['name']);
-    const n = num(r['n']);
-    const amount = num(r['amount']);
-    const qual = str(r['qual']);
-    res.entries += n;
-    if (kind !== 'Labor') res.amount += amount;
-    else if (qual === 'OT') res.ot += amount;
-    else if (qual === 'DT') res.dt += amount;
-    else if (qual === 'EXP') res.expense += amount;
-    else res.rt += amount;
-    const state = str(r['state']);
-    const batch = num(r['batch']);
-    if (state === 'waiting') res.waiting += n;
-    else {
-      const list = state === 'sent' ? res.sent : res.accepted;
-      if (!list.includes(batch)) list.push(batch);
-    }
-    if (kind === 'Labor' && qual !== 'EXP') {
-      const line = [mapKey, str(r['job']), str(r['chg']), str(r['phs']), str(r['cat']), qual];
-      const lineKey = line.join('\u0000');
-      const seen = (perLine.get(lineKey) ?? 0) + n;
-      perLine.set(lineKey, seen);
-      if (seen > 1) res.twice = true;
-    }
+const noneYet = (resType: ResKind, id: string, name: string): DayResource => ({
+  resType,
+  id,
+  name,
+  rt: 0,
+  ot: 0,
+  dt: 0,
+  expense: 0,
+  amount: 0,
+  entries: 0,
+  waiting: 0,
+  sent: [],
+  accepted: [],
+  over24: false,
+  over12: false,
+  twice: false,
+});
+
+/** Adds one summary row (entries of one state, batch, line and qualifier) to its resource. */
+function addRow(res: DayResource, r: Record<string, unknown>): void {
+  if (!res.name) res.name = str(r['name']);
+  const n = num(r['n']);
+  const amount = num(r['amount']);
+  const qual = str(r['qual']);
+  res.entries += n;
+  if (res.resType !== 'Labor') res.amount += amount;
+  else if (qual === 'OT') res.ot += amount;
+  else if (qual === 'DT') res.dt += amount;
+  else if (qual === 'EXP') res.expense += amount;
+  else res.rt += amount;
+  const state = str(r['state']);
+  const batch = num(r['batch']);
+  if (state === 'waiting') res.waiting += n;
+  else {
+    const list = state === 'sent' ? res.sent : res.accepted;
+    if (!list.includes(batch)) list.push(batch);
   }
+}
+
+/** The resources by kind, each sorted by name; labor with its long-day flags. */
+function byKind(date: string, resources: Iterable<DayResource>): DaySummary {
   const out: DaySummary = { date, labor: [], equipment: [], material: [] };
-  for (const res of byResource.values()) {
+  for (const res of resources) {
     res.sent.sort((a, b) => a - b);
     res.accepted.sort((a, b) => a - b);
     if (res.resType === 'Labor') {
@@ -226,6 +213,29 @@ function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
   return out;
 }
 
+function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
+  const byResource = new Map<string, DayResource>();
+  const perLine = new Map<string, number>();
+  for (const r of rows) {
+    const kind = kinds.find((k) => k.resType === r['k'])?.resType ?? 'Labor';
+    const id = str(r['res']);
+    const mapKey = `${kind}\u0000${id}`;
+    let res = byResource.get(mapKey);
+    if (!res) byResource.set(mapKey, (res = noneYet(kind, id, str(r['name']))));
+    addRow(res, r);
+    // The same line, date and hour type twice for one person is worth a second look.
+    const qual = str(r['qual']);
+    if (kind === 'Labor' && qual !== 'EXP') {
+      const line = [mapKey, str(r['job']), str(r['chg']), str(r['phs']), str(r['cat']), qual];
+      const lineKey = line.join('\u0000');
+      const seen = (perLine.get(lineKey) ?? 0) + num(r['n']);
+      perLine.set(lineKey, seen);
+      if (seen > 1) res.twice = true;
+    }
+  }
+  return byKind(date, byResource.values());
+}
+
 function entryRows(k: Kind, historic: boolean): string {
   const state = historic
     ? "'accepted'"
@@ -240,7 +250,7 @@ function entryRows(k: Kind, historic: boolean): string {
   );
 }
 
-const entriesSql = new Map(
+const entriesSql = new Map<string, string>(
   kinds.map((k) => [
     k.resType,
     `SELECT * FROM (${entryRows(k, false)} UNION ALL ${entryRows(k, true)}) ` +
@@ -250,7 +260,7 @@ const entriesSql = new Map(
 );
 
 /** The history copy as a listing gives the entry, with what the item editor also reads of it. */
-const historyRecordSql = new Map<ResKind, string>(
+const historyRecordSql = new Map<string, string>(
   kinds.map((k) => [
     k.resType,
     `SELECT ${selectList([...k.columns.listed, ...k.columns.kept, 'batch'])} ` +
@@ -315,8 +325,9 @@ function copyKind(
 }
 
 /** A kind's waiting entries for the upload preview: how many, of how many resources, and sums. */
-const previewSql = (k: EntryKind, sums: string): string =>
-  `SELECT COUNT(*) AS n, COUNT(DISTINCT [${k.resource}]) AS resources, ${sums} ${waitingIn(k)}`;
+const previewSql = (k: EntryKind, sums = ''): string =>
+  `SELECT COUNT(*) AS n, COUNT(DISTINCT [${k.resource}]) AS resources${sums && `, ${sums}`} ` +
+  waitingIn(k);
 const PREVIEW_LABOR_SQL = previewSql(
   labor,
   `SUM(CASE WHEN ${isExpense} THEN 0 WHEN [ptiHourQual] = 'OT' OR [ptiHourQual] = 'DT' THEN 0 ` +
@@ -329,7 +340,7 @@ const PREVIEW_EQUIPMENT_SQL = previewSql(
   equipment,
   `SUM(${hundredths(equipment.amount)}) AS hours`,
 );
-const PREVIEW_MATERIAL_SQL = previewSql(material, `SUM(${hundredths(material.amount)}) AS qty`);
+const PREVIEW_MATERIAL_SQL = previewSql(material);
 const PREVIEW_PENDING_SQL = `SELECT ${kinds.map((k) => `(SELECT COUNT(*) ${sentIn(k)})`).join(' + ')} AS n`;
 const PREVIEW_JOBS_SQL =
   'SELECT job AS jobNum, chg AS jobChg, MAX(ref) AS jobRef FROM (' +
@@ -341,89 +352,85 @@ const PREVIEW_JOBS_SQL =
     .join(' UNION ALL ') +
   ') GROUP BY job, chg ORDER BY MAX(ref), job, chg';
 
-export function dayViewOps(engine: SqlEngine): DayViewOps {
+const STATES: readonly EntryState[] = ['waiting', 'sent', 'accepted'];
+const stateOf = (v: unknown): EntryState => STATES.find((state) => state === v) ?? 'waiting';
+
+/** One resource's entries of the day, waiting, sent and accepted, by job and budget line. */
+function dayEntriesOn(db: SqlConnection, sql: string, date: string, id: string): DayEntry[] {
+  return db.all(sql, [date, id, date, id]).map((r) => ({
+    source: r['source'] === 'history' ? 'history' : 'entry',
+    id: num(r['id']),
+    state: stateOf(r['state']),
+    batch: r['batch'] === null ? null : num(r['batch']),
+    jobRef: str(r['jobRef']),
+    jobNum: str(r['jobNum']),
+    jobChg: str(r['jobChg']),
+    phs: str(r['phs']),
+    phsDesc: str(r['phsDesc']),
+    cat: str(r['cat']),
+    catDesc: str(r['catDesc']),
+    qual: str(r['qual']),
+    amount: num(r['amount']),
+  }));
+}
+
+/** Every kind's entries of `from` copied to `to`, in one transaction. */
+function copyDayOn(db: SqlConnection, from: string, to: string, deviceName: string | null) {
+  // All of the day or nothing: a copy that fails half-way leaves no half day behind.
+  return inTransaction(db, () =>
+    kinds.reduce<DayCopy>(
+      (sum, k) => {
+        const one = copyKind(db, k, from, to, deviceName);
+        return { copied: sum.copied + one.copied, skipped: sum.skipped + one.skipped };
+      },
+      { copied: 0, skipped: 0 },
+    ),
+  );
+}
+
+function uploadPreviewOn(db: SqlConnection): UploadPreview {
+  const work = db.get(PREVIEW_LABOR_SQL) ?? {};
+  const gear = db.get(PREVIEW_EQUIPMENT_SQL) ?? {};
+  const stuff = db.get(PREVIEW_MATERIAL_SQL) ?? {};
   return {
-    daySummary(query) {
-      const date = key(arg(query)['date']) ?? '';
-      return withDb(engine, (db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date))));
+    entries: num(work['n']) + num(gear['n']) + num(stuff['n']),
+    people: num(work['resources']),
+    equipment: num(gear['resources']),
+    materials: num(stuff['resources']),
+    rt: num(work['rt']),
+    ot: num(work['ot']),
+    dt: num(work['dt']),
+    expense: num(work['expense']),
+    equipmentHours: num(gear['hours']),
+    pending: countOf(db, PREVIEW_PENDING_SQL),
+    jobs: db.all(PREVIEW_JOBS_SQL).map((r) => ({
+      jobNum: str(r['jobNum']),
+      jobChg: str(r['jobChg']),
+      jobRef: str(r['jobRef']),
+    })),
+  };
+}
+
+export function dayViewOps(engine: SqlEngine): DayViewOps {
+  const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
+  return {
+    daySummary: ({ date }) => on((db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date)))),
+
+    dayEntries({ date, resType, id }) {
+      const sql = entriesSql.get(resType);
+      return sql ? on((db) => dayEntriesOn(db, sql, date, id)) : [];
     },
 
-    dayEntries(query) {
-      const q = arg(query);
-      const sql = entriesSql.get(q['resType'] as ResKind);
-      if (!sql) return [];
-      const date = key(q['date']);
-      const id = key(q['id']);
-      return withDb(engine, (db) =>
-        db.all(sql, [date, id, date, id]).map((r) => ({
-          source: r['source'] === 'history' ? 'history' : 'entry',
-          id: num(r['id']),
-          state: str(r['state']) as EntryState,
-          batch: r['batch'] === null ? null : num(r['batch']),
-          jobRef: str(r['jobRef']),
-          jobNum: str(r['jobNum']),
-          jobChg: str(r['jobChg']),
-          phs: str(r['phs']),
-          phsDesc: str(r['phsDesc']),
-          cat: str(r['cat']),
-          catDesc: str(r['catDesc']),
-          qual: str(r['qual']),
-          amount: num(r['amount']),
-        })),
-      );
+    historyRecord({ resType, id }) {
+      const sql = historyRecordSql.get(resType);
+      return sql ? on((db) => db.all(sql, [id])) : [];
     },
 
-    historyRecord(query) {
-      const q = arg(query);
-      const sql = historyRecordSql.get(q['resType'] as ResKind);
-      if (!sql) return [];
-      const id = typeof q['id'] === 'number' ? q['id'] : null;
-      return withDb(engine, (db) => db.all(sql, [id]));
-    },
-
-    copyDay(query) {
-      const q = arg(query);
-      const from = key(q['from']);
-      const to = key(q['to']);
+    copyDay({ from, to, deviceName }) {
       if (!from || !to || from === to) return { copied: 0, skipped: 0 };
-      const device = textForm(typeof q['deviceName'] === 'string' ? q['deviceName'] : null);
-      return withDb(engine, (db) =>
-        // All of the day or nothing: a copy that fails half-way leaves no half day behind.
-        inTransaction(db, () =>
-          kinds.reduce<DayCopy>(
-            (sum, k) => {
-              const one = copyKind(db, k, from, to, device);
-              return { copied: sum.copied + one.copied, skipped: sum.skipped + one.skipped };
-            },
-            { copied: 0, skipped: 0 },
-          ),
-        ),
-      );
+      return on((db) => copyDayOn(db, from, to, textForm(deviceName)));
     },
 
-    uploadPreview() {
-      return withDb(engine, (db) => {
-        const work = db.get(PREVIEW_LABOR_SQL) ?? {};
-        const gear = db.get(PREVIEW_EQUIPMENT_SQL) ?? {};
-        const stuff = db.get(PREVIEW_MATERIAL_SQL) ?? {};
-        return {
-          entries: num(work['n']) + num(gear['n']) + num(stuff['n']),
-          people: num(work['resources']),
-          equipment: num(gear['resources']),
-          materials: num(stuff['resources']),
-          rt: num(work['rt']),
-          ot: num(work['ot']),
-          dt: num(work['dt']),
-          expense: num(work['expense']),
-          equipmentHours: num(gear['hours']),
-          pending: countOf(db, PREVIEW_PENDING_SQL),
-          jobs: db.all(PREVIEW_JOBS_SQL).map((r) => ({
-            jobNum: str(r['jobNum']),
-            jobChg: str(r['jobChg']),
-            jobRef: str(r['jobRef']),
-          })),
-        };
-      });
-    },
+    uploadPreview: () => on(uploadPreviewOn),
   };
 }

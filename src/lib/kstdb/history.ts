@@ -32,12 +32,6 @@ export const historyTables = Object.fromEntries(
 
 export const historyTableNames: readonly string[] = Object.values(historyTables).map((t) => t.name);
 
-/** The entry date column of each entry table. */
-export const dateColumn = Object.fromEntries(entryKinds.map((k) => [k.table, k.date])) as Record<
-  EntryTable,
-  string
->;
-
 /**
  * Copies the accepted rows of one entry table into its history, before they are deleted, in
  * the caller's transaction: a batch result keeps its copies exactly when it deletes the rows.
@@ -99,10 +93,10 @@ export function historyOps(engine: SqlEngine): HistoryOps {
       );
       return withDb(engine, (db) => {
         let pruned = 0;
-        for (const [source, def] of Object.entries(historyTables) as [EntryTable, TableDef][]) {
-          const col = dateColumn[source];
+        for (const k of entryKinds) {
           db.run(
-            `DELETE FROM [${def.name}] WHERE ${wellFormedDate(col)} AND ${sortableDate(col)} < ?`,
+            `DELETE FROM [${k.history}] WHERE ${wellFormedDate(k.date)} AND ` +
+              `${sortableDate(k.date)} < ?`,
             [first],
           );
           pruned += countOf(db, 'SELECT changes()');

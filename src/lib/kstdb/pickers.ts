@@ -10,6 +10,7 @@ import type {
   BudgetQuery,
   DefaultUnionLabor,
   ResourceQuery,
+  Text,
   UnionLaborQuery,
 } from './types';
 
@@ -136,7 +137,7 @@ const firstBy = <N extends TableName, C extends keyof TableRow<N> & string>(
   by: string,
 ) => selectFrom(table, [[value, 'v']], `WHERE [${by}] = ? ORDER BY [id] LIMIT 1`);
 
-const resourceName = new Map<unknown, Query<{ v: Stored }>>([
+const resourceName = new Map<string, Query<{ v: Stored }>>([
   ['Labor', firstBy('EmployeeMaster', 'pemName', 'pemEmpNbr')],
   ['Equipment', firstBy('EquipmentMaster', 'pqmEqpDesc', 'pqmEqpNbr')],
   ['Material', firstBy('MaterialMaster', 'pmtMatDesc', 'pmtMatNbr')],
@@ -149,7 +150,7 @@ const budgetDesc = selectFrom(
     '[pbmJobSeq] = ? ORDER BY [id] LIMIT 1',
 );
 
-export function lookupResourceOn(db: SqlConnection, resType: unknown, id: unknown): Stored {
+export function lookupResourceOn(db: SqlConnection, resType: string, id: Text | null): Stored {
   // A map, not a record: a kind named like an inherited member ("constructor") is no kind.
   const query = resourceName.get(resType);
   if (!query) return 'Unknown';
@@ -162,8 +163,8 @@ export const DEFAULT_UNION_LABOR = 'Default';
 
 export function getUnionLaborOn(
   db: SqlConnection,
-  unionLabor: unknown,
-  resId: unknown,
+  unionLabor: string | undefined,
+  resId: Text | null | undefined,
 ): UnionLaborChoice {
   const desc = [key(unionLabor)];
   const row =

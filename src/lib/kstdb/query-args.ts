@@ -1,14 +1,7 @@
-import { isRecord } from '../../shared/guards';
 import { textForm } from './db';
 
-/** The argument record of a store query from the UI; anything else reads as no filter at all. */
-export const arg = (query: unknown): Record<string, unknown> => (isRecord(query) ? query : {});
-
-/** A key value bound for comparison with a TEXT column; anything unusable matches nothing. */
-export const key = (value: unknown): string | null => {
-  try {
-    return textForm(value);
-  } catch {
-    return null;
-  }
-};
+/**
+ * A key value bound for comparison with a TEXT column: a text as it is, a number as its text
+ * (5 matches "5"). Callers pass their typed query values; nothing else reaches it.
+ */
+export const key = (value: string | number | null | undefined): string | null => textForm(value);

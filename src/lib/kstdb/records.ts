@@ -7,12 +7,14 @@ import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/
 import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
 import { textForm, withDb } from './db';
 import { equalTo, selectList, waitingIn } from './kind-sql';
-import { arg, key } from './query-args';
+import { key } from './query-args';
+import { queryOf, rowOf, rowsOf, selectFrom, type Query, type ResultRow } from './select';
 import { getUnionLaborOn } from './pickers';
 import { EXPENSE_HOURS, isExpenseEntry } from './recording';
 import type {
   EmpRecordUpdate,
   EntryIdQuery,
+  KeyValue,
   EqpRecordUpdate,
   EquipmentEntryRow,
   EquipmentListing,
@@ -48,10 +50,6 @@ export interface RecordOps {
   deleteRecord(deletion: RecordDeletion): void;
 }
 
-/** A row number bound as given; anything else matches no row. */
-const rowNumber = (value: unknown): SqlValue =>
-  typeof value === 'number' || typeof value === 'string' ? value : null;
-
 /**
  * A stored date (MM/DD/YYYY) as a text that sorts in calendar order (YYYYMMDD): as stored,
  * the last day of a year would sort after the first days of the next.
@@ -80,8 +78,10 @@ function listingSql(k: EntryKind, byJob: boolean, byLine: boolean): string {
   );
 }
 
-function listing<R>(db: SqlConnection, k: EntryKind, query: unknown) {
-  const q = arg(query);
+/** A listing query's keys by their column names: the kind says which of them it reads. */
+type ListingKeys = Readonly<Record<string, KeyValue | undefined>>;
+
+function listing<R>(db: SqlConnection, k: EntryKind, q: ListingKeys) {
   const given = (name: string) => {
     const v = q[name];
     return v !== undefined && v !== null && !(k.listingSkipsEmpty && v === '');
@@ -93,7 +93,7 @@ function listing<R>(db: SqlConnection, k: EntryKind, query: unknown) {
   const params: SqlValue[] = [key(q[k.resource])];
   if (byJob) params.push(...job.map((name) => key(q[name])));
   if (byLine) params.push(...line.map((name) => key(q[name])));
-  const rows = db.all(listingSql(k, byJob, byLine), params);
+  const rows = rowsOf(db, queryOf<R & SqlRow>(listingSql(k, byJob, byLine)), params);
 
   // Taken from the first entry when the budget-line filter applies.
   const header: Record<string, unknown> = {};
@@ -104,19 +104,22 @@ function listing<R>(db: SqlConnection, k: EntryKind, query: unknown) {
     if (first)
       for (const name of [k.jobRef, k.phsDesc, k.catDesc]) header[name] = first[name] ?? null;
   }
-  return { rows: rows as unknown as R[], ...header };
+  return { rows, ...header };
 }
 
 /** The item editor's fetch of one entry of a kind. */
 const fetchSql = (k: EntryKind): string =>
   `SELECT ${selectList(k.columns.fetched)} FROM [${k.table}] WHERE [id] = ?`;
-const TIME_RECORD_SQL = fetchSql(labor);
-const EQUIPMENT_RECORD_SQL = fetchSql(equipment);
-const MATERIAL_RECORD_SQL = fetchSql(material);
+const timeRecord: Query<FetchedTimeEntry> = queryOf(fetchSql(labor));
+const equipmentRecord: Query<FetchedEquipmentEntry> = queryOf(fetchSql(equipment));
+const materialRecord: Query<FetchedMaterialEntry> = queryOf(fetchSql(material));
 
-const TIME_ENTRY_SQL =
-  'SELECT [ptiEmpNbr], [ptiHourQual], [ptiHours], [laborNum], [unionNum], [unionLaborDesc] ' +
-  `FROM [${labor.table}] WHERE [id] = ?`;
+/** What a labor change keeps of the stored entry. */
+const storedLabor = selectFrom(
+  'TimeInMaster',
+  ['ptiEmpNbr', 'ptiHourQual', 'ptiHours', 'laborNum', 'unionNum', 'unionLaborDesc'],
+  'WHERE [id] = ?',
+);
 const UPDATE_TIME_SQL =
   `UPDATE [${labor.table}] SET [ptiHourQual] = ?, [ptiHours] = ?, [ptiDate] = ?, [expense] = ?, ` +
   '[laborNum] = ?, [unionNum] = ?, [unionLaborDesc] = ? WHERE [id] = ?';
@@ -130,9 +133,10 @@ const DELETE_SQL = new Map<unknown, string>(
   entryKinds.map((k) => [k.resType, `DELETE FROM [${k.table}] WHERE [id] = ?`]),
 );
 
-const text = (record: Record<string, unknown>, name: string): string | null => {
+/** A value the item editor gives as stored text; the editor's values enter here. */
+const text = (value: unknown, name: string): string | null => {
   try {
-    return textForm(record[name]);
+    return textForm(value);
   } catch {
     throw new TypeError(`The entry could not be changed: ${name} is not a text`);
   }
@@ -149,7 +153,7 @@ const isZero = (value: string | null): boolean =>
  * with a zero expense written as a recording writes it.
  */
 function laborAmounts(
-  stored: SqlRow,
+  stored: ResultRow<typeof storedLabor>,
   qual: string | null,
   hours: string | null,
   expense: string | null,
@@ -166,44 +170,26 @@ export function recordOps(engine: SqlEngine): RecordOps {
     equipmentTimeRecords: (query) => on((db) => listing<EquipmentEntryRow>(db, equipment, query)),
     materialEntryRecords: (query) => on((db) => listing<MaterialEntryRow>(db, material, query)),
 
-    employeeRecord: (query) =>
-      on(
-        (db) =>
-          db.all(TIME_RECORD_SQL, [
-            rowNumber(arg(query)['rowId']),
-          ]) as unknown as FetchedTimeEntry[],
-      ),
-    equipmentRecord: (query) =>
-      on(
-        (db) =>
-          db.all(EQUIPMENT_RECORD_SQL, [
-            rowNumber(arg(query)['rowId']),
-          ]) as unknown as FetchedEquipmentEntry[],
-      ),
-    materialRecord: (query) =>
-      on(
-        (db) =>
-          db.get(MATERIAL_RECORD_SQL, [rowNumber(arg(query)['id'])]) as unknown as
-            FetchedMaterialEntry | undefined,
-      ),
+    employeeRecord: (query) => on((db) => rowsOf(db, timeRecord, [query.rowId])),
+    equipmentRecord: (query) => on((db) => rowsOf(db, equipmentRecord, [query.rowId])),
+    materialRecord: (query) => on((db) => rowOf(db, materialRecord, [query.id])),
 
     updateEmpRecord(update) {
-      const u = arg(update);
-      const id = rowNumber(u['id']);
-      const qual = text(u, 'hoursQual');
-      const date = text(u, 'date');
-      const hoursGiven = text(u, 'hours');
-      const expenseGiven = text(u, 'expense');
+      const { id, unionLabor } = update;
+      const qual = text(update.hoursQual, 'hoursQual');
+      const date = text(update.date, 'date');
+      const hoursGiven = text(update.hours, 'hours');
+      const expenseGiven = text(update.expense, 'expense');
       on((db) => {
-        const stored = db.get(TIME_ENTRY_SQL, [id]);
+        const stored = rowOf(db, storedLabor, [id]);
         // No such entry: nothing changes.
         if (!stored) return;
         // The class the entry already has stays as stored: it may since have left the phone's
         // list, and looking it up again would blank it. Only another choice is looked up.
         const cls =
-          u['unionLabor'] === stored['unionLaborDesc']
+          unionLabor === stored.unionLaborDesc
             ? stored
-            : getUnionLaborOn(db, u['unionLabor'], stored['ptiEmpNbr']);
+            : getUnionLaborOn(db, unionLabor, stored.ptiEmpNbr);
         const [hours, expense] = laborAmounts(stored, qual, hoursGiven, expenseGiven);
         db.run(UPDATE_TIME_SQL, [
           qual,
@@ -219,22 +205,19 @@ export function recordOps(engine: SqlEngine): RecordOps {
     },
 
     updateEqpRecord(update) {
-      const u = arg(update);
-      const values = [text(u, 'hours'), text(u, 'date'), rowNumber(u['id'])];
+      const values = [text(update.hours, 'hours'), text(update.date, 'date'), update.id];
       on((db) => db.run(UPDATE_EQUIPMENT_SQL, values));
     },
 
     updateMatRecord(update) {
-      const u = arg(update);
-      const values = [text(u, 'qty'), text(u, 'date'), rowNumber(u['id'])];
+      const values = [text(update.qty, 'qty'), text(update.date, 'date'), update.id];
       on((db) => db.run(UPDATE_MATERIAL_SQL, values));
     },
 
     deleteRecord(deletion) {
-      const d = arg(deletion);
-      const sql = DELETE_SQL.get(d['resType']);
+      const sql = DELETE_SQL.get(deletion.resType);
       if (!sql) return;
-      on((db) => db.run(sql, [rowNumber(d['id'])]));
+      on((db) => db.run(sql, [deletion.id]));
     },
   };
 }

@@ -8,7 +8,8 @@ import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../../platform/
 import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
 import { countOf, withDb } from './db';
 import { equalTo, selectList, waitingIn } from './kind-sql';
-import { arg, key } from './query-args';
+import { key } from './query-args';
+import { queryOf, rowsOf } from './select';
 import type {
   EmployeeLineTotals,
   EmployeeTotals,
@@ -98,20 +99,21 @@ const namesOf = (totals: readonly Total[]): string[] => totals.map((t) => t.name
  * its entries were made is listed once, under the reference the phone's job list now gives
  * it, else under one of its entries' references.
  */
-const WAITING_JOBS_SQL =
+const waitingJobs = queryOf<{ ref: Stored; job: Stored; chg: Stored }>(
   'WITH [waiting] AS (' +
-  entryKinds
-    .map(
-      (k) =>
-        `SELECT [${k.jobRef}] AS ref, [${k.jobNum}] AS job, [${k.jobChg}] AS chg ${waitingIn(k)}`,
-    )
-    .join(' UNION ') +
-  '), ' +
-  '[current] AS (SELECT [pamJobNbr] AS job, [pamJobChg] AS chg, MAX([pamJobRef]) AS ref ' +
-  'FROM [AssignmentMaster] GROUP BY [pamJobNbr], [pamJobChg]) ' +
-  'SELECT COALESCE(c.ref, MAX(w.ref)) AS ref, w.job AS job, w.chg AS chg FROM [waiting] w ' +
-  'LEFT JOIN [current] c ON c.job = w.job AND c.chg = w.chg ' +
-  'GROUP BY w.job, w.chg ORDER BY w.job, w.chg';
+    entryKinds
+      .map(
+        (k) =>
+          `SELECT [${k.jobRef}] AS ref, [${k.jobNum}] AS job, [${k.jobChg}] AS chg ${waitingIn(k)}`,
+      )
+      .join(' UNION ') +
+    '), ' +
+    '[current] AS (SELECT [pamJobNbr] AS job, [pamJobChg] AS chg, MAX([pamJobRef]) AS ref ' +
+    'FROM [AssignmentMaster] GROUP BY [pamJobNbr], [pamJobChg]) ' +
+    'SELECT COALESCE(c.ref, MAX(w.ref)) AS ref, w.job AS job, w.chg AS chg FROM [waiting] w ' +
+    'LEFT JOIN [current] c ON c.job = w.job AND c.chg = w.chg ' +
+    'GROUP BY w.job, w.chg ORDER BY w.job, w.chg',
+);
 
 const JOB_COUNT_SQL =
   'SELECT COUNT(*) FROM (' +
@@ -192,12 +194,8 @@ function withTotals<T>(row: SqlRow, names: readonly string[]): T {
   return out as T;
 }
 
-const jobParams = (q: Record<string, unknown>): SqlValue[] => [key(q['jobNum']), key(q['jobChg'])];
-const lineParams = (q: Record<string, unknown>): SqlValue[] => [
-  ...jobParams(q),
-  key(q['phs']),
-  key(q['cat']),
-];
+const jobParams = (q: JobKey): SqlValue[] => [key(q.jobNum), key(q.jobChg)];
+const lineParams = (q: JobLineQuery): SqlValue[] => [...jobParams(q), key(q.phs), key(q.cat)];
 
 // The per-job queries, on the connection of the operation that runs them.
 
@@ -206,12 +204,12 @@ const totalled = <T>(rows: SqlRow[], names: readonly string[]): T[] =>
   rows.map((r) => withTotals<T>(r, names));
 
 export function jobSummaryHoursOn(db: SqlConnection, query: JobKey): JobHourTotals[] {
-  return totalled(db.all(JOB_HOURS_SQL, jobParams(arg(query))), LABOR.amountTotals);
+  return totalled(db.all(JOB_HOURS_SQL, jobParams(query)), LABOR.amountTotals);
 }
 
 /** One job's totals of a kind by phase and category. */
 function jobLinesOn<T>(db: SqlConnection, kind: KindReports, query: JobKey): T[] {
-  return totalled(db.all(kind.jobLines, jobParams(arg(query))), kind.amountTotals);
+  return totalled(db.all(kind.jobLines, jobParams(query)), kind.amountTotals);
 }
 
 /** A job number and change as a map key; a null part matches no job, as in a bound query. */
@@ -242,13 +240,11 @@ function jobSummaryOn(db: SqlConnection): JobSummaryRecord[] {
   const equipment = counts(JOB_EQUIPMENT_COUNTS_SQL);
   const material = counts(JOB_MATERIAL_COUNTS_SQL);
 
-  return db.all(WAITING_JOBS_SQL).map((j) => {
-    const job = (j['job'] ?? null) as Stored;
-    const chg = (j['chg'] ?? null) as Stored;
+  return rowsOf(db, waitingJobs).map(({ ref, job, chg }) => {
     const k = jobKey(job, chg);
     const emp = k ? hours.get(k) : undefined;
     return {
-      ref: (j['ref'] ?? null) as Stored,
+      ref,
       job,
       chg,
       emp: emp ? [{ ...emp }] : [],
@@ -265,22 +261,21 @@ export function reportOps(engine: SqlEngine): ReportOps {
   const rollup = <T>(kind: KindReports) =>
     on((db) => totalled<T>(db.all(kind.rollup), kind.resourceTotals));
   const onLine = <T>(kind: KindReports, query: JobLineQuery) =>
-    on((db) => totalled<T>(db.all(kind.onLine, lineParams(arg(query))), kind.resourceTotals));
+    on((db) => totalled<T>(db.all(kind.onLine, lineParams(query)), kind.resourceTotals));
 
   return {
     JobCount: () => on((db) => countOf(db, JOB_COUNT_SQL)),
     jobSummary: () => on(jobSummaryOn),
 
-    JobRecords(query) {
-      const q = arg(query);
-      const job = { jobNum: key(q['job']), jobChg: key(q['chg']) };
+    JobRecords({ ref, job, chg }) {
+      const asked = { jobNum: job, jobChg: chg };
       return on((db) => ({
-        ref: q['ref'] as JobBreakdown['ref'],
-        job: q['job'] as JobBreakdown['job'],
-        chg: q['chg'] as JobBreakdown['chg'],
-        emp: jobLinesOn<PhaseHourTotals>(db, LABOR, job),
-        eqp: jobLinesOn<PhaseEquipmentTotals>(db, EQUIPMENT, job),
-        mat: jobLinesOn<PhaseMaterialTotals>(db, MATERIAL, job),
+        ref,
+        job,
+        chg,
+        emp: jobLinesOn<PhaseHourTotals>(db, LABOR, asked),
+        eqp: jobLinesOn<PhaseEquipmentTotals>(db, EQUIPMENT, asked),
+        mat: jobLinesOn<PhaseMaterialTotals>(db, MATERIAL, asked),
       }));
     },
 

@@ -48,3 +48,9 @@ export const rowOf = <R>(
   query: Query<R>,
   params?: readonly SqlValue[],
 ): R | undefined => db.get(query.sql, params) as unknown as R | undefined;
+
+/**
+ * A query text built from a description that names its columns as plain texts (the entry
+ * kinds'), with the type of the rows it reads stated once, here, rather than at each read.
+ */
+export const queryOf = <R>(sql: string): Query<R> => ({ sql });
