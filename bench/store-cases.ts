@@ -17,7 +17,7 @@ import { hostInProcess } from '../src/platform/sql/host';
 import { createRandom, largeContractor, regChanges } from '../src/shared/demodata';
 import type { BatchResult, SyncPayload, UploadRecord } from '../src/shared/protocol';
 import type { BenchCase } from './case';
-import type { EngineUnderTest } from './shared/db';
+import { engineCaseBase, type EngineUnderTest } from './shared/db';
 
 export const STORE_GROUPS = {
   fullIngest: 'store: full sync of the large contractor (129,300 records)',
@@ -154,10 +154,7 @@ interface StoreKit {
 
 /** The parts every store figure has: engine, name and group. */
 const storeCase = (k: StoreKit, figure: StoreFigure, slug: string) => ({
-  engine: k.e.label,
-  env: k.e.env,
-  thread: k.e.thread,
-  reference: k.e.reference,
+  ...engineCaseBase(k.e),
   name: `store ${slug} ${k.e.id}`,
   group: STORE_GROUPS[figure],
 });
@@ -435,7 +432,7 @@ const holdsReportData = (store: KstStore) =>
 
 /** The report figures: each reads the seeded data, seeded once while no other case changes it. */
 export function reportCases(e: StoreEngineUnderTest): BenchCase<never>[] {
-  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
+  const base = engineCaseBase(e);
   type S = { store: KstStore; seed: ReportSeed; out?: unknown };
   const setup = async (): Promise<S> => {
     const store = prepareStore(await e.engine());
