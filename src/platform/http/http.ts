@@ -1,6 +1,7 @@
 /**
- * HTTP client. Every request ends in exactly one call: onLoad with the status and body text,
- * or onError (time-out, abort, network failure, unreadable address).
+ * HTTP client. Every request ends in exactly one call: onLoad with the status and body text
+ * (or onBytes with the body's bytes, for a caller that reads them itself), or onError
+ * (time-out, abort, network failure, unreadable address).
  */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -31,12 +32,21 @@ export interface HttpError {
   message: string;
 }
 
-export interface HttpCallbacks {
-  onLoad(status: number, body: string): void;
+interface HttpOutcomes {
   onError(error: HttpError): void;
-  /** Called as the reply body arrives; never after onLoad or onError. */
+  /** Called as the reply body arrives; never after the load or the error. */
   onProgress?(progress: HttpProgress): void;
 }
+
+/**
+ * The body as text, or as the bytes that arrived: a large reply that another thread reads is
+ * then never decoded here, and its bytes can move to that thread without a copy.
+ */
+export type HttpCallbacks = HttpOutcomes &
+  (
+    | { onLoad(status: number, body: string): void; onBytes?: undefined }
+    | { onBytes(status: number, body: Uint8Array): void; onLoad?: undefined }
+  );
 
 export interface HttpHandle {
   abort(): void;
@@ -60,23 +70,22 @@ export function announcedLength(headers: Headers): number | undefined {
 class ReplyTooLarge extends Error {}
 
 /**
- * The body as text, read chunk by chunk; `onChunk` sees the bytes read so far. Past `maxBytes`
+ * The body's bytes, read chunk by chunk; `onChunk` sees the bytes read so far. Past `maxBytes`
  * reading stops with ReplyTooLarge.
  */
 async function readBody(
   response: Response,
   onChunk: (received: number) => void,
   maxBytes = Infinity,
-): Promise<string> {
+): Promise<Uint8Array> {
   if ((announcedLength(response.headers) ?? 0) > maxBytes) throw new ReplyTooLarge();
   if (!response.body) {
-    const text = await response.text();
-    if (new TextEncoder().encode(text).byteLength > maxBytes) throw new ReplyTooLarge();
-    return text;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > maxBytes) throw new ReplyTooLarge();
+    return bytes;
   }
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  const parts: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -86,11 +95,17 @@ async function readBody(
       void reader.cancel().catch(() => undefined);
       throw new ReplyTooLarge();
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    parts.push(value);
     onChunk(received);
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  if (parts.length === 1) return parts[0]!;
+  const body = new Uint8Array(received);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body;
 }
 
 /**
@@ -201,8 +216,12 @@ export function createFetchHttpClient(
             deadline.alive();
             reportProgress(callbacks, received, total);
           };
-          const text = await readBody(response, onChunk, request.maxBytes);
-          once(() => callbacks.onLoad(response.status, text));
+          const body = await readBody(response, onChunk, request.maxBytes);
+          once(() =>
+            callbacks.onBytes
+              ? callbacks.onBytes(response.status, body)
+              : callbacks.onLoad(response.status, new TextDecoder().decode(body)),
+          );
         })
         .catch((error: unknown) => {
           if (error instanceof ReplyTooLarge) controller.abort();
