@@ -1,4 +1,5 @@
-import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
+import type { SqlEngine } from '../../platform/sql/connection';
+import { entryKind, equipment, labor, material, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { inTransaction, textForm, withDb } from './db';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
@@ -35,7 +36,7 @@ export const isExpenseEntry = (row: Record<string, unknown>): boolean =>
 const recordedColumns = (def: TableDef) => columnNames(def).filter((c) => c !== 'batch');
 
 // Named one by one: the values below follow this order, not the table's.
-const TIME_SQL = insertSql('TimeInMaster', [
+const TIME_SQL = insertSql(labor.table, [
   'ptiPdmName',
   'ptiDate',
   'ptiJobNum',
@@ -57,15 +58,13 @@ const TIME_SQL = insertSql('TimeInMaster', [
   'expense',
 ]);
 
-const EQUIPMENT_SQL = insertSql('EquipmentInMaster', recordedColumns(tables.EquipmentInMaster));
-
-const MATERIAL_SQL = insertSql('MaterialInMaster', recordedColumns(tables.MaterialInMaster));
-
-const insertTimeInMaster = (db: SqlConnection, values: SqlValue[]) => db.run(TIME_SQL, values);
-const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
-  db.run(EQUIPMENT_SQL, values);
-const insertMaterialInMaster = (db: SqlConnection, values: SqlValue[]) =>
-  db.run(MATERIAL_SQL, values);
+/** Equipment and material rows are written in their table's own column order. */
+const INSERT_SQL = new Map<ResType, string>(
+  [equipment, material].map((k) => [
+    k.resType,
+    insertSql(k.table, recordedColumns(tables[k.table])),
+  ]),
+);
 
 /** A field of the item editor's record as stored text; the editor's values enter here. */
 const text = (record: TransactionRecord, name: keyof TransactionRecord): string | null => {
@@ -99,8 +98,8 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
       if (!Array.isArray(resources)) {
         throw new TypeError('The entry could not be recorded: resourceId is not a list');
       }
-      const resType = r.resType;
-      if (resType !== 'Labor' && resType !== 'Equipment' && resType !== 'Material') return;
+      const resType = entryKind(r.resType)?.resType;
+      if (!resType) return;
       if (resources.length === 0) return;
 
       const device = textForm(deviceName ?? null);
@@ -121,7 +120,7 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
             if (resType === 'Labor') {
               const cls = getUnionLaborOn(db, r.unionLabor, number);
               const expense = r.unit === 'EXP';
-              insertTimeInMaster(db, [
+              db.run(TIME_SQL, [
                 device,
                 ...job,
                 number,
@@ -140,9 +139,7 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
                 expense ? quantity : ZERO,
               ]);
             } else {
-              const write =
-                resType === 'Equipment' ? insertEquipmentInMaster : insertMaterialInMaster;
-              write(db, [
+              db.run(INSERT_SQL.get(resType)!, [
                 device,
                 ...job,
                 number,
