@@ -267,6 +267,17 @@ const failures: {
     text: texts.netdownload_error!,
   },
   {
+    // Read as JSON on the page, refused by the store in its worker.
+    name: 'a sync reply holding a record that cannot be stored',
+    fault: (office) =>
+      office.running.faults.set({
+        body: '{"SyncResult":{"success":1,"jobs":[{"jobNumber":"9"}],"budgets":[7]}}',
+        only: ['Sync'],
+      }),
+    action: 'refresh',
+    text: texts.sync_bad_data!,
+  },
+  {
     name: 'a sync answered 500',
     fault: (office) => office.running.faults.set({ status: 500, only: ['Sync'] }),
     action: 'refresh',

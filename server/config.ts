@@ -97,28 +97,42 @@ function largeScale(v: string | undefined): number {
   return n;
 }
 
-export function readSettings(
-  argv: readonly string[],
-  env: Record<string, string | undefined>,
-): Settings {
-  const args = parseArgs(argv);
-  const get = (arg: string, name?: string) => args.get(arg) ?? (name ? env[name] : undefined);
+/** A setting by its option, or else by its environment variable. */
+type Get = (arg: string, name?: string) => string | undefined;
+
+function readPort(get: Get): number {
   const portText = get('port', 'PORT') ?? String(DEFAULT_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`Bad port ${portText}`);
+  return port;
+}
 
-  // An empty setting is no setting: `KESTRIN_ADMIN_PASSWORD=` must not open the admin page.
+// An empty setting is no setting: `KESTRIN_ADMIN_PASSWORD=` must not open the admin page.
+function readDemo(get: Get): Settings['demo'] {
   const demoPassword = get('demo-password', 'KESTRIN_DEMO_PASSWORD') || undefined;
-  const given = get('admin-password', 'KESTRIN_ADMIN_PASSWORD');
-  const adminPassword = given && given.length >= MIN_ADMIN_PASSWORD ? given : undefined;
-  const demo = {
+  return {
     company: (get('demo-company', 'KESTRIN_DEMO_COMPANY') ?? 'DEM').toUpperCase(),
     user: (get('demo-user', 'KESTRIN_DEMO_USER') ?? 'demo').toLowerCase(),
     password: demoPassword ?? DEMO_PASSWORD,
     passwordFromSetting: demoPassword !== undefined,
   };
+}
 
-  let faults: FaultSpec | undefined;
+/** The admin page's account: without a password of its own, the demo user's. */
+function readAdmin(get: Get, demo: Settings['demo']): Settings['admin'] {
+  const given = get('admin-password', 'KESTRIN_ADMIN_PASSWORD');
+  const adminPassword = given && given.length >= MIN_ADMIN_PASSWORD ? given : undefined;
+  return {
+    user: get('admin-user', 'KESTRIN_ADMIN_USER') ?? 'admin',
+    password: adminPassword ?? demo.password,
+    passwordFromSetting: adminPassword !== undefined || demo.passwordFromSetting,
+    passwordSet: adminPassword !== undefined,
+    testHooks: yes(get('test-hooks', 'KESTRIN_TEST_HOOKS')),
+  };
+}
+
+/** The `--fault-...` options (command line only), or undefined when none is given. */
+function readFaults(args: Map<string, string>): FaultSpec | undefined {
   const fault: Record<string, unknown> = {};
   const num = (name: string) => {
     const v = args.get(name);
@@ -132,47 +146,74 @@ export function readSettings(
   if (args.has('fault-drop')) fault.drop = true;
   if (args.has('fault-lose-reply')) fault.loseReply = true;
   if (args.has('fault-only')) fault.only = args.get('fault-only')!.split(',');
-  if (Object.keys(fault).length > 0) {
-    try {
-      faults = readFaultSpec(fault);
-    } catch (err) {
-      if (err instanceof FaultError)
-        throw new SettingsError(`${err.message} (operations: ${operations.join(', ')})`);
-      throw err;
-    }
+  if (Object.keys(fault).length === 0) return undefined;
+  try {
+    return readFaultSpec(fault);
+  } catch (err) {
+    if (err instanceof FaultError)
+      throw new SettingsError(`${err.message} (operations: ${operations.join(', ')})`);
+    throw err;
   }
+}
 
-  let upstream: URL | undefined;
+/** Gateway mode's upstream, which rules out what only the reference back office does. */
+function readGateway(
+  get: Get,
+  args: Map<string, string>,
+  faults: FaultSpec | undefined,
+): URL | undefined {
   const upstreamText = get('upstream', 'KESTRIN_UPSTREAM');
-  if (upstreamText !== undefined && upstreamText !== '') {
-    try {
-      upstream = readUpstream(upstreamText);
-    } catch (err) {
-      if (err instanceof UpstreamError) throw new SettingsError(err.message);
-      throw err;
-    }
-    if (faults)
-      throw new SettingsError(
-        'Fault injection is for the reference back office, not the gateway (--upstream)',
-      );
-    if (args.has('large'))
-      throw new SettingsError('The gateway (--upstream) holds no data: --large does not apply');
+  if (upstreamText === undefined || upstreamText === '') return undefined;
+  let upstream: URL;
+  try {
+    upstream = readUpstream(upstreamText);
+  } catch (err) {
+    if (err instanceof UpstreamError) throw new SettingsError(err.message);
+    throw err;
   }
+  if (faults)
+    throw new SettingsError(
+      'Fault injection is for the reference back office, not the gateway (--upstream)',
+    );
+  if (args.has('large'))
+    throw new SettingsError('The gateway (--upstream) holds no data: --large does not apply');
+  return upstream;
+}
 
+function readTls(get: Get): Settings['tls'] {
   const certFile = get('tls-cert', 'KESTRIN_TLS_CERT') || undefined;
   const keyFile = get('tls-key', 'KESTRIN_TLS_KEY') || undefined;
   if (!certFile !== !keyFile)
     throw new SettingsError(
       'HTTPS needs both a certificate (--tls-cert) and its private key (--tls-key)',
     );
+  return certFile && keyFile ? { certFile, keyFile } : undefined;
+}
 
+function readTrustedGateways(get: Get): string[] {
   const trustedGateways = list(get('trusted-gateways', 'KESTRIN_TRUSTED_GATEWAYS'));
   const notAddress = trustedGateways.find((a) => !isIP(a));
   if (notAddress !== undefined)
     throw new SettingsError(
       `A trusted gateway is given by its IP address as this server sees it, not "${notAddress}"`,
     );
+  return trustedGateways;
+}
 
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): Settings {
+  const args = parseArgs(argv);
+  const get: Get = (arg, name) => args.get(arg) ?? (name ? env[name] : undefined);
+  // Read in this order, so that of several bad settings the same one is named first.
+  const port = readPort(get);
+  const demo = readDemo(get);
+  const admin = readAdmin(get, demo);
+  const faults = readFaults(args);
+  const upstream = readGateway(get, args, faults);
+  const tls = readTls(get);
+  const trustedGateways = readTrustedGateways(get);
   return {
     host: get('host', 'HOST') ?? '127.0.0.1',
     port,
@@ -182,17 +223,11 @@ export function readSettings(
     trustedGateways,
     large: largeScale(get('large', 'KESTRIN_LARGE')),
     demo,
-    admin: {
-      user: get('admin-user', 'KESTRIN_ADMIN_USER') ?? 'admin',
-      password: adminPassword ?? demo.password,
-      passwordFromSetting: adminPassword !== undefined || demo.passwordFromSetting,
-      passwordSet: adminPassword !== undefined,
-      testHooks: yes(get('test-hooks', 'KESTRIN_TEST_HOOKS')),
-    },
+    admin,
     faults,
     quiet: yes(get('quiet', 'KESTRIN_QUIET')),
     upstream,
     upstreamCaFile: get('upstream-ca', 'KESTRIN_UPSTREAM_CA') || undefined,
-    tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+    tls,
   };
 }

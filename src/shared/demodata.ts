@@ -381,123 +381,143 @@ export function largeContractor(seed = 7, scale = 1): Required<SyncPayload> {
 
 const keyOf = (n: string | number, c: string | number) => `${String(n)}\u0000${String(c)}`;
 
+/** What each change of a regular change list is made from, and where it goes. */
+interface ChangeList {
+  r: Random;
+  base: SyncPayload;
+  out: Required<SyncPayload>;
+  linesByJob: Map<string, BudgetRecord[]>;
+  classes: readonly UnionLaborRecord[];
+  /** Jobs this list adds: some of its new budget lines belong to them. */
+  addedJobs: JobRecord[];
+  /** A number outside the ranges the generated companies use. */
+  fresh(base: number, span: number): number;
+  /** A record of the list not picked before in this change list, if one turns up. */
+  pickOnce<T>(list: readonly T[]): T | undefined;
+}
+
+function changeList(base: SyncPayload, seed: number): ChangeList {
+  const r = createRandom(seed);
+  const linesByJob = new Map<string, BudgetRecord[]>();
+  for (const b of base.budgets ?? []) {
+    const k = keyOf(b.jobNumber, b.jobChange);
+    let list = linesByJob.get(k);
+    if (!list) linesByJob.set(k, (list = []));
+    list.push(b);
+  }
+  let serial = 0;
+  const picked = new Set<unknown>();
+  return {
+    r,
+    base,
+    out: emptySyncPayload(),
+    linesByJob,
+    classes: base.unionLabor?.length ? base.unionLabor : makeUnionLabor(10),
+    addedJobs: [],
+    fresh: (from, span) => from + ((seed * 7919 + serial++) % span),
+    pickOnce: <T>(list: readonly T[]): T | undefined => {
+      for (let tries = 0; tries < 20 && list.length > 0; tries++) {
+        const item = r.pick(list);
+        if (!picked.has(item)) {
+          picked.add(item);
+          return item;
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
+const removed = <T extends { statusCode?: string }>(rec: T): T => ({ ...rec, statusCode: 'R' });
+
+/** One change of a kind: the `i`th of the list, an add or a removal, `odd` with an unknown code. */
+type ChangeMaker = (c: ChangeList, i: number, add: boolean, odd: boolean) => void;
+
+const changeMakers: Record<keyof SyncPayload, ChangeMaker> = {
+  // A removed job lists its budget lines.
+  jobs: (c, _i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.jobs ?? []);
+    if (victim) {
+      const lines = c.linesByJob.get(keyOf(victim.jobNumber, victim.jobChange)) ?? [];
+      c.out.jobs.push({ ...removed(victim), budgetMstrList: lines.map((l) => ({ ...l })) });
+    } else {
+      const job = makeJob(c.r, 0, odd ? 'A' : 'AD');
+      job.jobNumber = pad(c.fresh(900000, 99999), 6);
+      c.addedJobs.push(job);
+      c.out.jobs.push(job);
+    }
+  },
+  budgets: (c, i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.budgets ?? []);
+    const owners = c.addedJobs.length > 0 && i % 3 === 0 ? c.addedJobs : (c.base.jobs ?? []);
+    if (victim) c.out.budgets.push(removed(victim));
+    else if (owners.length > 0) {
+      const line = makeBudgets(c.r, c.r.pick(owners), 1 + (i % 5)).pop()!;
+      line.cat = pad(c.fresh(9000, 999), 4);
+      c.out.budgets.push({ ...line, statusCode: odd ? 'X' : 'A' });
+    }
+  },
+  employees: (c, _i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.employees ?? []);
+    c.out.employees.push(
+      victim
+        ? removed(victim)
+        : makeEmployee(c.r, c.fresh(60000, 39999) - 10000, c.classes, odd ? 'X' : 'A'),
+    );
+  },
+  equipment: (c, _i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.equipment ?? []);
+    c.out.equipment.push(
+      victim ? removed(victim) : makeEquipment(c.r, c.fresh(60000, 39999) - 20000, odd ? 'X' : 'A'),
+    );
+  },
+  materials: (c, _i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.materials ?? []);
+    c.out.materials.push(
+      victim ? removed(victim) : makeMaterial(c.r, c.fresh(500000, 499999), odd ? 'X' : 'A'),
+    );
+  },
+  unionLabor: (c, _i, add, odd) => {
+    const victim = add ? undefined : c.pickOnce(c.base.unionLabor ?? []);
+    if (victim) {
+      c.out.unionLabor.push(removed(victim));
+      return;
+    }
+    const laborNum = c.fresh(10, 80);
+    const [unionNum, unionDesc] = c.r.pick(unions);
+    const laborDesc = `Class ${laborNum}`;
+    c.out.unionLabor.push({
+      laborNum,
+      laborDesc,
+      unionNum,
+      unionDesc,
+      desc: `${unionDesc} - ${laborDesc}`,
+      statusCode: odd ? 'X' : 'A',
+    });
+  },
+};
+
+/** Shares of the change list by kind, in payload order. */
+const changePlan: [keyof SyncPayload, number][] = [
+  ['jobs', 0.06],
+  ['budgets', 0.42],
+  ['employees', 0.65],
+  ['equipment', 0.75],
+  ['materials', 0.95],
+  ['unionLabor', 1],
+];
+
 /**
  * A regular change list of `count` records against `base` (what the device holds): adds and
  * removals of every kind, including removed jobs that list their budget lines, plus a few
  * records with an unknown status code, which the device ignores.
  */
 export function regChanges(base: SyncPayload, count: number, seed: number): Required<SyncPayload> {
-  const r = createRandom(seed);
-  const out = emptySyncPayload();
-  const baseJobs = base.jobs ?? [];
-  const baseBudgets = base.budgets ?? [];
-  const linesByJob = new Map<string, BudgetRecord[]>();
-  for (const b of baseBudgets) {
-    const k = keyOf(b.jobNumber, b.jobChange);
-    let list = linesByJob.get(k);
-    if (!list) linesByJob.set(k, (list = []));
-    list.push(b);
-  }
-  const classes = base.unionLabor?.length ? base.unionLabor : makeUnionLabor(10);
-
-  // New records get numbers outside the ranges the generated companies use.
-  let serial = 0;
-  const fresh = (base: number, span: number) => base + ((seed * 7919 + serial++) % span);
-  const picked = new Set<unknown>();
-  const pickOnce = <T>(list: readonly T[]): T | undefined => {
-    for (let tries = 0; tries < 20 && list.length > 0; tries++) {
-      const item = r.pick(list);
-      if (!picked.has(item)) {
-        picked.add(item);
-        return item;
-      }
-    }
-    return undefined;
-  };
-  const removed = <T extends { statusCode?: string }>(rec: T): T => ({ ...rec, statusCode: 'R' });
-  const addedJobs: JobRecord[] = [];
-
-  // Shares of the change list by kind, in payload order; adds and removals alternate.
-  const plan: [keyof SyncPayload, number][] = [
-    ['jobs', 0.06],
-    ['budgets', 0.42],
-    ['employees', 0.65],
-    ['equipment', 0.75],
-    ['materials', 0.95],
-    ['unionLabor', 1],
-  ];
+  const c = changeList(base, seed);
   for (let i = 0; i < count; i++) {
-    const kind = plan.find(([, upTo]) => i < count * upTo)![0];
-    const add = i % 2 === 0;
-    // One record in fifty carries a code the device does not know.
-    const odd = i % 50 === 49;
-    switch (kind) {
-      case 'jobs': {
-        const victim = add ? undefined : pickOnce(baseJobs);
-        if (victim) {
-          const lines = linesByJob.get(keyOf(victim.jobNumber, victim.jobChange)) ?? [];
-          out.jobs.push({ ...removed(victim), budgetMstrList: lines.map((l) => ({ ...l })) });
-        } else {
-          const job = makeJob(r, 0, odd ? 'A' : 'AD');
-          job.jobNumber = pad(fresh(900000, 99999), 6);
-          addedJobs.push(job);
-          out.jobs.push(job);
-        }
-        break;
-      }
-      case 'budgets': {
-        const victim = add ? undefined : pickOnce(baseBudgets);
-        const owners = addedJobs.length > 0 && i % 3 === 0 ? addedJobs : baseJobs;
-        if (victim) out.budgets.push(removed(victim));
-        else if (owners.length > 0) {
-          const line = makeBudgets(r, r.pick(owners), 1 + (i % 5)).pop()!;
-          line.cat = pad(fresh(9000, 999), 4);
-          out.budgets.push({ ...line, statusCode: odd ? 'X' : 'A' });
-        }
-        break;
-      }
-      case 'employees': {
-        const victim = add ? undefined : pickOnce(base.employees ?? []);
-        out.employees.push(
-          victim
-            ? removed(victim)
-            : makeEmployee(r, fresh(60000, 39999) - 10000, classes, odd ? 'X' : 'A'),
-        );
-        break;
-      }
-      case 'equipment': {
-        const victim = add ? undefined : pickOnce(base.equipment ?? []);
-        out.equipment.push(
-          victim ? removed(victim) : makeEquipment(r, fresh(60000, 39999) - 20000, odd ? 'X' : 'A'),
-        );
-        break;
-      }
-      case 'materials': {
-        const victim = add ? undefined : pickOnce(base.materials ?? []);
-        out.materials.push(
-          victim ? removed(victim) : makeMaterial(r, fresh(500000, 499999), odd ? 'X' : 'A'),
-        );
-        break;
-      }
-      case 'unionLabor': {
-        const victim = add ? undefined : pickOnce(base.unionLabor ?? []);
-        if (victim) out.unionLabor.push(removed(victim));
-        else {
-          const laborNum = fresh(10, 80);
-          const [unionNum, unionDesc] = r.pick(unions);
-          const laborDesc = `Class ${laborNum}`;
-          out.unionLabor.push({
-            laborNum,
-            laborDesc,
-            unionNum,
-            unionDesc,
-            desc: `${unionDesc} - ${laborDesc}`,
-            statusCode: odd ? 'X' : 'A',
-          });
-        }
-        break;
-      }
-    }
+    const kind = changePlan.find(([, upTo]) => i < count * upTo)![0];
+    // Adds and removals alternate; one record in fifty carries a code the device does not know.
+    changeMakers[kind](c, i, i % 2 === 0, i % 50 === 49);
   }
-  return out;
+  return c.out;
 }

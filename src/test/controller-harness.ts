@@ -55,7 +55,9 @@ export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
         respond(body, status = 200) {
           if (entry.answered) throw new Error('request answered twice');
           entry.answered = true;
-          callbacks.onLoad(status, typeof body === 'string' ? body : JSON.stringify(body));
+          const text = typeof body === 'string' ? body : JSON.stringify(body);
+          if (callbacks.onBytes) callbacks.onBytes(status, new TextEncoder().encode(text));
+          else callbacks.onLoad(status, text);
         },
         fail(kind = 'network') {
           if (entry.answered) throw new Error('request answered twice');

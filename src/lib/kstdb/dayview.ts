@@ -152,61 +152,49 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 const DAY_MAX = 2400;
 const LONG_DAY = 1200;
 
-function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
-  const byResource = new Map<string, DayResource>();
-  const perLine = new Map<string, number>();
-  for (const r of rows) {
-    const kind = kinds.find((k) => k.resType === r['k'])?.resType ?? 'Labor';
-    const id = str(r['res']);
-    const mapKey = `${kind}\u0000${id}`;
-    let res = byResource.get(mapKey);
-    if (!res) {
-      res = {
-        resType: kind,
-        id,
-        name: str(r['name']),
-        rt: 0,
-        ot: 0,
-        dt: 0,
-        expense: 0,
-        amount: 0,
-        entries: 0,
-        waiting: 0,
-        sent: [],
-        accepted: [],
-        over24: false,
-        over12: false,
-        twice: false,
-      };
-      byResource.set(mapKey, res);
-    }
-    if (!res.name) res.name = str(r['name']);
-    const n = num(r['n']);
-    const amount = num(r['amount']);
-    const qual = str(r['qual']);
-    res.entries += n;
-    if (kind !== 'Labor') res.amount += amount;
-    else if (qual === 'OT') res.ot += amount;
-    else if (qual === 'DT') res.dt += amount;
-    else if (qual === 'EXP') res.expense += amount;
-    else res.rt += amount;
-    const state = str(r['state']);
-    const batch = num(r['batch']);
-    if (state === 'waiting') res.waiting += n;
-    else {
-      const list = state === 'sent' ? res.sent : res.accepted;
-      if (!list.includes(batch)) list.push(batch);
-    }
-    if (kind === 'Labor' && qual !== 'EXP') {
-      const line = [mapKey, str(r['job']), str(r['chg']), str(r['phs']), str(r['cat']), qual];
-      const lineKey = line.join('\u0000');
-      const seen = (perLine.get(lineKey) ?? 0) + n;
-      perLine.set(lineKey, seen);
-      if (seen > 1) res.twice = true;
-    }
+const noneYet = (resType: ResKind, id: string, name: string): DayResource => ({
+  resType,
+  id,
+  name,
+  rt: 0,
+  ot: 0,
+  dt: 0,
+  expense: 0,
+  amount: 0,
+  entries: 0,
+  waiting: 0,
+  sent: [],
+  accepted: [],
+  over24: false,
+  over12: false,
+  twice: false,
+});
+
+/** Adds one summary row (entries of one state, batch, line and qualifier) to its resource. */
+function addRow(res: DayResource, r: Record<string, unknown>): void {
+  if (!res.name) res.name = str(r['name']);
+  const n = num(r['n']);
+  const amount = num(r['amount']);
+  const qual = str(r['qual']);
+  res.entries += n;
+  if (res.resType !== 'Labor') res.amount += amount;
+  else if (qual === 'OT') res.ot += amount;
+  else if (qual === 'DT') res.dt += amount;
+  else if (qual === 'EXP') res.expense += amount;
+  else res.rt += amount;
+  const state = str(r['state']);
+  const batch = num(r['batch']);
+  if (state === 'waiting') res.waiting += n;
+  else {
+    const list = state === 'sent' ? res.sent : res.accepted;
+    if (!list.includes(batch)) list.push(batch);
   }
+}
+
+/** The resources by kind, each sorted by name; labor with its long-day flags. */
+function byKind(date: string, resources: Iterable<DayResource>): DaySummary {
   const out: DaySummary = { date, labor: [], equipment: [], material: [] };
-  for (const res of byResource.values()) {
+  for (const res of resources) {
     res.sent.sort((a, b) => a - b);
     res.accepted.sort((a, b) => a - b);
     if (res.resType === 'Labor') {
@@ -223,6 +211,29 @@ function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
   out.equipment.sort(byName);
   out.material.sort(byName);
   return out;
+}
+
+function summarise(date: string, rows: Record<string, unknown>[]): DaySummary {
+  const byResource = new Map<string, DayResource>();
+  const perLine = new Map<string, number>();
+  for (const r of rows) {
+    const kind = kinds.find((k) => k.resType === r['k'])?.resType ?? 'Labor';
+    const id = str(r['res']);
+    const mapKey = `${kind}\u0000${id}`;
+    let res = byResource.get(mapKey);
+    if (!res) byResource.set(mapKey, (res = noneYet(kind, id, str(r['name']))));
+    addRow(res, r);
+    // The same line, date and hour type twice for one person is worth a second look.
+    const qual = str(r['qual']);
+    if (kind === 'Labor' && qual !== 'EXP') {
+      const line = [mapKey, str(r['job']), str(r['chg']), str(r['phs']), str(r['cat']), qual];
+      const lineKey = line.join('\u0000');
+      const seen = (perLine.get(lineKey) ?? 0) + num(r['n']);
+      perLine.set(lineKey, seen);
+      if (seen > 1) res.twice = true;
+    }
+  }
+  return byKind(date, byResource.values());
 }
 
 function entryRows(k: Kind, historic: boolean): string {

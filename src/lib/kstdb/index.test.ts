@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
 import { installMemoryStore } from '../../test/memory-store';
-import { keepReplyText } from '../../shared/reply-text';
+import { keepReplyBytes } from '../../shared/reply-bytes';
 import { installStore, kstdb, storeOperations, type KstDb } from './index';
 import { employee, entry } from '../../test/store';
 
@@ -90,7 +90,7 @@ describe('store facade', () => {
     expect((await kstdb.listEmployees())[0]!.empname).toBe('Garcia, Maria');
   });
 
-  it('hands a sync reply kept with its text to the store as that text', async () => {
+  it('hands a sync reply kept with its bytes to the store as those bytes', async () => {
     const calls: unknown[][] = [];
     const record =
       (name: string) =>
@@ -98,14 +98,14 @@ describe('store facade', () => {
         void calls.push([name, ...args]);
     installStore({
       processRecords: record('processRecords'),
-      processReplyText: record('processReplyText'),
+      processReplyBytes: record('processReplyBytes'),
     } as unknown as KstDb);
-    const text = '{"SyncResult":{"success":1,"employees":[]}}';
-    const kept = keepReplyText({ success: 1, employees: [] }, text, 'SyncResult');
+    const bytes = new TextEncoder().encode('{"SyncResult":{"success":1,"employees":[]}}');
+    const kept = keepReplyBytes({ success: 1, employees: [] }, bytes, 'SyncResult');
     await kstdb.processRecords(kept, 'full');
     await kstdb.processRecords({ success: 1 } as never, 'reg');
     expect(calls).toEqual([
-      ['processReplyText', text, 'SyncResult', 'full'],
+      ['processReplyBytes', bytes, 'SyncResult', 'full'],
       ['processRecords', { success: 1 }, 'reg'],
     ]);
   });

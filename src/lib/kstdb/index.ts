@@ -2,8 +2,9 @@
  * The store as the UI thread sees it: every operation an async call to the store instance
  * installed at start (a worker proxy in the browser, an in-process host in Node).
  */
+import * as Comlink from 'comlink';
 import { platform } from '../../platform/platform';
-import { replyTextOf } from '../../shared/reply-text';
+import { replyBytesOf } from '../../shared/reply-bytes';
 import type { Async } from '../../platform/sql/host';
 import type { KstStore } from './store';
 import { storeOperations } from './store';
@@ -119,12 +120,17 @@ async function recordQueued(): Promise<void> {
 
 export const kstdb: KstDbFacade = {
   ...forwarded,
-  // A reply kept with its text goes to the store as that text (see shared/reply-text).
+  // A reply kept with its bytes goes to the store as those bytes (see shared/reply-bytes),
+  // moved, not copied: the page never reads them again.
   processRecords: async (payload, syncType) => {
-    const reply = replyTextOf(payload);
-    return reply
-      ? current().processReplyText(reply.text, reply.member, syncType)
-      : current().processRecords(payload, syncType);
+    const reply = replyBytesOf(payload);
+    if (!reply) return current().processRecords(payload, syncType);
+    const { bytes, member } = reply;
+    return current().processReplyBytes(
+      Comlink.transfer(bytes, [bytes.buffer as ArrayBuffer]),
+      member,
+      syncType,
+    );
   },
   addTransactions: (record) => queueRecording(record),
   getUploadRecords: async () =>

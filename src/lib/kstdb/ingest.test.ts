@@ -22,6 +22,8 @@ const masters = [
   'MaterialMaster',
   'UnionLabor',
 ];
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
 const snapshot = (s: TestStore, tables = masters) =>
   Object.fromEntries(tables.map((t) => [t, s.rows(t)]));
 
@@ -497,14 +499,14 @@ describe.each(engines)('sync ingest on $name', ({ make }) => {
     expect(snapshot(s)).toEqual(before);
   });
 
-  it('a reply text is stored as the payload it holds would be, for both sync types', async () => {
+  it('a reply body is stored as the payload it holds would be, for both sync types', async () => {
     for (const type of ['full', 'reg']) {
       const byRecord = await withBase();
       const byText = await withBase();
       const payload = { ...demoCompany(), jobs: [job({ jobNumber: '3', statusCode: 'AD' })] };
       byRecord.store.processRecords(payload, type);
       const text = JSON.stringify({ Other: {}, SyncResult: { success: 1, ...payload } });
-      byText.store.processReplyText(text, 'SyncResult', type);
+      byText.store.processReplyBytes(bytesOf(text), 'SyncResult', type);
       expect(snapshot(byText), type).toEqual(snapshot(byRecord));
     }
   });
@@ -513,10 +515,10 @@ describe.each(engines)('sync ingest on $name', ({ make }) => {
     ['not JSON', '{"SyncResult": {"jobs": [', /not JSON/],
     ['without the member', '{"Other": {}}', /payload/],
     ['holding a damaged record', '{"SyncResult": {"jobs": [1]}}', /job record 1 is a number/],
-  ])('a reply text %s is refused before anything changes', async (_, text, message) => {
+  ])('a reply body %s is refused before anything changes', async (_, text, message) => {
     const s = await withBase();
     const before = snapshot(s);
-    expect(() => s.store.processReplyText(text, 'SyncResult', 'full')).toThrow(message);
+    expect(() => s.store.processReplyBytes(bytesOf(text), 'SyncResult', 'full')).toThrow(message);
     expect(snapshot(s)).toEqual(before);
   });
 

@@ -2,7 +2,9 @@ import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
 import { syncLists, type SyncPayload } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
+import { NotJson } from '../../shared/json-outline';
 import { describe, inTransaction, plainValue, textForm, withDb } from './db';
+import { insertFromBytes, Unusual, type ByteKind } from './ingest-bytes';
 import { columnNames, insertSql, masterTables, tables } from './schema';
 
 export interface IngestOps {
@@ -13,10 +15,11 @@ export interface IngestOps {
    */
   processRecords(payload: SyncPayload, syncType: string): void;
   /**
-   * `processRecords` of the payload held as `member` of a reply's JSON text: the text is read
-   * here, next to the engine, so that the payload never has to cross threads as a record.
+   * `processRecords` of the payload held as `member` of a reply's JSON body, as its UTF-8
+   * bytes: the body is read here, next to the engine, so that the payload never has to cross
+   * threads as a record, nor be decoded on the page.
    */
-  processReplyText(text: string, member: string, syncType: string): void;
+  processReplyBytes(bytes: Uint8Array, member: string, syncType: string): void;
 }
 
 type Rec = Record<string, unknown>;
@@ -176,6 +179,29 @@ const rowValues = (kind: Kind, rec: unknown, at: At) => memberValues(kind.member
 const insertSqls = Object.fromEntries(
   arrayOrder.map((k) => [k, insertSql(kinds[k].table, kinds[k].columns)]),
 ) as Record<KindName, string>;
+
+/** The insert of `rows` rows at once, per kind. */
+function multiRowInsert(name: KindName): (rows: number) => string {
+  const made = new Map<number, string>();
+  const one = insertSqls[name];
+  const tuple = one.slice(one.indexOf('VALUES ') + 'VALUES '.length);
+  return (rows) => {
+    let sql = made.get(rows);
+    if (!sql) {
+      sql = one + `, ${tuple}`.repeat(rows - 1);
+      made.set(rows, sql);
+    }
+    return sql;
+  };
+}
+
+/** The kinds as a full sync read from its reply's bytes takes them. */
+const byteKinds: readonly ByteKind[] = arrayOrder.map((name) => ({
+  name,
+  insert: multiRowInsert(name),
+  pdmName: kinds[name].pdmName,
+  members: kinds[name].members,
+}));
 
 const withPdm = (kind: Kind, values: SqlValue[]): SqlValue[] =>
   kind.pdmName ? ['', ...values] : values;
@@ -352,14 +378,14 @@ function arraysOf(payload: unknown): Record<KindName, readonly unknown[]> {
   return out;
 }
 
-/** The payload under `member` of a reply text. */
-function payloadOf(text: unknown, member: unknown): unknown {
-  if (typeof text !== 'string' || typeof member !== 'string') {
-    throw new SyncDataError('the reply is not a text');
+/** The payload under `member` of a reply body. */
+function payloadOf(bytes: unknown, member: unknown): unknown {
+  if (!(bytes instanceof Uint8Array) || typeof member !== 'string') {
+    throw new SyncDataError('the reply is not a body of bytes');
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     throw new SyncDataError('the reply is not JSON');
   }
@@ -369,8 +395,24 @@ function payloadOf(text: unknown, member: unknown): unknown {
 /** `onBudgetLines` runs after a committed ingest that may have changed the budget lines. */
 export function ingestOps(engine: SqlEngine, onBudgetLines: () => void = () => {}): IngestOps {
   const ops: IngestOps = {
-    processReplyText(text, member, syncType) {
-      ops.processRecords(payloadOf(text, member) as SyncPayload, syncType);
+    processReplyBytes(bytes, member, syncType) {
+      // A full sync, by far the largest, is stored from the bytes where it can be; a reply
+      // that needs the ordinary way for any of its records takes it whole.
+      if (syncType === 'full' && bytes instanceof Uint8Array && typeof member === 'string') {
+        try {
+          withDb(engine, (db) => {
+            inTransaction(db, () => {
+              for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
+              insertFromBytes(db, bytes, member, byteKinds);
+            });
+          });
+          onBudgetLines();
+          return;
+        } catch (err) {
+          if (!(err instanceof Unusual || err instanceof NotJson)) throw err;
+        }
+      }
+      ops.processRecords(payloadOf(bytes, member) as SyncPayload, syncType);
     },
     processRecords(payload, syncType) {
       const arrays = arraysOf(payload);

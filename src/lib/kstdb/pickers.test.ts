@@ -178,12 +178,14 @@ describe.each(engines)('picker lists on $name', ({ make }) => {
       true,
     ],
     [
-      'a sync read from its reply text',
+      'a sync read from its reply body',
       (st) =>
-        st.processReplyText(
-          JSON.stringify({
-            SyncResult: { budgets: [budget({ jobChange: '2', seq: '4', cat: 'Y4' })] },
-          }),
+        st.processReplyBytes(
+          new TextEncoder().encode(
+            JSON.stringify({
+              SyncResult: { budgets: [budget({ jobChange: '2', seq: '4', cat: 'Y4' })] },
+            }),
+          ),
           'SyncResult',
           'reg',
         ),

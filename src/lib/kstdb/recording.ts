@@ -1,4 +1,4 @@
-import type { SqlEngine } from '../../platform/sql/connection';
+import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { entryKind, equipment, labor, material, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { inTransaction, textForm, withDb } from './db';
@@ -59,7 +59,7 @@ const TIME_SQL = insertSql(labor.table, [
 ]);
 
 /** Equipment and material rows are written in their table's own column order. */
-const INSERT_SQL = new Map<ResType, string>(
+const AMOUNT_SQL = new Map<ResType, string>(
   [equipment, material].map((k) => [
     k.resType,
     insertSql(k.table, recordedColumns(tables[k.table])),
@@ -74,6 +74,74 @@ const text = (record: TransactionRecord, name: keyof TransactionRecord): string 
     throw new TypeError(`The entry could not be recorded: ${name} is not a text`);
   }
 };
+
+/** One quantity of the item editor, read and checked, as every resource's row takes it. */
+interface Entry {
+  record: TransactionRecord;
+  resType: ResType;
+  resources: readonly unknown[];
+  /** Date, job number, change and reference. */
+  job: (string | null)[];
+  /** Phase, its description, category, its description and sequence. */
+  line: (string | null)[];
+  quantity: string | null;
+}
+
+/**
+ * The record the item editor sends, checked as it enters; undefined when it writes nothing
+ * (no resource, or a kind that has no entries).
+ */
+function readEntry(record: TransactionRecord): Entry | undefined {
+  if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
+  const resources: unknown = record.resourceId;
+  if (!Array.isArray(resources)) {
+    throw new TypeError('The entry could not be recorded: resourceId is not a list');
+  }
+  const resType = entryKind(record.resType)?.resType;
+  if (!resType) return undefined;
+  if (resources.length === 0) return undefined;
+  const field = (name: keyof TransactionRecord) => text(record, name);
+  return {
+    record,
+    resType,
+    resources,
+    job: [field('date'), field('jobNum'), field('jobChg'), field('jobRef')],
+    quantity: field('quantity'),
+    line: [
+      field('jobPhs'),
+      field('jobPhsDesc'),
+      field('jobCat'),
+      field('jobCatDesc'),
+      field('jobSeq'),
+    ],
+  };
+}
+
+/** One labor row: hours under their qualifier, or an expense as "RT" with hours "0.0". */
+function writeLabor(db: SqlConnection, e: Entry, device: string | null, number: string | null) {
+  const cls = getUnionLaborOn(db, e.record.unionLabor, number);
+  const expense = e.record.unit === 'EXP';
+  db.run(TIME_SQL, [
+    device,
+    ...e.job,
+    number,
+    '1',
+    lookupResourceOn(db, e.resType, number),
+    ...e.line,
+    expense ? 'RT' : text(e.record, 'unit'),
+    expense ? ZERO : e.quantity,
+    cls.laborNum,
+    cls.unionNum,
+    cls.unionLaborDesc,
+    expense ? e.quantity : ZERO,
+  ]);
+}
+
+/** One equipment or material row: the amount as given. */
+function writeAmount(db: SqlConnection, e: Entry, device: string | null, number: string | null) {
+  const name = lookupResourceOn(db, e.resType, number);
+  db.run(AMOUNT_SQL.get(e.resType)!, [device, ...e.job, number, name, '1', ...e.line, e.quantity]);
+}
 
 export function recordingOps(engine: SqlEngine): RecordingOps {
   const ops: RecordingOps = {
@@ -91,69 +159,14 @@ export function recordingOps(engine: SqlEngine): RecordingOps {
       return recorded;
     },
     addTransactions(record, deviceName) {
-      // The record comes from the item editor: what it typed is checked as it enters.
-      if (!isRecord(record)) throw new TypeError('The entry could not be recorded: no record');
-      const r = record;
-      const resources: unknown = r.resourceId;
-      if (!Array.isArray(resources)) {
-        throw new TypeError('The entry could not be recorded: resourceId is not a list');
-      }
-      const resType = entryKind(r.resType)?.resType;
-      if (!resType) return;
-      if (resources.length === 0) return;
-
+      const entry = readEntry(record);
+      if (!entry) return;
       const device = textForm(deviceName ?? null);
-      const job = [text(r, 'date'), text(r, 'jobNum'), text(r, 'jobChg'), text(r, 'jobRef')];
-      const quantity = text(r, 'quantity');
-      const phs = text(r, 'jobPhs');
-      const phsDesc = text(r, 'jobPhsDesc');
-      const cat = text(r, 'jobCat');
-      const catDesc = text(r, 'jobCatDesc');
-      const seq = text(r, 'jobSeq');
-
+      const write = entry.resType === 'Labor' ? writeLabor : writeAmount;
       withDb(engine, (db) => {
         // All rows of one call or none: a failed write leaves no partial recording.
         inTransaction(db, () => {
-          for (const resource of resources) {
-            const number = textForm(resource);
-            const name = lookupResourceOn(db, resType, number);
-            if (resType === 'Labor') {
-              const cls = getUnionLaborOn(db, r.unionLabor, number);
-              const expense = r.unit === 'EXP';
-              db.run(TIME_SQL, [
-                device,
-                ...job,
-                number,
-                '1',
-                name,
-                phs,
-                phsDesc,
-                cat,
-                catDesc,
-                seq,
-                expense ? 'RT' : text(r, 'unit'),
-                expense ? ZERO : quantity,
-                cls.laborNum,
-                cls.unionNum,
-                cls.unionLaborDesc,
-                expense ? quantity : ZERO,
-              ]);
-            } else {
-              db.run(INSERT_SQL.get(resType)!, [
-                device,
-                ...job,
-                number,
-                name,
-                '1',
-                phs,
-                phsDesc,
-                cat,
-                catDesc,
-                seq,
-                quantity,
-              ]);
-            }
-          }
+          for (const resource of entry.resources) write(db, entry, device, textForm(resource));
         });
       });
     },

@@ -3,16 +3,16 @@
  * outcome as exactly one event on the app-wide channel; nothing is kept between requests and
  * nothing is logged (the requests carry the password).
  */
-import type { HttpProgress, HttpRequest } from '../../platform/http/http';
+import type { HttpCallbacks, HttpError, HttpProgress, HttpRequest } from '../../platform/http/http';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { UploadRecord } from '../../shared/protocol';
 import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
-import { keepReplyText } from '../../shared/reply-text';
+import { keepReplyBytes } from '../../shared/reply-bytes';
 import { launchEvent } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
 import { services, type ServiceEntry } from '../../tools/services';
-import { messageOf, readEnvelope, succeeded, type Envelope } from './reply';
+import { messageOf, readEnvelope, readEnvelopeBytes, succeeded, type Envelope } from './reply';
 import {
   AUTH_TIMEOUT_MS,
   identityQuery,
@@ -51,15 +51,20 @@ export function connected(): boolean {
   return online && !!networkType && networkType !== 'none';
 }
 
+/** What a reply becomes: read as text, or as bytes (a body too large to decode on this thread). */
+type ReplyReader =
+  | { as: 'text'; read(status: number, body: string): KstEvent | undefined }
+  | { as: 'bytes'; read(status: number, body: Uint8Array): KstEvent | undefined };
+
 /**
- * Sends the request that `build` makes and fires one event: what `onReply` picks for a reply,
+ * Sends the request that `build` makes and fires one event: what `reply` picks for a reply,
  * or `failure` when the request cannot be built or sent, fails in transport, or its reply
  * cannot be read; `unreachable`, when given, in place of `failure` for a time-out or a
  * transport failure.
  */
 function exchange(
   build: () => HttpRequest,
-  onReply: (status: number, body: string) => KstEvent | undefined,
+  reply: ReplyReader,
   failure: KstEvent,
   unreachable: KstEvent = failure,
   onProgress?: ProgressListener,
@@ -77,22 +82,27 @@ function exchange(
     fire(failure);
     return;
   }
+  const settle = (read: () => KstEvent | undefined) => {
+    let outcome: KstEvent | undefined;
+    try {
+      outcome = read();
+    } catch {
+      outcome = undefined;
+    }
+    fire(outcome ?? failure);
+  };
+  const outcomes = {
+    // A reply past its limit came from the back office: not "unreachable".
+    onError: (error: HttpError) =>
+      fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
+    ...(onProgress && { onProgress }),
+  };
+  const callbacks: HttpCallbacks =
+    reply.as === 'bytes'
+      ? { ...outcomes, onBytes: (status, body) => settle(() => reply.read(status, body)) }
+      : { ...outcomes, onLoad: (status, body) => settle(() => reply.read(status, body)) };
   try {
-    platform().http.send(request, {
-      onLoad(status, body) {
-        let outcome: KstEvent | undefined;
-        try {
-          outcome = onReply(status, body);
-        } catch {
-          outcome = undefined;
-        }
-        fire(outcome ?? failure);
-      },
-      // A reply past its limit came from the back office: not "unreachable".
-      onError: (error) =>
-        fire(error.kind === 'address' || error.kind === 'too-large' ? failure : unreachable),
-      ...(onProgress && { onProgress }),
-    });
+    platform().http.send(request, callbacks);
   } catch {
     fire(failure);
   }
@@ -101,31 +111,36 @@ function exchange(
 /**
  * Sync and Upload: without a connection the "no connection" message and no request; otherwise
  * the exchange, in which only a status 200 reply whose body holds the `member` envelope counts,
- * and `onEnvelope` picks its event.
+ * and `onEnvelope` picks its event. `reading` the body's bytes leaves its bulk unparsed on this
+ * thread (the envelope keeps them; see `readEnvelopeBytes`).
  */
 function dataExchange(
   service: ServiceEntry,
   build: () => HttpRequest,
   member: 'SyncResult' | 'UploadResult',
-  onEnvelope: (envelope: Envelope, body: string) => KstEvent,
-  onProgress?: ProgressListener,
-  errorData?: { batch: number },
+  onEnvelope: (envelope: Envelope) => KstEvent,
+  options: { bytes?: boolean; onProgress?: ProgressListener; errorData?: { batch: number } } = {},
 ): void {
+  const { onProgress, errorData } = options;
   if (!connected()) {
     launchEvent(errorEvent(platform().locale.text(errorKinds.noConnection.text), errorData));
     return;
   }
-  exchange(
-    build,
-    (status, body) => {
-      if (status !== 200) return undefined;
-      const envelope = readEnvelope(body, member);
-      return envelope ? onEnvelope(envelope, body) : undefined;
-    },
-    errorEvent(service.errorMsg, errorData),
-    undefined,
-    onProgress,
-  );
+  const picked = (envelope: Envelope | undefined) => (envelope ? onEnvelope(envelope) : undefined);
+  const reply: ReplyReader = options.bytes
+    ? {
+        as: 'bytes',
+        read: (status, body) => {
+          if (status !== 200) return undefined;
+          const envelope = readEnvelopeBytes(body, member);
+          return picked(envelope && keepReplyBytes(envelope, body, member));
+        },
+      }
+    : {
+        as: 'text',
+        read: (status, body) => (status === 200 ? picked(readEnvelope(body, member)) : undefined),
+      };
+  exchange(build, reply, errorEvent(service.errorMsg, errorData), undefined, onProgress);
 }
 
 /**
@@ -166,12 +181,15 @@ export function validateUser(): Promise<void> {
           timeoutMs: AUTH_TIMEOUT_MS,
           maxBytes: MAX_REPLY_BYTES.Auth,
         }),
-        (_status, body) => {
-          // Auth replies are read whatever their status.
-          const envelope = readEnvelope(body, 'AuthResult');
-          if (!envelope) return undefined;
-          if (succeeded(envelope)) return { TYPE: service.successHandler, DATA: envelope };
-          return errorEvent(messageOf(envelope));
+        {
+          as: 'text',
+          read: (_status, body) => {
+            // Auth replies are read whatever their status.
+            const envelope = readEnvelope(body, 'AuthResult');
+            if (!envelope) return undefined;
+            if (succeeded(envelope)) return { TYPE: service.successHandler, DATA: envelope };
+            return errorEvent(messageOf(envelope));
+          },
         },
         failure,
         unreachable,
@@ -182,9 +200,9 @@ export function validateUser(): Promise<void> {
 
 /**
  * Sends Sync; the reply goes to the controller whatever its `success` says. The reply record
- * keeps the body it was read from (`replyText`), so that the store can read the payload
- * itself instead of receiving a copy of the whole record. `onProgress` hears of the reply's
- * bytes as they arrive.
+ * keeps the bytes it was read from (`shared/reply-bytes`), so that the store can read the
+ * payload itself instead of receiving a copy of the whole record. `onProgress` hears of the
+ * reply's bytes as they arrive.
  */
 export function sync(
   webService: QueryValue,
@@ -211,12 +229,8 @@ export function sync(
       maxBytes: MAX_REPLY_BYTES.Sync,
     }),
     'SyncResult',
-    (envelope, body) => ({
-      TYPE: service.successHandler,
-      DATA: keepReplyText(envelope, body, 'SyncResult'),
-      SYNCTYPE: syncType,
-    }),
-    onProgress,
+    (envelope) => ({ TYPE: service.successHandler, DATA: envelope, SYNCTYPE: syncType }),
+    { bytes: true, ...(onProgress && { onProgress }) },
   );
 }
 
@@ -266,7 +280,6 @@ export function upload(
       succeeded(envelope)
         ? { TYPE: service.successHandler, DATA: envelope }
         : { ...errorEvent(messageOf(envelope)), DATA: { reason: REFUSED, ...tag } },
-    undefined,
-    tag,
+    { errorData: tag },
   );
 }

@@ -8,7 +8,7 @@ import { services } from '../../tools/services';
 import type { UploadRecord } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { replyTextOf } from '../../shared/reply-text';
+import { replyBytesOf } from '../../shared/reply-bytes';
 import { timeRow as deviceRow } from '../../test/fixtures/upload-rows';
 import { REFUSED, sync, UNREACHABLE, upload, validateUser } from './index';
 
@@ -137,9 +137,10 @@ describe('request shapes', () => {
     expect(event).toMatchObject({ TYPE: 'processKstData', SYNCTYPE: 'full' });
     expect((event!.DATA as { jobs: unknown[] }).jobs).toHaveLength(demo.jobs.length);
     // The reply record keeps the body it came from, for the store to read the payload itself.
-    const kept = replyTextOf(event!.DATA)!;
+    const kept = replyBytesOf(event!.DATA)!;
     expect(kept.member).toBe('SyncResult');
-    expect((JSON.parse(kept.text) as Record<string, unknown>).SyncResult).toEqual(event!.DATA);
+    const body = JSON.parse(new TextDecoder().decode(kept.bytes)) as Record<string, unknown>;
+    expect(body.SyncResult).toEqual(event!.DATA);
     const req = srv.requests[0]!;
     expect(req.url).toBe(
       '/kst/kst.svc/Sync?username=foreman&password=a%26b%23c%2Bd%20e&company=DEM' +

@@ -1,6 +1,7 @@
 /**
- * HTTP client. Every request ends in exactly one call: onLoad with the status and body text,
- * or onError (time-out, abort, network failure, unreadable address).
+ * HTTP client. Every request ends in exactly one call: onLoad with the status and body text
+ * (or onBytes with the body's bytes, for a caller that reads them itself), or onError
+ * (time-out, abort, network failure, unreadable address).
  */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -31,12 +32,21 @@ export interface HttpError {
   message: string;
 }
 
-export interface HttpCallbacks {
-  onLoad(status: number, body: string): void;
+interface HttpOutcomes {
   onError(error: HttpError): void;
-  /** Called as the reply body arrives; never after onLoad or onError. */
+  /** Called as the reply body arrives; never after the load or the error. */
   onProgress?(progress: HttpProgress): void;
 }
+
+/**
+ * The body as text, or as the bytes that arrived: a large reply that another thread reads is
+ * then never decoded here, and its bytes can move to that thread without a copy.
+ */
+export type HttpCallbacks = HttpOutcomes &
+  (
+    | { onLoad(status: number, body: string): void; onBytes?: undefined }
+    | { onBytes(status: number, body: Uint8Array): void; onLoad?: undefined }
+  );
 
 export interface HttpHandle {
   abort(): void;
@@ -60,23 +70,22 @@ export function announcedLength(headers: Headers): number | undefined {
 class ReplyTooLarge extends Error {}
 
 /**
- * The body as text, read chunk by chunk; `onChunk` sees the bytes read so far. Past `maxBytes`
+ * The body's bytes, read chunk by chunk; `onChunk` sees the bytes read so far. Past `maxBytes`
  * reading stops with ReplyTooLarge.
  */
 async function readBody(
   response: Response,
   onChunk: (received: number) => void,
   maxBytes = Infinity,
-): Promise<string> {
+): Promise<Uint8Array> {
   if ((announcedLength(response.headers) ?? 0) > maxBytes) throw new ReplyTooLarge();
   if (!response.body) {
-    const text = await response.text();
-    if (new TextEncoder().encode(text).byteLength > maxBytes) throw new ReplyTooLarge();
-    return text;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > maxBytes) throw new ReplyTooLarge();
+    return bytes;
   }
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  const parts: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -86,11 +95,92 @@ async function readBody(
       void reader.cancel().catch(() => undefined);
       throw new ReplyTooLarge();
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    parts.push(value);
     onChunk(received);
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  if (parts.length === 1) return parts[0]!;
+  const body = new Uint8Array(received);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body;
+}
+
+/**
+ * The request's time-outs: the whole request's, and the stall one that each arrival starts
+ * again. Either aborts the request through `controller`.
+ */
+interface Deadline {
+  readonly controller: AbortController;
+  readonly timedOut: boolean;
+  /** Something arrived: the stall time-out starts again. */
+  alive(): void;
+  /** The request has ended: no time-out fires any more. */
+  stop(): void;
+}
+
+function startDeadline(request: HttpRequest): Deadline {
+  const controller = new AbortController();
+  let timedOut = false;
+  let stopped = false;
+  const timeOut = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  const timer = setTimeout(timeOut, request.timeoutMs);
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    controller,
+    get timedOut() {
+      return timedOut;
+    },
+    alive() {
+      if (request.stallTimeoutMs === undefined || stopped) return;
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(timeOut, request.stallTimeoutMs);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      clearTimeout(stallTimer);
+    },
+  };
+}
+
+/** The address as a URL, when it is a well-formed http or https one. */
+function httpAddress(text: string): URL | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function requestInit(request: HttpRequest, signal: AbortSignal): RequestInit {
+  const init: RequestInit = { method: request.method, signal, cache: 'no-store' };
+  if (request.headers) init.headers = request.headers;
+  if (request.body !== undefined) init.body = request.body;
+  return init;
+}
+
+/** Tells how much has arrived; what shows the progress cannot fail the request. */
+function reportProgress(callbacks: HttpCallbacks, received: number, total?: number): void {
+  // A length the body outgrows was not the body's: it is dropped, not shown wrong.
+  const progress = total !== undefined && received <= total ? { received, total } : { received };
+  try {
+    callbacks.onProgress?.(progress);
+  } catch {
+    // Nothing to do: the request goes on.
+  }
+}
+
+function failureKind(error: unknown, deadline: Deadline): HttpErrorKind {
+  if (error instanceof ReplyTooLarge) return 'too-large';
+  if (deadline.timedOut) return 'timeout';
+  return deadline.controller.signal.aborted ? 'abort' : 'network';
 }
 
 /** fetch-based client; runs in browsers and in Node alike. */
@@ -100,81 +190,42 @@ export function createFetchHttpClient(
   return {
     send(request, callbacks) {
       let settled = false;
+      const deadline = startDeadline(request);
       const once = (f: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        clearTimeout(stallTimer);
+        deadline.stop();
         f();
       };
-      const controller = new AbortController();
-      let timedOut = false;
-      const timeOut = () => {
-        timedOut = true;
-        controller.abort();
-      };
-      const timer = setTimeout(timeOut, request.timeoutMs);
-      let stallTimer: ReturnType<typeof setTimeout> | undefined;
-      /** Something arrived: the stall time-out starts again. */
-      const alive = () => {
-        if (request.stallTimeoutMs === undefined || settled) return;
-        clearTimeout(stallTimer);
-        stallTimer = setTimeout(timeOut, request.stallTimeoutMs);
-      };
-
-      let url: URL;
-      try {
-        url = new URL(request.url);
-        if (url.protocol !== 'http:' && url.protocol !== 'https:')
-          throw new Error('unsupported scheme');
-      } catch {
+      const url = httpAddress(request.url);
+      if (!url) {
         // Report asynchronously, like any other outcome.
         queueMicrotask(() =>
           once(() => callbacks.onError({ kind: 'address', message: 'Malformed address' })),
         );
         return { abort: () => undefined };
       }
-
-      const init: RequestInit = {
-        method: request.method,
-        signal: controller.signal,
-        cache: 'no-store',
-      };
-      if (request.headers) init.headers = request.headers;
-      if (request.body !== undefined) init.body = request.body;
-      alive();
-      fetchImpl(url, init)
+      const { controller } = deadline;
+      deadline.alive();
+      fetchImpl(url, requestInit(request, controller.signal))
         .then(async (response) => {
-          alive();
+          deadline.alive();
           const total = announcedLength(response.headers);
-          const text = await readBody(
-            response,
-            (received) => {
-              if (settled) return;
-              alive();
-              // A length the body outgrows was not the body's: it is dropped, not shown wrong.
-              const progress =
-                total !== undefined && received <= total ? { received, total } : { received };
-              try {
-                callbacks.onProgress?.(progress);
-              } catch {
-                // What shows the progress cannot fail the request.
-              }
-            },
-            request.maxBytes,
+          const onChunk = (received: number) => {
+            if (settled) return;
+            deadline.alive();
+            reportProgress(callbacks, received, total);
+          };
+          const body = await readBody(response, onChunk, request.maxBytes);
+          once(() =>
+            callbacks.onBytes
+              ? callbacks.onBytes(response.status, body)
+              : callbacks.onLoad(response.status, new TextDecoder().decode(body)),
           );
-          once(() => callbacks.onLoad(response.status, text));
         })
         .catch((error: unknown) => {
           if (error instanceof ReplyTooLarge) controller.abort();
-          const kind: HttpErrorKind =
-            error instanceof ReplyTooLarge
-              ? 'too-large'
-              : timedOut
-                ? 'timeout'
-                : controller.signal.aborted
-                  ? 'abort'
-                  : 'network';
+          const kind = failureKind(error, deadline);
           const message = error instanceof Error ? error.message : String(error);
           once(() => callbacks.onError({ kind, message }));
         });

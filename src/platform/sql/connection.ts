@@ -5,9 +5,36 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * Rows for one insert statement, their values mostly UTF-8 texts inside one byte buffer (a
+ * reply body, say): an engine binds them from the bytes, without a string made per value.
+ * Value `k` of row `r` is entry `r * width + k` of `starts` and `ends`.
+ */
+export interface TextRows {
+  readonly bytes: Uint8Array;
+  /** Values per row. */
+  readonly width: number;
+  /** Where each value's text starts in `bytes`; NULL_VALUE for null, or `otherValue(j)`. */
+  readonly starts: Int32Array;
+  /** Where each value's text ends. */
+  readonly ends: Int32Array;
+  /** Values that are not plain texts of the buffer, named by `otherValue`. */
+  readonly others: readonly SqlValue[];
+}
+
+export const NULL_VALUE = -1;
+/** The `starts` entry of a value held in `others[j]`. */
+export const otherValue = (j: number): number => -2 - j;
+export const otherIndex = (start: number): number => -2 - start;
+
 export interface SqlConnection {
   /** Runs one statement with bound parameters; returns nothing. */
   run(sql: string, params?: readonly SqlValue[]): void;
+  /**
+   * Runs an insert for rows `from` to `to` (not included) of `rows`; a statement with n times
+   * `rows.width` parameters takes n rows at a time, and `to - from` must be a multiple of n.
+   */
+  insertRows(sql: string, rows: TextRows, from: number, to: number): void;
   /** Runs one query and returns every row as a record keyed by column name. */
   all(sql: string, params?: readonly SqlValue[]): SqlRow[];
   /** First row of a query, or undefined. */
@@ -36,6 +63,7 @@ export interface SqlDriver {
 
 export interface PreparedStatement {
   run(params: readonly SqlValue[]): void;
+  runRows(rows: TextRows, from: number, to: number): void;
   all(params: readonly SqlValue[]): SqlRow[];
   get(params: readonly SqlValue[]): SqlRow | undefined;
 }
@@ -79,6 +107,7 @@ export function createPooledEngine(
       };
       return {
         run: (sql, params = []) => stmt(sql).run(params),
+        insertRows: (sql, rows, from, to) => stmt(sql).runRows(rows, from, to),
         all: (sql, params = []) => stmt(sql).all(params),
         get: (sql, params = []) => stmt(sql).get(params),
         lastInsertRowId: () => {

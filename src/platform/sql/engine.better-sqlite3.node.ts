@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import {
   createPooledEngine,
+  NULL_VALUE,
+  otherIndex,
+  type TextRows,
   type PreparedStatement,
   type SqlEngine,
   type SqlRow,
@@ -16,6 +19,23 @@ import { databasePragmas, type SynchronousMode } from './pragmas';
  */
 function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
   return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
+/** The values of rows `from` to `to` of `rows`, texts decoded from their bytes. */
+function rowValues(rows: TextRows, from: number, to: number): SqlValue[] {
+  const text = Buffer.from(rows.bytes.buffer, rows.bytes.byteOffset, rows.bytes.byteLength);
+  const out: SqlValue[] = [];
+  for (let v = from * rows.width; v < to * rows.width; v++) {
+    const start = rows.starts[v]!;
+    out.push(
+      start >= 0
+        ? text.toString('utf8', start, rows.ends[v])
+        : start === NULL_VALUE
+          ? null
+          : rows.others[otherIndex(start)]!,
+    );
+  }
+  return out;
 }
 
 export interface BetterSqliteOptions {
@@ -46,6 +66,14 @@ export function createBetterSqliteEngine(
         const reader = s.reader;
         return {
           run: (params) => (reader ? void s.all(...bindable(params)) : write(s, params)),
+          runRows: (rows, from, to) => {
+            // The store's inserts name their columns in brackets: every "?" is a parameter.
+            const count = (sql.match(/\?/g) ?? []).length / rows.width;
+            if (!Number.isInteger(count) || count < 1 || (to - from) % count !== 0) {
+              throw new RangeError(`${to - from} rows of ${rows.width} for this statement`);
+            }
+            for (let r = from; r < to; r += count) write(s, rowValues(rows, r, r + count));
+          },
           all: (params) =>
             reader ? (s.all(...bindable(params)) as SqlRow[]) : (write(s, params), []),
           get: (params) =>

@@ -3,7 +3,15 @@ import type {
   PreparedStatement as WasmStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { PreparedStatement, SqlDriver, SqlRow, SqlValue } from './connection';
+import {
+  NULL_VALUE,
+  otherIndex,
+  type PreparedStatement,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+  type TextRows,
+} from './connection';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -13,6 +21,8 @@ const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 /** The engine copies a bound value at once, so one scratch buffer serves every bind. */
 const SQLITE_TRANSIENT = -1;
+/** The engine reads the bound text where it lies, until the parameter is bound again. */
+const SQLITE_STATIC = 0;
 
 /** Texts longer than this (in UTF-16 units) are not copied through the shared buffer. */
 const LARGE_TEXT = 1 << 16;
@@ -25,6 +35,7 @@ interface Exports {
   sqlite3_bind_double(p: number, i: number, v: number): number;
   sqlite3_bind_null(p: number, i: number): number;
   sqlite3_bind_parameter_count(p: number): number;
+  sqlite3_clear_bindings(p: number): number;
   sqlite3_step(p: number): number;
   sqlite3_reset(p: number): number;
   sqlite3_column_count(p: number): number;
@@ -157,9 +168,35 @@ function columnReader(wasm: WasmMemory): (p: number, i: number) => SqlValue {
   };
 }
 
+/**
+ * One buffer in the engine's memory, grown as needed and reused, that holds the bytes of the
+ * rows being inserted while their texts are bound where they lie.
+ */
+function rowBuffer(wasm: WasmMemory) {
+  let at = 0;
+  let size = 0;
+  return {
+    /** `bytes` copied into the buffer; returns where they start. */
+    hold(bytes: Uint8Array): number {
+      if (bytes.byteLength > size) {
+        if (at) wasm.dealloc(at);
+        size = Math.max(bytes.byteLength, size * 2, 1 << 16);
+        at = wasm.alloc(size);
+      }
+      wasm.heap8u().set(bytes, at);
+      return at;
+    },
+    free(): void {
+      if (at) wasm.dealloc(at);
+      at = size = 0;
+    },
+  };
+}
+
 interface StatementParts {
   x: Exports;
   bindValue: BindValue;
+  rowBytes: ReturnType<typeof rowBuffer>;
   readColumn: (p: number, i: number) => SqlValue;
   /** Throws the engine's error for a result code. */
   fail: (rc: number) => never;
@@ -208,6 +245,36 @@ function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStateme
     return out;
   };
 
+  const runRows = (source: TextRows, from: number, to: number) => {
+    const { width, starts, ends, others } = source;
+    const perRun = paramCount / width;
+    if (!Number.isInteger(perRun) || perRun < 1 || (to - from) % perRun !== 0) {
+      throw new RangeError(`${to - from} rows of ${width} for ${paramCount} parameters`);
+    }
+    const base = parts.rowBytes.hold(source.bytes);
+    try {
+      for (let r = from; r < to; r += perRun) {
+        const first = r * width;
+        for (let k = 0; k < paramCount; k++) {
+          const start = starts[first + k]!;
+          const rc =
+            start >= 0
+              ? x.sqlite3_bind_text(p, k + 1, base + start, ends[first + k]! - start, SQLITE_STATIC)
+              : start === NULL_VALUE
+                ? x.sqlite3_bind_null(p, k + 1)
+                : bindValue(p, k + 1, others[otherIndex(start)]!);
+          if (rc !== 0) fail(rc);
+        }
+        step();
+        x.sqlite3_reset(p);
+      }
+    } finally {
+      x.sqlite3_reset(p);
+      // No parameter may keep pointing into the buffer once it is reused.
+      x.sqlite3_clear_bindings(p);
+    }
+  };
+
   return {
     run(params) {
       try {
@@ -217,6 +284,7 @@ function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStateme
         x.sqlite3_reset(p);
       }
     },
+    runRows,
     all: (params) => rows(params, Infinity),
     get: (params) => rows(params, 1)[0],
   };
@@ -232,9 +300,11 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
   const wasm = sqlite3.wasm as unknown as WasmMemory;
   const dealloc = (sqlite3.capi as unknown as { SQLITE_WASM_DEALLOC: number }).SQLITE_WASM_DEALLOC;
   const texts = textBinder(wasm, dealloc);
+  const rowBytes = rowBuffer(wasm);
   const parts: StatementParts = {
     x: wasm.exports,
     bindValue: valueBinder(wasm, texts.bind),
+    rowBytes,
     readColumn: columnReader(wasm),
     fail: (rc) => {
       const message = sqlite3.capi.sqlite3_errmsg(db);
@@ -248,6 +318,7 @@ export function wasmDriver(sqlite3: Sqlite3Static, db: Database): SqlDriver {
     close: () => {
       db.close();
       texts.free();
+      rowBytes.free();
     },
   };
 }
