@@ -36,6 +36,20 @@ async function stepBack(s: AppSession, from: string, key: string, to: string): P
   }
 }
 
+/**
+ * Erases the entries a figure left waiting: the bench phone uploads only when told, and the
+ * device's reset asks first while any wait.
+ */
+async function clearWaiting(s: AppSession): Promise<void> {
+  await onDatabase(
+    s,
+    ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster'].map((table) => ({
+      sql: `DELETE FROM ${table} WHERE batch IS NULL`,
+      write: true,
+    })),
+  );
+}
+
 /** The entry button on an empty device: the full sync, then the job list. */
 const fullSync: BenchCase<AppSession> = {
   name: 'app full sync end to end',
@@ -244,7 +258,7 @@ const addTwelve: BenchCase<Adding> = {
   verify: async (s) => {
     if ((await s.page.locator(win('itemeditor')).count()) !== 0) throw new Error('editor open');
   },
-  teardown: release,
+  teardown: clearWaiting,
 };
 
 /** What a foreman types into the material search, a keystroke at a time, and wipes again. */
@@ -469,6 +483,7 @@ const dayView: BenchCase<Uploading> = {
   },
   teardown: async (s) => {
     await s.context.setOffline(false);
+    await clearWaiting(s);
   },
 };
 
