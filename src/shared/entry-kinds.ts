@@ -322,3 +322,6 @@ export const entryKinds: readonly EntryKind[] = [labor, equipment, material];
 /** The kind of a resource type ("Labor"); none for a text that is no kind. */
 export const entryKind = (resType: unknown): EntryKind | undefined =>
   entryKinds.find((k) => k.resType === resType);
+
+/** The kind of a resource type, where a text that is no kind has always been taken as labor. */
+export const kindOrLabor = (resType: unknown): EntryKind => entryKind(resType) ?? labor;

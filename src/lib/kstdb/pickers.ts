@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
-import { entryKind, entryKinds, labor, type EntryKind } from '../../shared/entry-kinds';
+import { entryKinds, kindOrLabor } from '../../shared/entry-kinds';
 import type { BudgetKinds } from './budget-kinds';
 import { withDb } from './db';
 import { key } from './query-args';
@@ -53,12 +53,9 @@ export interface PickerOps {
   getUnionLabor(query: UnionLaborQuery): UnionLaborChoice;
 }
 
-/** The kind a picker asks for; anything that is no kind gets labor's lines and list. */
-const pickedKind = (resType: unknown): EntryKind => entryKind(resType) ?? labor;
-
-/** Budget sequences offered per resource type. */
+/** Budget sequences offered per resource type; anything else gets the labor lines. */
 export const sequencesFor = (resType: unknown): readonly [string, string] =>
-  pickedKind(resType).budgetSequences;
+  kindOrLabor(resType).budgetSequences;
 
 const jobList = selectFrom(
   'AssignmentMaster',
@@ -169,7 +166,7 @@ export function getUnionLaborOn(
 }
 
 function hasResourcesOn(db: SqlConnection, resType: string): boolean {
-  const { table } = pickedKind(resType).master;
+  const { table } = kindOrLabor(resType).master;
   return db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined;
 }
 
