@@ -52,19 +52,35 @@ const BATCH_ROWS = 1024;
 const ROWS_PER_STATEMENT = 32;
 
 const encoder = new TextEncoder();
+const PLAIN = 1;
+const REQUIRED = 2;
 
-/** Index of the member named by bytes [start, end) in `names`, or -1. */
-function memberIndex(b: Uint8Array, start: number, end: number, names: readonly Uint8Array[]) {
-  const length = end - start;
-  for (let k = 0; k < names.length; k++) {
+/**
+ * Index of the member whose key starts at the quote at `i`, trying `guess` first (records of
+ * one list mostly name their members in one order), or -1; `keyEnds` gets where the key ends,
+ * negative (as `skipString` gives it) when the key is not plainly written.
+ */
+function memberAt(b: Uint8Array, i: number, names: readonly Uint8Array[], guess: number) {
+  const count = names.length;
+  for (let tried = 0; tried < count; tried++) {
+    const k = (guess + tried) % count;
     const name = names[k]!;
-    if (name.length !== length) continue;
+    const length = name.length;
+    // A plain name followed by the closing quote is exactly that key.
+    if (b[i + 1 + length] !== QUOTE) continue;
     let j = 0;
-    while (j < length && name[j] === b[start + j]) j++;
-    if (j === length) return k;
+    while (j < length && name[j] === b[i + 1 + j]) j++;
+    if (j === length) {
+      keyEnd = i + length + 2;
+      return k;
+    }
   }
+  keyEnd = skipString(b, i);
   return -1;
 }
+
+/** Where the last key read by `memberAt` ends. */
+let keyEnd = 0;
 
 /** A number token whose text is its own shortest form: an integer of at most 15 digits. */
 function plainInteger(b: Uint8Array, start: number, end: number): boolean {
@@ -85,6 +101,8 @@ class KindReader implements TextRows {
   others: SqlValue[] = [];
   bytes: Uint8Array = new Uint8Array(0);
   private readonly names: Uint8Array[];
+  /** Per member: 1 where it fills an INTEGER column, 2 where it is required. */
+  private readonly kinds: Uint8Array;
   private readonly lead: number;
   private rows = 0;
   /** Where the batch's bytes start in the body. */
@@ -100,6 +118,9 @@ class KindReader implements TextRows {
     this.starts = new Int32Array(BATCH_ROWS * this.width);
     this.ends = new Int32Array(BATCH_ROWS * this.width);
     this.names = kind.members.map(([m]) => encoder.encode(m));
+    this.kinds = Uint8Array.from(kind.members, ([, as]) =>
+      as === 'plain' ? PLAIN : as === 'required' ? REQUIRED : 0,
+    );
   }
 
   /** The array whose `[` is at `i`; returns where it ends. */
@@ -138,11 +159,12 @@ class KindReader implements TextRows {
     for (let k = lead; k < this.width; k++) starts[row + k] = NULL_VALUE;
     i = skipSpace(b, i + 1);
     if (b[i] === CLOSE_OBJECT) return this.finish(row, i + 1);
+    let guess = 0;
     for (;;) {
       if (b[i] !== QUOTE) throw new NotJson('not JSON');
-      const keyEnd = skipString(b, i);
+      const k = memberAt(b, i, this.names, guess);
       if (keyEnd < 0) unusual();
-      const k = memberIndex(b, i + 1, keyEnd - 1, this.names);
+      guess = k + 1;
       i = skipSpace(b, keyEnd);
       if (b[i] !== COLON) throw new NotJson('not JSON');
       i = skipSpace(b, i + 1);
@@ -150,7 +172,7 @@ class KindReader implements TextRows {
         i = skipValue(b, i);
       } else {
         const slot = row + lead + k;
-        const as = this.kind.members[k]![1];
+        const plain = this.kinds[k] === PLAIN;
         const c = b[i]!;
         const start = i;
         if (c === QUOTE) {
@@ -166,14 +188,14 @@ class KindReader implements TextRows {
           }
         } else if (c === MINUS || (c >= 0x30 && c <= 0x39)) {
           i = skipNumber(b, i);
-          if (as !== 'plain' && plainInteger(b, start, i)) {
+          if (!plain && plainInteger(b, start, i)) {
             starts[slot] = start - from;
             ends[slot] = i - from;
           } else {
             // Numbers go to an INTEGER column as numbers, others as their shortest text.
             const n = JSON.parse(textOf(b, start, i)) as number;
             starts[slot] = otherValue(others.length);
-            others.push(as === 'plain' ? plainValue(n) : textForm(n));
+            others.push(plain ? plainValue(n) : textForm(n));
           }
         } else if (c === NULL[0]) {
           i = skipLiteral(b, i, NULL);
@@ -194,11 +216,9 @@ class KindReader implements TextRows {
   }
 
   private finish(row: number, end: number): number {
-    const { members } = this.kind;
-    for (let k = 0; k < members.length; k++) {
-      if (members[k]![1] === 'required' && this.starts[row + this.lead + k] === NULL_VALUE) {
-        unusual();
-      }
+    const { kinds } = this;
+    for (let k = 0; k < kinds.length; k++) {
+      if (kinds[k] === REQUIRED && this.starts[row + this.lead + k] === NULL_VALUE) unusual();
     }
     this.rows++;
     return end;
