@@ -7,7 +7,7 @@
  * way, which stores it or refuses it with its own message.
  */
 import type { SqlConnection, SqlValue, TextRows } from '../../platform/sql/connection';
-import { NULL_VALUE, otherValue } from '../../platform/sql/connection';
+import { NULL_VALUE, otherIndex, otherValue } from '../../platform/sql/connection';
 import {
   NotJson,
   NULL,
@@ -28,6 +28,16 @@ const unusual = (): never => {
 
 export type MemberAs = 'text' | 'plain' | 'required';
 
+/**
+ * Texts of three members of each record stored, handed on as they are written (the kinds of
+ * budget lines, which would otherwise be read back from the table at once).
+ */
+export interface Gathering {
+  /** Indexes into the kind's `members`. */
+  readonly members: readonly [number, number, number];
+  add(a: string, b: string, c: string): void;
+}
+
 /** One array of the payload and the table its records fill. */
 export interface ByteKind {
   /** The array's member name in the payload. */
@@ -36,6 +46,31 @@ export interface ByteKind {
   readonly insert: (rows: number) => string;
   readonly pdmName: boolean;
   readonly members: readonly (readonly [member: string, as: MemberAs])[];
+  /** Made once per reply, for the texts it gathers; the reply's records only when given. */
+  readonly gathering?: () => Gathering;
+}
+
+/** The text of a value span, the one before reused when the bytes are the same. */
+class SpanTexts {
+  private start = 0;
+  private end = -1;
+  private text = '';
+
+  constructor(private readonly body: Uint8Array) {}
+
+  of(start: number, end: number): string {
+    const b = this.body;
+    const length = end - start;
+    if (length === this.end - this.start) {
+      let j = 0;
+      while (j < length && b[start + j] === b[this.start + j]) j++;
+      if (j === length) return this.text;
+    }
+    this.start = start;
+    this.end = end;
+    this.text = textOf(b, start, end);
+    return this.text;
+  }
 }
 
 const QUOTE = 0x22;
@@ -107,11 +142,14 @@ class KindReader implements TextRows {
   private rows = 0;
   /** Where the batch's bytes start in the body. */
   private from = 0;
+  private readonly gathering: Gathering | undefined;
+  private readonly texts: SpanTexts[];
 
   constructor(
     private readonly db: SqlConnection,
     private readonly kind: ByteKind,
     private readonly body: Uint8Array,
+    gathering?: Gathering,
   ) {
     this.lead = kind.pdmName ? 1 : 0;
     this.width = kind.members.length + this.lead;
@@ -121,6 +159,8 @@ class KindReader implements TextRows {
     this.kinds = Uint8Array.from(kind.members, ([, as]) =>
       as === 'plain' ? PLAIN : as === 'required' ? REQUIRED : 0,
     );
+    this.gathering = gathering;
+    this.texts = [0, 1, 2].map(() => new SpanTexts(body));
   }
 
   /** The array whose `[` is at `i`; returns where it ends. */
@@ -220,8 +260,22 @@ class KindReader implements TextRows {
     for (let k = 0; k < kinds.length; k++) {
       if (kinds[k] === REQUIRED && this.starts[row + this.lead + k] === NULL_VALUE) unusual();
     }
+    if (this.gathering) this.gather(row);
     this.rows++;
     return end;
+  }
+
+  /** The gathered members of the row, when all three are texts (as stored, never null). */
+  private gather(row: number) {
+    const [a, b, c] = this.gathering!.members.map((k, n) => {
+      const slot = row + this.lead + k;
+      const start = this.starts[slot]!;
+      if (start >= 0) return this.texts[n]!.of(this.from + start, this.from + this.ends[slot]!);
+      if (start === NULL_VALUE) return undefined;
+      const value = this.others[otherIndex(start)];
+      return typeof value === 'string' ? value : undefined;
+    });
+    if (a !== undefined && b !== undefined && c !== undefined) this.gathering!.add(a, b, c);
   }
 
   /** The gathered rows, whose bytes end before `until`, to the engine. */
@@ -269,16 +323,18 @@ function eachMember(b: Uint8Array, i: number, member: (key: string, at: number) 
 
 /**
  * Inserts the records of the arrays of the `member` payload of `body` into tables the caller
- * has emptied, in one pass over the bytes. Throws Unusual (or NotJson) where the ordinary way
- * must decide; the caller's transaction then undoes what was inserted.
+ * has emptied, in one pass over the bytes; returns the gatherings of the arrays it stored.
+ * Throws Unusual (or NotJson) where the ordinary way must decide; the caller's transaction
+ * then undoes what was inserted.
  */
 export function insertFromBytes(
   db: SqlConnection,
   body: Uint8Array,
   member: string,
   kinds: readonly ByteKind[],
-): void {
+): Map<string, Gathering> {
   const byName = new Map(kinds.map((k) => [k.name, k]));
+  const gathered = new Map<string, Gathering>();
   let i = body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
   i = skipSpace(body, i);
   let found = false;
@@ -288,10 +344,15 @@ export function insertFromBytes(
     return eachMember(body, at, (name, from) => {
       const kind = byName.get(name);
       if (!kind) return skipValue(body, from);
-      if (body[from] === OPEN_ARRAY) return new KindReader(db, kind, body).read(from);
+      if (body[from] === OPEN_ARRAY) {
+        const gathering = kind.gathering?.();
+        if (gathering) gathered.set(name, gathering);
+        return new KindReader(db, kind, body, gathering).read(from);
+      }
       if (body[from] === NULL[0]) return skipLiteral(body, from, NULL);
       return unusual();
     });
   });
   if (!found || skipSpace(body, i) !== body.length) unusual();
+  return gathered;
 }
