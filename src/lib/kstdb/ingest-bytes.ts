@@ -50,17 +50,39 @@ export interface ByteKind {
   readonly gathering?: () => Gathering;
 }
 
-/** The text of a value span, the one before reused when the bytes are the same. */
+/**
+ * Texts of value spans without a decoder call per value: a span of up to six ASCII bytes (a
+ * code, a number) is looked up by the number its bytes make, and the text of the span before
+ * is reused when the bytes are the same.
+ */
 class SpanTexts {
   private start = 0;
   private end = -1;
   private text = '';
+  private readonly short = new Map<number, string>();
 
   constructor(private readonly body: Uint8Array) {}
 
   of(start: number, end: number): string {
     const b = this.body;
     const length = end - start;
+    if (length <= 6) {
+      let key = length;
+      let ascii = true;
+      for (let j = start; j < end; j++) {
+        const c = b[j]!;
+        if (c >= 0x80) ascii = false;
+        key = key * 256 + c;
+      }
+      if (ascii) {
+        let text = this.short.get(key);
+        if (text === undefined) {
+          text = textOf(b, start, end);
+          this.short.set(key, text);
+        }
+        return text;
+      }
+    }
     if (length === this.end - this.start) {
       let j = 0;
       while (j < length && b[start + j] === b[this.start + j]) j++;
@@ -267,15 +289,21 @@ class KindReader implements TextRows {
 
   /** The gathered members of the row, when all three are texts (as stored, never null). */
   private gather(row: number) {
-    const [a, b, c] = this.gathering!.members.map((k, n) => {
-      const slot = row + this.lead + k;
-      const start = this.starts[slot]!;
-      if (start >= 0) return this.texts[n]!.of(this.from + start, this.from + this.ends[slot]!);
-      if (start === NULL_VALUE) return undefined;
-      const value = this.others[otherIndex(start)];
-      return typeof value === 'string' ? value : undefined;
-    });
-    if (a !== undefined && b !== undefined && c !== undefined) this.gathering!.add(a, b, c);
+    const gathering = this.gathering!;
+    const [x, y, z] = gathering.members;
+    const a = this.textAt(row, x, 0);
+    const b = this.textAt(row, y, 1);
+    const c = this.textAt(row, z, 2);
+    if (a !== undefined && b !== undefined && c !== undefined) gathering.add(a, b, c);
+  }
+
+  private textAt(row: number, k: number, n: number): string | undefined {
+    const slot = row + this.lead + k;
+    const start = this.starts[slot]!;
+    if (start >= 0) return this.texts[n]!.of(this.from + start, this.from + this.ends[slot]!);
+    if (start === NULL_VALUE) return undefined;
+    const value = this.others[otherIndex(start)];
+    return typeof value === 'string' ? value : undefined;
   }
 
   /** The gathered rows, whose bytes end before `until`, to the engine. */
