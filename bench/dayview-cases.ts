@@ -4,6 +4,7 @@
  */
 import type { KstStore } from '../src/lib/kstdb/store';
 import type { BenchCase } from './case';
+import { engineCaseBase } from './shared/db';
 import { prepareStore, reportSeedData, type StoreEngineUnderTest } from './store-cases';
 
 export const DAY_VIEW_GROUP = 'day view: daySummary of one day, 2,000 entries, half accepted';
@@ -41,10 +42,7 @@ export function dayViewCases(e: StoreEngineUnderTest): BenchCase<never>[] {
   const day: BenchCase<S> = {
     name: `dayview daySummary ${e.id}`,
     group: DAY_VIEW_GROUP,
-    engine: e.label,
-    env: e.env,
-    thread: e.thread,
-    reference: e.reference,
+    ...engineCaseBase(e),
     samples: 15,
     opsPerSample: e.heavy ? 5 : 20,
     setup: async () => {

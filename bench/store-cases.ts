@@ -17,7 +17,7 @@ import { hostInProcess } from '../src/platform/sql/host';
 import { createRandom, largeContractor, regChanges } from '../src/shared/demodata';
 import type { BatchResult, SyncPayload, UploadRecord } from '../src/shared/protocol';
 import type { BenchCase } from './case';
-import type { EngineUnderTest } from './shared/db';
+import { engineCaseBase, type EngineUnderTest } from './shared/db';
 
 export const STORE_GROUPS = {
   fullIngest: 'store: full sync of the large contractor (129,300 records)',
@@ -152,139 +152,139 @@ const expect = (what: string, actual: number, wanted: number) => {
 
 const ROWS = 2000;
 
-export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
-  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
-  const samples = e.heavy ? 5 : 9;
-  type S = { store: KstStore; record?: UploadRecord; reply?: BatchResult; db?: KstDb };
-  const setup = async (): Promise<S> => ({ store: prepareStore(await e.engine()) });
-  const people = employeesOf(largePayload());
+type Random = ReturnType<typeof createRandom>;
 
-  const cases: (BenchCase<S> & { figure: keyof typeof STORE_GROUPS })[] = [
-    {
-      ...base,
-      name: `store full-ingest ${e.id}`,
-      figure: 'fullIngest',
-      group: STORE_GROUPS.fullIngest,
-      samples,
-      warmup: 1,
-      setup,
-      run: ({ store }) => fullIngest(store),
-      verify: (s) => {
-        expect('jobs', s.store.numJobs(), 2000);
-        expect('materials', s.store.listMaterials().length, 20000);
-      },
+type StoreFigure = keyof typeof STORE_GROUPS;
+type StoreState = { store: KstStore; record?: UploadRecord; reply?: BatchResult; db?: KstDb };
+
+/** What the store figures of one engine share. */
+interface StoreKit {
+  e: StoreEngineUnderTest;
+  samples: number;
+  setup: () => Promise<StoreState>;
+  people: readonly string[];
+}
+
+/** The parts every store figure has: engine, name and group. */
+const storeCase = (k: StoreKit, figure: StoreFigure, slug: string) => ({
+  ...engineCaseBase(k.e),
+  name: `store ${slug} ${k.e.id}`,
+  group: STORE_GROUPS[figure],
+});
+
+const storeFigures: Record<StoreFigure, (k: StoreKit) => BenchCase<StoreState>> = {
+  fullIngest: (k) => ({
+    ...storeCase(k, 'fullIngest', 'full-ingest'),
+    samples: k.samples,
+    warmup: 1,
+    setup: k.setup,
+    run: ({ store }) => fullIngest(store),
+    verify: (s) => {
+      expect('jobs', s.store.numJobs(), 2000);
+      expect('materials', s.store.listMaterials().length, 20000);
     },
-    {
-      ...base,
-      name: `store full-ingest-bytes ${e.id}`,
-      figure: 'fullIngestBytes',
-      group: STORE_GROUPS.fullIngestBytes,
-      samples,
-      warmup: 1,
-      async setup() {
-        const s = await setup();
-        largeReplyBytes();
-        return s;
-      },
-      run: ({ store }) => fullIngestBytes(store),
-      verify: (s) => {
-        expect('jobs', s.store.numJobs(), 2000);
-        expect('materials', s.store.listMaterials().length, 20000);
-      },
+  }),
+  fullIngestBytes: (k) => ({
+    ...storeCase(k, 'fullIngestBytes', 'full-ingest-bytes'),
+    samples: k.samples,
+    warmup: 1,
+    async setup() {
+      const s = await k.setup();
+      largeReplyBytes();
+      return s;
     },
-    {
-      ...base,
-      name: `store reg-ingest ${e.id}`,
-      figure: 'regIngest',
-      group: STORE_GROUPS.regIngest,
-      samples,
-      warmup: 1,
-      async setup() {
-        const s = await setup();
-        regPayload();
-        return s;
-      },
-      beforeSample: ({ store }) => fullIngest(store),
-      run: ({ store }) => regIngest(store),
-      verify: (s) => {
-        const jobs = regPayload().jobs;
-        const added = jobs.filter((j) => j.statusCode === 'AD').length;
-        const removed = jobs.filter((j) => j.statusCode === 'R').length;
-        expect('jobs after the changes', s.store.numJobs(), 2000 + added - removed);
-      },
+    run: ({ store }) => fullIngestBytes(store),
+    verify: (s) => {
+      expect('jobs', s.store.numJobs(), 2000);
+      expect('materials', s.store.listMaterials().length, 20000);
     },
-    {
-      ...base,
-      name: `store add-transactions ${e.id}`,
-      figure: 'addTransactions',
-      group: STORE_GROUPS.addTransactions,
-      samples: 15,
-      opsPerSample: e.heavy ? 3 : 10,
-      async setup() {
-        const s = await setup();
-        s.store.processRecords({ employees: largePayload().employees.slice(0, 50) }, 'full');
-        return s;
-      },
-      run: ({ store }) => addTwelve(store, people),
-      verify: ({ store }) => {
-        if (store.TimeInCount() % 12 !== 0 || store.TimeInCount() === 0) {
-          throw new Error('addTransactions wrote no multiple of 12 rows');
-        }
-      },
+  }),
+  regIngest: (k) => ({
+    ...storeCase(k, 'regIngest', 'reg-ingest'),
+    samples: k.samples,
+    warmup: 1,
+    async setup() {
+      const s = await k.setup();
+      regPayload();
+      return s;
     },
-    {
-      ...base,
-      name: `store get-upload-records ${e.id}`,
-      figure: 'getUploadRecords',
-      group: STORE_GROUPS.getUploadRecords,
-      samples,
-      warmup: 1,
-      setup,
-      beforeSample: (s) => waitingRows(s.store, ROWS, people),
-      run: (s) => {
-        s.record = gather(s.store);
-      },
-      verify: (s) => expect('rows gathered', s.record!.time.length, ROWS),
+    beforeSample: ({ store }) => fullIngest(store),
+    run: ({ store }) => regIngest(store),
+    verify: (s) => {
+      const jobs = regPayload().jobs;
+      const added = jobs.filter((j) => j.statusCode === 'AD').length;
+      const removed = jobs.filter((j) => j.statusCode === 'R').length;
+      expect('jobs after the changes', s.store.numJobs(), 2000 + added - removed);
     },
-    {
-      ...base,
-      name: `store process-batch ${e.id}`,
-      figure: 'processBatch',
-      group: STORE_GROUPS.processBatch,
-      samples,
-      warmup: 1,
-      setup,
-      beforeSample: (s) => {
-        waitingRows(s.store, ROWS, people);
-        s.record = gather(s.store);
-        s.reply = replyFor(s.record);
-      },
-      run: (s) => applyReply(s.store, s.reply!),
-      verify: (s) => {
-        expect('rows deleted', s.store.dbStatus().recs, Math.floor(ROWS / 3));
-        expect('rows still sent', s.store.dbStatus().pending, 0);
-      },
+  }),
+  addTransactions: (k) => ({
+    ...storeCase(k, 'addTransactions', 'add-transactions'),
+    samples: 15,
+    opsPerSample: k.e.heavy ? 3 : 10,
+    async setup() {
+      const s = await k.setup();
+      s.store.processRecords({ employees: largePayload().employees.slice(0, 50) }, 'full');
+      return s;
     },
-    {
-      ...base,
-      name: `store list-materials ${e.id}`,
-      figure: 'listMaterials',
-      group: STORE_GROUPS.listMaterials,
-      samples: 15,
-      async setup() {
-        const s = await setup();
-        s.store.processRecords({ materials: largePayload().materials }, 'full');
-        s.db = await (e.proxy ?? hostInProcess)(s.store);
-        return s;
-      },
-      run: (s) => listMaterials(s.db!),
-      verify: async (s) => expect('materials listed', await listMaterials(s.db!), 20000),
+    run: ({ store }) => addTwelve(store, k.people),
+    verify: ({ store }) => {
+      if (store.TimeInCount() % 12 !== 0 || store.TimeInCount() === 0) {
+        throw new Error('addTransactions wrote no multiple of 12 rows');
+      }
     },
-  ];
-  const wanted = e.figures ?? (Object.keys(STORE_GROUPS) as (keyof typeof STORE_GROUPS)[]);
-  return cases
-    .filter((c) => wanted.includes(c.figure))
-    .map(({ figure: _, ...c }) => c) as unknown as BenchCase<never>[];
+  }),
+  getUploadRecords: (k) => ({
+    ...storeCase(k, 'getUploadRecords', 'get-upload-records'),
+    samples: k.samples,
+    warmup: 1,
+    setup: k.setup,
+    beforeSample: (s) => waitingRows(s.store, ROWS, k.people),
+    run: (s) => {
+      s.record = gather(s.store);
+    },
+    verify: (s) => expect('rows gathered', s.record!.time.length, ROWS),
+  }),
+  processBatch: (k) => ({
+    ...storeCase(k, 'processBatch', 'process-batch'),
+    samples: k.samples,
+    warmup: 1,
+    setup: k.setup,
+    beforeSample: (s) => {
+      waitingRows(s.store, ROWS, k.people);
+      s.record = gather(s.store);
+      s.reply = replyFor(s.record);
+    },
+    run: (s) => applyReply(s.store, s.reply!),
+    verify: (s) => {
+      expect('rows deleted', s.store.dbStatus().recs, Math.floor(ROWS / 3));
+      expect('rows still sent', s.store.dbStatus().pending, 0);
+    },
+  }),
+  listMaterials: (k) => ({
+    ...storeCase(k, 'listMaterials', 'list-materials'),
+    samples: 15,
+    async setup() {
+      const s = await k.setup();
+      s.store.processRecords({ materials: largePayload().materials }, 'full');
+      s.db = await (k.e.proxy ?? hostInProcess)(s.store);
+      return s;
+    },
+    run: (s) => listMaterials(s.db!),
+    verify: async (s) => expect('materials listed', await listMaterials(s.db!), 20000),
+  }),
+};
+
+export function storeCases(e: StoreEngineUnderTest): BenchCase<never>[] {
+  const kit: StoreKit = {
+    e,
+    samples: e.heavy ? 5 : 9,
+    setup: async () => ({ store: prepareStore(await e.engine()) }),
+    people: employeesOf(largePayload()),
+  };
+  const wanted = e.figures ?? (Object.keys(STORE_GROUPS) as StoreFigure[]);
+  return (Object.keys(STORE_GROUPS) as StoreFigure[])
+    .filter((figure) => wanted.includes(figure))
+    .map((figure) => storeFigures[figure](kit)) as unknown as BenchCase<never>[];
 }
 
 // The reports over the entries waiting for upload.
@@ -320,6 +320,82 @@ export interface ReportSeed {
 
 let reportSeed: ReportSeed | undefined;
 
+/** The master data of the report figures: the first 200 jobs, their lines, 300 employees. */
+function reportPayload(large: Required<SyncPayload>): Required<SyncPayload> {
+  const jobs = large.jobs.slice(0, REPORT_DATA.jobs);
+  const keys = new Set(jobs.map((j) => `${j.jobNumber}/${j.jobChange}`));
+  return {
+    jobs,
+    budgets: large.budgets.filter((b) => keys.has(`${b.jobNumber}/${b.jobChange}`)),
+    employees: large.employees.slice(0, REPORT_DATA.employees),
+    equipment: large.equipment.slice(0, 100),
+    materials: large.materials.slice(0, 200),
+    unionLabor: large.unionLabor,
+  };
+}
+
+const REPORT_DATES = [
+  '12/28/2025',
+  '12/29/2025',
+  '12/30/2025',
+  '12/31/2025',
+  '01/02/2026',
+  '01/05/2026',
+];
+
+const crewOf = <T>(list: readonly T[], at: number) =>
+  Array.from({ length: REPORT_DATA.crew }, (_, k) => list[(at + k) % list.length]!);
+
+/** The numbers of the crew a recording books: whom the `n`th call of its kind takes. */
+function reportCrew(payload: Required<SyncPayload>, resType: string, n: number, call: number) {
+  const { employees, equipment, materials } = payload;
+  if (resType === 'Labor') {
+    return crewOf(employees, (call * 31) % employees.length).map((e) => String(e.empNum));
+  }
+  if (resType === 'Equipment') return crewOf(equipment, n * 3).map((e) => String(e.eqpNumber));
+  return crewOf(materials, n * 7).map((m) => String(m.matNumber));
+}
+
+/** One recording of the report data on a line of its kind of the job; draws from `r` in order. */
+function reportTransaction(
+  r: Random,
+  payload: Required<SyncPayload>,
+  at: { resType: string; jobIndex: number; n: number; call: number },
+): TransactionRecord {
+  const { resType } = at;
+  const j = payload.jobs[at.jobIndex]!;
+  const seqs = resType === 'Labor' ? ['1', '2'] : resType === 'Equipment' ? ['5'] : ['3', '4'];
+  const line = r.pick(
+    payload.budgets.filter(
+      (b) =>
+        b.jobNumber === j.jobNumber && b.jobChange === j.jobChange && seqs.includes(String(b.seq)),
+    ),
+  );
+  const unit = resType === 'Labor' ? r.pick(['RT', 'RT', 'RT', 'OT', 'DT', 'EXP']) : 'RT';
+  const quantity =
+    resType === 'Material'
+      ? String(r.int(1, 500))
+      : unit === 'EXP'
+        ? `${r.int(5, 250)}.${r.int(0, 99)}`
+        : `${r.int(1, 10)}.${r.pick(['0', '25', '5', '75'])}`;
+  return {
+    resType,
+    resourceId: reportCrew(payload, resType, at.n, at.call),
+    unit,
+    quantity,
+    date: r.pick(REPORT_DATES),
+    jobNum: String(j.jobNumber),
+    jobChg: String(j.jobChange),
+    jobRef: String(j.jobReference),
+    jobPhs: String(line.phase),
+    jobPhsDesc: String(line.phsDesc),
+    jobCat: String(line.cat),
+    jobCatDesc: String(line.catDesc),
+    jobSeq: String(line.seq),
+    unionLabor: resType === 'Labor' ? 'Default' : '',
+  };
+}
+
 /**
  * 5,000 entries waiting for upload over 200 jobs and 300 employees (3,500 labor entries of
  * every qualifier and some expenses, 1,000 equipment and 500 material entries), on the budget
@@ -327,41 +403,9 @@ let reportSeed: ReportSeed | undefined;
  */
 export function reportSeedData(): ReportSeed {
   if (reportSeed) return reportSeed;
-  const large = largePayload();
-  const jobs = large.jobs.slice(0, REPORT_DATA.jobs);
-  const keys = new Set(jobs.map((j) => `${j.jobNumber}/${j.jobChange}`));
-  const budgets = large.budgets.filter((b) => keys.has(`${b.jobNumber}/${b.jobChange}`));
-  const employees = large.employees.slice(0, REPORT_DATA.employees);
-  const equipment = large.equipment.slice(0, 100);
-  const materials = large.materials.slice(0, 200);
-  const payload: SyncPayload = {
-    jobs,
-    budgets,
-    employees,
-    equipment,
-    materials,
-    unionLabor: large.unionLabor,
-  };
-
+  const payload = reportPayload(largePayload());
+  const { jobs, employees } = payload;
   const r = createRandom(2026);
-  const linesOf = (jobIndex: number, seqs: readonly string[]) => {
-    const j = jobs[jobIndex]!;
-    return budgets.filter(
-      (b) =>
-        b.jobNumber === j.jobNumber && b.jobChange === j.jobChange && seqs.includes(String(b.seq)),
-    );
-  };
-  const dates = [
-    '12/28/2025',
-    '12/29/2025',
-    '12/30/2025',
-    '12/31/2025',
-    '01/02/2026',
-    '01/05/2026',
-  ];
-  const crewOf = <T>(list: readonly T[], at: number) =>
-    Array.from({ length: REPORT_DATA.crew }, (_, k) => list[(at + k) % list.length]!);
-
   const calls: { resType: string; count: number }[] = [
     { resType: 'Labor', count: REPORT_DATA.labor / REPORT_DATA.crew },
     { resType: 'Equipment', count: REPORT_DATA.equipment / REPORT_DATA.crew },
@@ -374,38 +418,7 @@ export function reportSeedData(): ReportSeed {
     for (let n = 0; n < count; n++, call++) {
       // Job 0 gets a tenth of every kind; the others take turns, so every job has entries.
       const jobIndex = n % 10 === 0 ? 0 : 1 + (other++ % (jobs.length - 1));
-      const j = jobs[jobIndex]!;
-      const seqs = resType === 'Labor' ? ['1', '2'] : resType === 'Equipment' ? ['5'] : ['3', '4'];
-      const line = r.pick(linesOf(jobIndex, seqs));
-      const unit = resType === 'Labor' ? r.pick(['RT', 'RT', 'RT', 'OT', 'DT', 'EXP']) : 'RT';
-      const quantity =
-        resType === 'Material'
-          ? String(r.int(1, 500))
-          : unit === 'EXP'
-            ? `${r.int(5, 250)}.${r.int(0, 99)}`
-            : `${r.int(1, 10)}.${r.pick(['0', '25', '5', '75'])}`;
-      const resources =
-        resType === 'Labor'
-          ? crewOf(employees, (call * 31) % employees.length).map((e) => String(e.empNum))
-          : resType === 'Equipment'
-            ? crewOf(equipment, n * 3).map((e) => String(e.eqpNumber))
-            : crewOf(materials, n * 7).map((m) => String(m.matNumber));
-      transactions.push({
-        resType,
-        resourceId: resources,
-        unit,
-        quantity,
-        date: r.pick(dates),
-        jobNum: String(j.jobNumber),
-        jobChg: String(j.jobChange),
-        jobRef: String(j.jobReference),
-        jobPhs: String(line.phase),
-        jobPhsDesc: String(line.phsDesc),
-        jobCat: String(line.cat),
-        jobCatDesc: String(line.catDesc),
-        jobSeq: String(line.seq),
-        unionLabor: resType === 'Labor' ? 'Default' : '',
-      });
+      transactions.push(reportTransaction(r, payload, { resType, jobIndex, n, call }));
     }
   }
   const first = jobs[0]!;
@@ -447,7 +460,7 @@ const holdsReportData = (store: KstStore) =>
 
 /** The report figures: each reads the seeded data, seeded once while no other case changes it. */
 export function reportCases(e: StoreEngineUnderTest): BenchCase<never>[] {
-  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
+  const base = engineCaseBase(e);
   type S = { store: KstStore; seed: ReportSeed; out?: unknown };
   const setup = async (): Promise<S> => {
     const store = prepareStore(await e.engine());

@@ -2,6 +2,7 @@ import { installWorkerStore } from './lib/kstdb/host.browser';
 import { errorKinds, isKind } from './platform/errors';
 import { platform } from './platform/platform';
 import { registerOfflineSupport } from './platform/install/offline.browser';
+import { browserPlatformName } from './platform/device/device.browser';
 import { installBrowserPlatform } from './platform/platform.browser';
 import { openBrowserPreferences } from './platform/prefs/preferences.browser';
 import { createMemoryPreferences } from './platform/prefs/preferences.memory';
@@ -22,6 +23,15 @@ function showStartFailure(err: unknown): void {
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   root?.setAttribute('aria-busy', 'true');
+  // Side by side: the store worker opens the database, the page reads its settings and loads
+  // the controller (which does nothing when it loads).
+  const storeFailure = installWorkerStore(browserPlatformName()).then(
+    () => undefined,
+    (err: unknown) => ({ err }),
+  );
+  const controller = import('./control/controller/index');
+  // Told where it is awaited; a start that ends before that must not report it twice.
+  controller.catch(() => undefined);
   // The settings are read whole before anything starts, so that every read of them is at hand.
   let prefs;
   try {
@@ -33,16 +43,14 @@ async function main(): Promise<void> {
     return;
   }
   installBrowserPlatform(__APP_VERSION__, prefs);
-  try {
-    await installWorkerStore();
-  } catch (err) {
+  const failure = await storeFailure;
+  if (failure) {
     root?.removeAttribute('aria-busy');
-    showStartFailure(err);
+    showStartFailure(failure.err);
     return;
   }
   try {
-    // The controller does nothing when it loads; startApp puts it in place on this platform.
-    const { startApp } = await import('./control/controller/index');
+    const { startApp } = await controller;
     await startApp();
   } finally {
     root?.removeAttribute('aria-busy');

@@ -393,6 +393,8 @@ async function seedEntries(s: Uploading): Promise<void> {
   // The entries are written with the app closed, as copies of the one it recorded.
   await onDatabase(s, [
     { sql: 'DELETE FROM TimeInMaster WHERE batch IS NULL', write: true },
+    // Uploads of earlier samples left their accepted copies, all on the same date.
+    { sql: 'DELETE FROM TimeInHistory', write: true },
     {
       sql:
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +

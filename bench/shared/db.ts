@@ -72,24 +72,35 @@ export interface EngineUnderTest {
   heavy?: boolean;
 }
 
-export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
-  const base = { engine: e.label, env: e.env, thread: e.thread, reference: e.reference };
-  type S = { engine: SqlEngine; data: SqlValue[][] };
-  const fresh = (engine: SqlEngine, table: string, columns: string) =>
-    withDb(engine, (c) => {
-      c.run(`DROP TABLE IF EXISTS ${table}`);
-      c.run(`CREATE TABLE ${table} ([id] INTEGER PRIMARY KEY AUTOINCREMENT, ${columns})`);
-    });
-  const textColumns = COLUMNS.map((c) => `[${c}] TEXT`).join(', ');
+/** What every case of an engine carries: its column, environment and thread. */
+export const engineCaseBase = (e: EngineUnderTest) => ({
+  engine: e.label,
+  env: e.env,
+  thread: e.thread,
+  reference: e.reference,
+});
 
-  const openQueryClose: BenchCase<S> = {
-    ...base,
+type S = { engine: SqlEngine; data: SqlValue[][] };
+
+const TEXT_COLUMNS = COLUMNS.map((c) => `[${c}] TEXT`).join(', ');
+
+/** Drops and creates the table empty: each case or sample starts from nothing. */
+function freshTable(engine: SqlEngine, table: string): void {
+  withDb(engine, (c) => {
+    c.run(`DROP TABLE IF EXISTS ${table}`);
+    c.run(`CREATE TABLE ${table} ([id] INTEGER PRIMARY KEY AUTOINCREMENT, ${TEXT_COLUMNS})`);
+  });
+}
+
+function openQueryCloseCase(e: EngineUnderTest): BenchCase<S> {
+  return {
+    ...engineCaseBase(e),
     name: `db open-count-close ${e.id}`,
     group: GROUPS.openQueryClose,
     opsPerSample: e.heavy ? 200 : 2000,
     async setup() {
       const engine = await e.engine();
-      fresh(engine, 'counted', textColumns);
+      freshTable(engine, 'counted');
       withDb(engine, (c) => c.run('INSERT INTO counted (a) VALUES (?)', ['x']));
       return { engine, data: [] };
     },
@@ -99,16 +110,18 @@ export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
       c.close();
     },
   };
+}
 
+function insertOneCase(e: EngineUnderTest): BenchCase<S> {
   let inserted = 0;
-  const insertOne: BenchCase<S> = {
-    ...base,
+  return {
+    ...engineCaseBase(e),
     name: `db insert-one ${e.id}`,
     group: GROUPS.insertOne,
     opsPerSample: e.heavy ? 20 : 50,
     async setup() {
       const engine = await e.engine();
-      fresh(engine, 'single', textColumns);
+      freshTable(engine, 'single');
       inserted = 0;
       return { engine, data: rows(1) };
     },
@@ -120,13 +133,17 @@ export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
     },
     verify: ({ engine }) => expectCount(engine, 'single', inserted),
   };
+}
 
-  const bulk = (
-    id: string,
-    group: string,
-    insert: (c: SqlConnection, data: SqlValue[][]) => void,
-  ): BenchCase<S> => ({
-    ...base,
+/** The rows inserted in one transaction, the way `insert` hands them to the engine. */
+function bulkCase(
+  e: EngineUnderTest,
+  id: string,
+  group: string,
+  insert: (c: SqlConnection, data: SqlValue[][]) => void,
+): BenchCase<S> {
+  return {
+    ...engineCaseBase(e),
     name: `db ${id} ${e.id}`,
     group,
     samples: e.heavy ? 5 : 9,
@@ -134,7 +151,7 @@ export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
     async setup() {
       return { engine: await e.engine(), data: rows(ROWS) };
     },
-    beforeSample: ({ engine }) => fresh(engine, 'bulk', textColumns),
+    beforeSample: ({ engine }) => freshTable(engine, 'bulk'),
     run: ({ engine, data }) =>
       withDb(engine, (c) => {
         c.run('BEGIN TRANSACTION');
@@ -142,14 +159,18 @@ export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
         c.run('COMMIT TRANSACTION');
       }),
     verify: ({ engine }) => expectCount(engine, 'bulk', ROWS),
-  });
+  };
+}
 
+export function dbCases(e: EngineUnderTest): BenchCase<never>[] {
   return [
-    openQueryClose,
-    insertOne,
-    bulk('bulk-bound', GROUPS.bulkBound, (c, data) => {
+    openQueryCloseCase(e),
+    insertOneCase(e),
+    bulkCase(e, 'bulk-bound', GROUPS.bulkBound, (c, data) => {
       for (const row of data) c.run(INSERT_BULK, row);
     }),
-    bulk('bulk-json', GROUPS.bulkJson, (c, data) => c.run(INSERT_JSON, [JSON.stringify(data)])),
+    bulkCase(e, 'bulk-json', GROUPS.bulkJson, (c, data) =>
+      c.run(INSERT_JSON, [JSON.stringify(data)]),
+    ),
   ] as unknown as BenchCase<never>[];
 }

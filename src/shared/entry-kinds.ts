@@ -12,6 +12,7 @@
 export type ResType = 'Labor' | 'Equipment' | 'Material';
 export type Prefix = 'pti' | 'pei' | 'pmi';
 export type EntryTable = 'TimeInMaster' | 'EquipmentInMaster' | 'MaterialInMaster';
+export type MasterTable = 'EmployeeMaster' | 'EquipmentMaster' | 'MaterialMaster';
 
 /** A result column: a stored one, or a stored one given under another name. */
 export type Picked = string | readonly [column: string, as: string];
@@ -56,8 +57,10 @@ export interface EntryKind extends PlaceColumns {
   expense?: string;
   /** Equipment and material: the qualifier the day view shows their amount under. */
   amountCode?: 'H' | 'Q';
-  /** The reference list that must still hold the resource for a copied entry. */
-  master: { table: string; number: string };
+  /** The kind's reference list: the resources it may book, by number, and their names. */
+  master: { table: MasterTable; number: string; name: string };
+  /** The budget sequences of the lines this kind books to. */
+  budgetSequences: readonly [string, string];
   /** Whether the resource pickers offer saved crews (equipment: "sets") of it. */
   crews: boolean;
   /** The resource roll-up sorts by name (people) or by number. */
@@ -167,7 +170,8 @@ export const labor: EntryKind = {
   amount: 'ptiHours',
   hourQual: { column: 'ptiHourQual', types: ['RT', 'OT', 'DT'] },
   expense: 'expense',
-  master: { table: 'EmployeeMaster', number: 'pemEmpNbr' },
+  master: { table: 'EmployeeMaster', number: 'pemEmpNbr', name: 'pemName' },
+  budgetSequences: ['1', '2'],
   crews: true,
   rollupBy: 'name',
   listingDateFirst: true,
@@ -227,7 +231,8 @@ export const equipment: EntryKind = {
   resourceSeq: 'peiTimeSeq',
   amount: 'peiHours',
   amountCode: 'H',
-  master: { table: 'EquipmentMaster', number: 'pqmEqpNbr' },
+  master: { table: 'EquipmentMaster', number: 'pqmEqpNbr', name: 'pqmEqpDesc' },
+  budgetSequences: ['5', '5'],
   crews: true,
   rollupBy: 'number',
   listingDateFirst: false,
@@ -265,7 +270,8 @@ export const material: EntryKind = {
   resourceSeq: 'pmiMatSeq',
   amount: 'pmiQty',
   amountCode: 'Q',
-  master: { table: 'MaterialMaster', number: 'pmtMatNbr' },
+  master: { table: 'MaterialMaster', number: 'pmtMatNbr', name: 'pmtMatDesc' },
+  budgetSequences: ['3', '4'],
   crews: false,
   rollupBy: 'number',
   listingDateFirst: false,
@@ -316,3 +322,6 @@ export const entryKinds: readonly EntryKind[] = [labor, equipment, material];
 /** The kind of a resource type ("Labor"); none for a text that is no kind. */
 export const entryKind = (resType: unknown): EntryKind | undefined =>
   entryKinds.find((k) => k.resType === resType);
+
+/** The kind of a resource type, where a text that is no kind has always been taken as labor. */
+export const kindOrLabor = (resType: unknown): EntryKind => entryKind(resType) ?? labor;

@@ -761,6 +761,27 @@ const keepDigestOf =
     await platform.credentials.setAcceptedLogin(digest ?? null);
   };
 
+describe('the digest of the accepted login', () => {
+  it('is hashed once for a login and the answers that follow it, again once it changed', async () => {
+    const app = await atLogin();
+    const kept = vi.spyOn(app.platform.credentials, 'setAcceptedLogin');
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+    const digest = await app.platform.credentials.getAcceptedLogin();
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', syncReply);
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(await app.platform.credentials.getAcceptedLogin()).toBe(digest);
+    // Stored elsewhere meanwhile: the next answer keeps the login's own digest again.
+    await app.platform.credentials.setAcceptedLogin(null);
+    await app.click(app.button('dashboard', 'dash_refresh'));
+    await app.answer('Sync', syncReply);
+    expect(kept).toHaveBeenCalledTimes(3);
+    expect(await app.platform.credentials.getAcceptedLogin()).toBeTruthy();
+  });
+});
+
 describe('Work offline', () => {
   const offered = (app: App) =>
     app.win('login')?.querySelector('button[data-l10n-id="login_work_offline"]') ?? null;

@@ -15,7 +15,13 @@ import { services } from '../../tools/services';
 import type { CaseTable } from './cases';
 import type { ControllerContext } from './context';
 import type { HttpProgress } from '../../platform/http/http';
-import { digestLogin, loginMatches, type Login } from '../../platform/credentials/login-digest';
+import {
+  digestLogin,
+  loginMatches,
+  sameDigest,
+  type Login,
+  type LoginDigest,
+} from '../../platform/credentials/login-digest';
 import {
   askToErase,
   hideAct,
@@ -99,6 +105,8 @@ export interface ConnectionState {
   loginUnderWay: Login | undefined;
   /** True while the login screen offers "Work offline". */
   offlineOffered: boolean;
+  /** The credentials whose digest this run stored last, and that digest. */
+  kept: { login: Login; digest: LoginDigest } | undefined;
 }
 
 export const newConnectionState = (): ConnectionState => ({
@@ -106,6 +114,7 @@ export const newConnectionState = (): ConnectionState => ({
   renameAfterUpload: undefined,
   loginUnderWay: undefined,
   offlineOffered: false,
+  kept: undefined,
 });
 
 /**
@@ -243,9 +252,27 @@ export async function adoptStoredLogin({ settings }: ControllerContext): Promise
  * Keeps the digest of credentials the back office just accepted: a login, and a sync or
  * upload it answered (a first run reaches the dashboard from the settings, with no login).
  */
-async function keepAccepted(login: Login): Promise<void> {
+async function keepAccepted(connection: ConnectionState, login: Login): Promise<void> {
+  const { credentials } = platform();
   try {
-    await platform().credentials.setAcceptedLogin(await digestLogin(login));
+    // A login's sync and each upload after it are answered for the same credentials: their
+    // digest, a hash slow on purpose, is already the one stored.
+    const kept = connection.kept;
+    if (
+      kept &&
+      kept.login.username === login.username &&
+      kept.login.company === login.company &&
+      kept.login.password === login.password &&
+      sameDigest(await credentials.getAcceptedLogin(), kept.digest)
+    ) {
+      return;
+    }
+    const digest = await digestLogin(login);
+    await credentials.setAcceptedLogin(digest);
+    connection.kept = {
+      login: { username: login.username, company: login.company, password: login.password },
+      digest,
+    };
   } catch {
     // The earlier digest stays; the next accepted login tries again.
   }
@@ -302,7 +329,7 @@ export const connectionCases = {
     if (reply.data === 1) {
       // Kept while the overlay is still up: the next "Work offline" opens for these
       // credentials and no others.
-      await keepAccepted(accepted);
+      await keepAccepted(connection, accepted);
       const dashboard = await loadDashboardScreen(ctx);
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
       hideAct(ctx);
@@ -411,7 +438,7 @@ export const connectionCases = {
       }
       platform().prefs.setText(LAST_DOWNLOAD_AT_PREF, new Date().toISOString());
       slots.dashboard?.showLastTimes();
-      await keepAccepted(ctx.settings);
+      await keepAccepted(ctx.connection, ctx.settings);
       hideAct(ctx);
       if (appState.initiatedFromTimeEntry) {
         appState.entrySyncStored = true;
@@ -464,7 +491,7 @@ export const connectionCases = {
     for (const result of results) await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
-    await keepAccepted(ctx.settings);
+    await keepAccepted(ctx.connection, ctx.settings);
     const counts = uploadCounts(reply);
     const next = await replyApplied(ctx, reply, counts.good);
     if (next.again) {

@@ -55,8 +55,8 @@ const company: SyncPayload = {
   ],
 };
 
-async function atDashboard(): Promise<App> {
-  const app = await bootApp({ prefs: stored, password: 'pw' });
+async function atDashboard(languages?: readonly string[]): Promise<App> {
+  const app = await bootApp({ prefs: stored, password: 'pw', ...(languages ? { languages } : {}) });
   await app.click(app.button('login', 'login_button'));
   await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
   await app.answer('Sync', { SyncResult: { success: 1, ...company } });
@@ -135,6 +135,22 @@ describe('saved crews in the employee picker', () => {
     await app.click(app.button('resourceview', 'res_next'));
     expect(app.windows()).toContain('budgetview');
   });
+
+  it.each([
+    [['en-US'], 'Labor', 'Select at least 1 item.'],
+    [['es-MX'], 'Mano de obra', 'Elija al menos 1 elemento.'],
+  ])(
+    'saving with nothing selected says so in the phone language (%s)',
+    async (langs, kind, text) => {
+      const app = await atDashboard(langs);
+      await toKind(app, kind);
+      await app.click(app.button('resourceview', 'res_save_crew'));
+      expect(app.windows()).not.toContain('prompt');
+      expect(app.alertText()).toBe(text);
+      expect(app.win('alert')?.querySelector('[data-l10n-id="res_select_needed"]')).not.toBeNull();
+      expect(await app.kstdb.listCrews({ kind: 'Labor' })).toEqual([]);
+    },
+  );
 
   it('a name is needed; another crew of the name is replaced only when confirmed', async () => {
     const app = await atDashboard();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
-import { budget, employee, equipment, job } from '../../test/fixtures/records';
+import { budget, employee, equipment, job, material } from '../../test/fixtures/records';
 import { entry as storeEntry } from '../../test/store';
 import type { TransactionRecord } from '../../lib/kstdb';
 
@@ -14,9 +14,10 @@ const syncReply = {
   SyncResult: {
     success: 1,
     jobs: [job()],
-    budgets: [budget(), budget({ cat: '4000', seq: '5' })],
+    budgets: [budget(), budget({ cat: '4000', seq: '5' }), budget({ cat: '3000', seq: '3' })],
     employees: [employee(), employee({ empNum: '10002', empName: 'Lee, Ann' })],
     equipment: [equipment()],
+    materials: [material()],
   },
 };
 
@@ -57,14 +58,21 @@ const amount = (app: App, caption: string) =>
 async function uploadAccepted(app: App) {
   await app.pressUpload();
   const { record } = app.pending('Upload').params as {
-    record: { batch: number; time: { id: number }[]; equipment: { id: number }[] };
+    record: {
+      batch: number;
+      time: { id: number }[];
+      equipment: { id: number }[];
+      material: { id: number }[];
+    };
   };
+  const accepted = (rows: { id: number }[]) => rows.map((r) => ({ id: r.id, success: 1 }));
   await app.answer('Upload', {
     UploadResult: {
       success: 1,
       batch: record.batch,
-      employees: record.time.map((r) => ({ id: r.id, success: 1 })),
-      equipment: record.equipment.map((r) => ({ id: r.id, success: 1 })),
+      employees: accepted(record.time),
+      equipment: accepted(record.equipment),
+      materials: accepted(record.material),
     },
   });
   return record.batch;
@@ -166,6 +174,29 @@ describe('the day view', () => {
     await app.click(app.button('itemeditor', 'entry_cancel'));
     expect(app.windows().at(-1)).toBe('dayview');
   });
+
+  it.each([
+    { resType: 'Labor', name: 'Garcia, Maria', id: '10001', cat: '2000', seq: '1' },
+    { resType: 'Equipment', name: 'CAT 320 Excavator', id: '20001', cat: '4000', seq: '5' },
+    { resType: 'Material', name: 'Rebar #4 Grade 60', id: 'M000001', cat: '3000', seq: '3' },
+  ])(
+    'opens an accepted $resType entry with its resource and budget line',
+    async ({ resType, name, id, cat, seq }) => {
+      const app = await atDashboard();
+      await app.kstdb.addTransactions(
+        entry({ resType, resourceId: [id], jobCat: cat, jobSeq: seq }),
+      );
+      await uploadAccepted(app);
+      await app.click(app.button('dashboard', 'dash_day_button'));
+      await app.click(option(app, name));
+      await app.click(option(app, 'Harbor'));
+      // The editor's title bar and resource come from the kept copy itself.
+      const editor = app.win('itemeditor')!;
+      expect(editor.textContent).toContain('Harbor Point Office Tower (1001-0)');
+      expect(editor.textContent).toContain(name);
+      expect(editor.querySelector('input')!.readOnly).toBe(true);
+    },
+  );
 
   it('shows a sent entry with its batch, not yet confirmed, read-only', async () => {
     const app = await atDashboard();

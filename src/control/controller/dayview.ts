@@ -6,10 +6,12 @@ import { kstdb } from '../../lib/kstdb';
 import { connected } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
 import { showAlert as showAlertDialog } from '../../platform/ui/index';
+import { kindOrLabor } from '../../shared/entry-kinds';
 import { formatDate, launchEvent } from '../../tools/common';
 import type { CaseTable } from './cases';
 import type { ControllerContext } from './context';
 import { isBusy } from './frame';
+import { historyEntry, kindStore } from './kind-store';
 import { uploadSoon, waitingEntriesChanged } from './outbox';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
 import { closeWindow } from './state';
@@ -96,27 +98,16 @@ export const dayViewCases = {
   DAYENTRY: async (ctx, event) => {
     const resType = text(event.DATA.resType);
     const id = Number(text(event.DATA.id));
-    let data: unknown;
-    let first: unknown;
-    let readOnly = true;
-    if (event.DATA.source === 'history') {
-      data = await kstdb.historyRecord({ resType, id });
-      first = (data as unknown[])[0];
-    } else if (resType === 'Material') {
-      data = await kstdb.materialRecord({ id });
-      first = data;
-    } else {
-      data =
-        resType === 'Equipment'
-          ? await kstdb.equipmentRecord({ rowId: id })
-          : await kstdb.employeeRecord({ rowId: id });
-      first = (data as unknown[])[0];
-    }
+    const history = event.DATA.source === 'history';
+    const { entry: first, data } = history
+      ? await historyEntry(resType, id)
+      : await kindStore(kindOrLabor(resType)).entry(id);
     if (first === undefined || first === null) {
       await refreshDayView(ctx);
       return;
     }
-    if (event.DATA.source !== 'history') {
+    let readOnly = true;
+    if (!history) {
       const batch = (first as Record<string, unknown>)['batch'];
       // Equipment and labor fetches carry no batch: the listing's state tells.
       readOnly = batch !== undefined ? batch !== null : event.DATA.state !== 'waiting';

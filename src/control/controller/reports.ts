@@ -3,12 +3,7 @@ import { createReportView, type ReportEntry, type ReportParams } from '../../kst
 import { text } from '../../kst/ui/rows';
 import { kstdb } from '../../lib/kstdb';
 import type { KeyValue } from '../../lib/kstdb';
-import type {
-  EquipmentListingQuery,
-  MaterialListingQuery,
-  TimeListingQuery,
-} from '../../lib/kstdb/types';
-import { entryKinds, type EntryKind, type ResType } from '../../shared/entry-kinds';
+import { entryKinds, type EntryKind } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { launchEvent } from '../../tools/common';
 import type { KstEventData, ReportSelection } from '../../tools/events';
@@ -16,6 +11,7 @@ import type { CaseTable } from './cases';
 import type { ControllerContext } from './context';
 import { refreshDayView } from './dayview';
 import { hideAct, showAct } from './frame';
+import { kindStore } from './kind-store';
 import { loadDashboardScreen } from './loaders';
 import { waitingEntriesChanged } from './outbox';
 import { closeWindow } from './state';
@@ -113,52 +109,12 @@ async function showOrStepBack(
   else show(ctx, { ...extra, report, data: list });
 }
 
-/** What the store answers about one kind: its roll-up, one line's resources, listing, entry. */
-interface KindQueries {
-  rollup(): Promise<unknown[]>;
-  onLine(line: ReturnType<typeof lineOf>): Promise<unknown[]>;
-  listing(query: Record<string, KeyValue>): Promise<{ rows: unknown[] }>;
-  /** The fetched entry, and the data the item editor takes with it. */
-  entry(rowId: string | number): Promise<{ entry: unknown; data: unknown }>;
-}
-
-// The store keeps one operation per kind; the queries' keys come from the kind's description.
-const queriesOf: Record<ResType, KindQueries> = {
-  Labor: {
-    rollup: () => kstdb.employeeSummary(),
-    onLine: (line) => kstdb.employeeSummaryJCPC(line),
-    listing: (query) => kstdb.timeRecords(query as unknown as TimeListingQuery),
-    entry: async (rowId) => {
-      const data = await kstdb.employeeRecord({ rowId });
-      return { entry: data[0], data };
-    },
-  },
-  Equipment: {
-    rollup: () => kstdb.equipmentSummary(),
-    onLine: (line) => kstdb.equipmentSummaryJCPC(line),
-    listing: (query) => kstdb.equipmentTimeRecords(query as unknown as EquipmentListingQuery),
-    entry: async (rowId) => {
-      const data = await kstdb.equipmentRecord({ rowId });
-      return { entry: data[0], data };
-    },
-  },
-  Material: {
-    rollup: () => kstdb.materialSummary(),
-    onLine: (line) => kstdb.materialSummaryJCPC(line),
-    listing: (query) => kstdb.materialEntryRecords(query as unknown as MaterialListingQuery),
-    entry: async (id) => {
-      const data = await kstdb.materialRecord({ id });
-      return { entry: data, data };
-    },
-  },
-};
-
 /**
  * A kind's selections: its roll-up, one budget line's resources, one resource's entries (of
  * every job, or of the job and line the selection carries) and one entry in the editor.
  */
 function kindSelections(k: EntryKind): Record<string, Selection> {
-  const store = queriesOf[k.resType];
+  const store = kindStore(k);
   return {
     rollup: async (ctx) => show(ctx, { report: k.resType, data: await store.rollup() }),
     [k.lineReport]: async (ctx, d) =>

@@ -3,9 +3,10 @@ import { DEFAULT_UNION_LABOR, kstdb } from '../../lib/kstdb';
 import { whenIdle } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { platform } from '../../platform/platform';
-import { entryKind, labor } from '../../shared/entry-kinds';
+import { kindOrLabor } from '../../shared/entry-kinds';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
 import type { ControllerContext } from './context';
+import { kindStore } from './kind-store';
 import { closeWindow } from './state';
 
 type DialogueScreens = typeof import('./dialogue-screens');
@@ -134,20 +135,15 @@ function prefetchKindsByJob({ loaders }: ControllerContext): void {
   );
 }
 
-const listKind = (resType: string) =>
-  resType === 'Equipment' || resType === 'Material' ? resType : 'Labor';
+const listKind = (resType: string) => kindOrLabor(resType).resType;
 
 function masterList({ loaders }: ControllerContext, resType: string): Promise<unknown[]> {
   const listsKept = loaders.lists;
-  const kind = listKind(resType);
+  const k = kindOrLabor(resType);
+  const kind = k.resType;
   let kept = listsKept.get(kind);
   if (!kept) {
-    kept =
-      kind === 'Equipment'
-        ? kstdb.listEquipment()
-        : kind === 'Material'
-          ? kstdb.listMaterials()
-          : kstdb.listEmployees();
+    kept = kindStore(k).list();
     listsKept.set(kind, kept);
     const asked = kept;
     asked.catch(() => {
@@ -260,7 +256,7 @@ export async function loadBudgetScreen(ctx: ControllerContext): Promise<Win> {
 
 export interface ItemEditorArgs {
   edit: boolean;
-  /** Edit mode: the stored entry (a one-element list for labor and equipment). */
+  /** Edit mode: the stored entry (a one-element list for labor, equipment and kept copies). */
   data: unknown;
   /** Edit mode: the entry's kind. */
   resType?: string;
@@ -274,8 +270,9 @@ type Entry = Record<string, unknown>;
 const defaultClass = (found: { unionLaborDesc: string | null } | undefined) =>
   found ? text(found.unionLaborDesc) : undefined;
 
+/** The stored entry of edit mode: the first of a list (a copy of any kind), or material's row. */
 function storedEntry(args: ItemEditorArgs): Entry {
-  const first = args.resType === 'Material' ? args.data : (args.data as unknown[] | undefined)?.[0];
+  const first = Array.isArray(args.data) ? (args.data as unknown[])[0] : args.data;
   return first !== null && typeof first === 'object' && !Array.isArray(first)
     ? (first as Entry)
     : {};
@@ -295,7 +292,7 @@ export async function loadItemEditorViewScreen(
   const edit = args.edit === true;
   const entry = edit ? storedEntry(args) : {};
   // The stored entry's columns, by its kind.
-  const k = entryKind(args.resType) ?? labor;
+  const k = kindOrLabor(args.resType);
   const resType = edit ? (args.resType ?? '') : kestrinState.resType;
 
   let servicerep: string;

@@ -1,12 +1,6 @@
 import { DEFAULT_UNION_LABOR } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
-import {
-  createButton,
-  createLabel,
-  createScrollView,
-  createTextField,
-  createView,
-} from '../../platform/ui/index';
+import { createButton, createLabel, createTextField, createView } from '../../platform/ui/index';
 import type { Button, View, Win } from '../../platform/ui/types';
 import { formatDate } from '../../tools/common';
 import type { EachLine, KstEvent, Quantity } from '../../tools/events';
@@ -21,7 +15,7 @@ import {
   quantityMessage,
 } from './amounts';
 import { createCalendar } from './calendar';
-import { createScreenFrame } from './frame';
+import { createScreenFrame, scrollingForm } from './frame';
 import { createEachLines, type EachForm, type EachLines } from './each-lines';
 import { createEventGate } from './gate';
 import { combine } from './helper';
@@ -511,8 +505,7 @@ export function ItemEditorView(args: ItemEditorArgs): Win {
     backFiresLeft: true,
   });
 
-  const form = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
-  form.applyStyle({ paddingBottom: 24 });
+  const form = scrollingForm();
   form.add(titleBarView({ ...titleBarInput(args), desc: text(args.budgetDesc) }));
   form.add(resourceLabel(args));
 

@@ -3,9 +3,9 @@
  * materials, hours by type and the jobs), with "Cancel" and "Send". Only fires events.
  */
 import type { UploadPreview } from '../../lib/kstdb';
-import { createButton, createLabel, createScrollView } from '../../platform/ui/index';
+import { createButton, createLabel } from '../../platform/ui/index';
 import type { View, Win } from '../../platform/ui/types';
-import { createScreenFrame } from './frame';
+import { createScreenFrame, scrollingForm } from './frame';
 import { createEventGate } from './gate';
 import { combine } from './helper';
 import { hundredths, localLabel } from './local-text';
@@ -31,8 +31,7 @@ export function createUploadSummaryView(preview: UploadPreview): Win {
     left: { l10nId: 'upload_cancel', onClick: cancel },
     backFiresLeft: true,
   });
-  const body = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
-  body.applyStyle({ paddingBottom: 24 });
+  const body = scrollingForm();
   const add = (view: View) => body.add(view);
   const h = hundredths;
 

@@ -1,4 +1,5 @@
 import { kstdb, type CrewRecord } from '../../lib/kstdb';
+import { platform } from '../../platform/platform';
 import { createButton, createLabel, createView, showAlert } from '../../platform/ui/index';
 import type { Button, View } from '../../platform/ui/types';
 import { askAboutCrew, crewEvent, crewKeys, sameCrewName } from './crew-names';
@@ -114,7 +115,9 @@ function saveCrewButton(c: CrewContext): Button {
   save.onClick(() => {
     const members = [...c.args.selection()];
     if (members.length === 0) {
-      void showAlert('Select at least 1 item.');
+      void showAlert(platform().locale.text('res_select_needed'), {
+        messageL10nId: 'res_select_needed',
+      });
       return;
     }
     openNamePrompt({

@@ -23,7 +23,13 @@
  * settings): add it to a window before the content (the `main` landmark) and start the content
  * at `ui.properties.headerView.height`.
  */
-import { createButton, createLabel, createView, createWindow } from '../../platform/ui/index';
+import {
+  createButton,
+  createLabel,
+  createScrollView,
+  createView,
+  createWindow,
+} from '../../platform/ui/index';
 import type { Button, Label, Style, View, Win, WindowName } from '../../platform/ui/types';
 import { combine } from './helper';
 import { HEADER_BAND_COLOR, HEADER_TITLE_COLOR, ui, WHITE } from './styles';
@@ -146,6 +152,13 @@ export function mainLandmark(children: readonly View[], position: Style = {}): V
   main.el.setAttribute('role', 'main');
   for (const child of children) main.add(child);
   return main;
+}
+
+/** A scrolling form for a frame's content, with room under its last control. */
+export function scrollingForm(): View {
+  const form = createScrollView({ width: 'fill', height: 'fill', layout: 'vertical' });
+  form.applyStyle({ paddingBottom: 24 });
+  return form;
 }
 
 export interface ScreenFrameOptions extends HeaderBandOptions {

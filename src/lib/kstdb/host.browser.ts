@@ -4,6 +4,7 @@
  */
 import * as Comlink from 'comlink';
 import { kindOf, KindedError, type ErrorKind } from '../../platform/errors';
+import type { PlatformName } from '../../platform/device/device';
 import { platform } from '../../platform/platform';
 import { installStore } from './index';
 import type { StoreWorkerApi } from './worker-api';
@@ -17,8 +18,11 @@ function kindOfStart(err: unknown): ErrorKind {
   return kind === 'storageLocked' || kind === 'storageUnavailable' ? kind : 'storageFailed';
 }
 
-/** Resolves once the database is open in the worker and the store is installed. */
-export async function installWorkerStore(): Promise<void> {
+/**
+ * Resolves once the database is open in the worker and the store is installed. Needs no
+ * installed platform, so that the worker starts while the page still reads its settings.
+ */
+export async function installWorkerStore(platformName: PlatformName): Promise<void> {
   askForPersistentStorage();
   let worker: Worker;
   try {
@@ -41,12 +45,11 @@ export async function installWorkerStore(): Promise<void> {
       );
     });
   });
-  const { device } = platform();
   try {
     await Promise.race([
       remote.start(
-        device.platform,
-        Comlink.proxy((name: string) => device.excludeFromBackup(name)),
+        platformName,
+        Comlink.proxy((name: string) => platform().device.excludeFromBackup(name)),
       ),
       loadFailed,
     ]);

@@ -1,9 +1,10 @@
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKinds, kindOrLabor } from '../../shared/entry-kinds';
 import type { BudgetKinds } from './budget-kinds';
 import { withDb } from './db';
 import { key } from './query-args';
-import type { Stored, TableName, TableRow } from './schema';
-import { rowOf, rowsOf, selectFrom, type Query, type ResultRow } from './select';
+import type { Stored } from './schema';
+import { queryOf, rowOf, rowsOf, selectFrom, type Query, type ResultRow } from './select';
 import type {
   BudgetTypesQuery,
   BudgetLineKey,
@@ -53,11 +54,8 @@ export interface PickerOps {
 }
 
 /** Budget sequences offered per resource type; anything else gets the labor lines. */
-export function sequencesFor(resType: unknown): readonly [string, string] {
-  if (resType === 'Equipment') return ['5', '5'];
-  if (resType === 'Material') return ['3', '4'];
-  return ['1', '2'];
-}
+export const sequencesFor = (resType: unknown): readonly [string, string] =>
+  kindOrLabor(resType).budgetSequences;
 
 const jobList = selectFrom(
   'AssignmentMaster',
@@ -101,11 +99,6 @@ const budgetList = selectFrom(
   ],
   'WHERE [pbmJobNbr] = ? AND [pbmJobChg] = ? AND [pbmJobSeq] IN (?, ?) ORDER BY [id]',
 );
-const masterOf = new Map<string, TableName>([
-  ['Equipment', 'EquipmentMaster'],
-  ['Material', 'MaterialMaster'],
-]);
-
 const unionLaborOptions = selectFrom(
   'UnionLabor',
   ['unionLaborDesc', 'unionDesc', 'laborDesc'],
@@ -131,17 +124,15 @@ const employeeClass = classOf('EmployeeMaster', 'WHERE [pemEmpNbr] = ?');
 const listedClass = classOf('UnionLabor', 'WHERE [unionLaborDesc] = ?');
 const defaultClassNamed = classOf('EmployeeMaster', 'WHERE [unionLaborDesc] = ?');
 
-const firstBy = <N extends TableName, C extends keyof TableRow<N> & string>(
-  table: N,
-  value: C,
-  by: string,
-) => selectFrom(table, [[value, 'v']], `WHERE [${by}] = ? ORDER BY [id] LIMIT 1`);
-
-const resourceName = new Map<string, Query<{ v: Stored }>>([
-  ['Labor', firstBy('EmployeeMaster', 'pemName', 'pemEmpNbr')],
-  ['Equipment', firstBy('EquipmentMaster', 'pqmEqpDesc', 'pqmEqpNbr')],
-  ['Material', firstBy('MaterialMaster', 'pmtMatDesc', 'pmtMatNbr')],
-]);
+/** A resource's name in its kind's list; the first row decides for a duplicated number. */
+const resourceName = new Map(
+  entryKinds.map(({ resType, master: m }) => [
+    resType as string,
+    queryOf<{ v: Stored }>(
+      `SELECT [${m.name}] AS [v] FROM [${m.table}] WHERE [${m.number}] = ? ORDER BY [id] LIMIT 1`,
+    ),
+  ]),
+);
 
 const budgetDesc = selectFrom(
   'BudgetMaster',
@@ -175,7 +166,7 @@ export function getUnionLaborOn(
 }
 
 function hasResourcesOn(db: SqlConnection, resType: string): boolean {
-  const table = masterOf.get(resType) ?? 'EmployeeMaster';
+  const { table } = kindOrLabor(resType).master;
   return db.get(`SELECT 1 AS found FROM [${table}] LIMIT 1`) !== undefined;
 }
 

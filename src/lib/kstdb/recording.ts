@@ -1,4 +1,5 @@
-import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
+import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
+import { entryKind, equipment, labor, material, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { inTransaction, textForm, withDb } from './db';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
@@ -35,7 +36,7 @@ export const isExpenseEntry = (row: Record<string, unknown>): boolean =>
 const recordedColumns = (def: TableDef) => columnNames(def).filter((c) => c !== 'batch');
 
 // Named one by one: the values below follow this order, not the table's.
-const TIME_SQL = insertSql('TimeInMaster', [
+const TIME_SQL = insertSql(labor.table, [
   'ptiPdmName',
   'ptiDate',
   'ptiJobNum',
@@ -57,15 +58,13 @@ const TIME_SQL = insertSql('TimeInMaster', [
   'expense',
 ]);
 
-const EQUIPMENT_SQL = insertSql('EquipmentInMaster', recordedColumns(tables.EquipmentInMaster));
-
-const MATERIAL_SQL = insertSql('MaterialInMaster', recordedColumns(tables.MaterialInMaster));
-
-const insertTimeInMaster = (db: SqlConnection, values: SqlValue[]) => db.run(TIME_SQL, values);
-const insertEquipmentInMaster = (db: SqlConnection, values: SqlValue[]) =>
-  db.run(EQUIPMENT_SQL, values);
-const insertMaterialInMaster = (db: SqlConnection, values: SqlValue[]) =>
-  db.run(MATERIAL_SQL, values);
+/** Equipment and material rows are written in their table's own column order. */
+const AMOUNT_SQL = new Map<ResType, string>(
+  [equipment, material].map((k) => [
+    k.resType,
+    insertSql(k.table, recordedColumns(tables[k.table])),
+  ]),
+);
 
 /** A field of the item editor's record as stored text; the editor's values enter here. */
 const text = (record: TransactionRecord, name: keyof TransactionRecord): string | null => {
@@ -76,12 +75,10 @@ const text = (record: TransactionRecord, name: keyof TransactionRecord): string 
   }
 };
 
-type EntryKind = 'Labor' | 'Equipment' | 'Material';
-
 /** One quantity of the item editor, read and checked, as every resource's row takes it. */
 interface Entry {
   record: TransactionRecord;
-  resType: EntryKind;
+  resType: ResType;
   resources: readonly unknown[];
   /** Date, job number, change and reference. */
   job: (string | null)[];
@@ -100,8 +97,8 @@ function readEntry(record: TransactionRecord): Entry | undefined {
   if (!Array.isArray(resources)) {
     throw new TypeError('The entry could not be recorded: resourceId is not a list');
   }
-  const { resType } = record;
-  if (resType !== 'Labor' && resType !== 'Equipment' && resType !== 'Material') return undefined;
+  const resType = entryKind(record.resType)?.resType;
+  if (!resType) return undefined;
   if (resources.length === 0) return undefined;
   const field = (name: keyof TransactionRecord) => text(record, name);
   return {
@@ -124,7 +121,7 @@ function readEntry(record: TransactionRecord): Entry | undefined {
 function writeLabor(db: SqlConnection, e: Entry, device: string | null, number: string | null) {
   const cls = getUnionLaborOn(db, e.record.unionLabor, number);
   const expense = e.record.unit === 'EXP';
-  insertTimeInMaster(db, [
+  db.run(TIME_SQL, [
     device,
     ...e.job,
     number,
@@ -142,9 +139,8 @@ function writeLabor(db: SqlConnection, e: Entry, device: string | null, number: 
 
 /** One equipment or material row: the amount as given. */
 function writeAmount(db: SqlConnection, e: Entry, device: string | null, number: string | null) {
-  const write = e.resType === 'Equipment' ? insertEquipmentInMaster : insertMaterialInMaster;
   const name = lookupResourceOn(db, e.resType, number);
-  write(db, [device, ...e.job, number, name, '1', ...e.line, e.quantity]);
+  db.run(AMOUNT_SQL.get(e.resType)!, [device, ...e.job, number, name, '1', ...e.line, e.quantity]);
 }
 
 export function recordingOps(engine: SqlEngine): RecordingOps {

@@ -6,6 +6,7 @@
 import * as Comlink from 'comlink';
 import type { PlatformName } from '../../platform/device/device';
 import { createOpfsEngine } from '../../platform/sql/engine.opfs.worker';
+import { DB_NAME } from './db';
 import { createStore, storeOperations, type KstStore } from './store';
 import type { Async } from '../../platform/sql/host';
 import { forwarding } from './forward';
@@ -16,6 +17,13 @@ let starting: Promise<void> | undefined;
 
 async function start(platformName: PlatformName, exclude: ExcludeFromBackup): Promise<void> {
   const engine = await createOpfsEngine();
+  // Opened now, while the page is still loading: the first open reads the database's log
+  // back in, which on a phone takes a good part of the start.
+  try {
+    engine.open(DB_NAME).close();
+  } catch {
+    // The first operation opens it again and reports the failure, as it always did.
+  }
   store = createStore({
     engine,
     platformName,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { batchResultsOf } from './upload';
+import { withDb } from './db';
+import { selectList, waitingIn } from './kind-sql';
+import {
+  equipment as equipmentKind,
+  labor as laborKind,
+  type EntryKind,
+} from '../../shared/entry-kinds';
 import type { BatchResult } from '../../shared/protocol';
 import {
   employee,
@@ -38,6 +45,30 @@ const batchesOf = (s: TestStore) => s.rows('Batch').map((r) => r['id']);
 const states = (s: TestStore, table: string) => s.rows(table).map((r) => [r['id'], r['batch']]);
 
 describe.each(engines)('upload batching on $name', ({ make }) => {
+  it('sends the rows as they are stored, value for value and type for type', async () => {
+    const s = await seeded(make);
+    labor(s, 2);
+    gear(s);
+    const odd = `O'Brien "Bo" Peña\n\u{1F477} \\ , ]}`;
+    withDb(s.engine, (db) => {
+      db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ?, [unionNum] = NULL WHERE [id] = 1', [odd]);
+      db.run("UPDATE [TimeInMaster] SET [ptiHours] = 8.25, [laborNum] = '' WHERE [id] = 2");
+      // A value JSON cannot hold still goes, read value by value.
+      db.run("UPDATE [EquipmentInMaster] SET [peiHours] = x'00ff'");
+    });
+    const stored = (k: EntryKind) =>
+      withDb(s.engine, (db) =>
+        db.all(`SELECT ${selectList(k.columns.sent)} ${waitingIn(k)} ORDER BY [id]`),
+      );
+    const time = stored(laborKind);
+    const gearRows = stored(equipmentKind);
+    const record = s.store.getUploadRecords();
+    expect(record.time).toEqual(time);
+    expect(record.time.map((r) => Object.keys(r))).toEqual(time.map((r) => Object.keys(r)));
+    expect(record.time[0]!.ptiEmpName).toBe(odd);
+    expect(record.equipment).toEqual(gearRows);
+  });
+
   it('sends each row with exactly the upload members, in order, and stamps them', async () => {
     const s = await seeded(make);
     labor(s);

@@ -37,11 +37,37 @@ const sentRowsSql = (k: EntryKind): string =>
   `SELECT ${selectList(k.columns.sent)} ${waitingIn(k)} ORDER BY [id]`;
 const SENT_ROWS_SQL = new Map(entryKinds.map((k) => [k, sentRowsSql(k)]));
 
+/**
+ * The same rows as one JSON text, each an object of the same members in the same order:
+ * read a value at a time, a batch of thousands of rows costs far more than the query itself.
+ */
+const sentRowsJsonSql = (k: EntryKind): string => {
+  const members = k.columns.sent.map((c) =>
+    typeof c === 'string' ? `'${c}', [${c}]` : `'${c[1]}', [${c[0]}]`,
+  );
+  return (
+    `SELECT json_group_array(json_object(${members.join(', ')}) ORDER BY [id]) AS [rows] ` +
+    waitingIn(k)
+  );
+};
+const SENT_ROWS_JSON_SQL = new Map(entryKinds.map((k) => [k, sentRowsJsonSql(k)]));
+
+function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
+  try {
+    const text = db.get(SENT_ROWS_JSON_SQL.get(k)!)?.['rows'];
+    if (typeof text === 'string') return JSON.parse(text) as Record<string, unknown>[];
+  } catch {
+    // A value JSON cannot hold (a blob): read value by value.
+  }
+  return db.all(SENT_ROWS_SQL.get(k)!);
+}
+
 /** Every waiting row of each kind, under the upload record's member for it. */
 const waitingRows = (db: SqlConnection) =>
-  Object.fromEntries(
-    entryKinds.map((k) => [k.upload.rows, db.all(SENT_ROWS_SQL.get(k)!)]),
-  ) as unknown as Pick<UploadRecord, 'time' | 'equipment' | 'material'>;
+  Object.fromEntries(entryKinds.map((k) => [k.upload.rows, sentRows(db, k)])) as unknown as Pick<
+    UploadRecord,
+    'time' | 'equipment' | 'material'
+  >;
 
 /** Every open batch, ascending, joined by "|"; read before the new batch exists. */
 const pendingBatches = (db: SqlConnection): string =>

@@ -51,3 +51,10 @@ export async function loginMatches(digest: LoginDigest, login: Login): Promise<b
   for (let i = 0; i < hash.length; i++) diff |= hash[i]! ^ digest.hash[i]!;
   return diff === 0;
 }
+
+/** Whether two digests are the same one (same salt, hash and count): no hash is derived. */
+export function sameDigest(a: LoginDigest | null | undefined, b: LoginDigest): boolean {
+  const same = (x: Uint8Array, y: Uint8Array) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return !!a && a.iterations === b.iterations && same(a.salt, b.salt) && same(a.hash, b.hash);
+}

@@ -1,14 +1,18 @@
 import type { Preferences } from '../prefs/preferences';
-import { platformFromUserAgent, type Device } from './device';
+import { platformFromUserAgent, type Device, type PlatformName } from './device';
 import { installationId } from './installation';
 
-export function createBrowserDevice(appVersion: string, prefs: Preferences): Device {
+/** The platform the browser runs on; an iPad asking for the desktop site still counts. */
+export function browserPlatformName(): PlatformName {
   const ua = navigator.userAgent;
-  let platform = platformFromUserAgent(ua);
-  if (platform === 'other' && /Macintosh/.test(ua) && navigator.maxTouchPoints > 1)
-    platform = 'ipad';
+  const platform = platformFromUserAgent(ua);
+  if (platform === 'other' && /Macintosh/.test(ua) && navigator.maxTouchPoints > 1) return 'ipad';
+  return platform;
+}
+
+export function createBrowserDevice(appVersion: string, prefs: Preferences): Device {
   return {
-    platform,
+    platform: browserPlatformName(),
     get screenWidth() {
       return window.innerWidth;
     },

@@ -187,26 +187,30 @@ function top(): WindowView | undefined {
 /** Makes everything but the top window inert and moves the focus along with the top. */
 function settle(before: WindowView | undefined): void {
   const now = top();
-  for (const w of stack) {
-    if (w === now) {
-      w.el.removeAttribute('inert');
-      w.el.removeAttribute('aria-hidden');
-    } else {
-      w.el.setAttribute('inert', '');
-      w.el.setAttribute('aria-hidden', 'true');
+  if (now) {
+    now.el.removeAttribute('inert');
+    now.el.removeAttribute('aria-hidden');
+  }
+  if (now && now !== before) {
+    tapGuard().cameOnTop(now);
+    if (before && before.isOpen) {
+      const active = document.activeElement;
+      before.savedFocus =
+        active instanceof HTMLElement && before.el.contains(active) ? active : null;
     }
+    // Before the windows beneath turn inert: focusing brings the styles up to date, and a
+    // screen closed right after the new one opened is then never styled again.
+    const saved = now.savedFocus;
+    now.savedFocus = null;
+    if (saved && saved.isConnected && now.el.contains(saved)) saved.focus({ preventScroll: true });
+    else (heading(now) ?? now.el).focus({ preventScroll: true });
   }
-  if (now === before || !now) return;
-  tapGuard().cameOnTop(now);
-  if (before && before.isOpen) {
-    const active = document.activeElement;
-    before.savedFocus = active instanceof HTMLElement && before.el.contains(active) ? active : null;
+  for (const w of stack) {
+    if (w === now) continue;
+    w.el.setAttribute('inert', '');
+    w.el.setAttribute('aria-hidden', 'true');
   }
-  const saved = now.savedFocus;
-  now.savedFocus = null;
-  if (saved && saved.isConnected && now.el.contains(saved)) saved.focus({ preventScroll: true });
-  else (heading(now) ?? now.el).focus({ preventScroll: true });
-  retitle();
+  if (now && now !== before) retitle();
 }
 
 /** A screen's heading, where a new screen puts the focus (it tells a reader where it is). */
