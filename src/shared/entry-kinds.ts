@@ -34,6 +34,15 @@ const placeColumns = <P extends Prefix>(p: P) =>
 
 type PlaceColumns = ReturnType<typeof placeColumns<Prefix>>;
 
+/** The locale keys of the texts of a kind's saved crews: "crew" for people, "set" for equipment. */
+export interface CrewTexts {
+  list: string;
+  save: string;
+  saveTitle: string;
+  title: string;
+  empty: string;
+}
+
 /** A locale key of an amount's caption and the name of the value it takes. */
 export interface AmountText {
   key: string;
@@ -61,8 +70,8 @@ export interface EntryKind extends PlaceColumns {
   master: { table: MasterTable; number: string; name: string };
   /** The budget sequences of the lines this kind books to. */
   budgetSequences: readonly [string, string];
-  /** Whether the resource pickers offer saved crews (equipment: "sets") of it. */
-  crews: boolean;
+  /** The saved crews (equipment: "sets") the resource pickers offer of it; none of material. */
+  crews?: CrewTexts;
   /** The resource roll-up sorts by name (people) or by number. */
   rollupBy: 'name' | 'number';
   /** A listing sorts by date before phase and category, or after them. */
@@ -85,11 +94,12 @@ export interface EntryKind extends PlaceColumns {
     kind: string;
     selectResource: string;
     /** Equipment and material: the amount on a roll-up row (tablet, phone), on a budget line's
-     * row (tablet, phone) and on a single entry. */
+     * row (tablet, phone), on a single entry, and on the day view's rows (its `amount`). */
     amount?: {
       rollup: readonly [AmountText, AmountText];
       line: readonly [AmountText, AmountText];
       entry: AmountText;
+      day: string;
     };
   };
   /** The columns of the rows each query gives, in the order they are given. */
@@ -158,7 +168,7 @@ const TIME = placeColumns('pti');
 const GEAR = placeColumns('pei');
 const STUFF = placeColumns('pmi');
 
-export const labor: EntryKind = {
+export const labor: EntryKind & { crews: CrewTexts } = {
   resType: 'Labor',
   table: 'TimeInMaster',
   history: 'TimeInHistory',
@@ -172,7 +182,13 @@ export const labor: EntryKind = {
   expense: 'expense',
   master: { table: 'EmployeeMaster', number: 'pemEmpNbr', name: 'pemName' },
   budgetSequences: ['1', '2'],
-  crews: true,
+  crews: {
+    list: 'res_crews',
+    save: 'res_save_crew',
+    saveTitle: 'crew_save_title',
+    title: 'crews_title',
+    empty: 'crews_empty',
+  },
   rollupBy: 'name',
   listingDateFirst: true,
   listingSkipsEmpty: false,
@@ -233,7 +249,13 @@ export const equipment: EntryKind = {
   amountCode: 'H',
   master: { table: 'EquipmentMaster', number: 'pqmEqpNbr', name: 'pqmEqpDesc' },
   budgetSequences: ['5', '5'],
-  crews: true,
+  crews: {
+    list: 'res_sets',
+    save: 'res_save_set',
+    saveTitle: 'set_save_title',
+    title: 'sets_title',
+    empty: 'sets_empty',
+  },
   rollupBy: 'number',
   listingDateFirst: false,
   listingSkipsEmpty: false,
@@ -249,6 +271,7 @@ export const equipment: EntryKind = {
       rollup: [hours('report_hours'), hours('report_hrs')],
       line: [hours('report_hrs'), hours('report_hrs')],
       entry: hours('report_hrs'),
+      day: 'day_equipment_hours',
     },
   },
   columns: {
@@ -272,7 +295,6 @@ export const material: EntryKind = {
   amountCode: 'Q',
   master: { table: 'MaterialMaster', number: 'pmtMatNbr', name: 'pmtMatDesc' },
   budgetSequences: ['3', '4'],
-  crews: false,
   rollupBy: 'number',
   listingDateFirst: false,
   listingSkipsEmpty: true,
@@ -288,6 +310,7 @@ export const material: EntryKind = {
       rollup: [qty('report_quantity'), qty('report_qty')],
       line: [qty('report_quantity'), qty('report_qty')],
       entry: qty('report_quantity'),
+      day: 'day_quantity',
     },
   },
   columns: {

@@ -176,25 +176,29 @@ describe('the day view', () => {
   });
 
   it.each([
-    { resType: 'Labor', name: 'Garcia, Maria', id: '10001', cat: '2000', seq: '1' },
-    { resType: 'Equipment', name: 'CAT 320 Excavator', id: '20001', cat: '4000', seq: '5' },
-    { resType: 'Material', name: 'Rebar #4 Grade 60', id: 'M000001', cat: '3000', seq: '3' },
+    // kind, resource, its number, the line's category and sequence, the amount as shown
+    ['Labor', 'Garcia, Maria', '10001', '2000', '1', 'RT 2.5'],
+    ['Equipment', 'CAT 320 Excavator', '20001', '4000', '5', '2.5 hours'],
+    ['Material', 'Rebar #4 Grade 60', 'M000001', '3000', '3', 'Quantity 2.5'],
   ])(
-    'opens an accepted $resType entry with its resource and budget line',
-    async ({ resType, name, id, cat, seq }) => {
+    'shows an accepted %s entry with its amount, resource and budget line',
+    async (resType, name, id, cat, seq, shown) => {
       const app = await atDashboard();
       await app.kstdb.addTransactions(
-        entry({ resType, resourceId: [id], jobCat: cat, jobSeq: seq }),
+        entry({ resType, resourceId: [id], jobCat: cat, jobSeq: seq, quantity: '2.5' }),
       );
       await uploadAccepted(app);
       await app.click(app.button('dashboard', 'dash_day_button'));
+      expect(options(app)[0]![1]).toContain(shown);
       await app.click(option(app, name));
+      expect(options(app)[0]![2]).toBe(shown);
       await app.click(option(app, 'Harbor'));
       // The editor's title bar and resource come from the kept copy itself.
       const editor = app.win('itemeditor')!;
       expect(editor.textContent).toContain('Harbor Point Office Tower (1001-0)');
       expect(editor.textContent).toContain(name);
-      expect(editor.querySelector('input')!.readOnly).toBe(true);
+      const field = editor.querySelector('input')!;
+      expect([field.value, field.readOnly]).toEqual(['2.5', true]);
     },
   );
 

@@ -8,6 +8,7 @@ import type { DayEntry, DayResource, DaySummary } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { createButton, createLabel, createTableView, createView } from '../../platform/ui/index';
 import type { Button, TableRow, View, Win } from '../../platform/ui/types';
+import { entryKind, entryKinds, material } from '../../shared/entry-kinds';
 import type { KstEvent } from '../../tools/events';
 import { createCalendar } from './calendar';
 import { createScreenFrame } from './frame';
@@ -98,7 +99,11 @@ function resourceRow(r: DayResource): TableRow {
     render: () => {
       const box = rowBox();
       box.add(line(r.name || r.id, true));
-      if (r.resType === 'Labor') {
+      // Equipment and material have one amount; labor its hour types and its expenses.
+      const one = (entryKind(r.resType) ?? material).texts.amount;
+      if (one) {
+        box.add(local(one.day, { amount: hundredths(r.amount) }));
+      } else {
         if (r.rt + r.ot + r.dt > 0 || r.expense === 0) {
           box.add(
             local('day_hours', {
@@ -109,9 +114,6 @@ function resourceRow(r: DayResource): TableRow {
           );
         }
         if (r.expense > 0) box.add(local('day_expense', { amount: hundredths(r.expense) }));
-      } else {
-        const key = r.resType === 'Equipment' ? 'day_equipment_hours' : 'day_quantity';
-        box.add(local(key, { amount: hundredths(r.amount) }));
       }
       stateLines(box, r.waiting > 0, r.sent, r.accepted);
       if (r.over24) box.add(local('day_over24', {}, true));
@@ -122,6 +124,16 @@ function resourceRow(r: DayResource): TableRow {
   };
 }
 
+/**
+ * The locale key an entry's amount is shown by: an expense, equipment hours or a quantity by
+ * its kind, an hour type by its name.
+ */
+function entryAmountKey(qual: string): string {
+  if (qual === 'EXP') return 'day_expense';
+  const kind = entryKinds.find((k) => k.amountCode === qual);
+  return kind?.texts.amount?.day ?? `day_entry_${qual}`;
+}
+
 function entryRow(resType: string, e: DayEntry): TableRow {
   return {
     attrs: { resType, entryId: e.id, source: e.source, state: e.state },
@@ -129,12 +141,8 @@ function entryRow(resType: string, e: DayEntry): TableRow {
       const box = rowBox();
       box.add(line(`${e.jobRef}  ${e.jobNum}-${e.jobChg}`, true));
       box.add(line(`${e.phs} / ${e.cat}  ${e.catDesc}`));
-      if (e.qual === 'EXP') box.add(local('day_expense', { amount: hundredths(e.amount) }));
-      else if (e.qual === 'H')
-        box.add(local('day_equipment_hours', { amount: hundredths(e.amount) }));
-      else if (e.qual === 'Q') box.add(local('day_quantity', { amount: hundredths(e.amount) }));
-      else if (platform().locale.has(`day_entry_${e.qual}`))
-        box.add(local(`day_entry_${e.qual}`, { amount: hundredths(e.amount) }));
+      const key = entryAmountKey(e.qual);
+      if (platform().locale.has(key)) box.add(local(key, { amount: hundredths(e.amount) }));
       // A qualifier the phone has no name for is shown as stored.
       else box.add(line(`${e.qual} ${hundredths(e.amount)}`));
       const batch = e.batch === null ? [] : [e.batch];

@@ -2,6 +2,7 @@ import { DEFAULT_UNION_LABOR } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { createButton, createLabel, createTextField, createView } from '../../platform/ui/index';
 import type { Button, View, Win } from '../../platform/ui/types';
+import { entryKind, material, type EntryKind } from '../../shared/entry-kinds';
 import { formatDate } from '../../tools/common';
 import type { EachLine, KstEvent, Quantity } from '../../tools/events';
 import {
@@ -169,22 +170,23 @@ function twoDecimals(value: unknown): string {
   return Number.isFinite(n) ? platform().numbers.fixed(n, 2) : text(value);
 }
 
+/** The entry's kind; the editor takes a type that is no kind as material. */
+const kindOf = (resType: string): EntryKind => entryKind(resType) ?? material;
+
 /** The amount rows the editor starts with, and their values (an entry's own in edit mode). */
 function initialAmounts(resType: string, edit: boolean, entry: Entry): [Caption, string][] {
-  if (!edit) {
-    if (resType === 'Labor') return (['RT', 'OT', 'DT', 'Expense'] as const).map((c) => [c, '']);
-    return [[resType === 'Equipment' ? 'Hours' : 'Quantity', '']];
+  if (resType !== 'Labor') {
+    const k = kindOf(resType);
+    return [[k.amountCode === 'H' ? 'Hours' : 'Quantity', edit ? text(entry[k.amount]) : '']];
   }
-  if (resType === 'Labor') {
-    const qual = text(entry.ptiHourQual);
-    const hours = text(entry.ptiHours);
-    if (qual === 'RT' && hours === '0.0') return [['Expense', twoDecimals(entry.ptiExpense)]];
-    if (qual === 'RT') return [['RT', hours]];
-    if (qual === 'OT' || qual === 'DT') return [[qual, hours]];
-    return [];
-  }
-  if (resType === 'Equipment') return [['Hours', text(entry.peiHours)]];
-  return [['Quantity', text(entry.pmiQty)]];
+  // Labor: every hour type and the expense for a new entry; the stored one's own row.
+  if (!edit) return (['RT', 'OT', 'DT', 'Expense'] as const).map((c) => [c, '']);
+  const qual = text(entry.ptiHourQual);
+  const hours = text(entry.ptiHours);
+  if (qual === 'RT' && hours === '0.0') return [['Expense', twoDecimals(entry.ptiExpense)]];
+  if (qual === 'RT') return [['RT', hours]];
+  if (qual === 'OT' || qual === 'DT') return [[qual, hours]];
+  return [];
 }
 
 /** The date button; a tap opens the calendar on top, whose choice becomes its title. */
@@ -443,8 +445,7 @@ function addDate(form: View, edit: boolean, resType: string, entry: Entry): Butt
       style: combine(p.boldHeaderText, { font: p.sub.font, top: 16 }),
     }),
   );
-  const storedDate =
-    resType === 'Labor' ? entry.ptiDate : resType === 'Equipment' ? entry.peiDate : entry.pmiDate;
+  const storedDate = entry[kindOf(resType).date];
   // The pickers open at once on top of the editor, so a second tap lands on them, not here.
   const date = createDateButton(edit ? text(storedDate) : formatDate(new Date()));
   form.add(date);

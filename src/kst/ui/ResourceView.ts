@@ -1,7 +1,7 @@
 import { createLabel, createView, showAlert } from '../../platform/ui/index';
 import { platform } from '../../platform/platform';
 import type { Label, TableRow, TableView, Win } from '../../platform/ui/types';
-import { hasCrews } from './crew-names';
+import { entryKind } from '../../shared/entry-kinds';
 import { createCrewTools } from './crew-tools';
 import { createScreenFrame } from './frame';
 import { createEventGate } from './gate';
@@ -197,7 +197,7 @@ export function createResourceView(args: ResourceArgs): Win {
 
   const tools = createCrewTools({
     resType,
-    crews: hasCrews(resType),
+    crews: entryKind(resType)?.crews,
     selection: () => items,
     select: selection.select,
     showSelected: selection.showSelected,

@@ -1,23 +1,14 @@
 import { platform } from '../../platform/platform';
+import { entryKind, labor, type CrewTexts } from '../../shared/entry-kinds';
 import { showQuestion } from '../../platform/ui/index';
 import { launchEvent } from '../../tools/common';
 import { localeText } from './locale-text';
 
-/** The kinds whose pickers keep saved crews (people) and sets (equipment). */
-export const hasCrews = (resType: string): boolean =>
-  resType === 'Labor' || resType === 'Equipment';
-
-/** The locale keys of a kind's crew texts: "crew" for people, "set" for equipment. */
-export function crewKeys(resType: string) {
-  const set = resType === 'Equipment';
-  return {
-    list: set ? 'res_sets' : 'res_crews',
-    save: set ? 'res_save_set' : 'res_save_crew',
-    saveTitle: set ? 'set_save_title' : 'crew_save_title',
-    title: set ? 'sets_title' : 'crews_title',
-    empty: set ? 'sets_empty' : 'crews_empty',
-  };
-}
+/**
+ * The locale keys of a kind's crew texts: "crew" for people, "set" for equipment. A kind that
+ * keeps none is shown people's.
+ */
+export const crewKeys = (resType: string): CrewTexts => entryKind(resType)?.crews ?? labor.crews;
 
 /** Two names are one crew's whatever their case. */
 export const sameCrewName = (a: string, b: string): boolean =>

@@ -2,7 +2,8 @@ import { kstdb, type CrewRecord } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { createButton, createLabel, createView, showAlert } from '../../platform/ui/index';
 import type { Button, View } from '../../platform/ui/types';
-import { askAboutCrew, crewEvent, crewKeys, sameCrewName } from './crew-names';
+import type { CrewTexts } from '../../shared/entry-kinds';
+import { askAboutCrew, crewEvent, sameCrewName } from './crew-names';
 import { createCrewsView } from './CrewsView';
 import { setLocaleText } from './locale-text';
 import { openNamePrompt } from './NamePrompt';
@@ -12,8 +13,8 @@ const p = ui.properties;
 
 export interface CrewToolsArgs {
   resType: string;
-  /** Whether the kind keeps crews; without, only the selected-rows control is offered. */
-  crews: boolean;
+  /** The texts of the kind's crews; without, only the selected-rows control is offered. */
+  crews: CrewTexts | undefined;
   /** The picker's selection, in its order. */
   selection(): readonly string[];
   /** Selects the numbers, adding to the selection; returns those not on this phone. */
@@ -58,7 +59,7 @@ function statusLine(): {
 /** What the crew buttons share: the kind, the crew picked or saved last, the status line. */
 interface CrewContext {
   kind: string;
-  keys: ReturnType<typeof crewKeys>;
+  keys: CrewTexts;
   args: CrewToolsArgs;
   /** The crew picked or saved last here: saving again under its name changes it. */
   current: string | undefined;
@@ -157,7 +158,7 @@ export function createCrewTools(args: CrewToolsArgs): { bar: View } {
   if (args.crews) {
     const c: CrewContext = {
       kind: args.resType,
-      keys: crewKeys(args.resType),
+      keys: args.crews,
       args,
       current: undefined,
       tell: status.tell,

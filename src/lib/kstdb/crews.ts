@@ -4,7 +4,9 @@ import { countOf, inTransaction, withDb } from './db';
 import type { CrewRecord } from './types';
 
 /** The kinds a crew can be of: people, or pieces of equipment (a "set"). */
-const CREW_KINDS: readonly string[] = entryKinds.filter((k) => k.crews).map((k) => k.resType);
+const CREW_KINDS: readonly string[] = entryKinds
+  .filter((k) => k.crews !== undefined)
+  .map((k) => k.resType);
 
 export interface CrewOps {
   /** The saved crews of a kind, by name, each with its members in their saved order. */
