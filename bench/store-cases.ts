@@ -21,6 +21,7 @@ import { engineCaseBase, type EngineUnderTest } from './shared/db';
 
 export const STORE_GROUPS = {
   fullIngest: 'store: full sync of the large contractor (129,300 records)',
+  fullIngestBytes: "store: full sync of the large contractor from its reply's bytes (19.6 MB)",
   regIngest: 'store: "reg" sync of 1,000 mixed changes',
   addTransactions: 'store: addTransactions, 3 employees x 4 quantities (12 rows)',
   getUploadRecords: 'store: getUploadRecords with 2,000 waiting rows',
@@ -45,6 +46,18 @@ export function prepareStore(engine: SqlEngine): KstStore {
 
 export function fullIngest(store: KstStore, payload = largePayload()): void {
   store.processRecords(payload, 'full');
+}
+
+let replyBytes: Uint8Array | undefined;
+/** The large contractor's full-sync reply body, as the back office writes it. */
+export const largeReplyBytes = () =>
+  (replyBytes ??= new TextEncoder().encode(
+    JSON.stringify({ SyncResult: { success: 1, msg: '', ...largePayload() } }),
+  ));
+
+/** The reply as the app's worker takes it: its bytes, read and stored there. */
+export function fullIngestBytes(store: KstStore, bytes = largeReplyBytes()): void {
+  store.processReplyBytes(bytes, 'SyncResult', 'full');
 }
 
 export function regIngest(store: KstStore, payload = regPayload()): void {
@@ -166,6 +179,21 @@ const storeFigures: Record<StoreFigure, (k: StoreKit) => BenchCase<StoreState>> 
     warmup: 1,
     setup: k.setup,
     run: ({ store }) => fullIngest(store),
+    verify: (s) => {
+      expect('jobs', s.store.numJobs(), 2000);
+      expect('materials', s.store.listMaterials().length, 20000);
+    },
+  }),
+  fullIngestBytes: (k) => ({
+    ...storeCase(k, 'fullIngestBytes', 'full-ingest-bytes'),
+    samples: k.samples,
+    warmup: 1,
+    async setup() {
+      const s = await k.setup();
+      largeReplyBytes();
+      return s;
+    },
+    run: ({ store }) => fullIngestBytes(store),
     verify: (s) => {
       expect('jobs', s.store.numJobs(), 2000);
       expect('materials', s.store.listMaterials().length, 20000);

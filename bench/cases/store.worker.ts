@@ -5,5 +5,12 @@ import { storeCases } from '../store-cases';
 // picker list figure is measured from the page, through the store worker's proxy.
 export const cases = storeCases({
   ...opfsWorker,
-  figures: ['fullIngest', 'regIngest', 'addTransactions', 'getUploadRecords', 'processBatch'],
+  figures: [
+    'fullIngest',
+    'fullIngestBytes',
+    'regIngest',
+    'addTransactions',
+    'getUploadRecords',
+    'processBatch',
+  ],
 });

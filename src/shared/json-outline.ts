@@ -92,6 +92,12 @@ export function outlineJson(bytes: Uint8Array, levels = 2): JsonSpan | undefined
 
 /** Past the value at `i` (checked, nothing kept); throws NotJson. */
 export function skipValue(b: Uint8Array, i: number): number {
+  const c = b[i];
+  if (c === QUOTE) {
+    const end = skipString(b, i);
+    return end < 0 ? -end : end;
+  }
+  if (c === 0x2d || isDigit(c)) return skipNumber(b, i);
   return scanValue(b, i, 0).end;
 }
 

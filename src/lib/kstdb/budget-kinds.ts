@@ -15,8 +15,11 @@ export interface BudgetKinds {
   jobsOf(db: SqlConnection): [string, string, ReadonlySet<string>][];
   /** Drops what is kept; the next question reads the lines again. */
   forget(): void;
-  /** Reads the lines again now, after they changed, so the next job tap need not. */
-  refresh(): void;
+  /**
+   * Reads the lines again now, after they changed, so the next job tap need not; or keeps
+   * `known`, the kinds of exactly the lines now stored, gathered as they were written.
+   */
+  refresh(known?: KindsByJob): void;
 }
 
 // Texts only: the query keeps the rows whose three values are texts.
@@ -27,6 +30,32 @@ const sequences = queryOf<{ j: string; c: string; s: string }>(
 );
 
 type ByJob = Map<string, Map<string, Set<string>>>;
+
+/** The sequences by job number and change. */
+export type KindsByJob = ReadonlyMap<string, ReadonlyMap<string, ReadonlySet<string>>>;
+
+/** Gathers the kinds of budget lines as they are written, the way a read of them finds them. */
+export function kindsGatherer() {
+  const byJob: ByJob = new Map();
+  let lastJob = '';
+  let lastChange = '';
+  let seqs: Set<string> | undefined;
+  return {
+    add(jobNum: string, jobChg: string, seq: string) {
+      // Lines come grouped by job: the set of the line before is most often this one's.
+      if (!seqs || jobNum !== lastJob || jobChg !== lastChange) {
+        let changes = byJob.get(jobNum);
+        if (!changes) byJob.set(jobNum, (changes = new Map()));
+        seqs = changes.get(jobChg);
+        if (!seqs) changes.set(jobChg, (seqs = new Set()));
+        lastJob = jobNum;
+        lastChange = jobChg;
+      }
+      seqs.add(seq);
+    },
+    gathered: (): KindsByJob => byJob,
+  };
+}
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -43,7 +72,7 @@ function readAll(db: SqlConnection): ByJob {
 }
 
 export function budgetKinds(engine: SqlEngine): BudgetKinds {
-  let kept: ByJob | undefined;
+  let kept: KindsByJob | undefined;
   return {
     sequencesOf(db, jobNum, jobChg) {
       if (jobNum === null || jobChg === null) return NONE;
@@ -63,8 +92,9 @@ export function budgetKinds(engine: SqlEngine): BudgetKinds {
     forget() {
       kept = undefined;
     },
-    refresh() {
-      kept = undefined;
+    refresh(known) {
+      kept = known;
+      if (known) return;
       // A failure here leaves nothing kept: the next question reads and reports it.
       try {
         kept = withDb(engine, readAll);

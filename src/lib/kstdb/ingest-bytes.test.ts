@@ -26,6 +26,12 @@ const masters = [
 ];
 const snapshot = (s: TestStore) => Object.fromEntries(masters.map((t) => [t, s.rows(t)]));
 const bytesOf = (text: string) => new TextEncoder().encode(text);
+const kindsOf = (s: TestStore) =>
+  new Map(
+    s.store
+      .resourceTypesByJob(['Labor', 'Equipment', 'Material'])
+      .map(([j, c, types]) => [`${j}/${c}`, types]),
+  );
 const reply = (payload: unknown, extra = '') =>
   `{"Other":{"x":[1,{"y":null}]},"SyncResult":${JSON.stringify(payload)}${extra}}`;
 
@@ -63,6 +69,22 @@ const bodies: [name: string, body: string | number[], fromBytes: boolean][] = [
       jobs: [job({ jobReference: 'Calle "Ñandú" \\ 5\n\t\u00e9\ud800', xmlDate: null as never })],
       employees: [employee({ empName: 'Peña, José 😀', empDept: '' })],
       equipment: [equipment({ eqpDesc: '\u0000zero' })],
+    }),
+    true,
+  ],
+  [
+    'budget lines of several jobs, out of order, keys as numbers and as texts',
+    reply({
+      budgets: [
+        budget({ jobNumber: 7, jobChange: 0, seq: 5 }),
+        budget({ jobNumber: '7', jobChange: '0', seq: '1', cat: 'x' }),
+        budget({ jobNumber: 'Ñ1', jobChange: '0', seq: '3' }),
+        budget({ jobNumber: 7, jobChange: 1, seq: 3 }),
+        budget({ jobNumber: 7, jobChange: 0, seq: 5, cat: 'y' }),
+      ],
+      employees: [employee()],
+      equipment: [equipment()],
+      materials: [material()],
     }),
     true,
   ],
@@ -168,6 +190,8 @@ describe.each(engines)('a full sync from its bytes on $name', ({ make }) => {
     if (refusal === undefined) {
       expect(thrown).toBeUndefined();
       expect(snapshot(byBytes)).toEqual(snapshot(byRecord));
+      // The kinds the job pickers offer, kept from the lines as they were written.
+      expect(kindsOf(byBytes)).toEqual(kindsOf(byRecord));
     } else {
       expect(thrown).toMatchObject({ name: 'SyncDataError', message: refusal });
       expect(snapshot(byBytes)).toEqual(before);

@@ -7,7 +7,7 @@
  * way, which stores it or refuses it with its own message.
  */
 import type { SqlConnection, SqlValue, TextRows } from '../../platform/sql/connection';
-import { NULL_VALUE, otherValue } from '../../platform/sql/connection';
+import { NULL_VALUE, otherIndex, otherValue } from '../../platform/sql/connection';
 import {
   NotJson,
   NULL,
@@ -28,6 +28,16 @@ const unusual = (): never => {
 
 export type MemberAs = 'text' | 'plain' | 'required';
 
+/**
+ * Texts of three members of each record stored, handed on as they are written (the kinds of
+ * budget lines, which would otherwise be read back from the table at once).
+ */
+export interface Gathering {
+  /** Indexes into the kind's `members`. */
+  readonly members: readonly [number, number, number];
+  add(a: string, b: string, c: string): void;
+}
+
 /** One array of the payload and the table its records fill. */
 export interface ByteKind {
   /** The array's member name in the payload. */
@@ -36,6 +46,53 @@ export interface ByteKind {
   readonly insert: (rows: number) => string;
   readonly pdmName: boolean;
   readonly members: readonly (readonly [member: string, as: MemberAs])[];
+  /** Made once per reply, for the texts it gathers; the reply's records only when given. */
+  readonly gathering?: () => Gathering;
+}
+
+/**
+ * Texts of value spans without a decoder call per value: a span of up to six ASCII bytes (a
+ * code, a number) is looked up by the number its bytes make, and the text of the span before
+ * is reused when the bytes are the same.
+ */
+class SpanTexts {
+  private start = 0;
+  private end = -1;
+  private text = '';
+  private readonly short = new Map<number, string>();
+
+  constructor(private readonly body: Uint8Array) {}
+
+  of(start: number, end: number): string {
+    const b = this.body;
+    const length = end - start;
+    if (length <= 6) {
+      let key = length;
+      let ascii = true;
+      for (let j = start; j < end; j++) {
+        const c = b[j]!;
+        if (c >= 0x80) ascii = false;
+        key = key * 256 + c;
+      }
+      if (ascii) {
+        let text = this.short.get(key);
+        if (text === undefined) {
+          text = textOf(b, start, end);
+          this.short.set(key, text);
+        }
+        return text;
+      }
+    }
+    if (length === this.end - this.start) {
+      let j = 0;
+      while (j < length && b[start + j] === b[this.start + j]) j++;
+      if (j === length) return this.text;
+    }
+    this.start = start;
+    this.end = end;
+    this.text = textOf(b, start, end);
+    return this.text;
+  }
 }
 
 const QUOTE = 0x22;
@@ -52,19 +109,35 @@ const BATCH_ROWS = 1024;
 const ROWS_PER_STATEMENT = 32;
 
 const encoder = new TextEncoder();
+const PLAIN = 1;
+const REQUIRED = 2;
 
-/** Index of the member named by bytes [start, end) in `names`, or -1. */
-function memberIndex(b: Uint8Array, start: number, end: number, names: readonly Uint8Array[]) {
-  const length = end - start;
-  for (let k = 0; k < names.length; k++) {
+/**
+ * Index of the member whose key starts at the quote at `i`, trying `guess` first (records of
+ * one list mostly name their members in one order), or -1; `keyEnds` gets where the key ends,
+ * negative (as `skipString` gives it) when the key is not plainly written.
+ */
+function memberAt(b: Uint8Array, i: number, names: readonly Uint8Array[], guess: number) {
+  const count = names.length;
+  for (let tried = 0; tried < count; tried++) {
+    const k = (guess + tried) % count;
     const name = names[k]!;
-    if (name.length !== length) continue;
+    const length = name.length;
+    // A plain name followed by the closing quote is exactly that key.
+    if (b[i + 1 + length] !== QUOTE) continue;
     let j = 0;
-    while (j < length && name[j] === b[start + j]) j++;
-    if (j === length) return k;
+    while (j < length && name[j] === b[i + 1 + j]) j++;
+    if (j === length) {
+      keyEnd = i + length + 2;
+      return k;
+    }
   }
+  keyEnd = skipString(b, i);
   return -1;
 }
+
+/** Where the last key read by `memberAt` ends. */
+let keyEnd = 0;
 
 /** A number token whose text is its own shortest form: an integer of at most 15 digits. */
 function plainInteger(b: Uint8Array, start: number, end: number): boolean {
@@ -85,21 +158,31 @@ class KindReader implements TextRows {
   others: SqlValue[] = [];
   bytes: Uint8Array = new Uint8Array(0);
   private readonly names: Uint8Array[];
+  /** Per member: 1 where it fills an INTEGER column, 2 where it is required. */
+  private readonly kinds: Uint8Array;
   private readonly lead: number;
   private rows = 0;
   /** Where the batch's bytes start in the body. */
   private from = 0;
+  private readonly gathering: Gathering | undefined;
+  private readonly texts: SpanTexts[];
 
   constructor(
     private readonly db: SqlConnection,
     private readonly kind: ByteKind,
     private readonly body: Uint8Array,
+    gathering?: Gathering,
   ) {
     this.lead = kind.pdmName ? 1 : 0;
     this.width = kind.members.length + this.lead;
     this.starts = new Int32Array(BATCH_ROWS * this.width);
     this.ends = new Int32Array(BATCH_ROWS * this.width);
     this.names = kind.members.map(([m]) => encoder.encode(m));
+    this.kinds = Uint8Array.from(kind.members, ([, as]) =>
+      as === 'plain' ? PLAIN : as === 'required' ? REQUIRED : 0,
+    );
+    this.gathering = gathering;
+    this.texts = [0, 1, 2].map(() => new SpanTexts(body));
   }
 
   /** The array whose `[` is at `i`; returns where it ends. */
@@ -138,11 +221,12 @@ class KindReader implements TextRows {
     for (let k = lead; k < this.width; k++) starts[row + k] = NULL_VALUE;
     i = skipSpace(b, i + 1);
     if (b[i] === CLOSE_OBJECT) return this.finish(row, i + 1);
+    let guess = 0;
     for (;;) {
       if (b[i] !== QUOTE) throw new NotJson('not JSON');
-      const keyEnd = skipString(b, i);
+      const k = memberAt(b, i, this.names, guess);
       if (keyEnd < 0) unusual();
-      const k = memberIndex(b, i + 1, keyEnd - 1, this.names);
+      guess = k + 1;
       i = skipSpace(b, keyEnd);
       if (b[i] !== COLON) throw new NotJson('not JSON');
       i = skipSpace(b, i + 1);
@@ -150,7 +234,7 @@ class KindReader implements TextRows {
         i = skipValue(b, i);
       } else {
         const slot = row + lead + k;
-        const as = this.kind.members[k]![1];
+        const plain = this.kinds[k] === PLAIN;
         const c = b[i]!;
         const start = i;
         if (c === QUOTE) {
@@ -166,14 +250,14 @@ class KindReader implements TextRows {
           }
         } else if (c === MINUS || (c >= 0x30 && c <= 0x39)) {
           i = skipNumber(b, i);
-          if (as !== 'plain' && plainInteger(b, start, i)) {
+          if (!plain && plainInteger(b, start, i)) {
             starts[slot] = start - from;
             ends[slot] = i - from;
           } else {
             // Numbers go to an INTEGER column as numbers, others as their shortest text.
             const n = JSON.parse(textOf(b, start, i)) as number;
             starts[slot] = otherValue(others.length);
-            others.push(as === 'plain' ? plainValue(n) : textForm(n));
+            others.push(plain ? plainValue(n) : textForm(n));
           }
         } else if (c === NULL[0]) {
           i = skipLiteral(b, i, NULL);
@@ -194,14 +278,32 @@ class KindReader implements TextRows {
   }
 
   private finish(row: number, end: number): number {
-    const { members } = this.kind;
-    for (let k = 0; k < members.length; k++) {
-      if (members[k]![1] === 'required' && this.starts[row + this.lead + k] === NULL_VALUE) {
-        unusual();
-      }
+    const { kinds } = this;
+    for (let k = 0; k < kinds.length; k++) {
+      if (kinds[k] === REQUIRED && this.starts[row + this.lead + k] === NULL_VALUE) unusual();
     }
+    if (this.gathering) this.gather(row);
     this.rows++;
     return end;
+  }
+
+  /** The gathered members of the row, when all three are texts (as stored, never null). */
+  private gather(row: number) {
+    const gathering = this.gathering!;
+    const [x, y, z] = gathering.members;
+    const a = this.textAt(row, x, 0);
+    const b = this.textAt(row, y, 1);
+    const c = this.textAt(row, z, 2);
+    if (a !== undefined && b !== undefined && c !== undefined) gathering.add(a, b, c);
+  }
+
+  private textAt(row: number, k: number, n: number): string | undefined {
+    const slot = row + this.lead + k;
+    const start = this.starts[slot]!;
+    if (start >= 0) return this.texts[n]!.of(this.from + start, this.from + this.ends[slot]!);
+    if (start === NULL_VALUE) return undefined;
+    const value = this.others[otherIndex(start)];
+    return typeof value === 'string' ? value : undefined;
   }
 
   /** The gathered rows, whose bytes end before `until`, to the engine. */
@@ -249,16 +351,18 @@ function eachMember(b: Uint8Array, i: number, member: (key: string, at: number) 
 
 /**
  * Inserts the records of the arrays of the `member` payload of `body` into tables the caller
- * has emptied, in one pass over the bytes. Throws Unusual (or NotJson) where the ordinary way
- * must decide; the caller's transaction then undoes what was inserted.
+ * has emptied, in one pass over the bytes; returns the gatherings of the arrays it stored.
+ * Throws Unusual (or NotJson) where the ordinary way must decide; the caller's transaction
+ * then undoes what was inserted.
  */
 export function insertFromBytes(
   db: SqlConnection,
   body: Uint8Array,
   member: string,
   kinds: readonly ByteKind[],
-): void {
+): Map<string, Gathering> {
   const byName = new Map(kinds.map((k) => [k.name, k]));
+  const gathered = new Map<string, Gathering>();
   let i = body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
   i = skipSpace(body, i);
   let found = false;
@@ -268,10 +372,15 @@ export function insertFromBytes(
     return eachMember(body, at, (name, from) => {
       const kind = byName.get(name);
       if (!kind) return skipValue(body, from);
-      if (body[from] === OPEN_ARRAY) return new KindReader(db, kind, body).read(from);
+      if (body[from] === OPEN_ARRAY) {
+        const gathering = kind.gathering?.();
+        if (gathering) gathered.set(name, gathering);
+        return new KindReader(db, kind, body, gathering).read(from);
+      }
       if (body[from] === NULL[0]) return skipLiteral(body, from, NULL);
       return unusual();
     });
   });
   if (!found || skipSpace(body, i) !== body.length) unusual();
+  return gathered;
 }

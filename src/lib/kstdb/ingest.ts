@@ -4,7 +4,8 @@ import { syncLists, type SyncPayload } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { NotJson } from '../../shared/json-outline';
 import { describe, inTransaction, plainValue, textForm, withDb } from './db';
-import { insertFromBytes, Unusual, type ByteKind } from './ingest-bytes';
+import { kindsGatherer, type KindsByJob } from './budget-kinds';
+import { insertFromBytes, Unusual, type ByteKind, type Gathering } from './ingest-bytes';
 import { columnNames, insertSql, masterTables, tables } from './schema';
 
 export interface IngestOps {
@@ -195,12 +196,17 @@ function multiRowInsert(name: KindName): (rows: number) => string {
   };
 }
 
+/** The budget lines' job number, change and sequence, as the job pickers' kinds need them. */
+type KindsGathering = Gathering & { gathered(): KindsByJob };
+const budgetKindsGathering = (): KindsGathering => ({ members: [0, 1, 4], ...kindsGatherer() });
+
 /** The kinds as a full sync read from its reply's bytes takes them. */
 const byteKinds: readonly ByteKind[] = arrayOrder.map((name) => ({
   name,
   insert: multiRowInsert(name),
   pdmName: kinds[name].pdmName,
   members: kinds[name].members,
+  ...(name === 'budgets' && { gathering: budgetKindsGathering }),
 }));
 
 const withPdm = (kind: Kind, values: SqlValue[]): SqlValue[] =>
@@ -392,21 +398,29 @@ function payloadOf(bytes: unknown, member: unknown): unknown {
   return isRecord(parsed) ? parsed[member] : undefined;
 }
 
-/** `onBudgetLines` runs after a committed ingest that may have changed the budget lines. */
-export function ingestOps(engine: SqlEngine, onBudgetLines: () => void = () => {}): IngestOps {
+/**
+ * `onBudgetLines` runs after a committed ingest that may have changed the budget lines, with
+ * their kinds where the ingest gathered them as it wrote them.
+ */
+export function ingestOps(
+  engine: SqlEngine,
+  onBudgetLines: (known?: KindsByJob) => void = () => {},
+): IngestOps {
   const ops: IngestOps = {
     processReplyBytes(bytes, member, syncType) {
       // A full sync, by far the largest, is stored from the bytes where it can be; a reply
       // that needs the ordinary way for any of its records takes it whole.
       if (syncType === 'full' && bytes instanceof Uint8Array && typeof member === 'string') {
         try {
-          withDb(engine, (db) => {
+          const gathered = withDb(engine, (db) =>
             inTransaction(db, () => {
               for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
-              insertFromBytes(db, bytes, member, byteKinds);
-            });
-          });
-          onBudgetLines();
+              return insertFromBytes(db, bytes, member, byteKinds);
+            }),
+          );
+          // The kinds of the lines just written, or of none: nothing need read them back.
+          const budgets = gathered.get('budgets') as KindsGathering | undefined;
+          onBudgetLines(budgets ? budgets.gathered() : new Map());
           return;
         } catch (err) {
           if (!(err instanceof Unusual || err instanceof NotJson)) throw err;

@@ -113,7 +113,7 @@ export function createStore(options: StoreOptions): KstStore {
   const { engine } = options;
   const kinds = budgetKinds(engine);
   const lifecycle = lifecycleOps(options);
-  const ingest = ingestOps(engine, () => kinds.refresh());
+  const ingest = ingestOps(engine, (known) => kinds.refresh(known));
   // Only the database's build, upgrade and reset and the sync ingest write budget lines: the
   // kinds kept from them are forgotten after the former, and when the ingest fails (a good
   // ingest refreshes them itself when its payload changed the lines).

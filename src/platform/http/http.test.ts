@@ -2,11 +2,19 @@ import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFetchHttpClient, type HttpError, type HttpProgress, type HttpRequest } from './http';
+import {
+  createFetchHttpClient,
+  PROGRESS_EVERY_MS,
+  type HttpError,
+  type HttpProgress,
+  type HttpRequest,
+} from './http';
 
 /** The body the dripping and stalling replies send, ten chunks of 100 bytes. */
 const DRIP = Array.from({ length: 10 }, (_, i) => String(i).repeat(100));
 const stalled: ServerResponse[] = [];
+/** Chunks of the reply that comes in many small pieces, a couple of milliseconds apart. */
+const BURST = 100;
 
 /** Writes the chunks `everyMs` apart; with `stopAfter`, holds the rest back for good. */
 function drip(res: ServerResponse, everyMs: number, stopAfter = DRIP.length) {
@@ -33,6 +41,17 @@ beforeAll(async () => {
       if (req.url === '/stall') return drip(res, 10, 5);
       res.write(DRIP.slice(0, 5).join(''));
       return void setTimeout(() => req.socket.destroy(), 20);
+    }
+    if (req.url === '/burst') {
+      res.writeHead(200, { 'content-length': String(BURST * 10) });
+      let sent = 0;
+      const next = () => {
+        if (sent === BURST) return void res.end();
+        sent++;
+        res.write('0123456789');
+        setTimeout(next, 2);
+      };
+      return next();
     }
     if (req.url === '/gzip') {
       const zipped = gzipSync(DRIP.join(''));
@@ -170,6 +189,18 @@ describe.concurrent('fetch HTTP client', () => {
     expect(outcome.calls).toBe(1);
     expect(outcome.load).toBeUndefined();
     expect(outcome.error?.kind).toBe(kind);
+  });
+
+  it('reports a body of many quick chunks now and then, the last report the whole body', async () => {
+    const started = performance.now();
+    const outcome = await send({ method: 'GET', url: `${base}/burst`, timeoutMs: 5000 }, 0);
+    const took = performance.now() - started;
+    expect(outcome.load?.[1]).toHaveLength(BURST * 10);
+    // A report per chunk would be near a hundred; one per interval, and the last.
+    expect(outcome.progress.length).toBeLessThanOrEqual(Math.ceil(took / PROGRESS_EVERY_MS) + 1);
+    expect(outcome.progress.at(-1)).toEqual({ received: BURST * 10, total: BURST * 10 });
+    const received = outcome.progress.map((p) => p.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
   it('takes a reply as long as its limit', async () => {

@@ -166,6 +166,12 @@ function requestInit(request: HttpRequest, signal: AbortSignal): RequestInit {
   return init;
 }
 
+/**
+ * The shortest time between two progress reports. A large body arrives in some thousand
+ * chunks; a report for each would keep a slow phone's page busy updating what nobody can read.
+ */
+export const PROGRESS_EVERY_MS = 50;
+
 /** Tells how much has arrived; what shows the progress cannot fail the request. */
 function reportProgress(callbacks: HttpCallbacks, received: number, total?: number): void {
   // A length the body outgrows was not the body's: it is dropped, not shown wrong.
@@ -211,12 +217,23 @@ export function createFetchHttpClient(
         .then(async (response) => {
           deadline.alive();
           const total = announcedLength(response.headers);
+          let reportedAt = -Infinity;
+          let unreported = 0;
           const onChunk = (received: number) => {
             if (settled) return;
             deadline.alive();
+            const now = performance.now();
+            if (now - reportedAt < PROGRESS_EVERY_MS) {
+              unreported = received;
+              return;
+            }
+            reportedAt = now;
+            unreported = 0;
             reportProgress(callbacks, received, total);
           };
           const body = await readBody(response, onChunk, request.maxBytes);
+          // The last report tells the whole body.
+          if (unreported > 0 && !settled) reportProgress(callbacks, unreported, total);
           once(() =>
             callbacks.onBytes
               ? callbacks.onBytes(response.status, body)
