@@ -36,6 +36,20 @@ async function stepBack(s: AppSession, from: string, key: string, to: string): P
   }
 }
 
+/**
+ * Erases the entries a figure left waiting: the bench phone uploads only when told, and the
+ * device's reset asks first while any wait.
+ */
+async function clearWaiting(s: AppSession): Promise<void> {
+  await onDatabase(
+    s,
+    ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster'].map((table) => ({
+      sql: `DELETE FROM ${table} WHERE batch IS NULL`,
+      write: true,
+    })),
+  );
+}
+
 /** The entry button on an empty device: the full sync, then the job list. */
 const fullSync: BenchCase<AppSession> = {
   name: 'app full sync end to end',
@@ -189,20 +203,18 @@ const AMOUNTS: [string, string][] = [
  * sample takes three employees of its own (found by number), so no one goes over a day's 24
  * hours, which would ask first.
  */
-interface Adding extends AppSession {
-  added: number;
-}
-
 /** Employees of the large contractor are numbered from 10000. */
 const FIRST_EMPLOYEE = 10000;
+/** Samples that took their employees, over both profiles (the same device and date). */
+let adds = 0;
 
-const addTwelve: BenchCase<Adding> = {
+const addTwelve: BenchCase<AppSession> = {
   name: 'app add 12 rows',
   group: APP_GROUPS.add,
   engine: 'built app in Chromium, store in its worker (OPFS)',
   env: 'node',
   samples: 9,
-  setup: async () => ({ ...((await jobTap.setup!()) as AppSession), added: 0 }),
+  setup: jobTap.setup as () => Promise<AppSession>,
   beforeSample: async (s) => {
     const { page } = s;
     if (!(await page.locator(win('resourcetypeview')).count())) {
@@ -219,11 +231,11 @@ const addTwelve: BenchCase<Adding> = {
     );
     const search = page.locator(`${win('resourceview')} input[type="search"]`);
     for (let i = 0; i < 3; i++) {
-      const number = String(FIRST_EMPLOYEE + 3 * s.added + i);
+      const number = String(FIRST_EMPLOYEE + 3 * adds + i);
       await search.fill(number);
       await page.locator(option('resourceview'), { hasText: number }).click();
     }
-    s.added += 1;
+    adds += 1;
     await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
     await untilShown(
       s,
@@ -244,7 +256,7 @@ const addTwelve: BenchCase<Adding> = {
   verify: async (s) => {
     if ((await s.page.locator(win('itemeditor')).count()) !== 0) throw new Error('editor open');
   },
-  teardown: release,
+  teardown: clearWaiting,
 };
 
 /** What a foreman types into the material search, a keystroke at a time, and wipes again. */
@@ -469,6 +481,7 @@ const dayView: BenchCase<Uploading> = {
   },
   teardown: async (s) => {
     await s.context.setOffline(false);
+    await clearWaiting(s);
   },
 };
 
