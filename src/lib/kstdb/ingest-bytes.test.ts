@@ -4,10 +4,12 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { demoCompany } from '../../shared/demodata';
+import { masterTables } from './schema';
 import {
   budget,
   employee,
   engines,
+  entry,
   equipment,
   job,
   material,
@@ -16,15 +18,7 @@ import {
   type TestStore,
 } from '../../test/store';
 
-const masters = [
-  'AssignmentMaster',
-  'BudgetMaster',
-  'EmployeeMaster',
-  'EquipmentMaster',
-  'MaterialMaster',
-  'UnionLabor',
-];
-const snapshot = (s: TestStore) => Object.fromEntries(masters.map((t) => [t, s.rows(t)]));
+const snapshot = (s: TestStore) => Object.fromEntries(masterTables.map((t) => [t, s.rows(t)]));
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 const kindsOf = (s: TestStore) =>
   new Map(
@@ -139,25 +133,7 @@ describe.each(engines)('a full sync from its bytes on $name', ({ make }) => {
   const device = async () => {
     const s = await openStore(make);
     s.store.processRecords(demoCompany(), 'full');
-    s.store.addTransactions(
-      {
-        resType: 'Labor',
-        resourceId: ['10001'],
-        unit: 'RT',
-        quantity: '8',
-        date: '03/14/2025',
-        jobNum: '1001',
-        jobChg: '000',
-        jobRef: 'Job',
-        jobPhs: '010',
-        jobPhsDesc: 'Phase',
-        jobCat: '1010',
-        jobCatDesc: 'Cat',
-        jobSeq: '1',
-        unionLabor: 'Default',
-      },
-      'Truck 4',
-    );
+    s.store.addTransactions(entry(), 'Truck 4');
     return s;
   };
 
