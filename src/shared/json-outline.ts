@@ -185,6 +185,20 @@ export function skipSpace(b: Uint8Array, i: number): number {
   return i;
 }
 
+/** Past the text, number, true, false or null at `i`; throws NotJson. */
+function skipScalar(b: Uint8Array, i: number): number {
+  const c = b[i];
+  if (c === QUOTE) {
+    const after = skipString(b, i);
+    return after < 0 ? -after : after;
+  }
+  if (c === 0x2d || isDigit(c)) return skipNumber(b, i);
+  if (c === 0x74) return skipLiteral(b, i, TRUE);
+  if (c === 0x66) return skipLiteral(b, i, FALSE);
+  if (c === 0x6e) return skipLiteral(b, i, NULL);
+  return fail();
+}
+
 /** The value at `i`, outlined to `levels`, and where it ends; throws NotJson. */
 function scanValue(b: Uint8Array, from: number, levels: number): { span: JsonSpan; end: number } {
   let i = from;
@@ -245,14 +259,7 @@ function scanValue(b: Uint8Array, from: number, levels: number): { span: JsonSpa
         continue;
       }
     } else {
-      if (c === QUOTE) {
-        const after = skipString(b, i);
-        i = after < 0 ? -after : after;
-      } else if (c === 0x2d || isDigit(c)) i = skipNumber(b, i);
-      else if (c === 0x74) i = skipLiteral(b, i, TRUE);
-      else if (c === 0x66) i = skipLiteral(b, i, FALSE);
-      else if (c === 0x6e) i = skipLiteral(b, i, NULL);
-      else fail();
+      i = skipScalar(b, i);
       // Deep values are only checked: nothing of them is kept.
       if (stack.length === 0 || stack[stack.length - 1]!.members) done(start, i);
     }

@@ -202,6 +202,49 @@ interface StatementParts {
   fail: (rc: number) => never;
 }
 
+/**
+ * Runs the statement once per group of rows `from` to `to` of `source`, its texts bound where
+ * they lie in the engine's copy of the bytes.
+ */
+function runTextRows(
+  p: number,
+  parts: StatementParts,
+  step: () => boolean,
+  source: TextRows,
+  from: number,
+  to: number,
+): void {
+  const { x, bindValue, fail } = parts;
+  const paramCount = x.sqlite3_bind_parameter_count(p);
+  const { width, starts, ends, others } = source;
+  const perRun = paramCount / width;
+  if (!Number.isInteger(perRun) || perRun < 1 || (to - from) % perRun !== 0) {
+    throw new RangeError(`${to - from} rows of ${width} for ${paramCount} parameters`);
+  }
+  const base = parts.rowBytes.hold(source.bytes);
+  try {
+    for (let r = from; r < to; r += perRun) {
+      const first = r * width;
+      for (let k = 0; k < paramCount; k++) {
+        const start = starts[first + k]!;
+        const rc =
+          start >= 0
+            ? x.sqlite3_bind_text(p, k + 1, base + start, ends[first + k]! - start, SQLITE_STATIC)
+            : start === NULL_VALUE
+              ? x.sqlite3_bind_null(p, k + 1)
+              : bindValue(p, k + 1, others[otherIndex(start)]!);
+        if (rc !== 0) fail(rc);
+      }
+      step();
+      x.sqlite3_reset(p);
+    }
+  } finally {
+    x.sqlite3_reset(p);
+    // No parameter may keep pointing into the buffer once it is reused.
+    x.sqlite3_clear_bindings(p);
+  }
+}
+
 function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStatement {
   const { x, bindValue, readColumn, fail } = parts;
   const p = s.pointer as unknown as number;
@@ -245,36 +288,6 @@ function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStateme
     return out;
   };
 
-  const runRows = (source: TextRows, from: number, to: number) => {
-    const { width, starts, ends, others } = source;
-    const perRun = paramCount / width;
-    if (!Number.isInteger(perRun) || perRun < 1 || (to - from) % perRun !== 0) {
-      throw new RangeError(`${to - from} rows of ${width} for ${paramCount} parameters`);
-    }
-    const base = parts.rowBytes.hold(source.bytes);
-    try {
-      for (let r = from; r < to; r += perRun) {
-        const first = r * width;
-        for (let k = 0; k < paramCount; k++) {
-          const start = starts[first + k]!;
-          const rc =
-            start >= 0
-              ? x.sqlite3_bind_text(p, k + 1, base + start, ends[first + k]! - start, SQLITE_STATIC)
-              : start === NULL_VALUE
-                ? x.sqlite3_bind_null(p, k + 1)
-                : bindValue(p, k + 1, others[otherIndex(start)]!);
-          if (rc !== 0) fail(rc);
-        }
-        step();
-        x.sqlite3_reset(p);
-      }
-    } finally {
-      x.sqlite3_reset(p);
-      // No parameter may keep pointing into the buffer once it is reused.
-      x.sqlite3_clear_bindings(p);
-    }
-  };
-
   return {
     run(params) {
       try {
@@ -284,7 +297,7 @@ function wrapStatement(s: WasmStatement, parts: StatementParts): PreparedStateme
         x.sqlite3_reset(p);
       }
     },
-    runRows,
+    runRows: (source, from, to) => runTextRows(p, parts, step, source, from, to),
     all: (params) => rows(params, Infinity),
     get: (params) => rows(params, 1)[0],
   };
