@@ -488,16 +488,19 @@ export const connectionCases = {
     }
     const quiet = quietRun(ctx);
     if (!quiet) setActMessage(ctx, platform().locale.text('busy_uploaded'));
+    // The digest is slow on purpose and worked out off this thread: it runs while the store
+    // applies the results, and the banner does not wait for it (it never throws).
+    const keeping = keepAccepted(ctx.connection, ctx.settings);
     for (const result of results) await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
-    await keepAccepted(ctx.connection, ctx.settings);
     const counts = uploadCounts(reply);
     const next = await replyApplied(ctx, reply, counts.good);
     if (next.again) {
       // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
       // them too.
       if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
+      await keeping;
       const payload = await kstdb.getUploadRecords();
       sentAgain(ctx, payload.batch);
       upload(...identity(ctx), payload);
@@ -505,6 +508,7 @@ export const connectionCases = {
     }
     await ctx.slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
     if (next.pressed) hideAct(ctx);
+    await keeping;
     resumeRename(ctx, 'answered');
   },
 } satisfies CaseTable;
