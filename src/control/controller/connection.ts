@@ -170,9 +170,6 @@ export function downloadProgressText({ received, total }: HttpProgress): string 
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
 
-const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: unknown[] }) =>
-  payload.time.length + payload.equipment.length + payload.material.length;
-
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
 const identity = ({ settings }: ControllerContext) =>
   [
@@ -465,8 +462,8 @@ export const connectionCases = {
     // Never two uploads at once: a press during the outbox's upload takes that one over.
     if (takeOverRun(ctx)) return;
     showAct(ctx, platform().locale.text('busy_upload'));
-    const payload = await kstdb.getUploadRecords();
-    pressedUploadSent(ctx, payload.batch, rowCount(payload));
+    const payload = await kstdb.getUploadRecordText();
+    pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
   },
 
@@ -501,7 +498,7 @@ export const connectionCases = {
       // them too.
       if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
       await keeping;
-      const payload = await kstdb.getUploadRecords();
+      const payload = await kstdb.getUploadRecordText();
       sentAgain(ctx, payload.batch);
       upload(...identity(ctx), payload);
       return;

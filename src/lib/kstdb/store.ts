@@ -58,6 +58,7 @@ export const storeOperations = [
   'addTransactions',
   'addTransactionsInOrder',
   'getUploadRecords',
+  'getUploadRecordText',
   'processBatch',
   'dbStatus',
   'batchRefused',
