@@ -10,7 +10,7 @@ import type { KstStore } from './store';
 import { storeOperations } from './store';
 import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
-import type { UploadRecord } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
 
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
@@ -41,12 +41,16 @@ export type {
 export type KstDb = Async<KstStore>;
 
 /**
- * What callers on the UI thread use; `addTransactions` and `getUploadRecords` add the device
+ * What callers on the UI thread use; `addTransactions` and the upload record add the device
  * name setting themselves.
  */
-export type KstDbFacade = Omit<KstDb, 'addTransactions' | 'getUploadRecords'> & {
+export type KstDbFacade = Omit<
+  KstDb,
+  'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
+> & {
   addTransactions(record: TransactionRecord): Promise<void>;
   getUploadRecords(): Promise<UploadRecord>;
+  getUploadRecordText(): Promise<UploadRecordText>;
 };
 
 let installed: KstDb | undefined;
@@ -63,8 +67,13 @@ function current(): KstDb {
 
 const forwarded = forwarding(
   storeOperations.filter(
-    (name): name is Exclude<typeof name, 'addTransactions' | 'getUploadRecords'> =>
-      name !== 'addTransactions' && name !== 'getUploadRecords',
+    (
+      name,
+    ): name is Exclude<
+      typeof name,
+      'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
+    > =>
+      name !== 'addTransactions' && name !== 'getUploadRecords' && name !== 'getUploadRecordText',
   ),
   current,
 );
@@ -135,4 +144,6 @@ export const kstdb: KstDbFacade = {
   addTransactions: (record) => queueRecording(record),
   getUploadRecords: async () =>
     current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
+  getUploadRecordText: async () =>
+    current().getUploadRecordText(platform().prefs.getText('deviceName') ?? ''),
 };

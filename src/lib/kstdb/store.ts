@@ -59,6 +59,7 @@ export const storeOperations = [
   'addTransactions',
   'addTransactionsInOrder',
   'getUploadRecords',
+  'getUploadRecordText',
   'processBatch',
   'dbStatus',
   'batchRefused',
