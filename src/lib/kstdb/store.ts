@@ -57,6 +57,7 @@ export const storeOperations = [
   'getUnionLabor',
   'addTransactions',
   'addTransactionsInOrder',
+  'addTransactionsWithinDay',
   'getUploadRecords',
   'processBatch',
   'dbStatus',
