@@ -11,7 +11,7 @@ import { storeOperations } from './store';
 import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
 import type { DayCheck, DayOver } from './day-hours';
-import type { UploadRecord } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
 
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
@@ -43,14 +43,18 @@ export type {
 export type KstDb = Async<KstStore>;
 
 /**
- * What callers on the UI thread use; `addTransactions` and `getUploadRecords` add the device
+ * What callers on the UI thread use; `addTransactions` and the upload record add the device
  * name setting themselves. The recordings of one add may carry the add's day check (the same
  * for each): the store then records none of them when someone would pass a day's hours, and
  * each rejects with a `DayOverError` telling who.
  */
-export type KstDbFacade = Omit<KstDb, 'addTransactions' | 'getUploadRecords'> & {
+export type KstDbFacade = Omit<
+  KstDb,
+  'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
+> & {
   addTransactions(record: TransactionRecord, check?: DayCheck): Promise<void>;
   getUploadRecords(): Promise<UploadRecord>;
+  getUploadRecordText(): Promise<UploadRecordText>;
 };
 
 /** An add the day check stopped: nothing of it was recorded. */
@@ -75,8 +79,13 @@ function current(): KstDb {
 
 const forwarded = forwarding(
   storeOperations.filter(
-    (name): name is Exclude<typeof name, 'addTransactions' | 'getUploadRecords'> =>
-      name !== 'addTransactions' && name !== 'getUploadRecords',
+    (
+      name,
+    ): name is Exclude<
+      typeof name,
+      'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
+    > =>
+      name !== 'addTransactions' && name !== 'getUploadRecords' && name !== 'getUploadRecordText',
   ),
   current,
 );
@@ -152,4 +161,6 @@ export const kstdb: KstDbFacade = {
   addTransactions: (record, check) => queueRecording(record, check),
   getUploadRecords: async () =>
     current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
+  getUploadRecordText: async () =>
+    current().getUploadRecordText(platform().prefs.getText('deviceName') ?? ''),
 };

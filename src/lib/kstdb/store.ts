@@ -59,6 +59,7 @@ export const storeOperations = [
   'addTransactionsInOrder',
   'addTransactionsWithinDay',
   'getUploadRecords',
+  'getUploadRecordText',
   'processBatch',
   'dbStatus',
   'batchRefused',
