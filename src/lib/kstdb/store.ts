@@ -58,6 +58,7 @@ export const storeOperations = [
   'getUnionLabor',
   'addTransactions',
   'addTransactionsInOrder',
+  'addTransactionsWithinDay',
   'getUploadRecords',
   'getUploadRecordText',
   'processBatch',
