@@ -5,6 +5,7 @@
  */
 export type BenchEnv = 'node' | 'chromium';
 export type BenchThread = 'page' | 'worker';
+export type BenchProfile = 'full' | 'phone' | 'phone-page';
 
 export interface BenchCase<S = unknown> {
   /** Unique over every case, e.g. "db insert-one sqlite-wasm-memory". */
@@ -18,6 +19,8 @@ export interface BenchCase<S = unknown> {
   thread?: BenchThread;
   /** The native figure of its group: the other cases of the group get a ratio to it. */
   reference?: boolean;
+  /** The name of another case whose median this one's ratio is to, instead of the reference. */
+  ratioTo?: string;
   /** Timed samples (default 15); the table shows their median. */
   samples?: number;
   /** Untimed runs first (default 2), to warm caches and the JIT. */
@@ -26,8 +29,11 @@ export interface BenchCase<S = unknown> {
   opsPerSample?: number;
   /** What a sample's figure is in (default "ms"). */
   unit?: 'ms' | 'KiB' | 'MiB';
-  /** The device it models: a desktop at full speed (default) or a mid-range phone. */
-  profile?: 'full' | 'phone';
+  /**
+   * The device it models: a desktop at full speed (default), a mid-range phone (page and store
+   * worker slowed), or that phone as the common audits model it (the page slowed only).
+   */
+  profile?: BenchProfile;
   /** The figure it must stay within, in its unit. */
   aim?: number;
   /**

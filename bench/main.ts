@@ -8,8 +8,9 @@ import { endPhoneProfiles, phoneReach } from './shared/phone';
 /**
  * `npm run bench [-- --env node|chromium] [--only text] [--phone]`: runs the cases, prints a
  * table of medians (with the ratio to the native engine where a figure has one) and writes it
- * to bench/out/latest.json. `--phone` runs the black-box app figures twice, at full speed and
- * on the phone profile, and prints them side by side with their aims.
+ * to bench/out/latest.json. `--phone` runs the black-box app figures at full speed and on both
+ * phone profiles (the page slowed only; the page and the store worker slowed), and prints them
+ * side by side with their aims.
  */
 function options(argv: string[]) {
   const value = (flag: string) => {

@@ -25,7 +25,7 @@ export interface Row {
   /** What the figures are in when not milliseconds (the fields keep their names). */
   unit?: string;
   failed?: string;
-  /** "phone" for the phone profile; full speed otherwise. */
+  /** "phone" or "phone-page" for the phone profiles; full speed otherwise. */
   profile?: string;
   /** The figure it must stay within, and whether the median does. */
   aim?: number;
@@ -35,9 +35,10 @@ export interface Row {
 export function rows(results: readonly Result[]): Row[] {
   const refs = new Map<string, number>();
   for (const r of results) if (r.reference) refs.set(r.group, median(r.times));
+  const byName = new Map(results.map((r) => [r.name, median(r.times)]));
   return results.map((r) => {
     const m = median(r.times);
-    const ref = refs.get(r.group);
+    const ref = r.ratioTo === undefined ? refs.get(r.group) : byName.get(r.ratioTo);
     return {
       name: r.name,
       group: r.group,
@@ -51,7 +52,7 @@ export function rows(results: readonly Result[]): Row[] {
       ...(ref !== undefined && !r.reference ? { ratio: m / ref } : {}),
       ...(r.unit && r.unit !== 'ms' ? { unit: r.unit } : {}),
       ...(r.failed ? { failed: r.failed.split('\n')[0] } : {}),
-      ...(r.profile === 'phone' ? { profile: 'phone' } : {}),
+      ...(r.profile && r.profile !== 'full' ? { profile: r.profile } : {}),
       ...(r.aim !== undefined ? { aim: r.aim, meetsAim: m <= r.aim } : {}),
     };
   });
@@ -74,23 +75,43 @@ function withAim(r: Row | undefined): string {
   return `${figure(r, r.medianMs)}${aim}`;
 }
 
+/** A case's name without its phone twin's suffix, and which profile the row is of. */
+function twinOf(r: Row): { base: string; profile: string } {
+  const suffix = { phone: ' (phone)', 'phone-page': ' (phone, page only)' }[r.profile ?? ''];
+  return suffix && r.name.endsWith(suffix)
+    ? { base: r.name.slice(0, -suffix.length), profile: r.profile! }
+    : { base: r.name, profile: r.profile ?? 'full' };
+}
+
 /**
- * The figures measured on both profiles, side by side with their aims: one line per case that
- * has a phone twin (its name with " (phone)"), or that runs on the phone only.
+ * The figures measured on the three profiles, side by side with their aims: one line per case
+ * that has a phone twin (its name with " (phone)" or " (phone, page only)"), or that runs on a
+ * phone only.
  */
 export function profileTable(rs: readonly Row[], slowed: string): string {
-  const phone = new Map(rs.filter((r) => r.profile === 'phone').map((r) => [r.name, r]));
-  const full = rs.filter((r) => r.profile !== 'phone' && phone.has(`${r.name} (phone)`));
-  const alone = [...phone.values()].filter((r) => !rs.some((f) => `${f.name} (phone)` === r.name));
-  const head = ['figure', 'full speed', `phone (${slowed})`, 'ratio'];
-  const body = [
-    ...full.map((r) => {
-      const p = phone.get(`${r.name} (phone)`)!;
-      const ratio = [r.ratio, p.ratio].map((x) => (x === undefined ? '' : `${x.toFixed(2)}x`));
-      return [r.group, withAim(r), withAim(p), r.ratio === undefined ? '' : ratio.join(' / ')];
-    }),
-    ...alone.map((p) => [p.group, '', withAim(p), '']),
+  const lines = new Map<string, Map<string, Row>>();
+  for (const r of rs) {
+    const { base, profile } = twinOf(r);
+    const line = lines.get(base) ?? new Map<string, Row>();
+    line.set(profile, r);
+    lines.set(base, line);
+  }
+  const profiles = ['full', 'phone-page', 'phone'];
+  const head = [
+    'figure',
+    'full speed',
+    'phone, page only (4x slower)',
+    `phone (${slowed})`,
+    'ratio',
   ];
+  const body = [...lines.values()]
+    .filter((line) => line.has('phone') || line.has('phone-page'))
+    .map((line) => {
+      const of = profiles.map((p) => line.get(p));
+      const ratios = of.filter((r) => r?.ratio !== undefined) as Row[];
+      const ratio = ratios.map((r) => `${r.ratio!.toFixed(2)}x`).join(' / ');
+      return [(of.find(Boolean) as Row).group, ...of.map(withAim), ratio];
+    });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');

@@ -582,17 +582,35 @@ export const cases = [
 // The aims at full speed, where one is set.
 firstTap.aim = 30;
 
-/** The same figures on a mid-range phone, each beside its aim. */
+/** Of each phone figure, its aim and the samples of its lighter twin (the page slowed only). */
+const onPhones = <S extends AppSession>(
+  c: BenchCase<S>,
+  aim: number | undefined,
+  pageOnlySamples: number,
+): BenchCase<S>[] => [
+  onPhone(c, aim, { worker: false, samples: pageOnlySamples }),
+  onPhone(c, aim),
+];
+
+const largerOn = (worker: boolean) => {
+  const download = fourTimesLarger(worker, fullSync.name);
+  return [download, fourTimesLargerHeap(download)];
+};
+
+/**
+ * The same figures on a mid-range phone, each beside its aim: with the page slowed only (as the
+ * common audits measure a page), and with the store worker slowed too.
+ */
 export const phoneCases = [
-  onPhone(fullSync, 2000),
-  onPhone(jobTap, 50),
-  onPhone(firstTap),
-  onPhone(materialPicker, 150),
-  onPhone(keystroke(false), 16),
-  onPhone(addTwelve, 50),
-  onPhone(upload, 300),
-  onPhone(dayView, 100),
-  onPhone(openApp, 1000),
-  fourTimesLarger,
-  fourTimesLargerHeap,
+  ...onPhones(fullSync, 2000, 3),
+  ...onPhones(jobTap, 50, 9),
+  ...onPhones(firstTap, undefined, 3),
+  ...onPhones(materialPicker, 150, 5),
+  ...onPhones(keystroke(false), 16, KEYS.length),
+  ...onPhones(addTwelve, 50, 5),
+  ...onPhones(upload, 300, 3),
+  ...onPhones(dayView, 100, 3),
+  ...onPhones(openApp, 1000, 5),
+  ...largerOn(true),
+  ...largerOn(false),
 ] as unknown as BenchCase<never>[];

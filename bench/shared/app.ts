@@ -304,22 +304,41 @@ export async function firstLoadBytes(s: AppSession, offlineCopy: boolean): Promi
   }
 }
 
+/** How a phone twin slows its timed run. */
+export interface PhoneVariant {
+  /** False: the page only, the store worker at full speed (the common audits' model). */
+  worker?: boolean;
+  /** Timed samples, when fewer than the case's own will do. */
+  samples?: number;
+}
+
+/** The name of a case's phone twin, by how it slows. */
+export const phoneName = (name: string, worker = true): string =>
+  `${name} (${worker ? 'phone' : 'phone, page only'})`;
+
 /**
- * The case on the phone profile: the same steps, the page (and where allowed its worker)
- * slowed for the timed run only; what prepares a sample runs at full speed.
+ * The case on the phone profile: the same steps, the page (and where allowed its worker, unless
+ * `variant.worker` is false) slowed for the timed run only; what prepares a sample runs at full
+ * speed.
  */
-export function onPhone<S extends AppSession>(c: BenchCase<S>, aim?: number): BenchCase<S> {
+export function onPhone<S extends AppSession>(
+  c: BenchCase<S>,
+  aim?: number,
+  variant: PhoneVariant = {},
+): BenchCase<S> {
+  const worker = variant.worker ?? true;
   const phone = (s: AppSession) => (s.phone ??= phoneProfile(s.page, s.profileDir));
   return {
     ...c,
-    name: `${c.name} (phone)`,
-    profile: 'phone',
+    name: phoneName(c.name, worker),
+    profile: worker ? 'phone' : 'phone-page',
     ...(aim === undefined ? { aim: undefined } : { aim }),
+    ...(variant.samples === undefined ? {} : { samples: variant.samples }),
     beforeSample: async (s) => {
       await phone(s).lift();
       await c.beforeSample?.(s);
       // After the preparation, which may have reloaded the page and so started a new worker.
-      await phone(s).apply();
+      await phone(s).apply({ worker });
     },
     verify: async (s) => {
       await phone(s).lift();

@@ -2,14 +2,25 @@
  * A contractor four times the large one (company BIG4: 8,000 jobs, 400,000 budget lines, 20,000
  * employees, 8,000 pieces of equipment, 80,000 materials): its first download on the phone
  * profile, from the entry button to the first job row, with the page's JS heap sampled all the
- * while for its peak. A back office and a browser of its own, so that the large contractor's
- * cases keep theirs.
+ * while for its peak; on the phone and on the phone that slows the page only, one download each
+ * (the device emptied between them). A back office and a browser of its own, so that the large
+ * contractor's cases keep theirs.
  */
 import type { BenchCase } from '../case';
 import { largeCompany } from '../../server/seed';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { atHarnessEnd } from '../case';
-import { afterInput, APP_GROUPS, appSession, firstRun, launch, type AppSession } from './app';
+import {
+  afterInput,
+  APP_GROUPS,
+  appSession,
+  atDashboard,
+  emptyDevice,
+  firstRun,
+  launch,
+  phoneName,
+  type AppSession,
+} from './app';
 import { phoneProfile } from './phone';
 
 export const SCALE = 4;
@@ -18,8 +29,10 @@ interface Larger {
   office: TestServer;
   session: AppSession;
   close(): Promise<void>;
-  /** The peak heap of the last download, in MiB. */
-  peakMiB?: number;
+  /** The peak heap of each profile's download, in MiB, by the download case's name. */
+  peakMiB: Map<string, number>;
+  /** Whether the device holds a download already. */
+  downloaded?: boolean;
 }
 
 let larger: Promise<Larger> | undefined;
@@ -50,7 +63,7 @@ function largerSession(): Promise<Larger> {
       await office.stop();
     };
     atHarnessEnd(close);
-    return { office, session, close };
+    return { office, session, close, peakMiB: new Map() };
   })();
   return larger;
 }
@@ -78,50 +91,65 @@ async function sampleHeap(s: AppSession): Promise<() => Promise<number>> {
   };
 }
 
-export const fourTimesLarger: BenchCase<Larger> = {
-  name: 'app full sync four times larger (phone)',
-  group: APP_GROUPS.fullSync4,
-  engine: 'built app in Chromium, reference back office',
-  env: 'node',
-  profile: 'phone',
-  // In proportion at most: 4.4 times the large contractor's aim on the phone.
-  aim: 4.4 * 2000,
-  samples: 1,
-  warmup: 0,
-  setup: largerSession,
-  run: async (l) => {
-    const s = l.session;
-    const phone = phoneProfile(s.page, s.profileDir);
-    await phone.apply();
-    const heap = await sampleHeap(s);
-    try {
-      await afterInput(s, () => s.page.click(entry), jobRow, { timeoutMs: 15 * 60000 });
-    } finally {
-      l.peakMiB = await heap();
-      await phone.lift();
-    }
-  },
-  measured: (l) => l.session.lastMs!,
-  verify: async (l) => {
-    if ((await l.session.page.locator(jobRow).count()) === 0) throw new Error('no job row');
-  },
-};
+/** The download on the phone, or (`worker` false) on the phone that slows the page only. */
+export function fourTimesLarger(worker: boolean, largeSync: string): BenchCase<Larger> {
+  const name = phoneName('app full sync four times larger', worker);
+  return {
+    name,
+    group: APP_GROUPS.fullSync4,
+    engine: 'built app in Chromium, reference back office',
+    env: 'node',
+    profile: worker ? 'phone' : 'phone-page',
+    // In proportion at most: 4.4 times the large contractor's aim on the phone; the ratio is to
+    // the large contractor's full sync on the same profile.
+    aim: 4.4 * 2000,
+    ratioTo: phoneName(largeSync, worker),
+    samples: 1,
+    warmup: 0,
+    setup: largerSession,
+    beforeSample: async (l) => {
+      if (!l.downloaded) return;
+      await atDashboard(l.session);
+      await emptyDevice(l.session);
+    },
+    run: async (l) => {
+      const s = l.session;
+      const phone = phoneProfile(s.page, s.profileDir);
+      await phone.apply({ worker });
+      const heap = await sampleHeap(s);
+      try {
+        await afterInput(s, () => s.page.click(entry), jobRow, { timeoutMs: 15 * 60000 });
+        l.downloaded = true;
+      } finally {
+        l.peakMiB.set(name, await heap());
+        await phone.lift();
+      }
+    },
+    measured: (l) => l.session.lastMs!,
+    verify: async (l) => {
+      if ((await l.session.page.locator(jobRow).count()) === 0) throw new Error('no job row');
+    },
+  };
+}
 
-/** The peak of the download that the case before measured. */
-export const fourTimesLargerHeap: BenchCase<Larger> = {
-  name: 'app full sync four times larger, peak heap (phone)',
-  group: APP_GROUPS.heap4,
-  engine: "the page's used JS heap, sampled every 50 ms",
-  env: 'node',
-  profile: 'phone',
-  unit: 'MiB',
-  aim: 150,
-  samples: 1,
-  warmup: 0,
-  setup: largerSession,
-  run: () => undefined,
-  measured: (l) => l.peakMiB ?? NaN,
-  verify: (l) => {
-    if (l.peakMiB === undefined) throw new Error('the download was not measured');
-  },
-};
+/** The peak of the download that `download` measured. */
+export function fourTimesLargerHeap(download: BenchCase<Larger>): BenchCase<Larger> {
+  const worker = download.profile === 'phone';
+  return {
+    name: phoneName('app full sync four times larger, peak heap', worker),
+    group: APP_GROUPS.heap4,
+    engine: "the page's used JS heap, sampled every 50 ms",
+    env: 'node',
+    profile: download.profile,
+    unit: 'MiB',
+    aim: 150,
+    samples: 1,
+    warmup: 0,
+    setup: largerSession,
+    run: () => undefined,
+    measured: (l) => l.peakMiB.get(download.name) ?? NaN,
+    verify: (l) => {
+      if (!l.peakMiB.has(download.name)) throw new Error('the download was not measured');
+    },
+  };
+}

@@ -5,7 +5,8 @@
  * outside instead: on Linux, where the harness may write the cgroup CPU controller, the
  * thread is given a quarter of one core's time (a CPU bandwidth quota in short periods, so
  * that even a task of a few milliseconds is held to it). Where that is not allowed the worker
- * runs at full speed, and the table says so.
+ * runs at full speed, and the table says so. A lighter variant slows the page only and leaves the
+ * worker at full speed, as the common audits measure a page.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -26,8 +27,11 @@ const CPU_ROOT = '/sys/fs/cgroup/cpu';
 const PERIOD_US = 8000;
 
 export interface PhoneProfile {
-  /** Slows the page and, where allowed, its dedicated workers; call again after a reload. */
-  apply(): Promise<void>;
+  /**
+   * Slows the page and, unless `worker` is false and where allowed, its dedicated workers;
+   * call again after a reload.
+   */
+  apply(options?: { worker?: boolean }): Promise<void>;
   /** Back to full speed. */
   lift(): Promise<void>;
   /**
@@ -112,9 +116,10 @@ export function phoneProfile(page: Page, profileDir: string): PhoneProfile {
   let cdp: CDPSession | undefined;
   let slowed: string[] = [];
   let applied = false;
+  let withWorker = true;
   const catchUp = () => {
     const dir = slowGroup();
-    if (!dir || !applied) return;
+    if (!dir || !applied || !withWorker) return;
     const fresh = workerThreads(profileDir).filter((t) => !slowed.includes(t));
     moveThreads(dir, fresh);
     slowed.push(...fresh);
@@ -124,10 +129,11 @@ export function phoneProfile(page: Page, profileDir: string): PhoneProfile {
       const timer = setInterval(catchUp, 10);
       return () => clearInterval(timer);
     },
-    async apply() {
+    async apply({ worker = true } = {}) {
       cdp ??= await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
       applied = true;
+      withWorker = worker;
       catchUp();
     },
     async lift() {

@@ -170,9 +170,6 @@ export function downloadProgressText({ received, total }: HttpProgress): string 
     .replace('{total}', total === undefined ? '' : megabytes(total));
 }
 
-const rowCount = (payload: { time: unknown[]; equipment: unknown[]; material: unknown[] }) =>
-  payload.time.length + payload.equipment.length + payload.material.length;
-
 /** The settings that open a Sync or Upload request, in the order the client takes them. */
 const identity = ({ settings }: ControllerContext) =>
   [
@@ -465,8 +462,8 @@ export const connectionCases = {
     // Never two uploads at once: a press during the outbox's upload takes that one over.
     if (takeOverRun(ctx)) return;
     showAct(ctx, platform().locale.text('busy_upload'));
-    const payload = await kstdb.getUploadRecords();
-    pressedUploadSent(ctx, payload.batch, rowCount(payload));
+    const payload = await kstdb.getUploadRecordText();
+    pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
   },
 
@@ -488,23 +485,27 @@ export const connectionCases = {
     }
     const quiet = quietRun(ctx);
     if (!quiet) setActMessage(ctx, platform().locale.text('busy_uploaded'));
+    // The digest is slow on purpose and worked out off this thread: it runs while the store
+    // applies the results, and the banner does not wait for it (it never throws).
+    const keeping = keepAccepted(ctx.connection, ctx.settings);
     for (const result of results) await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
-    await keepAccepted(ctx.connection, ctx.settings);
     const counts = uploadCounts(reply);
     const next = await replyApplied(ctx, reply, counts.good);
     if (next.again) {
       // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
       // them too.
       if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
-      const payload = await kstdb.getUploadRecords();
+      await keeping;
+      const payload = await kstdb.getUploadRecordText();
       sentAgain(ctx, payload.batch);
       upload(...identity(ctx), payload);
       return;
     }
     await ctx.slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
     if (next.pressed) hideAct(ctx);
+    await keeping;
     resumeRename(ctx, 'answered');
   },
 } satisfies CaseTable;
