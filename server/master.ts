@@ -3,6 +3,7 @@
  * what regular syncs are answered from (`changesBetween`).
  */
 import type { SyncPayload } from '../src/shared/protocol';
+import type { Statement } from 'better-sqlite3';
 import { nowText, type Db } from './db';
 import { StreamedBody, type BodyPart } from './streamed-body';
 import { companyCode } from './accounts';
@@ -107,10 +108,14 @@ export class MasterData {
     return row ? (JSON.parse(row.record) as WireRecord) : undefined;
   }
 
+  /** Prepared once: an upload looks up several keys for each of its rows. */
+  private existsStatement: Statement<[string, Kind, string]> | undefined;
+
   exists(company: string, kind: Kind, keyValues: readonly unknown[]): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM master WHERE company = ? AND kind = ? AND key = ?')
-      .get(companyCode(company), kind, keyText(keyValues));
+    this.existsStatement ??= this.db.prepare<[string, Kind, string]>(
+      'SELECT 1 FROM master WHERE company = ? AND kind = ? AND key = ?',
+    );
+    return !!this.existsStatement.get(companyCode(company), kind, keyText(keyValues));
   }
 
   list(company: string, kind: Kind, limit = -1): WireRecord[] {

@@ -165,6 +165,17 @@ export interface UploadRecord {
   batch: number;
 }
 
+/**
+ * An upload record already written as its JSON text (what `JSON.stringify` of the record would
+ * give once parsed), with the two things the request needs of it without parsing it.
+ */
+export interface UploadRecordText {
+  batch: number;
+  /** Rows of every kind in the record. */
+  entries: number;
+  text: string;
+}
+
 export interface RowResult {
   id: number;
   success: SuccessFlag | string;

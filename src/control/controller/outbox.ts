@@ -10,7 +10,12 @@ import { connected, REFUSED } from '../../lib/kstnetwork';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { startOneShotTimer } from '../../platform/ui/index';
-import { rowAccepted, type BatchResult, type UploadResult } from '../../shared/protocol';
+import {
+  rowAccepted,
+  type BatchResult,
+  type UploadRecordText,
+  type UploadResult,
+} from '../../shared/protocol';
 import { launchEvent } from '../../tools/common';
 import type { Delivered } from '../../tools/events';
 import type { ControllerContext } from './context';
@@ -196,7 +201,7 @@ export function startWhenFree(ctx: ControllerContext): void {
 /** The automatic UPLOAD: batches and sends what is due, quietly; the caller's `send` posts it. */
 export async function uploadAutomatically(
   ctx: ControllerContext,
-  send: (payload: Awaited<ReturnType<typeof kstdb.getUploadRecords>>) => void,
+  send: (payload: UploadRecordText) => void,
 ): Promise<void> {
   const { outbox } = ctx;
   outbox.queued = false;
@@ -218,7 +223,7 @@ export async function uploadAutomatically(
   }
   cancelTimer(ctx);
   setLine(ctx, { key: 'outbox_sending', count: recs + pending });
-  const payload = await kstdb.getUploadRecords();
+  const payload = await kstdb.getUploadRecordText();
   outbox.run = { pressed: false, batch: payload.batch, uploads: 1, accepted: 0 };
   send(payload);
   // Its rows are in the batch now: the dashboard counts them as sent, no longer as waiting.

@@ -69,6 +69,31 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(record.equipment).toEqual(gearRows);
   });
 
+  it('writes the same batch as JSON text, the record JSON would carry', async () => {
+    const filled = async () => {
+      const s = await seeded(make);
+      s.store.getUploadRecords(); // batch 1, still open
+      labor(s, 2);
+      gear(s);
+      stuff(s);
+      withDb(s.engine, (db) => {
+        db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ? WHERE [id] = 1', ['Bo "\\ \u0007\n']);
+        // A value JSON cannot hold: this kind is read value by value.
+        db.run("UPDATE [EquipmentInMaster] SET [peiHours] = x'00ff'");
+      });
+      return s;
+    };
+    const [a, b] = [await filled(), await filled()];
+    const record = a.store.getUploadRecords('Truck 7');
+    const written = b.store.getUploadRecordText('Truck 7');
+    expect(JSON.parse(written.text)).toEqual(JSON.parse(JSON.stringify(record)));
+    expect(Object.keys(JSON.parse(written.text) as object)).toEqual(Object.keys(record));
+    expect(written).toMatchObject({ batch: 2, entries: 4 });
+    for (const table of ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster'])
+      expect(states(b, table)).toEqual(states(a, table));
+    expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
+  });
+
   it('sends each row with exactly the upload members, in order, and stamps them', async () => {
     const s = await seeded(make);
     labor(s);

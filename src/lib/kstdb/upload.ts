@@ -1,7 +1,12 @@
 import { KindedError } from '../../platform/errors';
 import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { entryKinds, equipment, labor, material, type EntryKind } from '../../shared/entry-kinds';
-import { rowAccepted, type BatchResult, type UploadRecord } from '../../shared/protocol';
+import {
+  rowAccepted,
+  type BatchResult,
+  type UploadRecord,
+  type UploadRecordText,
+} from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
 import { selectList, sentIn, waitingIn } from './kind-sql';
@@ -14,6 +19,11 @@ export interface UploadOps {
    * kept with the device name it is sent under.
    */
   getUploadRecords(deviceName?: string): UploadRecord;
+  /**
+   * The same batch made the same way, its record as the JSON text the request carries (parsed,
+   * what `getUploadRecords` gives, but for a value JSON cannot hold).
+   */
+  getUploadRecordText(deviceName?: string): UploadRecordText;
   /**
    * Applies one batch result: accepted rows go (a copy is kept in the history), the others
    * wait again, the batch closes.
@@ -38,36 +48,53 @@ const sentRowsSql = (k: EntryKind): string =>
 const SENT_ROWS_SQL = new Map(entryKinds.map((k) => [k, sentRowsSql(k)]));
 
 /**
- * The same rows as one JSON text, each an object of the same members in the same order:
- * read a value at a time, a batch of thousands of rows costs far more than the query itself.
+ * The same rows as one JSON text, each an object of the same members in the same order, and
+ * their count: read a value at a time, a batch of thousands of rows costs far more than the
+ * query itself.
  */
 const sentRowsJsonSql = (k: EntryKind): string => {
   const members = k.columns.sent.map((c) =>
     typeof c === 'string' ? `'${c}', [${c}]` : `'${c[1]}', [${c[0]}]`,
   );
   return (
-    `SELECT json_group_array(json_object(${members.join(', ')}) ORDER BY [id]) AS [rows] ` +
-    waitingIn(k)
+    `SELECT json_group_array(json_object(${members.join(', ')}) ORDER BY [id]) AS [rows], ` +
+    `COUNT(*) AS [n] ${waitingIn(k)}`
   );
 };
 const SENT_ROWS_JSON_SQL = new Map(entryKinds.map((k) => [k, sentRowsJsonSql(k)]));
 
-function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
+/** A kind's waiting rows as JSON text; undefined when a value is one JSON cannot hold (a blob). */
+function sentRowsJson(
+  db: SqlConnection,
+  k: EntryKind,
+): { text: string; count: number } | undefined {
   try {
-    const text = db.get(SENT_ROWS_JSON_SQL.get(k)!)?.['rows'];
-    if (typeof text === 'string') return JSON.parse(text) as Record<string, unknown>[];
+    const row = db.get(SENT_ROWS_JSON_SQL.get(k)!);
+    const text = row?.['rows'];
+    if (typeof text === 'string') return { text, count: Number(row!['n']) };
   } catch {
-    // A value JSON cannot hold (a blob): read value by value.
+    // Read value by value instead.
   }
-  return db.all(SENT_ROWS_SQL.get(k)!);
+  return undefined;
 }
 
-/** Every waiting row of each kind, under the upload record's member for it. */
-const waitingRows = (db: SqlConnection) =>
-  Object.fromEntries(entryKinds.map((k) => [k.upload.rows, sentRows(db, k)])) as unknown as Pick<
-    UploadRecord,
-    'time' | 'equipment' | 'material'
-  >;
+function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
+  const json = sentRowsJson(db, k);
+  return json
+    ? (JSON.parse(json.text) as Record<string, unknown>[])
+    : db.all(SENT_ROWS_SQL.get(k)!);
+}
+
+/**
+ * The rows as the request carries them: the JSON text as it comes from the engine, never
+ * parsed here, so that the page hands it on as it is.
+ */
+function sentRowsText(db: SqlConnection, k: EntryKind): { text: string; count: number } {
+  const json = sentRowsJson(db, k);
+  if (json) return json;
+  const rows = db.all(SENT_ROWS_SQL.get(k)!);
+  return { text: JSON.stringify(rows), count: rows.length };
+}
 
 /** Every open batch, ascending, joined by "|"; read before the new batch exists. */
 const pendingBatches = (db: SqlConnection): string =>
@@ -81,39 +108,34 @@ const createBatch = (db: SqlConnection): number => {
   return db.lastInsertRowId();
 };
 
-/** Stamps the given rows of one kind with the batch number. */
-const assignBatch = (db: SqlConnection, k: EntryKind, ids: readonly number[], batch: number) => {
-  if (ids.length === 0) return;
-  // One statement per table: the id list crosses into the engine once, as one JSON text.
-  db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE [id] IN (SELECT value FROM json_each(?))`, [
-    String(batch),
-    JSON.stringify(ids),
-  ]);
-};
-
-/** Creates the batch, keeps its device name and stamps the gathered rows, in one transaction. */
-const batchRecs = (
+/**
+ * In one transaction: reads each kind's waiting rows with `read`, creates the batch, keeps its
+ * device name and stamps the rows read. Nothing runs in between, so the rows still waiting are
+ * exactly those read: one statement per table stamps them, with no list of ids.
+ */
+function makeBatch<R>(
   db: SqlConnection,
-  rows: Pick<UploadRecord, 'time' | 'equipment' | 'material'>,
   deviceName: string,
-): number =>
-  inTransaction(db, () => {
+  read: (k: EntryKind) => R,
+): { rows: R[]; pending: string; batch: number } {
+  return inTransaction(db, () => {
+    const rows = entryKinds.map(read);
+    const pending = pendingBatches(db);
     const batch = createBatch(db);
     db.run('INSERT INTO [BatchName] ([batch], [deviceName], [refused]) VALUES (?, ?, 0)', [
       String(batch),
       deviceName,
     ]);
     for (const k of entryKinds) {
-      const sent: readonly { id: number }[] = rows[k.upload.rows];
-      assignBatch(
-        db,
-        k,
-        sent.map((r) => r.id),
-        batch,
-      );
+      db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE [id] IN (SELECT [id] ${waitingIn(k)})`, [
+        String(batch),
+      ]);
     }
-    return batch;
+    return { rows, pending, batch };
   });
+}
+
+type KindMember = EntryKind['upload']['rows'];
 
 /** Row results of one entry table, checked before anything changes. */
 interface RowResults {
@@ -233,10 +255,27 @@ export function uploadOps(engine: SqlEngine): UploadOps {
   return {
     getUploadRecords(deviceName = '') {
       return withDb(engine, (db) => {
-        const rows = waitingRows(db);
-        const pending = pendingBatches(db);
-        const batch = batchRecs(db, rows, deviceName);
-        return { ...rows, pendingBatches: pending, batch };
+        const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
+        const lists = Object.fromEntries(entryKinds.map((k, i) => [k.upload.rows, rows[i]]));
+        return {
+          ...(lists as unknown as Pick<UploadRecord, KindMember>),
+          pendingBatches: pending,
+          batch,
+        };
+      });
+    },
+
+    getUploadRecordText(deviceName = '') {
+      return withDb(engine, (db) => {
+        const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRowsText(db, k));
+        // The members and their order of the record `getUploadRecords` gives.
+        const members = entryKinds.map(
+          (k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`,
+        );
+        const text =
+          `{${members.join(',')},"pendingBatches":${JSON.stringify(pending)},` +
+          `"batch":${JSON.stringify(batch)}}`;
+        return { batch, entries: rows.reduce((n, r) => n + r.count, 0), text };
       });
     },
 

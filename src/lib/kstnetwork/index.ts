@@ -6,7 +6,7 @@
 import type { HttpCallbacks, HttpError, HttpProgress, HttpRequest } from '../../platform/http/http';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import type { UploadRecord } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
 import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyBytes } from '../../shared/reply-bytes';
 import { launchEvent } from '../../tools/common';
@@ -240,9 +240,27 @@ const entryCount = (record: Partial<UploadRecord>): number =>
     0,
   );
 
+const isRecordText = (record: UploadRecord | UploadRecordText): record is UploadRecordText =>
+  typeof (record as Partial<UploadRecordText> | undefined)?.text === 'string';
+
 /**
- * Posts the upload record; its time-out grows with the number of entries. A failure's ERROR
- * names the record's batch, so that the controller knows which upload it ends.
+ * The request body: the credentials, the record and the version, written as `JSON.stringify`
+ * writes the object of those members. A record already written as JSON text goes in as it is,
+ * so thousands of rows are not turned into objects and back on this thread.
+ */
+function uploadBody(identity: readonly QueryValue[], record: string | undefined): string {
+  const names = ['username', 'password', 'company', 'deviceName', 'deviceId'];
+  // Absent values travel as null so that every member is present, in this order.
+  const members = names.map((name, i) => `"${name}":${JSON.stringify(identity[i] ?? null)}`);
+  if (record !== undefined) members.push(`"record":${record}`);
+  members.push(`"ver":${JSON.stringify(PROTOCOL_VERSION)}`);
+  return `{${members.join(',')}}`;
+}
+
+/**
+ * Posts the upload record, as a record or as its JSON text; its time-out grows with the
+ * number of entries. A failure's ERROR names the record's batch, so that the controller knows
+ * which upload it ends.
  */
 export function upload(
   webService: QueryValue,
@@ -251,28 +269,24 @@ export function upload(
   company: QueryValue,
   deviceName: QueryValue,
   deviceId: QueryValue,
-  record: UploadRecord,
+  record: UploadRecord | UploadRecordText,
 ): void {
   const service = services.upload;
   const tag = { batch: record.batch };
+  const asText = isRecordText(record);
+  const entries = asText ? record.entries : entryCount(record ?? {});
   dataExchange(
     service,
     () => ({
       method: 'POST',
       url: operationUrl(webService, service.func),
       headers: { 'Content-Type': 'application/json' },
-      // Absent values travel as null so that every member is present, in this order.
-      body: JSON.stringify({
-        username: username ?? null,
-        password: password ?? null,
-        company: company ?? null,
-        deviceName: deviceName ?? null,
-        deviceId: deviceId ?? null,
-        record,
-        ver: PROTOCOL_VERSION,
-      }),
-      stallTimeoutMs: uploadTimeoutMs(entryCount(record ?? {})),
-      timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entryCount(record ?? {}))),
+      body: uploadBody(
+        [username, password, company, deviceName, deviceId],
+        asText ? record.text : JSON.stringify(record),
+      ),
+      stallTimeoutMs: uploadTimeoutMs(entries),
+      timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entries)),
       maxBytes: MAX_REPLY_BYTES.Upload,
     }),
     'UploadResult',

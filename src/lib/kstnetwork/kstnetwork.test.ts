@@ -5,7 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/platform.
 import { GLOBAL_LISTENER } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
 import { services } from '../../tools/services';
-import type { UploadRecord } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyBytesOf } from '../../shared/reply-bytes';
@@ -97,7 +97,7 @@ const record = (rows: number, pendingBatches = ''): UploadRecord => ({
   batch: nextBatch++,
 });
 
-function callUpload(rec: UploadRecord = record(1)) {
+function callUpload(rec: UploadRecord | UploadRecordText = record(1)) {
   const s = stored();
   upload(s.webService, s.username, PASSWORD, s.company, s.deviceName, s.deviceId, rec);
 }
@@ -204,6 +204,19 @@ describe('request shapes', () => {
     const data = event!.DATA as { employees: { success: number }[] };
     expect(data.employees).toHaveLength(rows);
     expect(data.employees.every((r) => r.success === 1)).toBe(true);
+  });
+  it('sends a record given as its JSON text in the very body the record gives', async () => {
+    const rec = record(500, '3|4');
+    callUpload(rec);
+    callUpload({ batch: rec.batch, entries: 500, text: JSON.stringify(rec) });
+    await outcome();
+    expect(sent).toHaveLength(2);
+    const { username, company } = stored();
+    const fields = { username, password: PASSWORD, company, deviceName: DEVICE, deviceId: null };
+    expect(sent[0]!.body).toBe(JSON.stringify({ ...fields, record: rec, ver: '1.0' }));
+    expect(sent[1]!.body).toBe(sent[0]!.body);
+    // The time-out comes from the count the text names.
+    expect(sent[1]!.stallTimeoutMs).toBe(90000);
   });
 });
 
