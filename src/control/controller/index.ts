@@ -1,6 +1,6 @@
 import { kstdb } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
-import { installHardwareBack } from '../../platform/ui/index';
+import { installHardwareBack, whenIdle } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
 import { adoptStoredLogin } from './connection';
 import { createControllerContext, type ControllerContext } from './context';
@@ -55,12 +55,21 @@ export async function startApp(): Promise<ControllerContext> {
     showAlert(storeFailureText(error));
     return ctx;
   }
-  // The history keeps its last days only; a prune that fails is tried again at the next start.
-  await kstdb.pruneHistory(formatDate(new Date())).catch(() => 0);
   await loadSettings(ctx);
   await adoptStoredLogin(ctx);
   if (connectionComplete(ctx.settings)) loadLoginScreen(ctx);
   else loadSettingsScreen(ctx);
   preloadDialogueScreens(ctx);
+  whenIdle(tidyStore);
   return ctx;
+}
+
+/**
+ * Upkeep no screen waits for, once the first screen is up: the history keeps its last days
+ * only, and the log the next start reads back in is emptied. Either, failing, is tried again
+ * at the next start.
+ */
+function tidyStore(): void {
+  void kstdb.pruneHistory(formatDate(new Date())).catch(() => 0);
+  void kstdb.compactLog().catch(() => undefined);
 }

@@ -14,7 +14,12 @@ import {
   unionLabor,
   type TestStore,
 } from '../../test/store';
-import { withDb } from './db';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createBetterSqliteEngine } from '../../platform/sql/engine.better-sqlite3.node';
+import { DB_NAME, withDb } from './db';
+import { createStore } from './store';
 import { historyTableNames } from './history';
 import { baseLayout } from './upgrades/step1-base-layout';
 import { acceptedHistory } from './upgrades/step4-accepted-history';
@@ -460,6 +465,27 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     expect(s.store.numJobs()).toBe(0);
     s.store.processRecords({ jobs: [job(), job({ jobNumber: '1002' })] }, 'full');
     expect(s.store.numJobs()).toBe(2);
+  });
+});
+
+describe('the log cut back', () => {
+  it('holds nothing afterwards, and every row of the sync stays', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kst-log-'));
+    const engine = createBetterSqliteEngine(folder);
+    try {
+      const store = createStore({ engine, platformName: 'other', excludeFromBackup: () => {} });
+      store.buildDatabase();
+      const jobs = Array.from({ length: 500 }, (_, i) => job({ jobNumber: String(1000 + i) }));
+      store.processRecords({ jobs }, 'full');
+      const log = join(folder, `${DB_NAME}.sqlite-wal`);
+      expect(statSync(log).size).toBeGreaterThan(0);
+      store.compactLog();
+      expect(statSync(log).size).toBe(0);
+      expect(store.numJobs()).toBe(500);
+    } finally {
+      engine.shutdown();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -39,6 +39,7 @@ export const storeOperations = [
   'upgradeDatabase',
   'resetDatabase',
   'numJobs',
+  'compactLog',
   'processRecords',
   'processReplyBytes',
   'listJobs',
