@@ -121,8 +121,8 @@ export const button = (page: Page, windowName: string, key: string): Locator =>
 
 /** Presses Upload on the dashboard, then "Send" on the look before sending it opens. */
 export async function pressUpload(page: Page): Promise<void> {
-  await button(page, 'dashboard', 'dash_upload_button').click();
-  await button(page, 'uploadsummary', 'upload_send').click();
+  await tap(button(page, 'dashboard', 'dash_upload_button'));
+  await tap(button(page, 'uploadsummary', 'upload_send'));
 }
 
 export const field = (page: Page, windowName: string, name: string): Locator =>
@@ -142,12 +142,31 @@ export async function bannerList(page: Page): Promise<[number, string][]> {
 
 export const alert = (page: Page): Locator => page.getByRole('alertdialog');
 
+/**
+ * Waits until the window on top takes taps: one that came on top just after a tap takes none
+ * for a moment (the app's double-tap guard). Looked at every frame, so the next tap follows
+ * as soon as a deliberate one would work; a click on a guarded window is retried by
+ * Playwright only every half second.
+ */
+export async function tapsTaken(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-input-guard]'), undefined, {
+    polling: 'raf',
+  });
+}
+
+/** A tap (click) on the control once it is shown and its window takes taps. */
+export async function tap(target: Locator): Promise<void> {
+  await target.waitFor();
+  await tapsTaken(target.page());
+  await target.click();
+}
+
 /** Waits for the one alert, checks its text and that the overlay is gone, and dismisses it. */
 export async function expectOneAlert(page: Page, text: string): Promise<void> {
   await expect(alert(page)).toHaveCount(1);
   await expect(alert(page).locator('.kst-alert-message')).toHaveText(text);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await alert(page).getByRole('button').click();
+  await tap(alert(page).getByRole('button'));
   await expect(alert(page)).toHaveCount(0);
 }
 
@@ -163,7 +182,7 @@ export async function fillSettings(page: Page, values: Partial<SettingsValues>):
   for (const [name, value] of Object.entries(values)) {
     await field(page, 'settingsview', name).fill(value);
   }
-  await button(page, 'settingsview', 'settings_save').click();
+  await tap(button(page, 'settingsview', 'settings_save'));
 }
 
 /** The demo device's settings, field by field, as a test types them into the settings. */
@@ -203,7 +222,7 @@ export async function firstRun(
 export async function logIn(page: Page): Promise<void> {
   // The sync starts just after the dashboard shows: wait for its reply, then for the overlay.
   const synced = page.waitForResponse((r) => /\/kst\.svc\/Sync\b/i.test(r.url()));
-  await button(page, 'login', 'login_button').click();
+  await tap(button(page, 'login', 'login_button'));
   await expect(win(page, 'dashboard')).toBeVisible();
   await synced;
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -215,19 +234,17 @@ export async function logIn(page: Page): Promise<void> {
  * (first job, first labor budget line), then returns to the dashboard.
  */
 export async function recordLabor(page: Page, employees: string[], hours: string): Promise<void> {
-  await button(page, 'dashboard', 'dash_entry_button').click();
-  await win(page, 'jobs').getByRole('option').first().click();
-  await win(page, 'resourcetypeview').getByRole('option', { name: 'Labor' }).click();
+  await tap(button(page, 'dashboard', 'dash_entry_button'));
+  await tap(win(page, 'jobs').getByRole('option').first());
+  await tap(win(page, 'resourcetypeview').getByRole('option', { name: 'Labor' }));
   for (const name of employees) {
-    await win(page, 'resourceview')
-      .getByRole('option', { name: new RegExp(name) })
-      .click();
+    await tap(win(page, 'resourceview').getByRole('option', { name: new RegExp(name) }));
   }
-  await button(page, 'resourceview', 'res_next').click();
-  await win(page, 'budgetview').getByRole('option').first().click();
+  await tap(button(page, 'resourceview', 'res_next'));
+  await tap(win(page, 'budgetview').getByRole('option').first());
   await win(page, 'itemeditor').getByLabel('RT', { exact: true }).fill(hours);
-  await button(page, 'itemeditor', 'entry_add_item').click();
-  await button(page, 'resourcetypeview', 'restype_done').click();
+  await tap(button(page, 'itemeditor', 'entry_add_item'));
+  await tap(button(page, 'resourcetypeview', 'restype_done'));
   await expect(win(page, 'dashboard')).toBeVisible();
 }
 

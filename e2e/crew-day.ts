@@ -20,6 +20,7 @@ import {
   demo,
   expect,
   fillSettings,
+  tap,
   texts,
   win,
   type Office,
@@ -167,13 +168,13 @@ export class Foreman {
 
   /** One tap, made once the control takes taps. */
   async tap(target: Locator): Promise<void> {
-    await target.click();
+    await tap(target);
     this.count.taps += 1;
   }
 
   /** A tap into a field and the text typed there (the field's old text replaced). */
   async typeInto(target: Locator, text: string): Promise<void> {
-    await target.click();
+    await tap(target);
     this.count.taps += 1;
     await target.fill(text);
     this.count.chars += text.length;

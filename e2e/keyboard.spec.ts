@@ -8,6 +8,7 @@ import {
   expect,
   field,
   recordLabor,
+  tapsTaken,
   test,
   texts,
   win,
@@ -34,7 +35,7 @@ async function tabTo(page: Page, target: Locator, back = false, max = 40): Promi
  * press takes none for a moment (the double-tap guard): a user's next press comes after it.
  */
 async function activate(page: Page, key = 'Enter'): Promise<void> {
-  await expect(page.locator('[data-input-guard]')).toHaveCount(0);
+  await tapsTaken(page);
   await page.keyboard.press(key);
 }
 

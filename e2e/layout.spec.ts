@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from './connection-helpers';
+import { expect, tapsTaken, test } from './connection-helpers';
 import { tour } from './tour';
 
 /**
@@ -132,7 +132,7 @@ for (const { label, screen, browserLocale, skip } of sizes) {
         );
         // A window just come on top lets taps through until its guard ends: hit tests made
         // before then would see through it and miss what covers its controls.
-        await expect(page.locator('[data-input-guard]')).toHaveCount(0);
+        await tapsTaken(page);
         const file = `${String(++n).padStart(2, '0')}-${state.replace(/[^a-z0-9]+/gi, '-')}.png`;
         await page.screenshot({ path: join(dir, file) });
         if (skip?.test(state)) return;

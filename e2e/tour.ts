@@ -18,6 +18,7 @@ import {
   type Office,
   jobsWithEveryKind,
   pageTexts,
+  tap,
   uniquelyNamedEmployees,
 } from './connection-helpers';
 
@@ -41,7 +42,7 @@ export function tourData(office: Office) {
 }
 
 async function dismissAlert(page: Page): Promise<void> {
-  await alert(page).getByRole('button').click();
+  await tap(alert(page).getByRole('button'));
   await expect(alert(page)).toHaveCount(0);
 }
 
@@ -58,7 +59,7 @@ export const typedTexts = (office: Office): string[] => [
 /** The selection saved as a crew, through the name prompt. */
 async function crewsTour(page: Page, at: At): Promise<void> {
   const picker = win(page, 'resourceview');
-  await picker.locator('button[name="res_save_crew"]').click();
+  await tap(picker.locator('button[name="res_save_crew"]'));
   const name = win(page, 'prompt').locator('input[name="name"]');
   await expect(name).toBeFocused();
   await at('name prompt for a crew');
@@ -67,27 +68,27 @@ async function crewsTour(page: Page, at: At): Promise<void> {
   await expect(win(page, 'prompt')).toHaveCount(0);
   await expect(picker.getByRole('status')).toContainText(CREW_NAME);
   await at('resource picker with a crew saved');
-  await picker.locator('button[name="res_crews"]').click();
+  await tap(picker.locator('button[name="res_crews"]'));
   const crew = win(page, 'crews').getByRole('option', { name: CREW_NAME, exact: true });
   await expect(crew).toBeVisible();
   await at('saved crews list');
   // Picking the crew adds its members to what is selected: the same two rows.
-  await crew.click();
+  await tap(crew);
   await expect(win(page, 'crews')).toHaveCount(0);
 }
 
 async function pickResources(page: Page, kind: string, names: string[], at: At): Promise<void> {
-  await options(page, 'resourcetypeview').filter({ hasText: kind }).click();
+  await tap(options(page, 'resourcetypeview').filter({ hasText: kind }));
   await expect(searchbox(page, 'resourceview')).toBeVisible();
   await at(`resource picker (${kind})`);
   for (const name of names) {
     await searchbox(page, 'resourceview').fill(name);
-    await options(page, 'resourceview').filter({ hasText: name }).first().click();
+    await tap(options(page, 'resourceview').filter({ hasText: name }).first());
   }
   await at(`resource picker (${kind}) with a search and a selected row`);
   await searchbox(page, 'resourceview').fill('');
   if (names.length > 1) await crewsTour(page, at);
-  await button(page, 'resourceview', 'res_next').click();
+  await tap(button(page, 'resourceview', 'res_next'));
   await expect(searchbox(page, 'budgetview')).toBeVisible();
 }
 
@@ -98,7 +99,7 @@ async function pickBudget(page: Page, at: At, check: boolean): Promise<void> {
     await searchbox(page, 'budgetview').fill(first.slice(0, 4));
     await at('budget picker with a search');
   }
-  await options(page, 'budgetview').first().click();
+  await tap(options(page, 'budgetview').first());
   await expect(win(page, 'itemeditor')).toBeVisible();
 }
 
@@ -108,7 +109,7 @@ const subHeader = (page: Page): Locator => win(page, 'reports').locator('[data-p
 /** Touches the report row with the text and waits for the report (or the editor) it opens. */
 async function touchReport(page: Page, text: string | RegExp): Promise<void> {
   const before = await subHeader(page).innerText();
-  await reportRows(page).filter({ hasText: text }).first().click();
+  await tap(reportRows(page).filter({ hasText: text }).first());
   await expect
     .poll(async () =>
       (await win(page, 'itemeditor').count()) > 0 ? 'editor' : await subHeader(page).innerText(),
@@ -119,7 +120,7 @@ async function touchReport(page: Page, text: string | RegExp): Promise<void> {
 async function reportBack(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     const before = await subHeader(page).innerText();
-    await button(page, 'reports', 'reports_back').click();
+    await tap(button(page, 'reports', 'reports_back'));
     if (i < times - 1) await expect(subHeader(page)).not.toHaveText(before);
   }
 }
@@ -130,7 +131,7 @@ async function editEntry(page: Page, text: string | RegExp, kind: string, at: At
   await expect(win(page, 'itemeditor')).toBeVisible();
   await expect(button(page, 'itemeditor', 'entry_delete_item')).toBeVisible();
   await at(`item editor in edit mode (${kind})`);
-  await button(page, 'itemeditor', 'entry_cancel').click();
+  await tap(button(page, 'itemeditor', 'entry_cancel'));
   await expect(win(page, 'itemeditor')).toHaveCount(0);
 }
 
@@ -148,7 +149,7 @@ async function reportsTour(
   /** A report text with its values put in. */
   const say = (key: string, args: Record<string, string> = {}) =>
     t[key]!.replace(/\{(\w+)\}/g, (_, name: string) => args[name] ?? '');
-  await button(page, 'dashboard', 'dash_reports_button').click();
+  await tap(button(page, 'dashboard', 'dash_reports_button'));
   await expect(win(page, 'reports')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(subHeader(page)).toHaveText(t.report_select!);
@@ -159,7 +160,7 @@ async function reportsTour(
   await touchReport(page, /./);
   await expect(win(page, 'reports').getByRole('group')).toHaveCount(3);
   await at('reports: one job by kind');
-  await win(page, 'reports').getByRole('group').first().getByRole('option').first().click();
+  await tap(win(page, 'reports').getByRole('group').first().getByRole('option').first());
   await expect(subHeader(page)).toContainText(t.report_phase!.split('{')[0]!);
   await at("reports: a budget line's labor");
   await touchReport(page, data.employees[0]!.name);
@@ -196,7 +197,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   const t = await pageTexts(page);
   await at('first run: settings without cancel');
 
-  await button(page, 'settingsview', 'settings_save').click();
+  await tap(button(page, 'settingsview', 'settings_save'));
   await expect(alert(page)).toHaveCount(1);
   await at('alert: a settings field left empty');
   await dismissAlert(page);
@@ -207,20 +208,20 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   }
   // The walk shows the upload button's own steps: entries wait until it is pressed.
   await field(page, 'settingsview', 'autoUpload').setChecked(false);
-  await button(page, 'settingsview', 'settings_save').click();
+  await tap(button(page, 'settingsview', 'settings_save'));
   await expect(win(page, 'dashboard')).toBeVisible();
   await expect.poll(() => bannerList(page)).toHaveLength(1);
   await at('dashboard with a green banner');
 
-  await button(page, 'dashboard', 'dash_setup').click();
+  await tap(button(page, 'dashboard', 'dash_setup'));
   await expect(win(page, 'settingsview')).toBeVisible();
   await at('settings with cancel');
-  await button(page, 'settingsview', 'settings_cancel').click();
+  await tap(button(page, 'settingsview', 'settings_cancel'));
   await expect(win(page, 'settingsview')).toHaveCount(0);
 
   // The overlay, held up by a slow reply.
   office.running.faults.set({ delayMs: 2500, only: ['Sync'], times: 1 });
-  await button(page, 'dashboard', 'dash_entry_button').click();
+  await tap(button(page, 'dashboard', 'dash_entry_button'));
   await expect(page.getByRole('progressbar')).toBeVisible();
   await at('busy overlay');
   await expect(win(page, 'jobs')).toBeVisible({ timeout: 20000 });
@@ -230,7 +231,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await searchbox(page, 'jobs').fill(data.jobSearch);
   await expect(options(page, 'jobs')).toHaveCount(1);
   await at('job picker with a search');
-  await options(page, 'jobs').first().click();
+  await tap(options(page, 'jobs').first());
   await expect(win(page, 'resourcetypeview')).toBeVisible();
   await at('resource type picker');
 
@@ -243,26 +244,26 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   );
   await pickBudget(page, at, true);
   await at('item editor (Labor, several employees)');
-  await win(page, 'itemeditor').locator('button[name="unionLabor"]').click();
+  await tap(win(page, 'itemeditor').locator('button[name="unionLabor"]'));
   await expect(win(page, 'unionlabor')).toBeVisible();
   await expect(options(page, 'unionlabor').nth(1)).toBeVisible();
   await at('union/labor selector');
-  await options(page, 'unionlabor').nth(1).click();
+  await tap(options(page, 'unionlabor').nth(1));
   await expect(win(page, 'unionlabor')).toHaveCount(0);
-  await win(page, 'itemeditor').locator('button[name="date"]').click();
+  await tap(win(page, 'itemeditor').locator('button[name="date"]'));
   await expect(win(page, 'calendar')).toBeVisible();
   await at('calendar');
-  await win(page, 'calendar')
-    .locator('button:not([aria-disabled="true"])', { hasText: /^1$/ })
-    .click();
+  await tap(
+    win(page, 'calendar').locator('button:not([aria-disabled="true"])', { hasText: /^1$/ }),
+  );
   await expect(win(page, 'calendar')).toHaveCount(0);
   await win(page, 'itemeditor').getByLabel(t.qual_RT!, { exact: true }).fill('25');
-  await button(page, 'itemeditor', 'entry_add_item').click();
+  await tap(button(page, 'itemeditor', 'entry_add_item'));
   await expect(alert(page)).toHaveCount(1);
   await at('alert: hours out of range');
   await dismissAlert(page);
   await win(page, 'itemeditor').getByLabel(t.qual_RT!, { exact: true }).fill('8');
-  await button(page, 'itemeditor', 'entry_add_item').click();
+  await tap(button(page, 'itemeditor', 'entry_add_item'));
   await expect(button(page, 'resourcetypeview', 'restype_done')).toBeVisible();
   await at('resource type picker with done');
 
@@ -270,48 +271,48 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await pickBudget(page, at, false);
   await at('item editor (Equipment)');
   await win(page, 'itemeditor').getByLabel(t.entry_hours!, { exact: true }).fill('4');
-  await button(page, 'itemeditor', 'entry_add_item').click();
+  await tap(button(page, 'itemeditor', 'entry_add_item'));
 
   await pickResources(page, t.kind_material!, [data.material], at);
   await pickBudget(page, at, false);
   await at('item editor (Material)');
   await win(page, 'itemeditor').getByLabel(t.entry_quantity!, { exact: true }).fill('3');
-  await button(page, 'itemeditor', 'entry_add_item').click();
-  await button(page, 'resourcetypeview', 'restype_done').click();
+  await tap(button(page, 'itemeditor', 'entry_add_item'));
+  await tap(button(page, 'resourcetypeview', 'restype_done'));
   await expect(win(page, 'dashboard')).toBeVisible();
   await expect.poll(() => bannerList(page)).toEqual([[2, expect.any(String)]]);
   await at('dashboard with entries waiting');
   await reportsTour(page, data, t, at);
 
   // The reset asks first while entries wait; cancel keeps them.
-  await button(page, 'dashboard', 'dash_setup').click();
-  await button(page, 'settingsview', 'settings_reset_button').click();
+  await tap(button(page, 'dashboard', 'dash_setup'));
+  await tap(button(page, 'settingsview', 'settings_reset_button'));
   await expect(alert(page)).toHaveCount(1);
   await at('question before erasing entries');
-  await alert(page).locator('button[data-l10n-id="erase_cancel"]').click();
+  await tap(alert(page).locator('button[data-l10n-id="erase_cancel"]'));
   await expect(alert(page)).toHaveCount(0);
-  await button(page, 'settingsview', 'settings_cancel').click();
+  await tap(button(page, 'settingsview', 'settings_cancel'));
   await expect(win(page, 'dashboard')).toBeVisible();
 
   // The office no longer knows one employee: green, maize and pink banners.
   office.running.office.master.remove(demo.company, 'employees', [data.employees[1]!.num]);
-  await button(page, 'dashboard', 'dash_upload_button').click();
+  await tap(button(page, 'dashboard', 'dash_upload_button'));
   await expect(button(page, 'uploadsummary', 'upload_send')).toBeVisible();
   await at('the look before sending');
-  await button(page, 'uploadsummary', 'upload_send').click();
+  await tap(button(page, 'uploadsummary', 'upload_send'));
   await expect.poll(async () => (await bannerList(page)).map(([s]) => s)).toEqual([1, 2, 3]);
   await at('dashboard with accepted, waiting and rejected banners');
 
   // Today's work (the labor went to the 1st): the equipment and material, accepted, and the
   // entries of one piece of equipment.
-  await button(page, 'dashboard', 'dash_day_button').click();
+  await tap(button(page, 'dashboard', 'dash_day_button'));
   await expect(options(page, 'dayview').first()).toBeVisible();
   await at('day view');
-  await options(page, 'dayview').filter({ hasText: data.equipment }).click();
+  await tap(options(page, 'dayview').filter({ hasText: data.equipment }));
   await expect(win(page, 'dayview').getByRole('group')).toHaveCount(1);
   await at('day view: the entries of one piece of equipment');
-  await button(page, 'dayview', 'day_back').click();
-  await button(page, 'dayview', 'day_back').click();
+  await tap(button(page, 'dayview', 'day_back'));
+  await tap(button(page, 'dayview', 'day_back'));
   await expect(win(page, 'dayview')).toHaveCount(0);
 
   await page.reload();
@@ -320,7 +321,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
 
   // No connection: an alert, then the offer to work offline with the jobs on the phone.
   await page.context().setOffline(true);
-  await button(page, 'login', 'login_button').click();
+  await tap(button(page, 'login', 'login_button'));
   await expect(alert(page)).toHaveCount(1);
   await at('alert: login without a connection');
   await dismissAlert(page);
@@ -329,7 +330,7 @@ export async function tour(page: Page, office: Office, at: At): Promise<void> {
   await page.context().setOffline(false);
 
   await field(page, 'login', 'password').fill('not the password');
-  await button(page, 'login', 'login_button').click();
+  await tap(button(page, 'login', 'login_button'));
   await expect(alert(page)).toHaveCount(1);
   await at('login with an error');
   await dismissAlert(page);

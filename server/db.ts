@@ -24,6 +24,8 @@ CREATE TABLE IF NOT EXISTS master (
   record TEXT NOT NULL,
   PRIMARY KEY (company, kind, key)
 );
+-- A company's records of one kind in the order they were added, without a sort (the full sync).
+CREATE INDEX IF NOT EXISTS master_in_order ON master (company, kind);
 CREATE TABLE IF NOT EXISTS change_log (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   company TEXT NOT NULL,

@@ -4,7 +4,8 @@
  * full sync, the app's files) costs one compression and one buffer, whoever asks for it.
  */
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
@@ -25,15 +26,21 @@ const levels: Record<Effort, { gzip: number; br: number }> = {
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+const brotliParams = (effort: Effort, size: number) => ({
+  [constants.BROTLI_PARAM_QUALITY]: levels[effort].br,
+  [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+});
+
 function compress(data: Buffer, coding: 'br' | 'gzip', effort: Effort): Promise<Buffer> {
   if (coding === 'gzip') return gzipAsync(data, { level: levels[effort].gzip });
-  return brotliAsync(data, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: levels[effort].br,
-      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    },
-  });
+  return brotliAsync(data, { params: brotliParams(effort, data.length) });
+}
+
+/** A compressing stream of a service reply, as `compress` would make it at once. */
+export function replyCompressor(coding: 'br' | 'gzip', size: number): Transform {
+  if (coding === 'gzip') return createGzip({ level: levels.reply.gzip });
+  return createBrotliCompress({ params: brotliParams('reply', size) });
 }
 
 /** A q-value as the header writes it: 0 to 1 with at most three decimals; anything else is no value. */
@@ -82,6 +89,11 @@ export class EncodedBody {
     private readonly effort: Effort = 'reply',
   ) {
     this.raw = typeof body === 'string' ? Buffer.from(body) : body;
+  }
+
+  /** Keeps a compressed form made elsewhere (while the body was streamed). */
+  keep(coding: 'br' | 'gzip', bytes: Buffer): void {
+    this.forms.set(coding, Promise.resolve(bytes));
   }
 
   /** Whether a client's choice of coding changes what is sent. */

@@ -17,6 +17,7 @@ import { Intake } from './intake';
 import { leadingMembers } from './leading-members';
 import { clientAddress, trustedSet } from './client-address';
 import { EncodedBody, varyOn } from './encoding';
+import { StreamedBody } from './streamed-body';
 import { CSP_REPORT_PATH, serveStatic } from './statics';
 
 export interface RecordedRequest {
@@ -127,10 +128,19 @@ export async function send(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
-  body: string | EncodedBody,
+  body: string | EncodedBody | StreamedBody,
   extra: Record<string, string> = {},
 ): Promise<void> {
   if (res.headersSent || res.destroyed) return;
+  if (body instanceof StreamedBody) {
+    const accept = req.headers['accept-encoding'];
+    const streamed = await body.stream(accept, res, (coding) => {
+      varyOn(res, 'Accept-Encoding');
+      res.writeHead(status, { ...jsonHeaders, ...extra, 'Content-Encoding': coding });
+    });
+    if (streamed) return;
+    body = body.made();
+  }
   const encoded = typeof body === 'string' ? new EncodedBody(body) : body;
   const { coding, bytes } = await encoded.pick(req.headers['accept-encoding']);
   if (res.headersSent || res.destroyed) return;

@@ -5,7 +5,7 @@
 import type { SyncPayload } from '../src/shared/protocol';
 import type { Statement } from 'better-sqlite3';
 import { nowText, type Db } from './db';
-import { EncodedBody } from './encoding';
+import { StreamedBody, type BodyPart } from './streamed-body';
 import { companyCode } from './accounts';
 import {
   emptyPayload,
@@ -62,7 +62,7 @@ const entryOf = (row: LogRow): ChangeEntry => ({
 
 export class MasterData {
   /** Full sync replies by company; emptied by every write, so a reply is never stale. */
-  private readonly fullCache = new Map<string, EncodedBody>();
+  private readonly fullCache = new Map<string, StreamedBody>();
 
   constructor(private readonly db: Db) {}
 
@@ -209,24 +209,33 @@ export class MasterData {
   }
 
   /**
-   * Every master record of the company, as the body of a full sync reply. One body (and its
-   * compressed forms) serves every device until the master data changes.
+   * Every master record of the company, as the body of a full sync reply. The records are read
+   * here, at once, so that they are the data of the moment; the body is written out as it is
+   * sent. One body (and its compressed forms) serves every device until the master data
+   * changes.
    */
-  fullReply(company: string): EncodedBody {
+  fullReply(company: string): StreamedBody {
     const code = companyCode(company);
     const cached = this.fullCache.get(code);
     if (cached) return cached;
+    // Stored records are wire JSON already; they are joined, not parsed and written again.
+    const parts: BodyPart[] = ['{"SyncResult":{"success":1,'];
+    kinds.forEach((kind, i) => {
+      parts.push(`${i > 0 ? ',' : ''}"${kind}":[`, this.recordsOf(code, kind), ']');
+    });
+    parts.push('}}');
+    const body = new StreamedBody(parts);
+    this.fullCache.set(code, body);
+    return body;
+  }
+
+  /** The stored texts of one kind of the company's records, in the order they were added. */
+  private recordsOf(code: string, kind: Kind): string[] {
     const select = this.db.prepare(
       'SELECT record FROM master WHERE company = ? AND kind = ? ORDER BY rowid',
     );
     select.pluck(true);
-    // Stored records are wire JSON already; they are joined, not parsed and written again.
-    const parts = kinds.map(
-      (kind) => `"${kind}":[${(select.all(code, kind) as string[]).join(',')}]`,
-    );
-    const body = new EncodedBody(`{"SyncResult":{"success":1,${parts.join(',')}}}`);
-    this.fullCache.set(code, body);
-    return body;
+    return select.all(code, kind) as string[];
   }
 
   /**

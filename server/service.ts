@@ -9,14 +9,18 @@ import type { Db } from './db';
 import { Devices } from './devices';
 import { Guard } from './guard';
 import type { EncodedBody } from './encoding';
+import type { StreamedBody } from './streamed-body';
 import { MasterData } from './master';
 import { Arrivals, type Arrival } from './arriving';
 import { BadUpload, readRecord, Uploads } from './upload';
 
 export interface Reply {
   status: number;
-  /** The JSON text, or a body shared by many replies with its compressed forms. */
-  body: string | EncodedBody;
+  /**
+   * The JSON text, or a body shared by many replies with its compressed forms (made whole, or
+   * made as it is sent).
+   */
+  body: string | EncodedBody | StreamedBody;
   /** Called once the reply has been written to the device in full. */
   delivered?: () => void;
 }

@@ -22,7 +22,7 @@ import {
   untilShown,
   type AppSession,
 } from '../shared/app';
-import { fourTimesLarger, fourTimesLargerHeap } from '../shared/larger';
+import { fourTimesLarger, fourTimesLargerHeap, largerSession } from '../shared/larger';
 
 const win = (name: string) => `[data-window="${name}"]`;
 const button = (windowName: string, key: string) =>
@@ -143,6 +143,13 @@ const part = (
   teardown: release,
 });
 
+/** The session's job list up, from the dashboard's entry button. */
+async function atJobs(s: AppSession): Promise<AppSession> {
+  await atDashboard(s);
+  await untilShown(s, () => s.page.click(button('dashboard', 'dash_entry_button')), option('jobs'));
+  return s;
+}
+
 /** The job list up; one job tapped; its resource types on screen. */
 const jobTap: BenchCase<AppSession> = {
   name: 'app job tap',
@@ -150,16 +157,7 @@ const jobTap: BenchCase<AppSession> = {
   engine: 'built app in Chromium, store in its worker',
   env: 'node',
   samples: 15,
-  setup: async () => {
-    const s = await appSession();
-    await atDashboard(s);
-    await untilShown(
-      s,
-      () => s.page.click(button('dashboard', 'dash_entry_button')),
-      option('jobs'),
-    );
-    return s;
-  },
+  setup: async () => atJobs(await appSession()),
   beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
     afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
@@ -266,7 +264,7 @@ interface Typing extends AppSession {
   step: number;
 }
 
-const keystroke = (work: boolean): BenchCase<Typing> => ({
+const keystroke = (work: boolean, session = appSession): BenchCase<Typing> => ({
   name: work ? 'app keystroke material search, work' : 'app keystroke material search',
   group: APP_GROUPS.keystroke,
   engine: work
@@ -276,7 +274,7 @@ const keystroke = (work: boolean): BenchCase<Typing> => ({
   samples: KEYS.length * 2,
   warmup: KEYS.length,
   setup: async () => {
-    const s = (await jobTap.setup!()) as AppSession;
+    const s = await atJobs(await session());
     const { page } = s;
     await untilShown(
       s,
@@ -319,8 +317,8 @@ const firstLoad = (offlineCopy: boolean): BenchCase<AppSession & { kib?: number 
 });
 
 /** The job list up, job 4's resource types on screen. */
-async function atResourceTypes(): Promise<AppSession> {
-  const s = (await jobTap.setup!()) as AppSession;
+async function atResourceTypes(session = appSession): Promise<AppSession> {
+  const s = await atJobs(await session());
   await untilShown(
     s,
     () => s.page.locator(option('jobs')).nth(3).click(),
@@ -597,6 +595,22 @@ const largerOn = (worker: boolean) => {
   return [download, fourTimesLargerHeap(download)];
 };
 
+/** The four-times contractor's device, once its download is on it. */
+const larger = async () => (await largerSession()).session;
+
+/** The picker's figures on the four-times contractor's device: its 80,000 materials. */
+const largerPicker: BenchCase<AppSession> = {
+  ...materialPicker,
+  name: 'app material picker four times larger',
+  group: APP_GROUPS.materialPicker4,
+  setup: () => atResourceTypes(larger),
+};
+const largerKeystroke: BenchCase<Typing> = {
+  ...keystroke(false, larger),
+  name: 'app keystroke material search four times larger',
+  group: APP_GROUPS.keystroke4,
+};
+
 /**
  * The same figures on a mid-range phone, each beside its aim: with the page slowed only (as the
  * common audits measure a page), and with the store worker slowed too.
@@ -613,4 +627,8 @@ export const phoneCases = [
   ...onPhones(openApp, 1000, 5),
   ...largerOn(true),
   ...largerOn(false),
+  // After both downloads: the heap of a download is sampled in a page that has not yet held
+  // the 80,000-material picker.
+  ...onPhones(largerPicker, 150, 5),
+  ...onPhones(largerKeystroke, 16, KEYS.length),
 ] as unknown as BenchCase<never>[];

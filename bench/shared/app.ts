@@ -29,6 +29,8 @@ export const APP_GROUPS = {
   dayView: 'app: the day view of 2,000 entries on one day, from the day button',
   open: 'app: opened with data on the phone (offline copy), to the dashboard taking taps',
   fullSync4: 'app: full sync of a contractor four times larger, entry button to the first job row',
+  materialPicker4: 'app: Material tapped, the 80,000-material picker of the four-times contractor',
+  keystroke4: "app: one keystroke in the four-times contractor's 80,000-material search",
   heap4: "app: the page's peak JS heap during that full sync",
 } as const;
 

@@ -25,7 +25,7 @@ import { phoneProfile } from './phone';
 
 export const SCALE = 4;
 
-interface Larger {
+export interface Larger {
   office: TestServer;
   session: AppSession;
   close(): Promise<void>;
@@ -38,7 +38,7 @@ interface Larger {
 let larger: Promise<Larger> | undefined;
 
 /** Its own office and browser, on the app the large contractor's cases built. */
-function largerSession(): Promise<Larger> {
+export function largerSession(): Promise<Larger> {
   larger ??= (async () => {
     const office = await startTestServer({
       large: SCALE,

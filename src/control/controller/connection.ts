@@ -101,8 +101,12 @@ export interface ConnectionState {
    * back office about the batches sent under the old name, which the new name could not.
    */
   renameAfterUpload: SettingsData | undefined;
-  /** The credentials of the login under way, as typed and sent. */
-  loginUnderWay: Login | undefined;
+  /**
+   * The credentials of the login under way, as typed and sent, and their digest: a hash slow
+   * on purpose, derived while the back office answers so that an accepted login does not wait
+   * for it as well.
+   */
+  loginUnderWay: (Login & { digest: Promise<LoginDigest> }) | undefined;
   /** True while the login screen offers "Work offline". */
   offlineOffered: boolean;
   /** The credentials whose digest this run stored last, and that digest. */
@@ -249,7 +253,11 @@ export async function adoptStoredLogin({ settings }: ControllerContext): Promise
  * Keeps the digest of credentials the back office just accepted: a login, and a sync or
  * upload it answered (a first run reaches the dashboard from the settings, with no login).
  */
-async function keepAccepted(connection: ConnectionState, login: Login): Promise<void> {
+async function keepAccepted(
+  connection: ConnectionState,
+  login: Login,
+  derived?: Promise<LoginDigest>,
+): Promise<void> {
   const { credentials } = platform();
   try {
     // A login's sync and each upload after it are answered for the same credentials: their
@@ -264,7 +272,7 @@ async function keepAccepted(connection: ConnectionState, login: Login): Promise<
     ) {
       return;
     }
-    const digest = await digestLogin(login);
+    const digest = await (derived ?? digestLogin(login));
     await credentials.setAcceptedLogin(digest);
     connection.kept = {
       login: { username: login.username, company: login.company, password: login.password },
@@ -273,6 +281,13 @@ async function keepAccepted(connection: ConnectionState, login: Login): Promise<
   } catch {
     // The earlier digest stays; the next accepted login tries again.
   }
+}
+
+/** The digest of a login not yet answered; one never used fails quietly. */
+function digestAhead(login: Login): Promise<LoginDigest> {
+  const digest = digestLogin(login);
+  digest.catch(() => undefined);
+  return digest;
 }
 
 /** Whether these are the credentials the back office accepted last. */
@@ -307,7 +322,8 @@ export const connectionCases = {
     const { settings, connection } = ctx;
     const { username, password } = event.DATA;
     showAct(ctx, platform().locale.text('busy_login'));
-    connection.loginUnderWay = { username, company: settings.company, password };
+    const login = { username, company: settings.company, password };
+    connection.loginUnderWay = { ...login, digest: digestAhead(login) };
     connection.offlineOffered = false;
     ctx.slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);
@@ -320,14 +336,20 @@ export const connectionCases = {
 
   [services.validation.successHandler]: async (ctx, event) => {
     const { connection, slots } = ctx;
-    const accepted = connection.loginUnderWay ?? { ...ctx.settings };
+    const underWay = connection.loginUnderWay;
+    const accepted = underWay ?? { ...ctx.settings };
     connection.loginUnderWay = undefined;
     const reply = event.DATA as Partial<AuthResult>;
     if (reply.data === 1) {
       // Kept while the overlay is still up: the next "Work offline" opens for these
-      // credentials and no others.
-      await keepAccepted(connection, accepted);
-      const dashboard = await loadDashboardScreen(ctx);
+      // credentials and no others. The dashboard is built meanwhile.
+      const kept = keepAccepted(connection, accepted, underWay?.digest);
+      let dashboard;
+      try {
+        dashboard = await loadDashboardScreen(ctx);
+      } finally {
+        await kept;
+      }
       launchEvent({ TYPE: 'LOAD', DATA: { syncType: services.sync.syncType.reg } });
       hideAct(ctx);
       closeWindow(slots.login);

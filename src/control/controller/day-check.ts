@@ -1,10 +1,7 @@
-import { kstdb } from '../../lib/kstdb';
+import { kstdb, type DayCheck, type DayOver } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { showQuestion } from '../../platform/ui/index';
 import type { EachLine, Quantity } from '../../tools/events';
-
-/** More than this many hours for one person on one date is asked about before it is added. */
-export const DAY_HOURS = 24;
 
 const HOUR_QUALIFIERS = new Set(['RT', 'OT', 'DT']);
 
@@ -27,21 +24,24 @@ export function hoursPerEmployee(
   return out;
 }
 
+/**
+ * The day check the store makes as it records an add: every entry on the phone on the date
+ * counts, across jobs. None when the add gives no one hours.
+ */
+export function dayCheck(adding: Map<string, number>, date: string): DayCheck | undefined {
+  const given = [...adding].filter(([, hours]) => hours > 0);
+  return given.length > 0 ? { date, adding: given } : undefined;
+}
+
 const shown = (hours: number) => String(Math.round(hours * 100) / 100);
 
 /**
- * Whether the hours may be added: when they would bring someone over 24 hours on the date,
- * across every entry on the phone, the foreman is asked first ("Cancel" keeps the editor).
+ * Asks the foreman whether to add hours that bring the people in `over` past 24 hours on the
+ * date; true for "Add anyway", false for "Cancel" (which keeps the editor).
  */
-export async function mayAddHours(adding: Map<string, number>, date: string): Promise<boolean> {
-  const employees = [...adding.keys()].filter((id) => (adding.get(id) ?? 0) > 0);
-  if (employees.length === 0) return true;
-  const before = await kstdb.hoursOnDate({ date, employees });
-  const over = employees
-    .map((id) => ({ id, total: (before[id] ?? 0) + (adding.get(id) ?? 0) }))
-    .filter((e) => e.total > DAY_HOURS);
-  if (over.length === 0) return true;
-  const first = over[0]!;
+export async function mayPassTheDay(over: readonly DayOver[], date: string): Promise<boolean> {
+  const first = over[0];
+  if (!first) return true;
   const name = String(await kstdb.lookupResource({ id: first.id, resType: 'Labor' }));
   const { locale } = platform();
   const key = over.length === 1 ? 'day_over_one' : 'day_over_many';

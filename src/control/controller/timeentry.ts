@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { text } from '../../kst/ui/rows';
-import { kstdb } from '../../lib/kstdb';
+import { DayOverError, kstdb, type DayCheck } from '../../lib/kstdb';
 import type { Win } from '../../platform/ui/types';
 import { launchEvent } from '../../tools/common';
 import { services } from '../../tools/services';
@@ -9,7 +9,7 @@ import type { ControllerContext } from './context';
 import { showAlert } from './frame';
 import { uploadSoon } from './outbox';
 import { loadDashboardScreen } from './loaders';
-import { hoursPerEmployee, mayAddHours } from './day-check';
+import { dayCheck, hoursPerEmployee, mayPassTheDay } from './day-check';
 import { closeWindow, resetJobState, resetVars } from './state';
 import {
   closeJobs,
@@ -20,6 +20,7 @@ import {
   loadJobScreen,
   loadResTypeScreen,
   loadResourceScreen,
+  prepareResTypeScreen,
   type DialogueSlot,
 } from './timeentry-loaders';
 
@@ -167,51 +168,78 @@ export const timeEntryCases = {
     const { kestrinState, pickerMemory } = ctx;
     const data = event.DATA;
     const each = data.each;
-    if (kestrinState.resType === 'Labor') {
-      const adding = hoursPerEmployee(kestrinState.resourceId, data.qty, each);
-      // "Cancel" leaves the editor open as it was: nothing is recorded, nothing changes.
-      if (!(await mayAddHours(adding, data.date))) return;
-    }
-    kestrinState.done = true;
-    const record = (unit: string, quantity: string, resourceId: string[]) =>
-      kstdb.addTransactions({
-        jobNum: kestrinState.jobNum,
-        jobRef: kestrinState.jobRef,
-        jobChg: kestrinState.jobChg,
-        jobPhs: kestrinState.phs,
-        jobPhsDesc: kestrinState.phsDesc,
-        jobCat: kestrinState.cat,
-        jobCatDesc: kestrinState.catDesc,
-        jobSeq: kestrinState.seq,
-        resType: kestrinState.resType,
-        unit,
-        quantity,
-        date: data.date,
-        resourceId,
-        budgetId: kestrinState.budgetId,
-        unionLabor: data.unionLabor ?? '',
-      });
+    const record = (unit: string, quantity: string, resourceId: string[], check?: DayCheck) =>
+      kstdb.addTransactions(
+        {
+          jobNum: kestrinState.jobNum,
+          jobRef: kestrinState.jobRef,
+          jobChg: kestrinState.jobChg,
+          jobPhs: kestrinState.phs,
+          jobPhsDesc: kestrinState.phsDesc,
+          jobCat: kestrinState.cat,
+          jobCatDesc: kestrinState.catDesc,
+          jobSeq: kestrinState.seq,
+          resType: kestrinState.resType,
+          unit,
+          quantity,
+          date: data.date,
+          resourceId,
+          budgetId: kestrinState.budgetId,
+          unionLabor: data.unionLabor ?? '',
+        },
+        check,
+      );
     // Asked for together, in order: the store records them one by one, in one round trip,
     // and none after one that fails.
-    const recordings: Promise<void>[] = [];
-    if (each) {
-      // Amount by amount as for a common add, each resource with its own value.
-      for (const qual of QUALIFIER_ORDER) {
-        for (const line of each) {
-          const amount = line.qty.find((q) => q.qual === qual);
-          if (amount) recordings.push(record(qual, amount.value, [line.id]));
+    const recordAll = (check?: DayCheck) => {
+      const recordings: Promise<void>[] = [];
+      if (each) {
+        // Amount by amount as for a common add, each resource with its own value.
+        for (const qual of QUALIFIER_ORDER) {
+          for (const line of each) {
+            const amount = line.qty.find((q) => q.qual === qual);
+            if (amount) recordings.push(record(qual, amount.value, [line.id], check));
+          }
+        }
+      } else {
+        for (const quantity of data.qty) {
+          recordings.push(
+            record(quantity.qual, quantity.value, [...kestrinState.resourceId], check),
+          );
         }
       }
-    } else {
-      for (const quantity of data.qty) {
-        recordings.push(record(quantity.qual, quantity.value, [...kestrinState.resourceId]));
+      return Promise.all(recordings);
+    };
+    // Labor goes with its day check, made by the store in the same round trip.
+    const check =
+      kestrinState.resType === 'Labor'
+        ? dayCheck(hoursPerEmployee(kestrinState.resourceId, data.qty, each), data.date)
+        : undefined;
+    const recording = recordAll(check);
+    // The picker the add goes back to waits for nothing the store answers: it is built while
+    // the store records.
+    const after = { ...kestrinState, done: true };
+    resetJobState({ ...ctx, kestrinState: after });
+    const backToKinds = prepareResTypeScreen(ctx, after);
+    try {
+      await recording;
+    } catch (error) {
+      if (!(error instanceof DayOverError)) {
+        kestrinState.done = true;
+        throw error;
       }
+      // "Cancel" leaves the editor open as it was: nothing is recorded, nothing changes.
+      if (!(await mayPassTheDay(error.over, data.date))) return;
+      kestrinState.done = true;
+      await recordAll();
     }
-    await Promise.all(recordings);
-    await rememberLine(ctx);
+    kestrinState.done = true;
+    // Not waited for: only later screens read the recent lists, and the store answers their
+    // calls after this one.
+    void rememberLine(ctx);
     delete pickerMemory.kept?.byKind[kestrinState.resType];
     resetJobState(ctx);
-    await openSlot(ctx, 'resourcetypeview', loadResTypeScreen);
+    (await backToKinds()).open();
     closeSlot(ctx, 'itemeditor');
   },
 

@@ -1,6 +1,34 @@
 import type { SqlEngine } from '../../platform/sql/connection';
 import { withDb } from './db';
 
+/** More than this many hours for one person on one date is asked about before it is added. */
+export const DAY_HOURS = 24;
+
+/**
+ * The day check of one add: its date, and the hours it gives each employee (only those it
+ * gives hours), in the order the foreman is told about them.
+ */
+export interface DayCheck {
+  date: string;
+  adding: readonly (readonly [id: string, hours: number])[];
+}
+
+/** Someone an add would bring over `DAY_HOURS` on its date, with the hours they would have. */
+export interface DayOver {
+  id: string;
+  total: number;
+}
+
+/** Who of `adding` would pass `DAY_HOURS`, given the hours each has already; in their order. */
+export function overTheDay(
+  before: Readonly<Record<string, number>>,
+  adding: DayCheck['adding'],
+): DayOver[] {
+  return adding
+    .map(([id, hours]) => ({ id, total: (before[id] ?? 0) + hours }))
+    .filter((e) => e.total > DAY_HOURS);
+}
+
 export interface DayHoursOps {
   /**
    * The hours each of the employees has on the date across every labor entry on the phone,

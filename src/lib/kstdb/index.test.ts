@@ -2,8 +2,24 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/platform.node';
 import { installMemoryStore } from '../../test/memory-store';
 import { keepReplyBytes } from '../../shared/reply-bytes';
-import { installStore, kstdb, storeOperations, type KstDb } from './index';
+import { DayOverError, installStore, kstdb, storeOperations, type KstDb } from './index';
 import { employee, entry } from '../../test/store';
+
+/** Installs `db` so that the names of the store calls made through the facade are noted. */
+function watchCalls(db: KstDb): string[] {
+  const calls: string[] = [];
+  installStore(
+    new Proxy(db, {
+      get:
+        (target, name: keyof KstDb) =>
+        (...args: unknown[]) => {
+          calls.push(name);
+          return (target[name] as (...a: unknown[]) => unknown)(...args);
+        },
+    }),
+  );
+  return calls;
+}
 
 describe('store facade', () => {
   beforeEach(() => installStore(undefined));
@@ -37,17 +53,7 @@ describe('store facade', () => {
     p.prefs.setText('deviceName', 'Truck 7');
     const { store, db } = await installMemoryStore();
     store.processRecords({ employees: [employee()] }, 'full');
-    const calls: string[] = [];
-    installStore(
-      new Proxy(db, {
-        get:
-          (target, name: keyof KstDb) =>
-          (...args: unknown[]) => {
-            calls.push(name);
-            return (target[name] as (...a: unknown[]) => unknown)(...args);
-          },
-      }),
-    );
+    const calls = watchCalls(db);
     await Promise.all(['RT', 'OT'].map((unit) => kstdb.addTransactions(entry({ unit }))));
     expect(calls).toEqual(['addTransactionsInOrder']);
     // A lone one goes as it always went.
@@ -59,6 +65,36 @@ describe('store facade', () => {
       ['OT', 'Truck 7'],
       ['DT', 'Truck 7'],
     ]);
+  });
+
+  it("sends an add's day check with its quantities; when it stops them none is recorded", async () => {
+    installNodePlatform();
+    const { store, db } = await installMemoryStore();
+    store.processRecords({ employees: [employee()] }, 'full');
+    store.addTransactions(entry({ quantity: '20' }), null);
+    const calls = watchCalls(db);
+    const add = (hours: number) => {
+      const check = { date: entry().date, adding: [['10001', hours] as const] };
+      return Promise.allSettled(
+        ['RT', 'OT'].map((unit) => kstdb.addTransactions(entry({ unit, quantity: '2' }), check)),
+      );
+    };
+    const stopped = await add(4.5);
+    expect(calls).toEqual(['addTransactionsWithinDay']);
+    for (const outcome of stopped) {
+      expect(outcome.status).toBe('rejected');
+      const reason = (outcome as PromiseRejectedResult).reason as DayOverError;
+      expect(reason).toBeInstanceOf(DayOverError);
+      expect(reason.over).toEqual([{ id: '10001', total: 24.5 }]);
+    }
+    expect(store.hoursOnDate({ date: entry().date, employees: ['10001'] })).toEqual({
+      '10001': 20,
+    });
+    expect((await add(4)).map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(calls).toEqual(['addTransactionsWithinDay', 'addTransactionsWithinDay']);
+    expect(store.hoursOnDate({ date: entry().date, employees: ['10001'] })).toEqual({
+      '10001': 24,
+    });
   });
 
   it("stops an add at the quantity that fails, with the store's own error", async () => {

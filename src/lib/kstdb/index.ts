@@ -10,12 +10,14 @@ import type { KstStore } from './store';
 import { storeOperations } from './store';
 import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
+import type { DayCheck, DayOver } from './day-hours';
 import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
 
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
 export { SyncDataError } from './ingest';
 export { DEFAULT_UNION_LABOR } from './pickers';
+export { DAY_HOURS, overTheDay, type DayCheck, type DayOver } from './day-hours';
 export { batchResultsOf, UploadDataError } from './upload';
 export type * from './types';
 export type {
@@ -42,16 +44,26 @@ export type KstDb = Async<KstStore>;
 
 /**
  * What callers on the UI thread use; `addTransactions` and the upload record add the device
- * name setting themselves.
+ * name setting themselves. The recordings of one add may carry the add's day check (the same
+ * for each): the store then records none of them when someone would pass a day's hours, and
+ * each rejects with a `DayOverError` telling who.
  */
 export type KstDbFacade = Omit<
   KstDb,
   'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
 > & {
-  addTransactions(record: TransactionRecord): Promise<void>;
+  addTransactions(record: TransactionRecord, check?: DayCheck): Promise<void>;
   getUploadRecords(): Promise<UploadRecord>;
   getUploadRecordText(): Promise<UploadRecordText>;
 };
+
+/** An add the day check stopped: nothing of it was recorded. */
+export class DayOverError extends Error {
+  constructor(readonly over: readonly DayOver[]) {
+    super('The hours would bring someone over a day');
+    this.name = 'DayOverError';
+  }
+}
 
 let installed: KstDb | undefined;
 
@@ -80,6 +92,7 @@ const forwarded = forwarding(
 
 interface QueuedRecording {
   record: TransactionRecord;
+  check: DayCheck | undefined;
   done(): void;
   failed(error: unknown): void;
 }
@@ -90,13 +103,13 @@ let recordings: QueuedRecording[] | undefined;
  * Recordings asked for in one go (the quantities of one add) reach the store in one call:
  * each is still recorded on its own and in order, as if called one after the other.
  */
-function queueRecording(record: TransactionRecord): Promise<void> {
+function queueRecording(record: TransactionRecord, check: DayCheck | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!recordings) {
       recordings = [];
       queueMicrotask(() => void recordQueued());
     }
-    recordings.push({ record, done: resolve, failed: reject });
+    recordings.push({ record, check, done: resolve, failed: reject });
   });
 }
 
@@ -108,11 +121,15 @@ async function recordQueued(): Promise<void> {
   try {
     const store = current();
     deviceName = platform().prefs.getText('deviceName');
-    if (queued.length > 1 && typeof store.addTransactionsInOrder === 'function') {
-      recorded = await store.addTransactionsInOrder(
-        queued.map((q) => q.record),
-        deviceName,
-      );
+    const records = queued.map((q) => q.record);
+    const check = queued.find((q) => q.check)?.check;
+    if (check) {
+      // The check and the recordings in one round trip; it records nothing when it stops them.
+      const within = await store.addTransactionsWithinDay(records, deviceName, check);
+      if (within.over.length > 0) throw new DayOverError(within.over);
+      recorded = within.recorded;
+    } else if (queued.length > 1 && typeof store.addTransactionsInOrder === 'function') {
+      recorded = await store.addTransactionsInOrder(records, deviceName);
     }
     for (const q of queued.slice(0, recorded)) q.done();
     // The first that failed (or all, for one alone) one by one, as ever: the store tells why.
@@ -141,7 +158,7 @@ export const kstdb: KstDbFacade = {
       syncType,
     );
   },
-  addTransactions: (record) => queueRecording(record),
+  addTransactions: (record, check) => queueRecording(record, check),
   getUploadRecords: async () =>
     current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
   getUploadRecordText: async () =>

@@ -4,6 +4,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { demoCompany } from '../../shared/demodata';
+import { withDb } from './db';
 import { masterTables } from './schema';
 import {
   budget,
@@ -20,6 +21,8 @@ import {
 
 const snapshot = (s: TestStore) => Object.fromEntries(masterTables.map((t) => [t, s.rows(t)]));
 const bytesOf = (text: string) => new TextEncoder().encode(text);
+const cacheSize = (s: TestStore) =>
+  withDb(s.engine, (db) => Object.values(db.get('PRAGMA cache_size')!)[0]);
 const kindsOf = (s: TestStore) =>
   new Map(
     s.store
@@ -130,8 +133,11 @@ const bodies: [name: string, body: string | number[], fromBytes: boolean][] = [
 ];
 
 describe.each(engines)('a full sync from its bytes on $name', ({ make }) => {
+  /** The page cache's room of the fresh connection, before any sync took more. */
+  let cache: unknown;
   const device = async () => {
     const s = await openStore(make);
+    cache = cacheSize(s);
     s.store.processRecords(demoCompany(), 'full');
     s.store.addTransactions(entry(), 'Truck 4');
     return s;
@@ -173,6 +179,8 @@ describe.each(engines)('a full sync from its bytes on $name', ({ make }) => {
       expect(snapshot(byBytes)).toEqual(before);
     }
     expect(parsedWhole).toBe(!fromBytes);
+    // The room the syncs took in the page cache is given back, whatever their outcome.
+    expect(cacheSize(byBytes)).toBe(cache);
     // Entries are never touched by a sync.
     expect(byBytes.rows('TimeInMaster')).toEqual(entries);
   });

@@ -399,6 +399,25 @@ function payloadOf(bytes: unknown, member: unknown): unknown {
 }
 
 /**
+ * Room for a full sync's pages, in KiB. It writes the whole master data in one transaction:
+ * with the page cache's default room (2 MB) it spills pages to the log and reads them back from
+ * it long before the commit; with room for a large contractor's tables they stay in memory
+ * until the commit writes them once. The cache gives the room back afterwards.
+ */
+const FULL_SYNC_CACHE_KIB = 65536;
+
+function withFullSyncCache<T>(db: SqlConnection, work: () => T): T {
+  const size = Number(Object.values(db.get('PRAGMA cache_size') ?? {})[0]);
+  db.run(`PRAGMA cache_size = -${FULL_SYNC_CACHE_KIB}`);
+  try {
+    return work();
+  } finally {
+    // A pragma takes no bound value; the size is the engine's own number, or its default.
+    db.run(`PRAGMA cache_size = ${Number.isInteger(size) ? size : -2000}`);
+  }
+}
+
+/**
  * `onBudgetLines` runs after a committed ingest that may have changed the budget lines, with
  * their kinds where the ingest gathered them as it wrote them.
  */
@@ -413,10 +432,12 @@ export function ingestOps(
       if (syncType === 'full' && bytes instanceof Uint8Array && typeof member === 'string') {
         try {
           const gathered = withDb(engine, (db) =>
-            inTransaction(db, () => {
-              for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
-              return insertFromBytes(db, bytes, member, byteKinds);
-            }),
+            withFullSyncCache(db, () =>
+              inTransaction(db, () => {
+                for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
+                return insertFromBytes(db, bytes, member, byteKinds);
+              }),
+            ),
           );
           // The kinds of the lines just written, or of none: nothing need read them back.
           const budgets = gathered.get('budgets') as KindsGathering | undefined;
@@ -432,17 +453,20 @@ export function ingestOps(
       const arrays = arraysOf(payload);
       const full = syncType === 'full';
       withDb(engine, (db) => {
-        inTransaction(db, () => {
-          if (full) for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
-          const removed = removalsFor();
-          for (const name of arrayOrder) {
-            const list = arrays[name];
-            if (list.length === 0) continue;
-            if (full) bulkInsert(db, name, list);
-            else applyChanges(db, name, list, removed);
-          }
-          for (const name of arrayOrder) removed[name].flush(db);
-        });
+        const apply = () =>
+          inTransaction(db, () => {
+            if (full) for (const table of masterTables) db.run(`DELETE FROM [${table}]`);
+            const removed = removalsFor();
+            for (const name of arrayOrder) {
+              const list = arrays[name];
+              if (list.length === 0) continue;
+              if (full) bulkInsert(db, name, list);
+              else applyChanges(db, name, list, removed);
+            }
+            for (const name of arrayOrder) removed[name].flush(db);
+          });
+        if (full) withFullSyncCache(db, apply);
+        else apply();
       });
       if (full || arrays.budgets.length > 0) onBudgetLines();
     },

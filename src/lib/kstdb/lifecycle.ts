@@ -17,6 +17,11 @@ export interface LifecycleOps {
   resetDatabase(): void;
   /** Number of jobs on the device. */
   numJobs(): number;
+  /**
+   * Copies the database's log into the database and empties it. Every start reads the whole
+   * log back in, and after a big sync it holds thousands of pages that nothing needs again.
+   */
+  compactLog(): void;
 }
 
 /** `steps` is a value so that a test can hand in a step of its own. */
@@ -70,6 +75,10 @@ export function lifecycleOps(
 
     numJobs() {
       return withDb(engine, (db) => countOf(db, 'SELECT COUNT(*) AS n FROM [AssignmentMaster]'));
+    },
+
+    compactLog() {
+      withDb(engine, (db) => void db.get('PRAGMA wal_checkpoint(TRUNCATE)'));
     },
   };
 }

@@ -226,4 +226,59 @@ describe.each(engines)('entry recording on $name', ({ make }) => {
     expect(s.store.addTransactionsInOrder([entry({ unit: 'DT', quantity: '1' })], null)).toBe(1);
     expect(s.count('TimeInMaster')).toBe(3);
   });
+
+  it.each([
+    // Ann has 20 hours on the day (one of them on another job) and an expense.
+    [
+      'within the day for both',
+      [
+        ['10001', 4],
+        ['10002', 24],
+      ],
+      [],
+      2,
+    ],
+    [
+      'over for one',
+      [
+        ['10002', 1],
+        ['10001', 4.5],
+      ],
+      [{ id: '10001', total: 24.5 }],
+      0,
+    ],
+    [
+      'over for both, in the order asked',
+      [
+        ['10002', 25],
+        ['10001', 5],
+      ],
+      [
+        { id: '10002', total: 25 },
+        { id: '10001', total: 25 },
+      ],
+      0,
+    ],
+  ] as const)(
+    'the day check %s: records all or nothing and tells who',
+    async (_, adding, over, recorded) => {
+      const s = await seeded(make);
+      const day = '03/14/2025';
+      s.store.addTransactions(entry({ quantity: '19', date: day }), null);
+      s.store.addTransactions(entry({ jobNum: '2002', quantity: '1', date: day }), null);
+      s.store.addTransactions(entry({ unit: 'EXP', quantity: '40', date: day }), null);
+      s.store.addTransactions(entry({ quantity: '8', date: '03/15/2025' }), null);
+      const before = s.count('TimeInMaster');
+      const records = [
+        entry({ resourceId: ['10001', '10002'], unit: 'RT', quantity: '4', date: day }),
+        entry({ resourceId: ['10002'], unit: 'OT', quantity: '20', date: day }),
+      ];
+      const within = s.store.addTransactionsWithinDay(records, 'Truck 7', {
+        date: day,
+        adding: adding.map(([id, hours]) => [id, hours] as const),
+      });
+      expect(within).toEqual({ recorded, over });
+      expect(s.count('TimeInMaster')).toBe(before + (recorded > 0 ? 3 : 0));
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type { SqlConnection, SqlEngine } from '../../platform/sql/connection';
 import { entryKind, equipment, labor, material, type ResType } from '../../shared/entry-kinds';
 import { isRecord } from '../../shared/guards';
 import { inTransaction, textForm, withDb } from './db';
+import { dayHoursOps, overTheDay, type DayCheck, type DayOver } from './day-hours';
 import { getUnionLaborOn, lookupResourceOn } from './pickers';
 import { columnNames, insertSql, tables, type TableDef } from './schema';
 import type { TransactionRecord } from './types';
@@ -22,6 +23,16 @@ export interface RecordingOps {
     records: readonly TransactionRecord[],
     deviceName: string | null | undefined,
   ): number;
+  /**
+   * The day check and `addTransactionsInOrder` in one call: when the hours would bring
+   * someone over a day's hours on the check's date, nothing is recorded and `over` tells who
+   * (so that the foreman is asked first); otherwise the records are recorded as that does.
+   */
+  addTransactionsWithinDay(
+    records: readonly TransactionRecord[],
+    deviceName: string | null | undefined,
+    check: DayCheck,
+  ): { recorded: number; over: DayOver[] };
 }
 
 /** How a recording writes a zero amount: the hours of an expense, the expense of hours. */
@@ -144,7 +155,14 @@ function writeAmount(db: SqlConnection, e: Entry, device: string | null, number:
 }
 
 export function recordingOps(engine: SqlEngine): RecordingOps {
+  const day = dayHoursOps(engine);
   const ops: RecordingOps = {
+    addTransactionsWithinDay(records, deviceName, check) {
+      const employees = check.adding.map(([id]) => id);
+      const over = overTheDay(day.hoursOnDate({ date: check.date, employees }), check.adding);
+      if (over.length > 0) return { recorded: 0, over };
+      return { recorded: ops.addTransactionsInOrder(records, deviceName), over };
+    },
     addTransactionsInOrder(records, deviceName) {
       let recorded = 0;
       for (const record of records) {

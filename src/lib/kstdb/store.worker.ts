@@ -5,7 +5,7 @@
  */
 import * as Comlink from 'comlink';
 import type { PlatformName } from '../../platform/device/device';
-import { createOpfsEngine } from '../../platform/sql/engine.opfs.worker';
+import { createOpfsEngine, loadOpfsEngineCode } from '../../platform/sql/engine.opfs.worker';
 import { DB_NAME } from './db';
 import { createStore, storeOperations, type KstStore } from './store';
 import type { Async } from '../../platform/sql/host';
@@ -14,6 +14,9 @@ import type { ExcludeFromBackup, StoreWorkerApi } from './worker-api';
 
 let store: KstStore | undefined;
 let starting: Promise<void> | undefined;
+
+// The engine's wasm is on the way before the page's request to start arrives.
+void loadOpfsEngineCode().catch(() => undefined);
 
 async function start(platformName: PlatformName, exclude: ExcludeFromBackup): Promise<void> {
   const engine = await createOpfsEngine();

@@ -36,6 +36,19 @@ const POOL_CAPACITY = 6;
 let sqlite3: Promise<Sqlite3Static> | undefined;
 
 /**
+ * Starts loading the engine (its wasm fetched, compiled and run) without touching any file, so
+ * that a worker can begin before it is asked to open the database. A failure is reported by
+ * the `createOpfsEngine` waiting for it; the next call loads anew.
+ */
+export function loadOpfsEngineCode(): Promise<Sqlite3Static> {
+  const loading = (sqlite3 ??= sqlite3InitModule());
+  loading.catch(() => {
+    if (sqlite3 === loading) sqlite3 = undefined;
+  });
+  return loading;
+}
+
+/**
  * sqlite-wasm on the Origin Private File System through the opfs-sahpool VFS. Runs only in a
  * dedicated worker (synchronous access handles exist nowhere else) and needs no cross-origin
  * isolation. Holds the pool exclusively: a second tab gets DatabaseLockedError, never a shared
@@ -47,6 +60,8 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
     throw new StorageUnavailableError('This browser offers no private file storage to workers');
   }
 
+  // Side by side: the engine loads while the lock is asked for (it touches no file).
+  const loading = loadOpfsEngineCode();
   const waitMs = options.lockWaitMs ?? 3000;
   const locks = (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
   const held = locks
@@ -58,9 +73,8 @@ export async function createOpfsEngine(options: OpfsEngineOptions = {}): Promise
 
   let s: Sqlite3Static;
   try {
-    s = await (sqlite3 ??= sqlite3InitModule());
+    s = await loading;
   } catch (err) {
-    sqlite3 = undefined;
     held?.release();
     throw new Error('The database engine could not be loaded', { cause: err });
   }

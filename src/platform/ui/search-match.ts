@@ -15,12 +15,17 @@ export function searchKey(query: string): string {
 }
 
 /**
- * Whether a row's search text (in search form) holds every word of the key. A row that holds
+ * The test of a row's search text (in search form) for every word of the key. A row that holds
  * a key holds every shorter key the key contains, so a search typed on may look only at the
- * rows such a shorter one matched.
+ * rows such a shorter one matched. Made once per search, since it splits the key: a list of
+ * tens of thousands of rows is tested row by row.
  */
-export function matchesKey(text: string, key: string): boolean {
-  if (key === '') return true;
-  for (const word of key.split(' ')) if (!text.includes(word)) return false;
-  return true;
+export function keyMatcher(key: string): (text: string) => boolean {
+  if (key === '') return () => true;
+  const words = key.split(' ');
+  if (words.length === 1) return (text) => text.includes(key);
+  return (text) => {
+    for (const word of words) if (!text.includes(word)) return false;
+    return true;
+  };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLabel, createTableView, createWindow, closeAllWindows } from './index';
 import type { TableRow, TableView } from './types';
 
@@ -408,6 +408,42 @@ describe('table view virtualisation', () => {
     expect(options(t)[1]).not.toBe(second);
     expect(options(t)[1]!.getAttribute('aria-selected')).toBe('true');
     expect(texts(t).slice(0, 3)).toEqual(['Row 0', 'Row 1', 'Row 2']);
+  });
+
+  it('new rows show those in view first; those below follow in idle time', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = mount(createTableView({ rowHeight: 50 }));
+      t.setRows(many(20000));
+      const inView = Math.ceil(window.innerHeight / 50);
+      expect(options(t).length).toBeLessThanOrEqual(inView + 1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(options(t).length).toBeGreaterThanOrEqual(2 * inView - 1);
+      expect(texts(t)[0]).toBe('Row 0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a keystroke shows the rows in view; those below follow once the typing pauses', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = mount(createTableView({ rowHeight: 50, search: { attribute: 'name' } }));
+      t.setRows(many(20000));
+      const inView = Math.ceil(window.innerHeight / 50);
+      type(t, 'row 1');
+      expect(texts(t)[0]).toBe('Row 1');
+      expect(options(t).length).toBeLessThanOrEqual(inView + 1);
+      type(t, 'row 2');
+      vi.advanceTimersByTime(100);
+      type(t, 'row 3');
+      await vi.advanceTimersByTimeAsync(1000);
+      // Two viewports from the top, ready for a scroll; the matches of the last search only.
+      expect(options(t).length).toBeGreaterThanOrEqual(2 * inView - 1);
+      expect(texts(t).every((text) => text!.includes('3'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('scrollToRow brings a far row into the document', () => {

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
-import { matchesKey, searchForm, searchKey } from './search-match';
+import { keyMatcher, searchForm, searchKey } from './search-match';
 import { cssColor } from './style';
 import { BaseView } from './view';
-import { whenIdle } from './timer';
+import { startOneShotTimer, whenIdle } from './timer';
 import type { Style, TableRow, TableSearch, TableSection, TableView } from './types';
 
 export interface TableOptions {
@@ -23,14 +23,21 @@ export const CAPTION_HEIGHT = 30;
 const FALLBACK_VIEWPORT = 800;
 /** How many searches' matches are kept for the keystrokes that follow. */
 const RECENT_SEARCHES = 32;
-/** Rows beyond the visible part that a keystroke puts in place, in viewport heights. */
-const TYPING_OVERSCAN = 0.25;
+/**
+ * How long the typing stays still before the rows around the visible ones are put in place:
+ * a keystroke every so often shows only what is in view.
+ */
+const TYPING_PAUSE_MS = 250;
 /** How many row elements out of the document are kept for reuse. */
 const SPARE_ROWS = 300;
 
-type Item =
-  | { kind: 'caption'; section: number; title: string }
-  | { kind: 'row'; section: number; row: TableRow; index: number };
+interface RowItem {
+  kind: 'row';
+  section: number;
+  row: TableRow;
+  index: number;
+}
+type Item = { kind: 'caption'; section: number; title: string } | RowItem;
 
 interface Section {
   title: string | undefined;
@@ -47,6 +54,8 @@ class TableViewImpl extends BaseView implements TableView {
   private sections: Section[] = [];
   private all: TableRow[] = [];
   private items: Item[] = [];
+  /** The row items the search shows, in row order (`items` without the captions). */
+  private hits: RowItem[] = [];
   private offsets: number[] = [0];
   /**
    * The one height of every row when all have the same set height and there are no captions:
@@ -58,7 +67,7 @@ class TableViewImpl extends BaseView implements TableView {
   private readonly measured = new WeakMap<TableRow, number>();
   private readonly searchText = new WeakMap<TableRow, string>();
   /** One item per row, in row order, made once per set of rows (filtering reuses them). */
-  private rowItems: Item[] = [];
+  private rowItems: RowItem[] = [];
   /**
    * Search texts by row index, filled in idle time once the rows are set (and at once by a
    * search that comes first); `textsDone` of them are there.
@@ -71,7 +80,7 @@ class TableViewImpl extends BaseView implements TableView {
    * The rows that recent searches matched, by search text: a search typed on looks only at
    * the rows of a shorter one it contains, and one wiped back to is not searched again.
    */
-  private readonly recent = new Map<string, Item[]>();
+  private readonly recent = new Map<string, RowItem[]>();
   /** The scroller's height as last observed; reading it from the layout would force one. */
   private viewport = 0;
   private readonly rendered = new Map<unknown, HTMLElement>();
@@ -110,7 +119,7 @@ class TableViewImpl extends BaseView implements TableView {
       this.input.placeholder = hint.text;
       this.input.setAttribute('aria-label', hint.text);
       if (hint.key) this.input.setAttribute('data-l10n-id', hint.key);
-      this.input.addEventListener('input', () => this.filter(this.input!.value, true));
+      this.input.addEventListener('input', () => this.filter(this.input!.value, 'typing'));
       this.input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') this.input!.blur();
       });
@@ -179,7 +188,7 @@ class TableViewImpl extends BaseView implements TableView {
 
   set search(text: string) {
     if (this.input) this.input.value = text;
-    this.filter(text, true);
+    this.filter(text, 'typing');
   }
 
   setRows(rows: TableRow[]): void {
@@ -197,7 +206,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.sections[this.sections.length - 1]!.rows.push(row);
     this.all.push(row);
     this.indexRows();
-    this.filter(this.query, false);
+    this.filter(this.query, 'row');
   }
 
   updateRow(row: TableRow): void {
@@ -218,7 +227,7 @@ class TableViewImpl extends BaseView implements TableView {
       el?.remove();
       this.rendered.delete(i);
     });
-    this.filter(this.query, false);
+    this.filter(this.query, 'row');
     // A row picked by the keyboard keeps the focus, so the arrows go on from it.
     if (focused !== undefined) this.rendered.get(focused)?.focus({ preventScroll: true });
   }
@@ -260,7 +269,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.spare.clear();
     for (const g of this.groups.values()) g.remove();
     this.groups.clear();
-    this.filter(this.query, false);
+    this.filter(this.query, 'rows');
   }
 
   /**
@@ -271,10 +280,29 @@ class TableViewImpl extends BaseView implements TableView {
 
   private currentTabStop(): number {
     // Only a row that can be chosen takes the focus: a heading row is never the tab stop.
-    const selectable = (it: Item): it is Extract<Item, { kind: 'row' }> =>
-      it.kind === 'row' && !it.row.heading;
-    if (this.items.some((it) => selectable(it) && it.index === this.tabStop)) return this.tabStop;
+    const selectable = (it: Item): it is RowItem => it.kind === 'row' && !it.row.heading;
+    const kept = this.shownRow(this.tabStop);
+    if (kept && selectable(kept)) return this.tabStop;
     return this.items.find(selectable)?.index ?? -1;
+  }
+
+  /**
+   * The shown item of the row at `index`, if the search shows it. The matches are in row
+   * order, so it is looked up by halving: every paint asks, and a scan would grow with the
+   * list.
+   */
+  private shownRow(index: number): RowItem | undefined {
+    const hits = this.hits;
+    let lo = 0;
+    let hi = hits.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const at = hits[mid]!.index;
+      if (at === index) return hits[mid];
+      if (at < index) lo = mid + 1;
+      else hi = mid;
+    }
+    return undefined;
   }
 
   private moveTabStop(index: number): void {
@@ -302,7 +330,7 @@ class TableViewImpl extends BaseView implements TableView {
 
   /** The row items of the current rows; what an earlier search matched no longer holds. */
   private indexRows(): void {
-    const items: Item[] = [];
+    const items: RowItem[] = [];
     this.sections.forEach((section, s) => {
       for (const row of section.rows)
         items.push({ kind: 'row', section: s, row, index: items.length });
@@ -342,7 +370,7 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   /** The rows whose search text holds every word of `needle` (a search key), in row order. */
-  private matching(needle: string): Item[] {
+  private matching(needle: string): RowItem[] {
     if (needle === '') return this.rowItems;
     const known = this.recent.get(needle);
     if (known) return known;
@@ -352,9 +380,10 @@ class TableViewImpl extends BaseView implements TableView {
       if (rows.length < from.length && needle.includes(earlier)) from = rows;
     }
     const texts = this.searchTexts(Infinity);
-    const out: Item[] = [];
+    const matches = keyMatcher(needle);
+    const out: RowItem[] = [];
     for (const item of from) {
-      if (matchesKey(texts[(item as { index: number }).index]!, needle)) out.push(item);
+      if (matches(texts[item.index]!)) out.push(item);
     }
     if (this.recent.size >= RECENT_SEARCHES) {
       this.recent.delete(this.recent.keys().next().value!);
@@ -363,11 +392,15 @@ class TableViewImpl extends BaseView implements TableView {
     return out;
   }
 
-  /** Rebuilds the list of shown items; matching ignores case, accents and word order. */
-  private filter(query: string, fromTyping: boolean): void {
+  /**
+   * Rebuilds the list of shown items; matching ignores case, accents and word order. `cause`
+   * is what called for it: a keystroke, a new set of rows, or a row added or changed.
+   */
+  private filter(query: string, cause: 'typing' | 'rows' | 'row'): void {
     this.query = query;
     const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
+    this.hits = hits;
     let items: Item[];
     if (this.sections.every((section) => section.title === undefined)) {
       items = hits;
@@ -386,12 +419,35 @@ class TableViewImpl extends BaseView implements TableView {
     this.items = items;
     if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
     this.relayout();
-    if (!fromTyping) return this.paint(1);
+    if (cause === 'row') return this.paint(1);
+    if (cause === 'rows') {
+      // The first frame of new rows needs only those in view; the others come in idle time.
+      this.paint(0);
+      return whenIdle(() => {
+        if (this.fill === undefined) this.paint(1);
+      });
+    }
     // Back to the top; only when not there already, since moving it forces a layout.
     if (this.scrollPos !== 0) this.scroller.scrollTop = 0;
     this.scrollPos = 0;
-    // A keystroke fills the visible part first; the rest comes with the first scroll.
-    this.paint(TYPING_OVERSCAN, 0);
+    // Before its frame a keystroke puts only the visible rows in place; those around them
+    // are wanted for a scroll, which comes once the typing stops.
+    this.paint(0, 0);
+    this.fillAfterTyping();
+  }
+
+  /** The fill of the rows around the visible ones, due once the typing pauses. */
+  private fill: { cancel(): void } | undefined;
+
+  private fillAfterTyping(): void {
+    this.fill?.cancel();
+    this.fill = startOneShotTimer(TYPING_PAUSE_MS, () => {
+      this.fill = undefined;
+      whenIdle(() => {
+        // A keystroke or a scroll since has put its own rows in place.
+        if (this.fill === undefined) this.paint(1, this.scrollPos);
+      });
+    });
   }
 
   private heightOfRow(row: TableRow): number | undefined {
