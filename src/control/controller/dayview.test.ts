@@ -128,6 +128,15 @@ describe('the day view', () => {
     expect(app.windows()).not.toContain('dayview');
   });
 
+  it('a day the store cannot read opens no day view and says so', async () => {
+    const app = await atDashboard();
+    vi.spyOn(app.kstdb, 'daySummary').mockRejectedValue(new Error('disk I/O error'));
+    await app.click(app.button('dashboard', 'dash_day_button'));
+    expect(app.alertText()).toBe(app.platform.locale.text('db_error'));
+    expect(app.windows()).not.toContain('dayview');
+    expect(app.context.slots.dayview).toBeUndefined();
+  });
+
   it('names the hour types in the language of the phone', async () => {
     const app = await atDashboard({}, ['es-MX']);
     await app.kstdb.addTransactions(entry());

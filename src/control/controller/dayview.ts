@@ -32,15 +32,15 @@ const tell = (key: string, values: TextValues = {}) =>
 
 /** Shows a day's totals, opening the day view first when it is not up. */
 async function showDay({ slots }: ControllerContext, date: string): Promise<void> {
-  const summary = await kstdb.daySummary({ date });
-  let win = slots.dayview;
-  if (!win) {
-    win = createDayView();
+  const asked = kstdb.daySummary({ date });
+  // A new screen is built while the store reads the day, not after it: the main thread would
+  // only wait. Should the store fail, the screen is dropped unopened.
+  const win = slots.dayview ?? createDayView();
+  const summary = await asked;
+  win.showDay(summary, today());
+  if (!slots.dayview) {
     slots.dayview = win;
-    win.showDay(summary, today());
     win.open();
-  } else {
-    win.showDay(summary, today());
   }
 }
 

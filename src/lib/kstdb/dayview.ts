@@ -125,26 +125,31 @@ const dayKind = (k: EntryKind): Kind => ({
 
 const kinds: readonly Kind[] = entryKinds.map(dayKind);
 
-/** Each kind's entries and history copies as rows of one shape, for one date. */
+/**
+ * Each kind's entries or history copies of one date, grouped by resource, state, batch, budget
+ * line and qualifier, as rows of one shape. A table's own rows are grouped where they are read:
+ * its groups never meet another table's (the state or the kind differs).
+ */
 function dayRows(k: Kind, historic: boolean): string {
   const state = historic
     ? "'accepted'"
     : "CASE WHEN [batch] IS NULL THEN 'waiting' ELSE 'sent' END";
   const from = historic ? k.history : k.table;
   return (
-    `SELECT '${k.resType}' AS k, [${k.resource}] AS res, [${k.name}] AS name, ${state} AS state, ` +
-    `[batch] AS batch, [${k.jobNum}] AS job, [${k.jobChg}] AS chg, [${k.phs}] AS phs, ` +
-    `[${k.cat}] AS cat, ${k.qualSql} AS qual, ${k.amountSql} AS amount ` +
-    `FROM [${from}] WHERE [${k.date}] = ?`
+    `SELECT '${k.resType}' AS k, [${k.resource}] AS res, MAX([${k.name}]) AS name, ` +
+    `${state} AS state, [batch] AS batch, [${k.jobNum}] AS job, [${k.jobChg}] AS chg, ` +
+    `[${k.phs}] AS phs, [${k.cat}] AS cat, ${k.qualSql} AS qual, COUNT(*) AS n, ` +
+    `SUM(${k.amountSql}) AS amount FROM [${from}] WHERE [${k.date}] = ? ` +
+    'GROUP BY res, batch, job, chg, phs, cat, qual'
   );
 }
 
-// One grouped query over the six tables: a day of 2,000 entries comes back as a few hundred rows.
+// A day of 2,000 entries comes back as a few hundred rows, in the order of their groups: a
+// resource's first row (and so the name it is shown by) is its earliest state's.
 const SUMMARY_SQL =
-  'SELECT k, res, MAX(name) AS name, state, batch, job, chg, phs, cat, qual, ' +
-  'COUNT(*) AS n, SUM(amount) AS amount FROM (' +
+  'SELECT * FROM (' +
   kinds.flatMap((k) => [dayRows(k, false), dayRows(k, true)]).join(' UNION ALL ') +
-  ') GROUP BY k, res, state, batch, job, chg, phs, cat, qual';
+  ') ORDER BY k, res, state, batch, job, chg, phs, cat, qual';
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -23,7 +23,15 @@ import { createStore } from './store';
 import { historyTableNames } from './history';
 import { baseLayout } from './upgrades/step1-base-layout';
 import { acceptedHistory } from './upgrades/step4-accepted-history';
+import { historyByDate } from './upgrades/step5-history-by-date';
 import { upgradeSteps, type UpgradeStep } from './upgrades';
+
+/** The history's indexes by entry date: table and column of each. */
+const historyDateIndexes: Record<string, [string, string]> = {
+  EquipmentInHistoryDate: ['EquipmentInHistory', 'peiDate'],
+  MaterialInHistoryDate: ['MaterialInHistory', 'pmiDate'],
+  TimeInHistoryDate: ['TimeInHistory', 'ptiDate'],
+};
 
 const T = 'TEXT';
 const I = 'INTEGER';
@@ -299,7 +307,8 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
       expect(/AUTOINCREMENT/i.test(sql)).toBe(table !== 'Version');
       expect(sql).not.toMatch(/UNIQUE|NOT NULL|DEFAULT|REFERENCES|CHECK/i);
     }
-    expect(master(s, 'index')).toEqual([]);
+    // The one index of the layout: the history, read by entry date.
+    expect(master(s, 'index').map((r) => r['name'])).toEqual(Object.keys(historyDateIndexes));
     expect(s.rows('Version')).toEqual([{ id: 1, version: '1.0' }]);
   });
 
@@ -395,6 +404,43 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
     // The new tables take what the back office accepts.
     s.store.processBatch({ batch: sent.batch, employees: [{ id: sent.time[0]!.id, success: 1 }] });
     expect(s.count('TimeInHistory')).toBe(1);
+  });
+
+  it('the history-by-date step keeps every row, history copies too, and indexes their dates', async () => {
+    const s = await openStore(make, 'other', false);
+    const upTo = (n: number) => upgradeSteps.filter((step) => step.version <= n);
+    lifecycleWith(s, upTo(historyByDate.version - 1)).buildDatabase();
+    await fill(s);
+    const sent = s.store.getUploadRecords();
+    const accepted = (rows: { id: number }[]) => rows.map((r) => ({ id: r.id, success: 1 }));
+    s.store.processBatch({
+      batch: sent.batch,
+      employees: accepted(sent.time),
+      equipment: accepted(sent.equipment),
+      materials: accepted(sent.material),
+    });
+    await fill(s);
+    const before = storeSnapshot(s);
+    expect(historyTableNames.every((t) => before.rows[t]!.length > 0)).toBe(true);
+
+    lifecycleWith(s, upTo(historyByDate.version)).upgradeDatabase();
+
+    expect(storeSnapshot(s)).toEqual({ ...before, version: historyByDate.version });
+    const db = s.engine.open('KestrinDb');
+    try {
+      for (const [index, [table, column]] of Object.entries(historyDateIndexes)) {
+        expect(
+          db.all(`PRAGMA index_info([${index}])`).map((r) => r['name']),
+          index,
+        ).toEqual([column]);
+        const plan = db.all(`EXPLAIN QUERY PLAN SELECT * FROM [${table}] WHERE [${column}] = ?`, [
+          '12/25/2026',
+        ]);
+        expect(plan.map((r) => String(r['detail'])).join(' '), index).toContain(index);
+      }
+    } finally {
+      db.close();
+    }
   });
 
   it('the crews step keeps every row of a database before it and adds its tables', async () => {

@@ -3,6 +3,7 @@ import { baseLayout } from './step1-base-layout';
 import { batchNames } from './step2-batch-names';
 import { crewTables } from './step3-crews';
 import { acceptedHistory } from './step4-accepted-history';
+import { historyByDate } from './step5-history-by-date';
 
 export { runUpgradeSteps, schemaVersion, SchemaUpgradeError, type UpgradeStep } from './run';
 
@@ -15,4 +16,5 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   batchNames,
   crewTables,
   acceptedHistory,
+  historyByDate,
 ];
