@@ -32,10 +32,15 @@ async function centre(target: Locator): Promise<Spot> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** How long a finger stays on the glass for a tap (ms). */
+const TOUCH_MS = 30;
+
 /**
  * Two finger taps on one spot, `gap` ms apart, as a gloved hand makes them. Returns the spot
- * and the spacing the taps had as the page stamped them: on a busy machine the taps may reach
- * the browser further apart than asked.
+ * and the spacing the taps had as the page stamped them. Each touch carries the time it was
+ * made, as a touch screen stamps it: a busy machine may deliver the second one late, and the
+ * page must still reckon it `gap` after the first (as it does on a busy phone), so that the
+ * taps stay a double tap however loaded the machine is.
  */
 async function doubleTap(
   page: Page,
@@ -47,16 +52,26 @@ async function doubleTap(
   const spot = await centre(target);
   const before = await touchesMade(page);
   const cdp = await page.context().newCDPSession(page);
-  const tap = async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spot] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  /** A tap made at `madeAt` (ms since the epoch); it lifts once sent, or TOUCH_MS later. */
+  const tap = async (madeAt: number) => {
+    const stamp = (ms: number) => ms / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [spot],
+      timestamp: stamp(madeAt),
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: stamp(Math.min(Date.now(), madeAt + TOUCH_MS)),
+    });
   };
   try {
     // The second touch `gap` after the first began, however long sending the first took.
     const first = Date.now();
-    await tap();
+    await tap(first);
     await page.waitForTimeout(Math.max(0, gap - (Date.now() - first)));
-    await tap();
+    await tap(first + gap);
   } finally {
     await cdp.detach();
   }

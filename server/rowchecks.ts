@@ -48,7 +48,7 @@ export function rowSubject(kind: RowKind, row: Row): { job: string; resource: st
 
 /** Why the row is refused, or undefined when it is accepted. */
 export function rowProblem(
-  master: MasterData,
+  master: Pick<MasterData, 'exists'>,
   company: string,
   kind: RowKind,
   row: Row,

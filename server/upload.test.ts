@@ -102,6 +102,28 @@ describe('row checks', () => {
     expect(row5.success).toBe(expected);
     expect(row5.row).toEqual(row);
   });
+
+  it('gives each row of one batch its own verdict, whatever keys the others share', async () => {
+    const result = await send(
+      body('Mixed', 1, {
+        time: [
+          timeRow(1),
+          timeRow(2, { ptiJobNum: '999999' }),
+          timeRow(3, { ptiCat: '0000' }),
+          timeRow(4),
+          timeRow(5, { ptiEmpNbr: '00000' }),
+          timeRow(6, { ptiJobChg: '999' }),
+          timeRow(7),
+        ],
+        equipment: [eqpRow(1, { peiEqpNbr: '1' }), eqpRow(2)],
+        material: [matRow(1), matRow(2, { pmiMatNbr: 'NOPE' }), matRow(3)],
+      }),
+    );
+    const verdicts = (list: { success: number }[]) => list.map((r) => r.success);
+    expect(verdicts(result.employees)).toEqual([1, 0, 0, 1, 0, 0, 1]);
+    expect(verdicts(result.equipment)).toEqual([0, 1]);
+    expect(verdicts(result.materials)).toEqual([1, 0, 1]);
+  });
 });
 
 describe('batches', () => {

@@ -67,6 +67,25 @@ const fingerprint = (rows: Record<RowKind, Row[]>): string =>
     .update(JSON.stringify(rowKinds.map((k) => rows[k])))
     .digest('base64');
 
+/**
+ * The master's key look-ups, each key looked up once: a batch names the same few jobs, budget
+ * lines and resources in row after row, and nothing changes the master while it is stored.
+ */
+function knownKeys(master: MasterData): Pick<MasterData, 'exists'> {
+  const known = new Map<string, boolean>();
+  return {
+    exists(company, kind, keyValues) {
+      const key = JSON.stringify([company, kind, ...keyValues]);
+      let found = known.get(key);
+      if (found === undefined) {
+        found = master.exists(company, kind, keyValues);
+        known.set(key, found);
+      }
+      return found;
+    },
+  };
+}
+
 export interface UploadOutcome {
   batch: number;
   employees: RowResult[];
@@ -172,13 +191,14 @@ export class Uploads {
         'INSERT INTO upload_batches (company, device_name, epoch, batch, fingerprint, received_at, installation) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(company, deviceName, epoch, batch, print, at, input.installation ?? null);
+    const master = knownKeys(this.master);
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO upload_rows (company, device_name, epoch, batch, kind, row_id, success, reason, job_key, resource, data, received_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const kind of rowKinds) {
       for (const row of input.rows[kind]) {
-        const problem = rowProblem(this.master, company, kind, row);
+        const problem = rowProblem(master, company, kind, row);
         const subject = rowSubject(kind, row);
         insert.run(
           company,

@@ -43,6 +43,9 @@ async function main(): Promise<void> {
     return;
   }
   installBrowserPlatform(__APP_VERSION__, prefs);
+  // The first screen is built while the worker still opens the database; shown only after.
+  const prepared = controller.then(({ prepareStart }) => prepareStart());
+  prepared.catch(() => undefined);
   const failure = await storeFailure;
   if (failure) {
     root?.removeAttribute('aria-busy');
@@ -51,7 +54,7 @@ async function main(): Promise<void> {
   }
   try {
     const { startApp } = await controller;
-    await startApp();
+    await startApp(prepared);
   } finally {
     root?.removeAttribute('aria-busy');
   }

@@ -7,8 +7,9 @@ import { createControllerContext, type ControllerContext } from './context';
 import { processGlocalListener } from './dispatcher';
 import { listenForConnection } from './outbox';
 import { showAlert, storeFailureText } from './frame';
-import { loadLoginScreen, loadSettingsScreen } from './loaders';
+import { buildLoginScreen, loadLoginScreen, loadSettingsScreen, type BuiltLogin } from './loaders';
 import { connectionComplete, loadSettings } from './settings';
+import { newSettings } from './state';
 import { preloadDialogueScreens } from './timeentry-loaders';
 
 /**
@@ -26,12 +27,32 @@ function installController(): ControllerContext {
   return ctx;
 }
 
+/** What a start reads and builds before the store is open, side by side with its start. */
+export interface StartPreparation {
+  readonly password: Promise<string | undefined>;
+  /** The login screen, not yet shown, when the stored settings are complete. */
+  readonly login: BuiltLogin | undefined;
+}
+
+/**
+ * Reads the stored settings and builds the login screen they call for, showing nothing: the
+ * page does this while the store worker opens the database. Needs only the platform.
+ */
+export async function prepareStart(): Promise<StartPreparation> {
+  const password = platform().credentials.getPassword();
+  const settings = newSettings();
+  await loadSettings({ settings }, password);
+  return { password, login: connectionComplete(settings) ? buildLoginScreen(settings) : undefined };
+}
+
 /**
  * Installs the controller, builds the database on the first run or runs the upgrade steps it
  * has not been through, then opens the first screen. Resolves with the controller's context
  * (tests look into it).
  */
-export async function startApp(): Promise<ControllerContext> {
+export async function startApp(
+  prepared: Promise<StartPreparation> = prepareStart(),
+): Promise<ControllerContext> {
   const ctx = installController();
   const { prefs, device } = platform();
   // The browser's back action and Escape become the hardware back button of the top window.
@@ -55,9 +76,11 @@ export async function startApp(): Promise<ControllerContext> {
     showAlert(storeFailureText(error));
     return ctx;
   }
-  await loadSettings(ctx);
+  // Read again (the first start made the installation's id meanwhile), but for the password.
+  const { password, login } = await prepared;
+  await loadSettings(ctx, password);
   await adoptStoredLogin(ctx);
-  if (connectionComplete(ctx.settings)) loadLoginScreen(ctx);
+  if (connectionComplete(ctx.settings)) loadLoginScreen(ctx, login);
   else loadSettingsScreen(ctx);
   preloadDialogueScreens(ctx);
   whenIdle(tidyStore);

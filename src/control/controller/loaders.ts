@@ -1,15 +1,33 @@
 import { createDashboardView, type DashboardWindow } from '../../kst/ui/dashboardview';
-import { loadLoginScreen as createLoginScreen } from '../../kst/ui/Login';
+import { loadLoginScreen as createLoginScreen, type LoginWindow } from '../../kst/ui/Login';
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
 import { platform } from '../../platform/platform';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
 import { autoUploadOn, outboxLineText } from './outbox';
 import { connectionComplete } from './settings';
 import type { ControllerContext } from './context';
+import type { Settings } from './state';
 
-/** Creates the login screen with the stored user name and password and opens it. */
-export function loadLoginScreen({ settings, slots }: ControllerContext): void {
-  const win = createLoginScreen({ username: settings.username, password: settings.password });
+/** A login screen built ahead, not yet shown, and the credentials it was built with. */
+export interface BuiltLogin {
+  readonly username: string | undefined;
+  readonly password: string | undefined;
+  readonly win: LoginWindow;
+}
+
+/** Builds the login screen with these credentials; nothing shows until it is opened. */
+export function buildLoginScreen({ username, password }: Settings): BuiltLogin {
+  return { username, password, win: createLoginScreen({ username, password }) };
+}
+
+/**
+ * Opens the login screen with the stored user name and password: the one built ahead when it
+ * holds the same, a new one otherwise.
+ */
+export function loadLoginScreen({ settings, slots }: ControllerContext, built?: BuiltLogin): void {
+  const same =
+    built && built.username === settings.username && built.password === settings.password;
+  const win = same ? built.win : buildLoginScreen(settings).win;
   slots.login = win;
   win.open();
 }

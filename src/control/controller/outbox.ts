@@ -268,9 +268,16 @@ const successOf = (row: unknown): unknown =>
 
 /** Accepted and rejected rows of one batch result's lists. */
 export function uploadCounts(result: Partial<BatchResult>): { good: number; bad: number } {
-  const rows = [...list(result.employees), ...list(result.equipment), ...list(result.materials)];
-  const good = rows.filter((row) => rowAccepted(successOf(row))).length;
-  return { good, bad: rows.length - good };
+  let good = 0;
+  let all = 0;
+  // Counted in place: a reply may answer thousands of rows.
+  for (const rows of [result.employees, result.equipment, result.materials]) {
+    for (const row of list(rows)) {
+      all += 1;
+      if (rowAccepted(successOf(row))) good += 1;
+    }
+  }
+  return { good, bad: all - good };
 }
 
 /** The rows the reply refused, its own batch's and those of the earlier batches it answers. */

@@ -4,11 +4,17 @@ import type { Settings } from './state';
 /** Preference keys of the connection settings; the password lives in the credential store. */
 const prefKeys = ['deviceName', 'deviceId', 'username', 'company', 'webService'] as const;
 
-/** Replaces the in-memory settings with the stored ones; a never-written key reads as absent. */
-export async function loadSettings({ settings }: { settings: Settings }): Promise<void> {
-  const { prefs, credentials } = platform();
+/**
+ * Replaces the in-memory settings with the stored ones; a never-written key reads as absent.
+ * `password` is a read of the stored password already under way.
+ */
+export async function loadSettings(
+  { settings }: { settings: Settings },
+  password: Promise<string | undefined> = platform().credentials.getPassword(),
+): Promise<void> {
+  const { prefs } = platform();
   for (const key of prefKeys) settings[key] = prefs.getText(key);
-  settings.password = await credentials.getPassword();
+  settings.password = await password;
 }
 
 /** What the settings screen writes; the device id is the installation's, kept as it is. */

@@ -7,7 +7,7 @@ import { kindOrLabor } from '../../shared/entry-kinds';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
 import type { ControllerContext } from './context';
 import { kindStore } from './kind-store';
-import { closeWindow } from './state';
+import { closeWindow, type KestrinState } from './state';
 
 type DialogueScreens = typeof import('./dialogue-screens');
 
@@ -67,7 +67,7 @@ export function preloadDialogueScreens(ctx: ControllerContext): void {
 }
 
 /** The job, phase and category the title bar of a dialogue screen shows. */
-function titleBarValues({ kestrinState }: ControllerContext) {
+function titleBarValues({ kestrinState }: Pick<ControllerContext, 'kestrinState'>) {
   return {
     jobRef: kestrinState.jobRef,
     jobNum: kestrinState.jobNum,
@@ -174,11 +174,10 @@ export function forgetMasterKinds(ctx: ControllerContext): void {
   forgetResourceKinds(ctx);
 }
 
-async function resourceKinds({
-  kestrinState,
-  loaders,
-}: ControllerContext): Promise<ResourceKind[]> {
-  const { jobNum, jobChg } = kestrinState;
+async function resourceKinds(
+  loaders: LoaderCaches,
+  { jobNum, jobChg }: KestrinState,
+): Promise<ResourceKind[]> {
   let kept = loaders.kindsKept;
   if (kept?.jobNum !== jobNum || kept.jobChg !== jobChg) {
     const known = loaders.kindsByJob?.get(jobKey(jobNum, jobChg));
@@ -189,21 +188,39 @@ async function resourceKinds({
   return kept.kinds.map((kind) => ({ ...kind }));
 }
 
-export async function loadResTypeScreen(ctx: ControllerContext): Promise<Win> {
+/** The resource type picker as the workflow state `state` shows it. */
+async function resTypeScreen(ctx: ControllerContext, state: KestrinState): Promise<Win> {
   const [{ createResourceTypesView }, Resources] = await Promise.all([
     screens(ctx),
-    resourceKinds(ctx),
+    resourceKinds(ctx.loaders, state),
   ]);
   prefetchLists(ctx, Resources);
-  return store(
-    ctx,
-    'resourcetypeview',
-    createResourceTypesView({
-      Resources,
-      Done: ctx.kestrinState.done,
-      ...titleBarValues(ctx),
-    }),
-  );
+  return createResourceTypesView({
+    Resources,
+    Done: state.done,
+    ...titleBarValues({ kestrinState: state }),
+  });
+}
+
+export async function loadResTypeScreen(ctx: ControllerContext): Promise<Win> {
+  return store(ctx, 'resourcetypeview', await resTypeScreen(ctx, ctx.kestrinState));
+}
+
+/**
+ * Starts building the resource type picker for a workflow state still to come, so that it is
+ * built while the store records an add; the returned call puts it in its slot (the one in the
+ * slot when there is one). A picker never put there was never opened and is simply dropped.
+ */
+export function prepareResTypeScreen(
+  ctx: ControllerContext,
+  state: KestrinState,
+): () => Promise<Win> {
+  const inSlot = ctx.slots.resourcetypeview;
+  if (inSlot) return () => Promise.resolve(inSlot);
+  const built = resTypeScreen(ctx, state);
+  // Told by the call that keeps it; one that is dropped fails unseen.
+  built.catch(() => undefined);
+  return async () => store(ctx, 'resourcetypeview', await built);
 }
 
 /** The selection kept for this kind on this job, if any. */

@@ -20,6 +20,7 @@ import {
   loadJobScreen,
   loadResTypeScreen,
   loadResourceScreen,
+  prepareResTypeScreen,
   type DialogueSlot,
 } from './timeentry-loaders';
 
@@ -214,8 +215,14 @@ export const timeEntryCases = {
       kestrinState.resType === 'Labor'
         ? dayCheck(hoursPerEmployee(kestrinState.resourceId, data.qty, each), data.date)
         : undefined;
+    const recording = recordAll(check);
+    // The picker the add goes back to waits for nothing the store answers: it is built while
+    // the store records.
+    const after = { ...kestrinState, done: true };
+    resetJobState({ ...ctx, kestrinState: after });
+    const backToKinds = prepareResTypeScreen(ctx, after);
     try {
-      await recordAll(check);
+      await recording;
     } catch (error) {
       if (!(error instanceof DayOverError)) {
         kestrinState.done = true;
@@ -232,7 +239,7 @@ export const timeEntryCases = {
     void rememberLine(ctx);
     delete pickerMemory.kept?.byKind[kestrinState.resType];
     resetJobState(ctx);
-    await openSlot(ctx, 'resourcetypeview', loadResTypeScreen);
+    (await backToKinds()).open();
     closeSlot(ctx, 'itemeditor');
   },
 

@@ -98,12 +98,14 @@ function createSelection(
   count: Label,
   kept: readonly string[],
 ): Selection {
-  const byNum = rowsByNum(all);
+  // Made when first asked for: most visits select by tapping, and a list of tens of
+  // thousands of rows would hold up the picker's first frame.
+  let numbered: Map<string, TableRow> | undefined;
+  const byNum = () => (numbered ??= rowsByNum(all));
   let onlySelected = false;
   const showRows = () => {
-    table.setRows(
-      onlySelected ? items.flatMap((num) => (byNum.has(num) ? [byNum.get(num)!] : [])) : all,
-    );
+    const picked = () => items.flatMap((num) => byNum().get(num) ?? []);
+    table.setRows(onlySelected ? picked() : all);
   };
   const counted = () => setLocaleText(count.el, 'res_selected_count', { count: items.length });
   const toggle = (row: TableRow) => {
@@ -123,7 +125,7 @@ function createSelection(
     const missing: string[] = [];
     const added: TableRow[] = [];
     for (const num of nums) {
-      const row = byNum.get(num);
+      const row = byNum().get(num);
       if (!row) missing.push(num);
       else if (!row.selected) {
         items.push(num);
@@ -137,7 +139,7 @@ function createSelection(
     return missing;
   };
   for (const num of kept) {
-    const row = byNum.get(num);
+    const row = byNum().get(num);
     if (row && !row.selected) {
       items.push(num);
       paint(row, true);

@@ -410,6 +410,21 @@ describe('table view virtualisation', () => {
     expect(texts(t).slice(0, 3)).toEqual(['Row 0', 'Row 1', 'Row 2']);
   });
 
+  it('new rows show those in view first; those below follow in idle time', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = mount(createTableView({ rowHeight: 50 }));
+      t.setRows(many(20000));
+      const inView = Math.ceil(window.innerHeight / 50);
+      expect(options(t).length).toBeLessThanOrEqual(inView + 1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(options(t).length).toBeGreaterThanOrEqual(2 * inView - 1);
+      expect(texts(t)[0]).toBe('Row 0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a keystroke shows the rows in view; those below follow once the typing pauses', async () => {
     vi.useFakeTimers();
     try {

@@ -119,7 +119,7 @@ class TableViewImpl extends BaseView implements TableView {
       this.input.placeholder = hint.text;
       this.input.setAttribute('aria-label', hint.text);
       if (hint.key) this.input.setAttribute('data-l10n-id', hint.key);
-      this.input.addEventListener('input', () => this.filter(this.input!.value, true));
+      this.input.addEventListener('input', () => this.filter(this.input!.value, 'typing'));
       this.input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') this.input!.blur();
       });
@@ -188,7 +188,7 @@ class TableViewImpl extends BaseView implements TableView {
 
   set search(text: string) {
     if (this.input) this.input.value = text;
-    this.filter(text, true);
+    this.filter(text, 'typing');
   }
 
   setRows(rows: TableRow[]): void {
@@ -206,7 +206,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.sections[this.sections.length - 1]!.rows.push(row);
     this.all.push(row);
     this.indexRows();
-    this.filter(this.query, false);
+    this.filter(this.query, 'row');
   }
 
   updateRow(row: TableRow): void {
@@ -227,7 +227,7 @@ class TableViewImpl extends BaseView implements TableView {
       el?.remove();
       this.rendered.delete(i);
     });
-    this.filter(this.query, false);
+    this.filter(this.query, 'row');
     // A row picked by the keyboard keeps the focus, so the arrows go on from it.
     if (focused !== undefined) this.rendered.get(focused)?.focus({ preventScroll: true });
   }
@@ -269,7 +269,7 @@ class TableViewImpl extends BaseView implements TableView {
     this.spare.clear();
     for (const g of this.groups.values()) g.remove();
     this.groups.clear();
-    this.filter(this.query, false);
+    this.filter(this.query, 'rows');
   }
 
   /**
@@ -392,8 +392,11 @@ class TableViewImpl extends BaseView implements TableView {
     return out;
   }
 
-  /** Rebuilds the list of shown items; matching ignores case, accents and word order. */
-  private filter(query: string, fromTyping: boolean): void {
+  /**
+   * Rebuilds the list of shown items; matching ignores case, accents and word order. `cause`
+   * is what called for it: a keystroke, a new set of rows, or a row added or changed.
+   */
+  private filter(query: string, cause: 'typing' | 'rows' | 'row'): void {
     this.query = query;
     const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
@@ -416,7 +419,14 @@ class TableViewImpl extends BaseView implements TableView {
     this.items = items;
     if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
     this.relayout();
-    if (!fromTyping) return this.paint(1);
+    if (cause === 'row') return this.paint(1);
+    if (cause === 'rows') {
+      // The first frame of new rows needs only those in view; the others come in idle time.
+      this.paint(0);
+      return whenIdle(() => {
+        if (this.fill === undefined) this.paint(1);
+      });
+    }
     // Back to the top; only when not there already, since moving it forces a layout.
     if (this.scrollPos !== 0) this.scroller.scrollTop = 0;
     this.scrollPos = 0;
