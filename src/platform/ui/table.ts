@@ -145,7 +145,11 @@ class TableViewImpl extends BaseView implements TableView {
     this.scroller.appendChild(this.canvas);
     this.el.appendChild(this.scroller);
 
+    // A scroll or resize reported after the table was taken out of the page (its window
+    // closed) is left alone: nothing is shown, and the frame that shows the next screen need
+    // not lay out this list again.
     this.scroller.addEventListener('scroll', () => {
+      if (!this.scroller.isConnected) return;
       this.scrollPos = this.scroller.scrollTop;
       this.paint();
     });
@@ -165,6 +169,7 @@ class TableViewImpl extends BaseView implements TableView {
     });
     if (typeof ResizeObserver !== 'undefined') {
       new ResizeObserver((entries) => {
+        if (!this.scroller.isConnected) return;
         this.viewport = entries[entries.length - 1]?.contentRect.height ?? 0;
         this.paint();
       }).observe(this.scroller);
