@@ -53,6 +53,8 @@ export async function prepareStart(): Promise<StartPreparation> {
 export async function startApp(
   prepared: Promise<StartPreparation> = prepareStart(),
 ): Promise<ControllerContext> {
+  // Awaited only once the database is ready; a start that fails before never reads it.
+  prepared.catch(() => undefined);
   const ctx = installController();
   const { prefs, device } = platform();
   // The browser's back action and Escape become the hardware back button of the top window.
