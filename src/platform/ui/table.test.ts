@@ -136,6 +136,34 @@ describe('table view search', () => {
     expect(texts(t)).toEqual(['Main Street', 'Quay']);
   });
 
+  it('rows selected during a search: typing on and wiping back finds what a fresh search would', () => {
+    const names = ['Main Street', 'Quay', 'Market Hall', 'Mill Lane', 'Quarry Road'];
+    const t = mount(createTableView({ search: { attribute: 'name' } }));
+    const rows = names.map((n) => row(n));
+    t.setRows(rows);
+    const fresh = (query: string) => {
+      const other = mount(createTableView({ search: { attribute: 'name' } }));
+      other.setRows(names.map((n) => row(n)));
+      type(other, query);
+      return texts(other);
+    };
+    for (const [query, picked] of [
+      ['m', 2],
+      ['ma', 0],
+      ['m', 3],
+      ['', 1],
+      ['qu', 4],
+    ] as const) {
+      type(t, query);
+      rows[picked]!.selected = true;
+      t.updateRow(rows[picked]!);
+      expect(texts(t), query).toEqual(fresh(query));
+    }
+    type(t, 'm');
+    expect(texts(t)).toEqual(fresh('m'));
+    expect(options(t).filter((o) => o.getAttribute('aria-selected') === 'true').length).toBe(3);
+  });
+
   it('a tap during a search reports the tapped row, with its place in the full list', () => {
     const t = mount(createTableView({ search: { attribute: 'name' } }));
     t.setRows(names.map((n) => row(n)));

@@ -219,9 +219,12 @@ class TableViewImpl extends BaseView implements TableView {
     if (this.uniform !== undefined && this.heightOfRow(row) !== this.uniform) {
       this.uniform = undefined;
     }
+    const before = this.searchText.get(row);
     this.searchText.delete(row);
+    // The kept matches hold while the row's search text is what it was (a tap that selects
+    // changes its look only): the next keystroke then need not search the whole list again.
+    if (before === undefined || before !== this.textOf(row)) this.recent.clear();
     this.spare.delete(row);
-    this.recent.clear();
     this.measured.delete(row);
     let focused: number | undefined;
     this.all.forEach((r, i) => {
