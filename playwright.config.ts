@@ -18,9 +18,10 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   // Every test has its own browser profile and back office, so any two run side by side. A
-  // test keeps about two cores busy (the page, its store worker, the browser and the office),
-  // so half the machine's cores keep the tests' own timing out of trouble.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // test spends much of its time waiting (a new screen takes no tap for 350 ms, replies held
+  // back on purpose), so three workers for every four cores keep the machine busy; the tests
+  // that time taps stamp them and do not depend on how fast the machine delivers them.
+  workers: Math.max(2, Math.floor((availableParallelism() * 3) / 4)),
   retries: 0,
   timeout: 60000,
   expect: { timeout: 10000 },

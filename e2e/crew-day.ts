@@ -19,6 +19,7 @@ import {
   button,
   demo,
   expect,
+  field,
   fillSettings,
   tap,
   texts,
@@ -139,7 +140,12 @@ export function crewDay(office: Office): CrewDay {
   };
 }
 
-/** A fresh phone set up for the large contractor: settings typed, the dashboard shown. */
+/**
+ * A fresh phone set up for the large contractor: settings typed, the dashboard shown. The day
+ * is sent with the upload button, so the automatic upload is off: on, it would send the
+ * entries by itself whenever the foreman took longer than its moment after a dialogue, and
+ * the press would find nothing waiting.
+ */
 export async function firstDayOnPhone(
   page: Page,
   office: Office,
@@ -147,6 +153,7 @@ export async function firstDayOnPhone(
 ): Promise<void> {
   await page.goto(office.url);
   await expect(win(page, 'settingsview')).toBeVisible();
+  await field(page, 'settingsview', 'autoUpload').setChecked(false);
   // The look before each upload is on unless the foreman turns it off in Setup.
   if (!lookBeforeSending) {
     await win(page, 'settingsview').locator('button[name="uploadSummary"]').click();

@@ -58,6 +58,8 @@ export class StreamedBody {
     head: (coding: 'br' | 'gzip') => void,
   ): Promise<boolean> {
     while (this.sending) await this.sending;
+    // The device went away while it waited: nothing is made for it.
+    if (res.destroyed) return true;
     const coding = negotiate(acceptEncoding);
     const texts = this.texts;
     if (this.whole || !texts || coding === 'identity') return false;

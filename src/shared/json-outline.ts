@@ -199,47 +199,19 @@ function skipScalar(b: Uint8Array, i: number): number {
   return fail();
 }
 
-/** The value at `i`, outlined to `levels`, and where it ends; throws NotJson. */
+/**
+ * The value at `i`, outlined to `levels`, and where it ends; throws NotJson. The containers
+ * whose span may be kept (down to the first level below the outlined ones) are `Open`s; deeper
+ * ones, which are only checked, are only their kind on `deep`, so that a list of records costs
+ * no allocation per record. The position stays in this function's own variable (no closure
+ * shares it), which keeps the scan's hot loop in registers.
+ */
 function scanValue(b: Uint8Array, from: number, levels: number): { span: JsonSpan; end: number } {
   let i = from;
   const stack: Open[] = [];
+  /** Kinds of the open containers below `stack`, innermost last: 1 an object, 0 a list. */
+  const deep: number[] = [];
   let top: JsonSpan | undefined;
-
-  /** A finished value: into its parent's outline, or the top; made only where it is kept. */
-  const done = (start: number, end: number) => {
-    const parent = stack[stack.length - 1];
-    if (!parent) top = { start, end, lead: b[start]! };
-    else parent.members?.push({ key: parent.key, value: { start, end, lead: b[start]! } });
-  };
-
-  /** A member's key and its colon; the key is read only where the object is outlined. */
-  const key = () => {
-    i = skipSpace(b, i);
-    if (b[i] !== QUOTE) fail();
-    const start = i;
-    const after = skipString(b, i);
-    i = after < 0 ? -after : after;
-    const open = stack[stack.length - 1]!;
-    if (open.members) {
-      open.key =
-        after < 0 ? (JSON.parse(textOf(b, start, i)) as string) : textOf(b, start + 1, i - 1);
-    }
-    i = skipSpace(b, i);
-    if (b[i] !== COLON) fail();
-    i++;
-  };
-
-  const closeOne = () => {
-    const open = stack.pop()!;
-    if (open.members) {
-      const span = { start: open.start, end: i, lead: b[open.start]!, members: open.members };
-      const parent = stack[stack.length - 1];
-      if (!parent) top = span;
-      else parent.members?.push({ key: parent.key, value: span });
-    } else {
-      done(open.start, i);
-    }
-  };
 
   for (;;) {
     // A value starts here.
@@ -248,37 +220,95 @@ function scanValue(b: Uint8Array, from: number, levels: number): { span: JsonSpa
     const c = b[i];
     if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
       const isObject = c === OPEN_OBJECT;
-      const outlined = isObject && stack.length < levels;
-      stack.push({ isObject, start, members: outlined ? [] : undefined, key: '' });
+      const close = isObject ? CLOSE_OBJECT : CLOSE_ARRAY;
+      let open: Open | undefined;
+      if (deep.length > 0 || stack.length > levels) deep.push(isObject ? 1 : 0);
+      else {
+        const members = isObject && stack.length < levels ? [] : undefined;
+        open = { isObject, start, members, key: '' };
+        stack.push(open);
+      }
       i = skipSpace(b, i + 1);
-      if (b[i] === (isObject ? CLOSE_OBJECT : CLOSE_ARRAY)) {
+      if (b[i] === close) {
         i++;
-        closeOne();
+        if (open) top = closeOpen(b, stack, i) ?? top;
+        else deep.pop();
       } else {
-        if (isObject) key();
+        if (isObject) i = afterKey(b, i, open);
         continue;
       }
     } else {
       i = skipScalar(b, i);
       // Deep values are only checked: nothing of them is kept.
-      if (stack.length === 0 || stack[stack.length - 1]!.members) done(start, i);
+      if (deep.length === 0) {
+        const parent = stack[stack.length - 1];
+        if (!parent) top = { start, end: i, lead: b[start]! };
+        else parent.members?.push({ key: parent.key, value: { start, end: i, lead: b[start]! } });
+      }
     }
     // After a value: the next one of its container, or the container's end.
     for (;;) {
       i = skipSpace(b, i);
+      const d = b[i];
+      if (deep.length > 0) {
+        const isObject = deep[deep.length - 1] === 1;
+        if (d === COMMA) {
+          i++;
+          if (isObject) i = afterKey(b, i, undefined);
+          break;
+        }
+        if (d !== (isObject ? CLOSE_OBJECT : CLOSE_ARRAY)) fail();
+        i++;
+        deep.pop();
+        continue;
+      }
       const open = stack[stack.length - 1];
       if (!open) return { span: top!, end: i };
-      const d = b[i];
       if (d === COMMA) {
         i++;
-        if (open.isObject) key();
+        if (open.isObject) i = afterKey(b, i, open);
         break;
       }
       if (d !== (open.isObject ? CLOSE_OBJECT : CLOSE_ARRAY)) fail();
       i++;
-      closeOne();
+      top = closeOpen(b, stack, i) ?? top;
     }
   }
+}
+
+/**
+ * Past a member's key at `i` and its colon; the key is read only where `open` is outlined.
+ */
+function afterKey(b: Uint8Array, i: number, open: Open | undefined): number {
+  i = skipSpace(b, i);
+  if (b[i] !== QUOTE) fail();
+  const start = i;
+  const after = skipString(b, i);
+  i = after < 0 ? -after : after;
+  if (open?.members) {
+    open.key =
+      after < 0 ? (JSON.parse(textOf(b, start, i)) as string) : textOf(b, start + 1, i - 1);
+  }
+  i = skipSpace(b, i);
+  if (b[i] !== COLON) fail();
+  return i + 1;
+}
+
+/**
+ * Closes the innermost `Open`, which ends before `end`: into its parent's outline, or returned
+ * as the top value.
+ */
+function closeOpen(b: Uint8Array, stack: Open[], end: number): JsonSpan | undefined {
+  const open = stack.pop()!;
+  const parent = stack[stack.length - 1];
+  // Inside a container that is not outlined nothing of it is kept.
+  if (parent && !parent.members) return undefined;
+  const span: JsonSpan = open.members
+    ? { start: open.start, end, lead: b[open.start]!, members: open.members }
+    : { start: open.start, end, lead: b[open.start]! };
+  if (!parent) return span;
+  parent.members!.push({ key: parent.key, value: span });
+  return undefined;
 }
 
 /** The member `key` of an outlined object as a parse would give it: the last of that name. */

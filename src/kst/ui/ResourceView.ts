@@ -1,6 +1,6 @@
 import { createLabel, createView, showAlert } from '../../platform/ui/index';
 import { platform } from '../../platform/platform';
-import type { Label, TableRow, TableView, Win } from '../../platform/ui/types';
+import type { Label, Style, TableRow, TableView, Win } from '../../platform/ui/types';
 import { entryKind } from '../../shared/entry-kinds';
 import { createCrewTools } from './crew-tools';
 import { createScreenFrame } from './frame';
@@ -49,6 +49,16 @@ function shapeOf(resType: string, r: Record<string, unknown>): RowShape {
   return { num, filter: `${name} ${num}`, lines: [name, num] };
 }
 
+// Made once: a keystroke in a long list may build a screenful of rows before its frame.
+const CELL_STYLE: Style = {
+  layout: 'vertical',
+  width: 'fill',
+  height: 'fill',
+  justifyContent: 'center',
+};
+const TITLE_STYLE: Style = combine(p.title, { left: 10, right: 10 });
+const SUB_STYLE: Style = combine(p.sub, { left: 10, right: 10 });
+
 function resourceRow(shape: RowShape, id: unknown): TableRow {
   const [title, sub] = shape.lines;
   return {
@@ -57,12 +67,9 @@ function resourceRow(shape: RowShape, id: unknown): TableRow {
     backgroundColor: UNSELECTED,
     selected: false,
     render() {
-      const cell = createView({ layout: 'vertical', width: 'fill', height: 'fill' });
-      cell.applyStyle({ justifyContent: 'center' });
-      cell.add(createLabel({ text: title, style: combine(p.title, { left: 10, right: 10 }) }));
-      if (sub !== undefined) {
-        cell.add(createLabel({ text: sub, style: combine(p.sub, { left: 10, right: 10 }) }));
-      }
+      const cell = createView(CELL_STYLE);
+      cell.add(createLabel({ text: title, style: TITLE_STYLE }));
+      if (sub !== undefined) cell.add(createLabel({ text: sub, style: SUB_STYLE }));
       return cell;
     },
   };

@@ -286,6 +286,16 @@ async function fill(s: TestStore) {
   s.store.addTransactions(entry({ resType: 'Material', resourceId: ['M1'] }), 'Truck 7');
 }
 
+const upTo = (version: number) => upgradeSteps.filter((step) => step.version <= version);
+
+/** A phone of the version before `step`: built by every step before it, with rows in it. */
+async function filledBefore(make: Parameters<typeof openStore>[0], step: UpgradeStep) {
+  const s = await openStore(make, 'other', false);
+  lifecycleWith(s, upTo(step.version - 1)).buildDatabase();
+  await fill(s);
+  return s;
+}
+
 describe.each(engines)('database lifecycle on $name', ({ make }) => {
   it('builds every table with exactly the declared columns, order, types and no constraint', async () => {
     const s = await openStore(make);
@@ -383,11 +393,7 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
   });
 
   it('an upgrade to the history keeps every row and gains the history tables', async () => {
-    // Built by every step before the history's, as a phone of the version before it.
-    const s = await openStore(make, 'other', false);
-    const upTo = (n: number) => upgradeSteps.filter((step) => step.version <= n);
-    lifecycleWith(s, upTo(acceptedHistory.version - 1)).buildDatabase();
-    await fill(s);
+    const s = await filledBefore(make, acceptedHistory);
     const sent = s.store.getUploadRecords();
     const before = storeSnapshot(s);
 
@@ -407,10 +413,7 @@ describe.each(engines)('database lifecycle on $name', ({ make }) => {
   });
 
   it('the history-by-date step keeps every row, history copies too, and indexes their dates', async () => {
-    const s = await openStore(make, 'other', false);
-    const upTo = (n: number) => upgradeSteps.filter((step) => step.version <= n);
-    lifecycleWith(s, upTo(historyByDate.version - 1)).buildDatabase();
-    await fill(s);
+    const s = await filledBefore(make, historyByDate);
     const sent = s.store.getUploadRecords();
     const accepted = (rows: { id: number }[]) => rows.map((r) => ({ id: r.id, success: 1 }));
     s.store.processBatch({

@@ -318,7 +318,10 @@ class TableViewImpl extends BaseView implements TableView {
   private markTabStop(): void {
     const stop = this.currentTabStop();
     for (const [key, el] of this.rendered) {
-      if (typeof key === 'number') el.tabIndex = key === stop ? 0 : -1;
+      if (typeof key !== 'number') continue;
+      // Set only when it changes: each write is an attribute change the frame must look at.
+      const tabIndex = key === stop ? 0 : -1;
+      if (el.tabIndex !== tabIndex) el.tabIndex = tabIndex;
     }
   }
 
@@ -422,7 +425,8 @@ class TableViewImpl extends BaseView implements TableView {
       });
     }
     this.items = items;
-    if (this.noMatch) this.noMatch.hidden = needle === '' || hits.length > 0;
+    const found = needle === '' || hits.length > 0;
+    if (this.noMatch && this.noMatch.hidden !== found) this.noMatch.hidden = found;
     this.relayout();
     if (cause === 'row') return this.paint(1);
     if (cause === 'rows') {
