@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // A hook that seeds a large back office takes a second alone and many beside the other
+    // checks of `npm test` on a loaded machine: it gets as long as a test.
+    hookTimeout: 20000,
     setupFiles: ['src/test/setup.ts'],
   },
 });
