@@ -111,6 +111,11 @@ export interface ConnectionState {
   offlineOffered: boolean;
   /** The credentials whose digest this run stored last, and that digest. */
   kept: { login: Login; digest: LoginDigest } | undefined;
+  /**
+   * The credentials the login screen opened with and their digest, derived ahead while the
+   * page is idle: a login mostly sends them as they were filled in.
+   */
+  offered: { login: Login; digest: Promise<LoginDigest> } | undefined;
 }
 
 export const newConnectionState = (): ConnectionState => ({
@@ -119,6 +124,7 @@ export const newConnectionState = (): ConnectionState => ({
   loginUnderWay: undefined,
   offlineOffered: false,
   kept: undefined,
+  offered: undefined,
 });
 
 /**
@@ -265,9 +271,7 @@ async function keepAccepted(
     const kept = connection.kept;
     if (
       kept &&
-      kept.login.username === login.username &&
-      kept.login.company === login.company &&
-      kept.login.password === login.password &&
+      sameLogin(kept.login, login) &&
       sameDigest(await credentials.getAcceptedLogin(), kept.digest)
     ) {
       return;
@@ -283,11 +287,30 @@ async function keepAccepted(
   }
 }
 
+const sameLogin = (a: Login, b: Login) =>
+  a.username === b.username && a.company === b.company && a.password === b.password;
+
 /** The digest of a login not yet answered; one never used fails quietly. */
 function digestAhead(login: Login): Promise<LoginDigest> {
   const digest = digestLogin(login);
   digest.catch(() => undefined);
   return digest;
+}
+
+/** Derives the digest of the stored credentials the login screen was just opened with. */
+export function digestOfferedLogin({ connection, settings }: ControllerContext): void {
+  const login = {
+    username: settings.username,
+    company: settings.company,
+    password: settings.password,
+  };
+  connection.offered = { login, digest: digestAhead(login) };
+}
+
+/** The digest of the credentials of a login: the one derived ahead when they are the same. */
+function digestOfLogin(connection: ConnectionState, login: Login): Promise<LoginDigest> {
+  const offered = connection.offered;
+  return offered && sameLogin(offered.login, login) ? offered.digest : digestAhead(login);
 }
 
 /** Whether these are the credentials the back office accepted last. */
@@ -323,7 +346,7 @@ export const connectionCases = {
     const { username, password } = event.DATA;
     showAct(ctx, platform().locale.text('busy_login'));
     const login = { username, company: settings.company, password };
-    connection.loginUnderWay = { ...login, digest: digestAhead(login) };
+    connection.loginUnderWay = { ...login, digest: digestOfLogin(connection, login) };
     connection.offlineOffered = false;
     ctx.slots.login?.offerOffline(false);
     platform().prefs.setText('username', username);

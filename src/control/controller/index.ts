@@ -2,7 +2,7 @@ import { kstdb } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import { installHardwareBack, whenIdle } from '../../platform/ui/index';
 import { filterEvent, formatDate, GLOBAL_LISTENER } from '../../tools/common';
-import { adoptStoredLogin } from './connection';
+import { adoptStoredLogin, digestOfferedLogin } from './connection';
 import { createControllerContext, type ControllerContext } from './context';
 import { processGlocalListener } from './dispatcher';
 import { listenForConnection } from './outbox';
@@ -82,8 +82,13 @@ export async function startApp(
   const { password, login } = await prepared;
   await loadSettings(ctx, password);
   await adoptStoredLogin(ctx);
-  if (connectionComplete(ctx.settings)) loadLoginScreen(ctx, login);
-  else loadSettingsScreen(ctx);
+  if (connectionComplete(ctx.settings)) {
+    loadLoginScreen(ctx, login);
+    // Slow on purpose and worked out off the page's thread: ready by the time the tap is sent.
+    whenIdle(() => digestOfferedLogin(ctx));
+  } else {
+    loadSettingsScreen(ctx);
+  }
   preloadDialogueScreens(ctx);
   whenIdle(tidyStore);
   return ctx;
