@@ -250,34 +250,34 @@ const removeBatch = (db: SqlConnection, batch: number) => {
 const waiting = (k: EntryKind) => `SELECT COUNT(*) ${waitingIn(k)}`;
 const sent = (k: EntryKind) => `SELECT COUNT(*) ${sentIn(k)}`;
 
+/** A new batch of what waits, as the record the back office takes. */
+function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
+  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
+  const lists = Object.fromEntries(entryKinds.map((k, i) => [k.upload.rows, rows[i]]));
+  return {
+    ...(lists as unknown as Pick<UploadRecord, KindMember>),
+    pendingBatches: pending,
+    batch,
+  };
+}
+
+/** The same batch as `uploadRecord` makes, its record as JSON text. */
+function uploadRecordText(db: SqlConnection, deviceName: string): UploadRecordText {
+  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRowsText(db, k));
+  // The members and their order of the record `uploadRecord` gives.
+  const members = entryKinds.map((k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`);
+  const text =
+    `{${members.join(',')},"pendingBatches":${JSON.stringify(pending)},` +
+    `"batch":${JSON.stringify(batch)}}`;
+  return { batch, entries: rows.reduce((n, r) => n + r.count, 0), text };
+}
+
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   return {
-    getUploadRecords(deviceName = '') {
-      return withDb(engine, (db) => {
-        const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
-        const lists = Object.fromEntries(entryKinds.map((k, i) => [k.upload.rows, rows[i]]));
-        return {
-          ...(lists as unknown as Pick<UploadRecord, KindMember>),
-          pendingBatches: pending,
-          batch,
-        };
-      });
-    },
-
-    getUploadRecordText(deviceName = '') {
-      return withDb(engine, (db) => {
-        const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRowsText(db, k));
-        // The members and their order of the record `getUploadRecords` gives.
-        const members = entryKinds.map(
-          (k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`,
-        );
-        const text =
-          `{${members.join(',')},"pendingBatches":${JSON.stringify(pending)},` +
-          `"batch":${JSON.stringify(batch)}}`;
-        return { batch, entries: rows.reduce((n, r) => n + r.count, 0), text };
-      });
-    },
+    getUploadRecords: (deviceName = '') => withDb(engine, (db) => uploadRecord(db, deviceName)),
+    getUploadRecordText: (deviceName = '') =>
+      withDb(engine, (db) => uploadRecordText(db, deviceName)),
 
     processBatch(result) {
       const { batch, rows } = readBatchResult(result, 'the batch result');
