@@ -216,7 +216,7 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(first.batch).toBe(1);
 
     // Labor 1 accepted, labor 2 rejected, equipment 1 not mentioned, material 1 accepted.
-    s.store.processBatch({
+    const applied = s.store.processBatch({
       batch: 1,
       employees: [
         { id: 1, success: 1 },
@@ -225,6 +225,8 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
       equipment: [],
       materials: [{ id: 1, success: '1' }],
     });
+    // The counts it gives are those once the result is in.
+    expect(applied).toEqual({ recs: 2, pending: 0 });
     expect(states(s, 'TimeInMaster')).toEqual([[2, null]]);
     expect(states(s, 'EquipmentInMaster')).toEqual([[1, null]]);
     expect(s.count('MaterialInMaster')).toBe(0);
@@ -264,8 +266,9 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
         },
       ],
     };
-    s.store.processBatch(reply);
-    for (const b of reply.batches) s.store.processBatch(b);
+    // Batch 2 is still open after the reply's own result, answered after its own.
+    expect(s.store.processBatch(reply)).toEqual({ recs: 0, pending: 2 });
+    expect(s.store.processBatch(reply.batches[0]!)).toEqual({ recs: 1, pending: 0 });
     expect(s.count('TimeInMaster')).toBe(0);
     expect(states(s, 'EquipmentInMaster')).toEqual([[1, null]]);
     expect(batchesOf(s)).toEqual([]);

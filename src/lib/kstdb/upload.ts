@@ -26,9 +26,10 @@ export interface UploadOps {
   getUploadRecordText(deviceName?: string): UploadRecordText;
   /**
    * Applies one batch result: accepted rows go (a copy is kept in the history), the others
-   * wait again, the batch closes.
+   * wait again, the batch closes. Gives the counts once that is committed, as `dbStatus` would:
+   * the caller needs them next, and a second call to the store would only wait.
    */
-  processBatch(result: BatchResult): void;
+  processBatch(result: BatchResult): DbStatus;
   dbStatus(): DbStatus;
   /** The back office answered the request that sent the batch with a refusal: nothing of it was stored. */
   batchRefused(batch: number): void;
@@ -197,7 +198,7 @@ function readBatchResult(result: unknown, name: string): CheckedBatchResult {
  * as `processBatch` reads it, so that an answer that cannot be used is refused whole before
  * any of it is applied.
  */
-export function batchResultsOf(answer: unknown): BatchResult[] {
+export function batchResultsOf(answer: unknown): [BatchResult, ...BatchResult[]] {
   if (!isRecord(answer)) throw new UploadDataError('the answer is not a record');
   const earlier = answer['batches'] ?? [];
   if (!Array.isArray(earlier)) {
@@ -205,7 +206,7 @@ export function batchResultsOf(answer: unknown): BatchResult[] {
   }
   const results: unknown[] = [answer, ...earlier];
   results.forEach((r, i) => readBatchResult(r, i === 0 ? 'the answer' : `batch result ${i}`));
-  return results as BatchResult[];
+  return results as [BatchResult, ...BatchResult[]];
 }
 
 /**
@@ -250,6 +251,16 @@ const removeBatch = (db: SqlConnection, batch: number) => {
 const waiting = (k: EntryKind) => `SELECT COUNT(*) ${waitingIn(k)}`;
 const sent = (k: EntryKind) => `SELECT COUNT(*) ${sentIn(k)}`;
 
+function statusOf(db: SqlConnection): DbStatus {
+  let recs = 0;
+  let pending = 0;
+  for (const k of entryKinds) {
+    recs += countOf(db, waiting(k));
+    pending += countOf(db, sent(k));
+  }
+  return { recs, pending };
+}
+
 /** A new batch of what waits, as the record the back office takes. */
 function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
   const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
@@ -281,7 +292,7 @@ export function uploadOps(engine: SqlEngine): UploadOps {
 
     processBatch(result) {
       const { batch, rows } = readBatchResult(result, 'the batch result');
-      withDb(engine, (db) => {
+      return withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
         const at = new Date().toISOString();
         inTransaction(db, () => {
@@ -290,20 +301,11 @@ export function uploadOps(engine: SqlEngine): UploadOps {
           }
           removeBatch(db, batch);
         });
+        return statusOf(db);
       });
     },
 
-    dbStatus() {
-      return withDb(engine, (db) => {
-        let recs = 0;
-        let pending = 0;
-        for (const k of entryKinds) {
-          recs += countOf(db, waiting(k));
-          pending += countOf(db, sent(k));
-        }
-        return { recs, pending };
-      });
-    },
+    dbStatus: () => withDb(engine, statusOf),
 
     batchRefused(batch) {
       withDb(engine, (db) => {
