@@ -9,7 +9,7 @@ import {
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
 import { countOf, describe, inTransaction, withDb } from './db';
-import { selectList, sentIn, waitingIn } from './kind-sql';
+import { selectList, sentIn, waitingIn, waitingRow } from './kind-sql';
 import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
@@ -112,7 +112,8 @@ const createBatch = (db: SqlConnection): number => {
 /**
  * In one transaction: reads each kind's waiting rows with `read`, creates the batch, keeps its
  * device name and stamps the rows read. Nothing runs in between, so the rows still waiting are
- * exactly those read: one statement per table stamps them, with no list of ids.
+ * exactly those read: one statement per table stamps them, by the same condition, with no list
+ * of ids.
  */
 function makeBatch<R>(
   db: SqlConnection,
@@ -128,9 +129,7 @@ function makeBatch<R>(
       deviceName,
     ]);
     for (const k of entryKinds) {
-      db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE [id] IN (SELECT [id] ${waitingIn(k)})`, [
-        String(batch),
-      ]);
+      db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE ${waitingRow}`, [String(batch)]);
     }
     return { rows, pending, batch };
   });
