@@ -497,17 +497,24 @@ export const connectionCases = {
       return;
     }
     if (isBusy(ctx)) return;
-    closeUploadSummary(ctx);
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
+      closeUploadSummary(ctx);
       launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
     // Never two uploads at once: a press during the outbox's upload takes that one over.
-    if (takeOverRun(ctx)) return;
+    if (ctx.outbox.run) {
+      closeUploadSummary(ctx);
+      takeOverRun(ctx);
+      return;
+    }
+    // The store makes the batch while this thread closes the look and shows the overlay.
+    const making = kstdb.getUploadRecordText();
+    closeUploadSummary(ctx);
     showAct(ctx, platform().locale.text('busy_upload'));
-    const payload = await kstdb.getUploadRecordText();
+    const payload = await making;
     pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
   },
