@@ -159,6 +159,9 @@ export const dayViewCases = {
     closeSummary(ctx);
     ctx.slots.uploadsummary = win;
     win.open();
+    // While the look is read, the store reads the rows a Send would batch; should one change
+    // before the tap, the batch reads them anew. A failure only leaves that to the batch.
+    void kstdb.readUploadAhead().catch(() => undefined);
   },
 
   UPLOADCANCEL: (ctx) => {

@@ -61,6 +61,7 @@ export const storeOperations = [
   'addTransactionsWithinDay',
   'getUploadRecords',
   'getUploadRecordText',
+  'readUploadAhead',
   'processBatch',
   'dbStatus',
   'batchRefused',

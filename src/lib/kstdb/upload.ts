@@ -25,6 +25,12 @@ export interface UploadOps {
    */
   getUploadRecordText(deviceName?: string): UploadRecordText;
   /**
+   * Reads the rows that wait as `getUploadRecordText` writes them, ahead of the tap that sends
+   * them (while the look at what goes is up). The next batch it makes takes them as read when
+   * no row of the database changed since, and reads them anew otherwise.
+   */
+  readUploadAhead(): void;
+  /**
    * Applies one batch result: accepted rows go (a copy is kept in the history), the others
    * wait again, the batch closes. Gives the counts once that is committed, as `dbStatus` would:
    * the caller needs them next, and a second call to the store would only wait.
@@ -86,11 +92,16 @@ function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
     : db.all(SENT_ROWS_SQL.get(k)!);
 }
 
+interface RowsText {
+  text: string;
+  count: number;
+}
+
 /**
  * The rows as the request carries them: the JSON text as it comes from the engine, never
  * parsed here, so that the page hands it on as it is.
  */
-function sentRowsText(db: SqlConnection, k: EntryKind): { text: string; count: number } {
+function sentRowsText(db: SqlConnection, k: EntryKind): RowsText {
   const json = sentRowsJson(db, k);
   if (json) return json;
   const rows = db.all(SENT_ROWS_SQL.get(k)!);
@@ -110,18 +121,18 @@ const createBatch = (db: SqlConnection): number => {
 };
 
 /**
- * In one transaction: reads each kind's waiting rows with `read`, creates the batch, keeps its
- * device name and stamps the rows read. Nothing runs in between, so the rows still waiting are
- * exactly those read: one statement per table stamps them, by the same condition, with no list
- * of ids.
+ * In one transaction: reads every kind's waiting rows with `read` (in the order of the kinds),
+ * creates the batch, keeps its device name and stamps the rows read. Nothing runs in between,
+ * so the rows still waiting are exactly those read: one statement per table stamps them, by
+ * the same condition, with no list of ids.
  */
 function makeBatch<R>(
   db: SqlConnection,
   deviceName: string,
-  read: (k: EntryKind) => R,
+  read: () => R[],
 ): { rows: R[]; pending: string; batch: number } {
   return inTransaction(db, () => {
-    const rows = entryKinds.map(read);
+    const rows = read();
     const pending = pendingBatches(db);
     const batch = createBatch(db);
     db.run('INSERT INTO [BatchName] ([batch], [deviceName], [refused]) VALUES (?, ?, 0)', [
@@ -262,7 +273,9 @@ function statusOf(db: SqlConnection): DbStatus {
 
 /** A new batch of what waits, as the record the back office takes. */
 function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
-  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
+  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
+    entryKinds.map((k) => sentRows(db, k)),
+  );
   const lists = Object.fromEntries(entryKinds.map((k, i) => [k.upload.rows, rows[i]]));
   return {
     ...(lists as unknown as Pick<UploadRecord, KindMember>),
@@ -271,9 +284,34 @@ function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
   };
 }
 
-/** The same batch as `uploadRecord` makes, its record as JSON text. */
-function uploadRecordText(db: SqlConnection, deviceName: string): UploadRecordText {
-  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRowsText(db, k));
+/**
+ * Rows the store's database handle has inserted, changed or deleted since it opened, through
+ * any statement: while it stands still, so does every row. The engine keeps one handle for as
+ * long as the store lives, and nothing else writes the database meanwhile (it is held
+ * exclusively).
+ */
+const changesSoFar = (db: SqlConnection): number => countOf(db, 'SELECT total_changes()');
+
+/** Every kind's waiting rows as text, and the change count they were read at. */
+interface ReadAhead {
+  changes: number;
+  rows: RowsText[];
+}
+
+const readRowsText = (db: SqlConnection): RowsText[] => entryKinds.map((k) => sentRowsText(db, k));
+
+/**
+ * The same batch as `uploadRecord` makes, its record as JSON text; its rows are those read
+ * ahead when nothing changed since.
+ */
+function uploadRecordText(
+  db: SqlConnection,
+  deviceName: string,
+  ahead: ReadAhead | undefined,
+): UploadRecordText {
+  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
+    ahead && ahead.changes === changesSoFar(db) ? ahead.rows : readRowsText(db),
+  );
   // The members and their order of the record `uploadRecord` gives.
   const members = entryKinds.map((k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`);
   const text =
@@ -284,10 +322,18 @@ function uploadRecordText(db: SqlConnection, deviceName: string): UploadRecordTe
 
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
+  // Taken by the next batch made as text, whether it can use it or not.
+  let ahead: ReadAhead | undefined;
   return {
     getUploadRecords: (deviceName = '') => withDb(engine, (db) => uploadRecord(db, deviceName)),
-    getUploadRecordText: (deviceName = '') =>
-      withDb(engine, (db) => uploadRecordText(db, deviceName)),
+    getUploadRecordText: (deviceName = '') => {
+      const taken = ahead;
+      ahead = undefined;
+      return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
+    },
+    readUploadAhead() {
+      ahead = withDb(engine, (db) => ({ changes: changesSoFar(db), rows: readRowsText(db) }));
+    },
 
     processBatch(result) {
       const { batch, rows } = readBatchResult(result, 'the batch result');
