@@ -103,6 +103,7 @@ export const storeOperations = [
   'hoursOnDate',
   'pruneHistory',
   'daySummary',
+  'readDayAhead',
   'dayEntries',
   'historyRecord',
   'copyDay',

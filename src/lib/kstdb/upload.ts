@@ -8,7 +8,7 @@ import {
   type UploadRecordText,
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
-import { countOf, describe, inTransaction, withDb } from './db';
+import { changesSoFar, countOf, describe, inTransaction, withDb } from './db';
 import { selectList, sentIn, waitingIn, waitingRow } from './kind-sql';
 import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
@@ -283,14 +283,6 @@ function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
     batch,
   };
 }
-
-/**
- * Rows the store's database handle has inserted, changed or deleted since it opened, through
- * any statement: while it stands still, so does every row. The engine keeps one handle for as
- * long as the store lives, and nothing else writes the database meanwhile (it is held
- * exclusively).
- */
-const changesSoFar = (db: SqlConnection): number => countOf(db, 'SELECT total_changes()');
 
 /** Every kind's waiting rows as text, and the change count they were read at. */
 interface ReadAhead {
