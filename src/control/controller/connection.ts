@@ -349,9 +349,14 @@ export const connectionCases = {
     connection.loginUnderWay = { ...login, digest: digestOfLogin(connection, login) };
     connection.offlineOffered = false;
     ctx.slots.login?.offerOffline(false);
-    platform().prefs.setText('username', username);
-    await platform().prefs.flush();
-    await platform().credentials.setPassword(password);
+    // Each write waits for the disk; a login with the values already stored (the login screen
+    // opens filled in with them) has nothing to write.
+    const { prefs, credentials } = platform();
+    if (prefs.getText('username') !== username) {
+      prefs.setText('username', username);
+      await prefs.flush();
+    }
+    if (settings.password !== password) await credentials.setPassword(password);
     settings.username = username;
     settings.password = password;
     await validateUser();
