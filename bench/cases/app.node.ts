@@ -20,6 +20,7 @@ import {
   onPhone,
   release,
   untilShown,
+  tapOn,
   type AppSession,
 } from '../shared/app';
 import { fourTimesLarger, fourTimesLargerHeap, largerSession } from '../shared/larger';
@@ -64,7 +65,7 @@ const fullSync: BenchCase<AppSession> = {
     await emptyDevice(s);
   },
   run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_entry_button')), option('jobs'), {
+    afterInput(s, () => tapOn(s.page, button('dashboard', 'dash_entry_button')), option('jobs'), {
       timeoutMs: 120000,
     }),
   measured: (s) => s.lastMs!,
@@ -160,7 +161,11 @@ const jobTap: BenchCase<AppSession> = {
   setup: async () => atJobs(await appSession()),
   beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
-    afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
+    afterInput(
+      s,
+      () => tapOn(s.page, s.page.locator(option('jobs')).nth(3)),
+      option('resourcetypeview'),
+    ),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     const kinds = await s.page.locator(option('resourcetypeview')).allTextContents();
@@ -247,7 +252,7 @@ const addTwelve: BenchCase<AppSession> = {
   run: (s) =>
     afterInput(
       s,
-      () => s.page.click(button('itemeditor', 'entry_add_item')),
+      () => tapOn(s.page, button('itemeditor', 'entry_add_item')),
       button('resourcetypeview', 'restype_done'),
     ),
   measured: (s) => s.lastMs!,
@@ -339,7 +344,7 @@ const materialPicker: BenchCase<AppSession> = {
   run: (s) =>
     afterInput(
       s,
-      () => s.page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      () => tapOn(s.page, s.page.locator(option('resourcetypeview'), { hasText: 'Material' })),
       option('resourceview'),
     ),
   measured: (s) => s.lastMs!,
@@ -449,7 +454,7 @@ const upload: BenchCase<Uploading> = {
       button('uploadsummary', 'upload_send'),
     );
   },
-  run: (s) => afterInput(s, () => s.page.click(button('uploadsummary', 'upload_send')), UPLOADED),
+  run: (s) => afterInput(s, () => tapOn(s.page, button('uploadsummary', 'upload_send')), UPLOADED),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     // Every entry went: accepted, and so deleted from the phone.
@@ -472,7 +477,7 @@ const dayView: BenchCase<Uploading> = {
   setup: upload.setup as () => Promise<Uploading>,
   beforeSample: seedEntries,
   run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_day_button')), option('dayview')),
+    afterInput(s, () => tapOn(s.page, button('dashboard', 'dash_day_button')), option('dayview')),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     if ((await s.page.locator(option('dayview')).count()) === 0) throw new Error('no entry row');
@@ -543,7 +548,7 @@ const openApp: BenchCase<Opening> = {
       s.loginMs = ready;
       await afterInput(
         s,
-        () => s.page.click(button('login', 'login_button')),
+        () => tapOn(s.page, button('login', 'login_button')),
         DASHBOARD_TAKES_TAPS,
       );
     } finally {

@@ -2,7 +2,7 @@
  * The built app in the machine's Chromium against the reference back office with the large
  * contractor, shared by the cases of bench/cases/app.node.ts, and the in-page timing they use.
  */
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -277,6 +277,32 @@ export async function afterInput(
   await act();
   [s.lastMs, s.lastWorkMs] = (await page.evaluate('globalThis.kstTiming')) as [number, number];
   if (selector !== null) await idle(page);
+}
+
+/**
+ * A tap as the screen gives it: a bare press and release at the target's centre. Playwright's
+ * `click()` makes sure that the target would get the click by listeners of its own in the page,
+ * which run in the input's task before the app's; timed, they would count as the app's. Here
+ * that wait happens before the input: a window that has just come on top takes no tap for a
+ * moment, and a press then would hit the window beneath.
+ */
+export async function tapOn(page: Page, target: string | Locator): Promise<void> {
+  const locator = typeof target === 'string' ? page.locator(target) : target;
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`nothing to tap: ${String(target)}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const el = await locator.elementHandle();
+  await page.waitForFunction(
+    ({ el, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    },
+    { el, x, y },
+  );
+  await el.dispose();
+  await page.mouse.click(x, y);
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   firstRun,
   launch,
   phoneName,
+  tapOn,
   type AppSession,
 } from './app';
 import { phoneProfile } from './phone';
@@ -118,7 +119,7 @@ export function fourTimesLarger(worker: boolean, largeSync: string): BenchCase<L
       await phone.apply({ worker });
       const heap = await sampleHeap(s);
       try {
-        await afterInput(s, () => s.page.click(entry), jobRow, { timeoutMs: 15 * 60000 });
+        await afterInput(s, () => tapOn(s.page, entry), jobRow, { timeoutMs: 15 * 60000 });
         l.downloaded = true;
       } finally {
         l.peakMiB.set(name, await heap());
