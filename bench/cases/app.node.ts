@@ -585,13 +585,12 @@ export const cases = [
 // The aims at full speed, where one is set.
 firstTap.aim = 30;
 
-/** Of each phone figure, its aim and the samples of its lighter twin (the page slowed only). */
-const onPhones = <S extends AppSession>(
-  c: BenchCase<S>,
-  aim: number | undefined,
-  pageOnlySamples: number,
-): BenchCase<S>[] => [
-  onPhone(c, aim, { worker: false, samples: pageOnlySamples }),
+/**
+ * Each phone figure beside its aim, on both profiles. The page-only profile judges most aims,
+ * so it takes as many samples as the stricter one: with fewer its medians moved by half.
+ */
+const onPhones = <S extends AppSession>(c: BenchCase<S>, aim?: number): BenchCase<S>[] => [
+  onPhone(c, aim, { worker: false }),
   onPhone(c, aim),
 ];
 
@@ -621,19 +620,19 @@ const largerKeystroke: BenchCase<Typing> = {
  * common audits measure a page), and with the store worker slowed too.
  */
 export const phoneCases = [
-  ...onPhones(fullSync, 2000, 3),
-  ...onPhones(jobTap, 50, 9),
-  ...onPhones(firstTap, undefined, 3),
-  ...onPhones(materialPicker, 150, 5),
-  ...onPhones(keystroke(false), 16, KEYS.length),
-  ...onPhones(addTwelve, 50, 5),
-  ...onPhones(upload, 300, 3),
-  ...onPhones(dayView, 100, 3),
-  ...onPhones(openApp, 1000, 5),
+  ...onPhones(fullSync, 2000),
+  ...onPhones(jobTap, 50),
+  ...onPhones(firstTap),
+  ...onPhones(materialPicker, 150),
+  ...onPhones(keystroke(false), 16),
+  ...onPhones(addTwelve, 50),
+  ...onPhones(upload, 300),
+  ...onPhones(dayView, 100),
+  ...onPhones(openApp, 1000),
   ...largerOn(true),
   ...largerOn(false),
   // After both downloads: the heap of a download is sampled in a page that has not yet held
   // the 80,000-material picker.
-  ...onPhones(largerPicker, 150, 5),
-  ...onPhones(largerKeystroke, 16, KEYS.length),
+  ...onPhones(largerPicker, 150),
+  ...onPhones(largerKeystroke, 16),
 ] as unknown as BenchCase<never>[];

@@ -336,8 +336,6 @@ export async function firstLoadBytes(s: AppSession, offlineCopy: boolean): Promi
 export interface PhoneVariant {
   /** False: the page only, the store worker at full speed (the common audits' model). */
   worker?: boolean;
-  /** Timed samples, when fewer than the case's own will do. */
-  samples?: number;
 }
 
 /** The name of a case's phone twin, by how it slows. */
@@ -361,7 +359,6 @@ export function onPhone<S extends AppSession>(
     name: phoneName(c.name, worker),
     profile: worker ? 'phone' : 'phone-page',
     ...(aim === undefined ? { aim: undefined } : { aim }),
-    ...(variant.samples === undefined ? {} : { samples: variant.samples }),
     beforeSample: async (s) => {
       await phone(s).lift();
       await c.beforeSample?.(s);
