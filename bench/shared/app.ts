@@ -256,6 +256,16 @@ const ARM_TIMING = `function (sel, timeoutMs) {
   });
 }`;
 
+/** One frame of a 60 Hz display, the rate at which the browser draws here. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * A finger's tap or key comes at any point of the display's frame. The bench's own steps end at
+ * much the same point of a frame each time, so without this wait a whole run's inputs fell at
+ * one phase, and the same build measured a frame more or less from one run to the next.
+ */
+const atAnyPointOfAFrame = () => new Promise((r) => setTimeout(r, Math.random() * FRAME_MS));
+
 /**
  * The time from the next input event (its own time stamp: when the browser got the tap or key)
  * to the end of the first frame that shows `selector` (or, with null, the first frame after
@@ -274,6 +284,7 @@ export async function afterInput(
   await page.evaluate(
     `(${ARM_TIMING})(${JSON.stringify(selector)}, ${options.timeoutMs ?? 30000})`,
   );
+  await atAnyPointOfAFrame();
   await act();
   [s.lastMs, s.lastWorkMs] = (await page.evaluate('globalThis.kstTiming')) as [number, number];
   if (selector !== null) await idle(page);
@@ -302,6 +313,8 @@ export async function tapOn(page: Page, target: string | Locator): Promise<void>
     { el, x, y },
   );
   await el.dispose();
+  // The wait above ends in one of the page's frames.
+  await atAnyPointOfAFrame();
   await page.mouse.click(x, y);
 }
 
