@@ -19,6 +19,7 @@ import {
   onDatabase,
   onPhone,
   release,
+  tapOn,
   untilShown,
   type AppSession,
 } from '../shared/app';
@@ -160,7 +161,11 @@ const jobTap: BenchCase<AppSession> = {
   setup: async () => atJobs(await appSession()),
   beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
-    afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
+    afterInput(
+      s,
+      () => tapOn(s.page, s.page.locator(option('jobs')).nth(3)),
+      option('resourcetypeview'),
+    ),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     const kinds = await s.page.locator(option('resourcetypeview')).allTextContents();
@@ -247,7 +252,7 @@ const addTwelve: BenchCase<AppSession> = {
   run: (s) =>
     afterInput(
       s,
-      () => s.page.click(button('itemeditor', 'entry_add_item')),
+      () => tapOn(s.page, s.page.locator(button('itemeditor', 'entry_add_item'))),
       button('resourcetypeview', 'restype_done'),
     ),
   measured: (s) => s.lastMs!,

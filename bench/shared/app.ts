@@ -2,7 +2,7 @@
  * The built app in the machine's Chromium against the reference back office with the large
  * contractor, shared by the cases of bench/cases/app.node.ts, and the in-page timing they use.
  */
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -220,6 +220,27 @@ export async function untilShown(
   await act();
   await s.page.waitForSelector(selector);
   await idle(s.page);
+}
+
+/** Waits until the page has handled what it was sent and drawn a frame after it. */
+const AFTER_A_FRAME =
+  'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
+/**
+ * A tap as a finger makes it, for a timed input: pressed at the target's centre and released
+ * once the page has handled the press. Playwright's `click()` sends press and release back to
+ * back, so a busy page is still handling the press when the release (whose time stamp starts
+ * the clock) arrives, and it runs hit-target checks of its own in the page on every event of
+ * the tap (each a forced style and layout); neither belongs to the app's figure.
+ */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.evaluate(AFTER_A_FRAME);
+  await page.mouse.up();
 }
 
 /** Arms the page: the next input event starts the clock, the frame showing `sel` stops it. */
