@@ -19,8 +19,8 @@ import {
   onDatabase,
   onPhone,
   release,
-  untilShown,
   tapOn,
+  untilShown,
   type AppSession,
 } from '../shared/app';
 import { fourTimesLarger, fourTimesLargerHeap, largerSession } from '../shared/larger';

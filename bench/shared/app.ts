@@ -290,12 +290,18 @@ export async function afterInput(
   if (selector !== null) await idle(page);
 }
 
+/** Waits until the page has handled what it was sent and drawn a frame after it. */
+const AFTER_A_FRAME =
+  'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
 /**
- * A tap as the screen gives it: a bare press and release at the target's centre. Playwright's
- * `click()` makes sure that the target would get the click by listeners of its own in the page,
- * which run in the input's task before the app's; timed, they would count as the app's. Here
- * that wait happens before the input: a window that has just come on top takes no tap for a
- * moment, and a press then would hit the window beneath.
+ * A tap as a finger makes it, for a timed input: pressed at the target's centre, and released
+ * once the page has handled the press; the figure runs from the release. Playwright's `click()`
+ * sends press and release back to back, so a slowed page was still handling the press when
+ * the release arrived, and it checks that the target gets each event of the tap by listeners
+ * of its own in the page (each a forced style and layout), inside the timed task; neither
+ * belongs to the app's figure. Its wait for the target to take taps (a window that has just
+ * come on top takes none for a moment) happens here before the press.
  */
 export async function tapOn(page: Page, target: string | Locator): Promise<void> {
   const locator = typeof target === 'string' ? page.locator(target) : target;
@@ -313,9 +319,12 @@ export async function tapOn(page: Page, target: string | Locator): Promise<void>
     { el, x, y },
   );
   await el.dispose();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.evaluate(AFTER_A_FRAME);
   // The wait above ends in one of the page's frames.
   await atAnyPointOfAFrame();
-  await page.mouse.click(x, y);
+  await page.mouse.up();
 }
 
 /**
