@@ -143,6 +143,7 @@ test('a second tab shows that the app is open elsewhere, and the first tab keeps
 // instead of showing screens over no database.
 const missingParts: [string, string][] = [
   ['the store worker', '**/assets/store.worker-*.js'],
+  ["the store worker's service", '**/assets/store-service.worker-*.js'],
   ['the database engine', '**/*.wasm'],
 ];
 

@@ -1,53 +1,23 @@
 /**
- * The store worker: the database engine on the private file system and the store next to it,
- * plain synchronous code. The UI thread reaches it through Comlink, one message per store
- * operation.
+ * The store worker's entry. Chromium compiles a worker's own script anew at every start, while a
+ * module the worker imports dynamically is compiled from its code cache (the offline copy keeps
+ * one), so the entry is only this and the service it loads holds all the code.
  */
-import * as Comlink from 'comlink';
-import type { PlatformName } from '../../platform/device/device';
-import { createOpfsEngine, loadOpfsEngineCode } from '../../platform/sql/engine.opfs.worker';
-import { DB_NAME } from './db';
-import { createStore, storeOperations, type KstStore } from './store';
-import type { Async } from '../../platform/sql/host';
-import { forwarding } from './forward';
-import type { ExcludeFromBackup, StoreWorkerApi } from './worker-api';
 
-let store: KstStore | undefined;
-let starting: Promise<void> | undefined;
+// The page's first messages arrive before the service is loaded; they are kept for it.
+const early: MessageEvent[] = [];
+const keep = (e: MessageEvent) => void early.push(e);
+self.addEventListener('message', keep);
 
-// The engine's wasm is on the way before the page's request to start arrives.
-void loadOpfsEngineCode().catch(() => undefined);
-
-async function start(platformName: PlatformName, exclude: ExcludeFromBackup): Promise<void> {
-  const engine = await createOpfsEngine();
-  // Opened now, while the page is still loading: the first open reads the database's log
-  // back in, which on a phone takes a good part of the start.
-  try {
-    engine.open(DB_NAME).close();
-  } catch {
-    // The first operation opens it again and reports the failure, as it always did.
-  }
-  store = createStore({
-    engine,
-    platformName,
-    excludeFromBackup: (name) => {
-      void Promise.resolve(exclude(name)).catch(() => undefined);
-    },
-  });
-}
-
-const opened = (): KstStore => {
-  if (!store) throw new Error('The local database is not open');
-  return store;
-};
-
-const api: Async<StoreWorkerApi> = {
-  ...forwarding(storeOperations, opened),
-  start: (platformName, exclude) =>
-    (starting ??= start(platformName, exclude).catch((err: unknown) => {
-      starting = undefined;
+import('./store-service.worker').then(
+  ({ serveStore }) => {
+    self.removeEventListener('message', keep);
+    serveStore(early);
+  },
+  (err: unknown) => {
+    // Uncaught, it reaches the page as the worker's error event, as a failed load always did.
+    setTimeout(() => {
       throw err;
-    })),
-};
-
-Comlink.expose(api);
+    });
+  },
+);

@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cssColor, cssSize, styleToCss } from './style';
+import { cssColor, cssSize, styleToCss, writeCss } from './style';
 
 describe('cssColor', () => {
   it.each([
@@ -92,5 +93,46 @@ describe('styleToCss', () => {
 
   it('hides an invisible view whatever its layout', () => {
     expect(styleToCss({ visible: false, layout: 'horizontal' }, 'vertical').display).toBe('none');
+  });
+});
+
+describe('writeCss', () => {
+  type Css = Record<string, string>;
+  /** What every write must leave: what is gone removed, then every declaration set in order. */
+  const reference = (el: HTMLElement, css: Css, previous: Css | undefined) => {
+    for (const key of Object.keys(previous ?? {})) if (!(key in css)) el.style.removeProperty(key);
+    for (const [key, value] of Object.entries(css)) el.style.setProperty(key, value);
+  };
+  const pad = { padding: '4px', 'padding-top': '10px' };
+
+  it.each<[string, Css[]]>([
+    ['a changed shorthand keeps the longhand written after it', [pad, { ...pad, padding: '6px' }]],
+    [
+      'a dropped shorthand takes its longhands, a kept one is set again',
+      [pad, { 'padding-top': '10px' }],
+    ],
+    ['the same declarations in another order', [{ 'padding-top': '10px', padding: '4px' }, pad]],
+    ['the same style again, then one more declaration', [pad, pad, { ...pad, color: 'red' }]],
+    ['a quoted value', [{ 'font-family': "'Segoe UI', sans-serif", color: 'red' }]],
+    ['a value that tries to add a declaration', [{ 'font-family': 'x; color: red', width: '3px' }]],
+    ['a value with a priority', [{ color: 'red !important' }]],
+  ])('%s', (_name, writes) => {
+    const el = document.createElement('div');
+    const expected = document.createElement('div');
+    let previous: Css | undefined;
+    for (const css of writes) {
+      writeCss(el, css, previous);
+      reference(expected, css, previous);
+      previous = css;
+      expect(el.style.cssText).toBe(expected.style.cssText);
+    }
+  });
+
+  it('keeps what was set on the element before its first style', () => {
+    const el = document.createElement('div');
+    el.style.setProperty('text-overflow', 'ellipsis');
+    writeCss(el, { display: 'block', width: '3px' }, undefined);
+    expect(el.style.getPropertyValue('text-overflow')).toBe('ellipsis');
+    expect(el.style.getPropertyValue('width')).toBe('3px');
   });
 });

@@ -220,14 +220,43 @@ function axis(css: Css, parent: ParentLayout, defaults: DefaultSize, a: Axis): v
   }
 }
 
-/** Writes the declarations onto an element, clearing those a previous style had set. */
+/** A property name and a value that, written as text, stay one declaration of that property. */
+const PLAIN_NAME = /^-{0,2}[a-z][a-z0-9-]*$/;
+const PLAIN_VALUE = /^(?:[^;{}!\\"'<>/]|\/(?!\*)|'[^'\\;\n]*'|"[^"\\;\n]*")*$/;
+
+/**
+ * Writes the declarations onto an element, clearing those a previous style had set. The result
+ * is always that of removing what is gone and setting every declaration in order; only the
+ * work is less. A first write onto an element without inline style is one text; a later one
+ * that drops nothing sets the declarations from the first that differs from the previous write,
+ * in order, so that a changed shorthand is followed by the longhands written after it.
+ */
 export function writeCss(el: HTMLElement, css: Css, previous: Css | undefined): void {
-  if (previous) {
-    for (const key of Object.keys(previous)) {
-      if (!(key in css)) el.style.removeProperty(key);
+  const entries = Object.entries(css).filter((e): e is [string, string] => e[1] !== undefined);
+  if (!previous) {
+    if (
+      el.style.length === 0 &&
+      entries.every(([k, v]) => PLAIN_NAME.test(k) && PLAIN_VALUE.test(v))
+    ) {
+      el.style.cssText = entries.map(([k, v]) => `${k}: ${v}`).join('; ');
+      return;
+    }
+    for (const [key, value] of entries) el.style.setProperty(key, value);
+    return;
+  }
+  const before = Object.entries(previous);
+  let from = 0;
+  if (before.some(([key]) => !(key in css))) {
+    for (const [key] of before) if (!(key in css)) el.style.removeProperty(key);
+  } else {
+    while (
+      from < entries.length &&
+      from < before.length &&
+      entries[from]![0] === before[from]![0] &&
+      entries[from]![1] === before[from]![1]
+    ) {
+      from += 1;
     }
   }
-  for (const [key, value] of Object.entries(css)) {
-    if (value !== undefined) el.style.setProperty(key, value);
-  }
+  for (let i = from; i < entries.length; i++) el.style.setProperty(entries[i]![0], entries[i]![1]);
 }

@@ -12,7 +12,11 @@ const CSS = `
   font-family: system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif;
   font-size: 16px; color: #1a1a1a; -webkit-text-size-adjust: 100%;
 }
-.kst-stack *, .kst-stack *::before, .kst-stack *::after { box-sizing: border-box; }
+/*
+ * Elements only: a rule for every ::before and ::after would make the browser work out both for
+ * every element it styles. The one drawn pseudo-element (the selected row's tick) says its own.
+ */
+.kst-stack * { box-sizing: border-box; }
 .kst-stack [hidden] { display: none !important; }
 .kst-win {
   position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden;
@@ -91,7 +95,8 @@ const CSS = `
 /* A selected row is told by a drawn tick and an edge bar, not by its colour alone. */
 .kst-table-row[aria-selected='true'] { box-shadow: inset 6px 0 0 #0e5277; }
 .kst-table-row[aria-selected='true']::after {
-  content: ''; position: absolute; right: 18px; top: 50%; width: 9px; height: 17px;
+  content: ''; box-sizing: border-box; position: absolute; right: 18px; top: 50%;
+  width: 9px; height: 17px;
   margin-top: -12px; border: solid #0e5277; border-width: 0 3px 3px 0; transform: rotate(45deg);
 }
 .kst-table-caption {
