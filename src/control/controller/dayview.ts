@@ -5,7 +5,7 @@ import { createUploadSummaryView } from '../../kst/ui/UploadSummaryView';
 import { kstdb } from '../../lib/kstdb';
 import { connected } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
-import { showAlert as showAlertDialog } from '../../platform/ui/index';
+import { showAlert as showAlertDialog, whenIdle } from '../../platform/ui/index';
 import { kindOrLabor } from '../../shared/entry-kinds';
 import { formatDate, launchEvent } from '../../tools/common';
 import type { CaseTable } from './cases';
@@ -18,6 +18,14 @@ import { closeWindow } from './state';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const today = () => formatDate(new Date());
+
+/**
+ * Works out today's totals once the page is idle, so that the day button finds them ready; the
+ * store reads them anew should any row change before.
+ */
+export function readTodayAhead(): void {
+  whenIdle(() => void kstdb.readDayAhead({ date: today() }).catch(() => undefined));
+}
 
 /** A month/day/year text moved by whole days; a text that is no date gives today. */
 export function shiftDate(date: string, days: number): string {
@@ -159,6 +167,9 @@ export const dayViewCases = {
     closeSummary(ctx);
     ctx.slots.uploadsummary = win;
     win.open();
+    // While the look is read, the store reads the rows a Send would batch; should one change
+    // before the tap, the batch reads them anew. A failure only leaves that to the batch.
+    void kstdb.readUploadAhead().catch(() => undefined);
   },
 
   UPLOADCANCEL: (ctx) => {
