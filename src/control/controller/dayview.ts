@@ -1,4 +1,4 @@
-import { createDayView } from '../../kst/ui/DayView';
+import { createDayView, type DayWindow } from '../../kst/ui/DayView';
 import { localText, type TextValues } from '../../kst/ui/local-text';
 import { text } from '../../kst/ui/rows';
 import { createUploadSummaryView } from '../../kst/ui/UploadSummaryView';
@@ -19,12 +19,25 @@ import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const today = () => formatDate(new Date());
 
+/** A day view built ahead, not yet opened or filled, per controller. */
+const spareDayViews = new WeakMap<ControllerContext, DayWindow>();
+
 /**
- * Works out today's totals once the page is idle, so that the day button finds them ready; the
- * store reads them anew should any row change before.
+ * Once the page is idle, gets the day button's work done ahead: the store works out today's
+ * totals (it reads them anew should any row change before) and a day view is built, unseen.
  */
-export function readTodayAhead(): void {
-  whenIdle(() => void kstdb.readDayAhead({ date: today() }).catch(() => undefined));
+export function prepareDayView(ctx: ControllerContext): void {
+  whenIdle(() => {
+    void kstdb.readDayAhead({ date: today() }).catch(() => undefined);
+    if (!ctx.slots.dayview && !spareDayViews.has(ctx)) spareDayViews.set(ctx, createDayView());
+  });
+}
+
+/** The day view built ahead, or a new one. */
+function takeDayView(ctx: ControllerContext): DayWindow {
+  const spare = spareDayViews.get(ctx);
+  spareDayViews.delete(ctx);
+  return spare ?? createDayView();
 }
 
 /** A month/day/year text moved by whole days; a text that is no date gives today. */
@@ -39,11 +52,12 @@ const tell = (key: string, values: TextValues = {}) =>
   void showAlertDialog(localText(key, values), { messageL10nId: key });
 
 /** Shows a day's totals, opening the day view first when it is not up. */
-async function showDay({ slots }: ControllerContext, date: string): Promise<void> {
+async function showDay(ctx: ControllerContext, date: string): Promise<void> {
+  const { slots } = ctx;
   const asked = kstdb.daySummary({ date });
-  // A new screen is built while the store reads the day, not after it: the main thread would
-  // only wait. Should the store fail, the screen is dropped unopened.
-  const win = slots.dayview ?? createDayView();
+  // A new screen is taken or built while the store reads the day, not after it: the main
+  // thread would only wait. Should the store fail, the screen is dropped unopened.
+  const win = slots.dayview ?? takeDayView(ctx);
   const summary = await asked;
   win.showDay(summary, today());
   if (!slots.dayview) {
@@ -134,6 +148,7 @@ export const dayViewCases = {
     }
     closeWindow(win);
     slots.dayview = undefined;
+    prepareDayView(ctx);
     await slots.dashboard?.updateStatus();
   },
 
