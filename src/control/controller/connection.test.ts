@@ -651,7 +651,7 @@ describe('UPLOAD and processKstUpload', () => {
     const real = app.kstdb.processBatch.bind(app.kstdb);
     vi.spyOn(app.kstdb, 'processBatch').mockImplementation(async (result) => {
       seen.push([app.busy(), result.batch]);
-      await real(result);
+      return real(result);
     });
     await app.pressUpload();
     const { record } = app.pending('Upload').params as { record: { batch: number } };

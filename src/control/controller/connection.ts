@@ -502,24 +502,31 @@ export const connectionCases = {
       return;
     }
     if (isBusy(ctx)) return;
-    closeUploadSummary(ctx);
     // Told before any batch is made: with no connection the entries keep waiting (and stay in
     // the reports), rather than sit in a batch that never left the phone.
     if (!connected()) {
+      closeUploadSummary(ctx);
       launchEvent({ TYPE: 'ERROR', MESS: text(errorKinds.noConnection.text) });
       return;
     }
     // Never two uploads at once: a press during the outbox's upload takes that one over.
-    if (takeOverRun(ctx)) return;
+    if (ctx.outbox.run) {
+      closeUploadSummary(ctx);
+      takeOverRun(ctx);
+      return;
+    }
+    // The store makes the batch while this thread closes the look and shows the overlay.
+    const making = kstdb.getUploadRecordText();
+    closeUploadSummary(ctx);
     showAct(ctx, platform().locale.text('busy_upload'));
-    const payload = await kstdb.getUploadRecordText();
+    const payload = await making;
     pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
   },
 
   [services.upload.successHandler]: async (ctx, event) => {
     const reply = event.DATA as Partial<UploadResult>;
-    let results: BatchResult[];
+    let results: ReturnType<typeof batchResultsOf>;
     try {
       // Checked whole first: an answer that cannot be used changes nothing on the phone.
       results = batchResultsOf(reply);
@@ -538,11 +545,14 @@ export const connectionCases = {
     // The digest is slow on purpose and worked out off this thread: it runs while the store
     // applies the results, and the banner does not wait for it (it never throws).
     const keeping = keepAccepted(ctx.connection, ctx.settings);
-    for (const result of results) await kstdb.processBatch(result);
+    // The counts the banner and the outbox go by: those once the last result is committed.
+    const [own, ...earlier] = results;
+    let status = await kstdb.processBatch(own);
+    for (const result of earlier) status = await kstdb.processBatch(result);
     platform().prefs.setText(LAST_UPLOAD_BATCH_PREF, String(results[0]?.batch ?? ''));
     platform().prefs.setText(LAST_UPLOAD_AT_PREF, new Date().toISOString());
     const counts = uploadCounts(reply);
-    const next = await replyApplied(ctx, reply, counts.good);
+    const next = replyApplied(ctx, reply, counts.good, status);
     if (next.again) {
       // Rows came back to waiting (a batch that never arrived): one press, or one run, sends
       // them too.
@@ -553,7 +563,10 @@ export const connectionCases = {
       upload(...identity(ctx), payload);
       return;
     }
-    await ctx.slots.dashboard?.updateStatus(statusOf({ good: next.accepted, bad: counts.bad }));
+    await ctx.slots.dashboard?.updateStatus(
+      statusOf({ good: next.accepted, bad: counts.bad }),
+      status,
+    );
     if (next.pressed) hideAct(ctx);
     await keeping;
     resumeRename(ctx, 'answered');

@@ -1,11 +1,11 @@
-import { createDayView } from '../../kst/ui/DayView';
+import { createDayView, type DayWindow } from '../../kst/ui/DayView';
 import { localText, type TextValues } from '../../kst/ui/local-text';
 import { text } from '../../kst/ui/rows';
 import { createUploadSummaryView } from '../../kst/ui/UploadSummaryView';
 import { kstdb } from '../../lib/kstdb';
 import { connected } from '../../lib/kstnetwork';
 import { platform } from '../../platform/platform';
-import { showAlert as showAlertDialog } from '../../platform/ui/index';
+import { showAlert as showAlertDialog, whenIdle } from '../../platform/ui/index';
 import { kindOrLabor } from '../../shared/entry-kinds';
 import { formatDate, launchEvent } from '../../tools/common';
 import type { CaseTable } from './cases';
@@ -19,6 +19,27 @@ import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const today = () => formatDate(new Date());
 
+/** A day view built ahead, not yet opened or filled, per controller. */
+const spareDayViews = new WeakMap<ControllerContext, DayWindow>();
+
+/**
+ * Once the page is idle, gets the day button's work done ahead: the store works out today's
+ * totals (it reads them anew should any row change before) and a day view is built, unseen.
+ */
+export function prepareDayView(ctx: ControllerContext): void {
+  whenIdle(() => {
+    void kstdb.readDayAhead({ date: today() }).catch(() => undefined);
+    if (!ctx.slots.dayview && !spareDayViews.has(ctx)) spareDayViews.set(ctx, createDayView());
+  });
+}
+
+/** The day view built ahead, or a new one. */
+function takeDayView(ctx: ControllerContext): DayWindow {
+  const spare = spareDayViews.get(ctx);
+  spareDayViews.delete(ctx);
+  return spare ?? createDayView();
+}
+
 /** A month/day/year text moved by whole days; a text that is no date gives today. */
 export function shiftDate(date: string, days: number): string {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date);
@@ -31,11 +52,12 @@ const tell = (key: string, values: TextValues = {}) =>
   void showAlertDialog(localText(key, values), { messageL10nId: key });
 
 /** Shows a day's totals, opening the day view first when it is not up. */
-async function showDay({ slots }: ControllerContext, date: string): Promise<void> {
+async function showDay(ctx: ControllerContext, date: string): Promise<void> {
+  const { slots } = ctx;
   const asked = kstdb.daySummary({ date });
-  // A new screen is built while the store reads the day, not after it: the main thread would
-  // only wait. Should the store fail, the screen is dropped unopened.
-  const win = slots.dayview ?? createDayView();
+  // A new screen is taken or built while the store reads the day, not after it: the main
+  // thread would only wait. Should the store fail, the screen is dropped unopened.
+  const win = slots.dayview ?? takeDayView(ctx);
   const summary = await asked;
   win.showDay(summary, today());
   if (!slots.dayview) {
@@ -126,6 +148,7 @@ export const dayViewCases = {
     }
     closeWindow(win);
     slots.dayview = undefined;
+    prepareDayView(ctx);
     await slots.dashboard?.updateStatus();
   },
 
@@ -159,6 +182,9 @@ export const dayViewCases = {
     closeSummary(ctx);
     ctx.slots.uploadsummary = win;
     win.open();
+    // While the look is read, the store reads the rows a Send would batch; should one change
+    // before the tap, the batch reads them anew. A failure only leaves that to the batch.
+    void kstdb.readUploadAhead().catch(() => undefined);
   },
 
   UPLOADCANCEL: (ctx) => {

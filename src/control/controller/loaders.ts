@@ -3,6 +3,7 @@ import { loadLoginScreen as createLoginScreen, type LoginWindow } from '../../ks
 import { loadSettingsScreen as createSettingsScreen } from '../../kst/ui/SettingsView';
 import { platform } from '../../platform/platform';
 import { UPLOAD_SUMMARY_PREF } from '../../tools/kept-prefs';
+import { prepareDayView } from './dayview';
 import { autoUploadOn, outboxLineText } from './outbox';
 import { connectionComplete } from './settings';
 import type { ControllerContext } from './context';
@@ -47,6 +48,7 @@ export async function loadDashboardScreen(ctx: ControllerContext): Promise<Dashb
     slots.dashboard = undefined;
     throw error;
   }
+  prepareDayView(ctx);
   return win;
 }
 

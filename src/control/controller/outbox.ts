@@ -5,7 +5,7 @@
  * time, never while the item editor or the reports are open, with no overlay and no alert: its
  * state is a line on the dashboard. The upload button's own press keeps its overlay and alerts.
  */
-import { kstdb } from '../../lib/kstdb';
+import { kstdb, type DbStatus } from '../../lib/kstdb';
 import { connected, REFUSED } from '../../lib/kstnetwork';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
@@ -293,16 +293,16 @@ const refusedRows = (reply: Partial<UploadResult>): number =>
  * upload button's Part-only behaviour stays when the setting is off. `accepted` is this
  * reply's count; the result gives the run's total.
  */
-export async function replyApplied(
+export function replyApplied(
   ctx: ControllerContext,
   reply: Partial<UploadResult>,
   accepted: number,
-): Promise<{ again: boolean; accepted: number; pressed: boolean }> {
+  { recs }: DbStatus,
+): { again: boolean; accepted: number; pressed: boolean } {
   const { outbox } = ctx;
   const current = outbox.run ?? { pressed: true, batch: 0, uploads: 1, accepted: 0 };
   current.accepted += accepted;
   const refused = refusedRows(reply);
-  const { recs } = await kstdb.dbStatus();
   const on = autoUploadOn();
   const more = on && recs > refused && current.uploads < outboxTimings.maxUploadsPerRun;
   // An entry the reports show must never go into a batch while it can be changed there.

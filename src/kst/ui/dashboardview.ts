@@ -1,4 +1,4 @@
-import { kstdb } from '../../lib/kstdb';
+import { kstdb, type DbStatus } from '../../lib/kstdb';
 import { platform } from '../../platform/platform';
 import {
   createButton,
@@ -34,8 +34,11 @@ export interface StatusRecord {
 }
 
 export interface DashboardWindow extends Win {
-  /** Rebuilds the status banners from the store and, when given, the last upload's outcome. */
-  updateStatus(record?: StatusRecord): Promise<void>;
+  /**
+   * Rebuilds the status banners from the store and, when given, the last upload's outcome;
+   * `counts` are the store's, when the caller has just had them from it.
+   */
+  updateStatus(record?: StatusRecord, counts?: DbStatus): Promise<void>;
   /** Shows again when the last upload was answered and job data last downloaded. */
   showLastTimes(): void;
   /** Settles once the banners of the window's creation are built. */
@@ -262,9 +265,9 @@ export function createDashboardView(): DashboardWindow {
 
   // Only the latest refresh may paint, whatever order the store answers in.
   let generation = 0;
-  const updateStatus = async (record?: StatusRecord): Promise<void> => {
+  const updateStatus = async (record?: StatusRecord, known?: DbStatus): Promise<void> => {
     const mine = ++generation;
-    const counts = await kstdb.dbStatus();
+    const counts = known ?? (await kstdb.dbStatus());
     if (mine !== generation) return;
     statusArea.removeAll();
     for (const shown of bannersFor(counts, record)) statusArea.add(banner(shown));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { withDb } from './db';
+import { createStore } from './store';
 import {
   budget,
   employee,
@@ -271,6 +273,38 @@ describe.each(engines)('the day view on $name', ({ make }) => {
     acceptLabor(s, [1]);
     labor(s);
     expect(s.store.daySummary({ date: DAY }).labor[0]).toMatchObject({ twice: true, waiting: 1 });
+  });
+
+  it.each([
+    ['nothing changed', () => undefined],
+    ['an entry recorded', (s: TestStore) => labor(s, { unit: 'OT', quantity: '2' })],
+    [
+      'an entry changed in place',
+      (s: TestStore) =>
+        withDb(s.engine, (db) =>
+          db.run("UPDATE [TimeInMaster] SET [ptiHours] = '9' WHERE [id] = 1"),
+        ),
+    ],
+    ['entries sent and one accepted', (s: TestStore) => void acceptLabor(s, [1])],
+    ['another day shown', (s: TestStore) => void s.store.daySummary({ date: TODAY })],
+    ['the phone reset', (s: TestStore) => s.store.resetDatabase()],
+  ])('a day worked out ahead, then %s, shows as a fresh read would', async (_, change) => {
+    const s = await seeded(make);
+    labor(s);
+    gear(s);
+    s.store.readDayAhead({ date: DAY });
+    change(s);
+    const fresh = () =>
+      createStore({
+        engine: s.engine,
+        platformName: 'other',
+        excludeFromBackup: () => {},
+      }).daySummary({ date: DAY });
+    const shown = s.store.daySummary({ date: DAY });
+    expect(shown).toEqual(fresh());
+    // What a caller does with the totals it got never shows the next time.
+    for (const r of shown.labor) r.rt += 100;
+    expect(s.store.daySummary({ date: DAY })).toEqual(fresh());
   });
 
   it("lists one resource's entries of the day and fetches an accepted one", async () => {

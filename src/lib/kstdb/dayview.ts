@@ -4,7 +4,7 @@
  * resource on that day; and the copy of a day's entries to new waiting entries of another day.
  */
 import type { SqlConnection, SqlEngine, SqlValue } from '../../platform/sql/connection';
-import { countOf, inTransaction, textForm, withDb } from './db';
+import { changesSoFar, countOf, inTransaction, textForm, withDb } from './db';
 import {
   entryKinds,
   equipment,
@@ -93,6 +93,11 @@ export interface UploadPreview {
 
 export interface DayViewOps {
   daySummary(query: { date: string }): DaySummary;
+  /**
+   * Works out a day's totals ahead of the tap that shows them; `daySummary` gives them as they
+   * are while no row of the database changed since.
+   */
+  readDayAhead(query: { date: string }): void;
   dayEntries(query: { date: string; resType: string; id: string }): DayEntry[];
   /** An accepted entry in the form the item editor takes (a list of one, or empty). */
   historyRecord(query: { resType: string; id: number }): Record<string, unknown>[];
@@ -416,10 +421,28 @@ function uploadPreviewOn(db: SqlConnection): UploadPreview {
   };
 }
 
+/** The last day summed up, with the change count it was read at. */
+interface KeptDay {
+  date: string;
+  changes: number;
+  summary: DaySummary;
+}
+
 export function dayViewOps(engine: SqlEngine): DayViewOps {
   const on = <T>(work: (db: SqlConnection) => T): T => withDb(engine, work);
+  let kept: KeptDay | undefined;
+  /** The day's totals: those kept when nothing changed since, else read and kept. */
+  const summaryOf = (db: SqlConnection, date: string): DaySummary => {
+    const changes = changesSoFar(db);
+    if (kept?.date !== date || kept.changes !== changes) {
+      kept = { date, changes, summary: summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date))) };
+    }
+    // A copy: what the caller does with its answer never reaches the one kept.
+    return structuredClone(kept.summary);
+  };
   return {
-    daySummary: ({ date }) => on((db) => summarise(date, db.all(SUMMARY_SQL, Array(6).fill(date)))),
+    daySummary: ({ date }) => on((db) => summaryOf(db, date)),
+    readDayAhead: ({ date }) => void on((db) => summaryOf(db, date)),
 
     dayEntries({ date, resType, id }) {
       const sql = entriesSql.get(resType);

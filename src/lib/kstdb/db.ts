@@ -67,3 +67,11 @@ export function countOf(db: SqlConnection, sql: string, params: readonly SqlValu
   const value = Object.values(row)[0];
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
+
+/**
+ * Rows the store's database handle has inserted, changed or deleted since it opened, through
+ * any statement: while it stands still, so does every row, and what was read from them holds.
+ * The engine keeps one handle for as long as the store lives, and nothing else writes the
+ * database meanwhile (it is held exclusively).
+ */
+export const changesSoFar = (db: SqlConnection): number => countOf(db, 'SELECT total_changes()');

@@ -9,10 +9,13 @@ export const selectList = (columns: readonly Picked[]): string =>
   columns.map((c) => (typeof c === 'string' ? `[${c}]` : `[${c[0]}] AS [${c[1]}]`)).join(', ');
 
 /**
- * A kind's waiting entries: those with no batch. A sent entry belongs to the back office until
- * it answers, so no report, listing, count or upload may read it.
+ * A waiting entry: one with no batch. A sent entry belongs to the back office until it
+ * answers, so no report, listing, count or upload may read it.
  */
-export const waitingIn = (k: EntryKind): string => `FROM [${k.table}] WHERE [batch] IS NULL`;
+export const waitingRow = '[batch] IS NULL';
+
+/** A kind's waiting entries. */
+export const waitingIn = (k: EntryKind): string => `FROM [${k.table}] WHERE ${waitingRow}`;
 
 /** A kind's sent entries, whose batch the back office has not answered yet. */
 export const sentIn = (k: EntryKind): string => `FROM [${k.table}] WHERE [batch] IS NOT NULL`;

@@ -94,6 +94,48 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
   });
 
+  it.each([
+    ['nothing changed', () => undefined],
+    ['an entry recorded', (s: TestStore) => labor(s)],
+    [
+      'a waiting entry changed, the count the same',
+      (s: TestStore) =>
+        withDb(s.engine, (db) => db.run('UPDATE [TimeInMaster] SET [ptiHours] = 9 WHERE [id] = 2')),
+    ],
+    [
+      'an entry deleted',
+      (s: TestStore) =>
+        withDb(s.engine, (db) => db.run('DELETE FROM [TimeInMaster] WHERE [id] = 1')),
+    ],
+    ['a batch made meanwhile', (s: TestStore) => void s.store.getUploadRecords()],
+  ])(
+    'read ahead, then %s: the batch carries exactly the rows it stamps, once',
+    async (_, change) => {
+      const s = await seeded(make);
+      labor(s, 2);
+      gear(s);
+      s.store.readUploadAhead();
+      change(s);
+      const written = s.store.getUploadRecordText('Truck 7');
+      const record = JSON.parse(written.text) as Record<string, unknown>;
+      let stamped = 0;
+      for (const k of [laborKind, equipmentKind]) {
+        const rows = withDb(s.engine, (db) =>
+          db.all(
+            `SELECT ${selectList(k.columns.sent)} FROM [${k.table}] WHERE [batch] = ? ORDER BY [id]`,
+            [String(written.batch)],
+          ),
+        );
+        // Each row as it was read, before the stamp.
+        expect(record[k.upload.rows]).toEqual(rows.map((r) => ({ ...r, batch: null })));
+        stamped += rows.length;
+      }
+      expect(written.entries).toBe(stamped);
+      // What went is sent: the next batch carries none of it again.
+      expect(s.store.getUploadRecordText('Truck 7').entries).toBe(0);
+    },
+  );
+
   it('sends each row with exactly the upload members, in order, and stamps them', async () => {
     const s = await seeded(make);
     labor(s);
@@ -216,7 +258,7 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(first.batch).toBe(1);
 
     // Labor 1 accepted, labor 2 rejected, equipment 1 not mentioned, material 1 accepted.
-    s.store.processBatch({
+    const applied = s.store.processBatch({
       batch: 1,
       employees: [
         { id: 1, success: 1 },
@@ -225,6 +267,8 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
       equipment: [],
       materials: [{ id: 1, success: '1' }],
     });
+    // The counts it gives are those once the result is in.
+    expect(applied).toEqual({ recs: 2, pending: 0 });
     expect(states(s, 'TimeInMaster')).toEqual([[2, null]]);
     expect(states(s, 'EquipmentInMaster')).toEqual([[1, null]]);
     expect(s.count('MaterialInMaster')).toBe(0);
@@ -264,8 +308,9 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
         },
       ],
     };
-    s.store.processBatch(reply);
-    for (const b of reply.batches) s.store.processBatch(b);
+    // Batch 2 is still open after the reply's own result, answered after its own.
+    expect(s.store.processBatch(reply)).toEqual({ recs: 0, pending: 2 });
+    expect(s.store.processBatch(reply.batches[0]!)).toEqual({ recs: 1, pending: 0 });
     expect(s.count('TimeInMaster')).toBe(0);
     expect(states(s, 'EquipmentInMaster')).toEqual([[1, null]]);
     expect(batchesOf(s)).toEqual([]);

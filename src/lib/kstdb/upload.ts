@@ -8,8 +8,8 @@ import {
   type UploadRecordText,
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
-import { countOf, describe, inTransaction, withDb } from './db';
-import { selectList, sentIn, waitingIn } from './kind-sql';
+import { changesSoFar, countOf, describe, inTransaction, withDb } from './db';
+import { selectList, sentIn, waitingIn, waitingRow } from './kind-sql';
 import { keepAccepted, type EntryTable } from './history';
 import type { DbStatus } from './types';
 
@@ -25,10 +25,17 @@ export interface UploadOps {
    */
   getUploadRecordText(deviceName?: string): UploadRecordText;
   /**
-   * Applies one batch result: accepted rows go (a copy is kept in the history), the others
-   * wait again, the batch closes.
+   * Reads the rows that wait as `getUploadRecordText` writes them, ahead of the tap that sends
+   * them (while the look at what goes is up). The next batch it makes takes them as read when
+   * no row of the database changed since, and reads them anew otherwise.
    */
-  processBatch(result: BatchResult): void;
+  readUploadAhead(): void;
+  /**
+   * Applies one batch result: accepted rows go (a copy is kept in the history), the others
+   * wait again, the batch closes. Gives the counts once that is committed, as `dbStatus` would:
+   * the caller needs them next, and a second call to the store would only wait.
+   */
+  processBatch(result: BatchResult): DbStatus;
   dbStatus(): DbStatus;
   /** The back office answered the request that sent the batch with a refusal: nothing of it was stored. */
   batchRefused(batch: number): void;
@@ -85,11 +92,16 @@ function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
     : db.all(SENT_ROWS_SQL.get(k)!);
 }
 
+interface RowsText {
+  text: string;
+  count: number;
+}
+
 /**
  * The rows as the request carries them: the JSON text as it comes from the engine, never
  * parsed here, so that the page hands it on as it is.
  */
-function sentRowsText(db: SqlConnection, k: EntryKind): { text: string; count: number } {
+function sentRowsText(db: SqlConnection, k: EntryKind): RowsText {
   const json = sentRowsJson(db, k);
   if (json) return json;
   const rows = db.all(SENT_ROWS_SQL.get(k)!);
@@ -109,17 +121,18 @@ const createBatch = (db: SqlConnection): number => {
 };
 
 /**
- * In one transaction: reads each kind's waiting rows with `read`, creates the batch, keeps its
- * device name and stamps the rows read. Nothing runs in between, so the rows still waiting are
- * exactly those read: one statement per table stamps them, with no list of ids.
+ * In one transaction: reads every kind's waiting rows with `read` (in the order of the kinds),
+ * creates the batch, keeps its device name and stamps the rows read. Nothing runs in between,
+ * so the rows still waiting are exactly those read: one statement per table stamps them, by
+ * the same condition, with no list of ids.
  */
 function makeBatch<R>(
   db: SqlConnection,
   deviceName: string,
-  read: (k: EntryKind) => R,
+  read: () => R[],
 ): { rows: R[]; pending: string; batch: number } {
   return inTransaction(db, () => {
-    const rows = entryKinds.map(read);
+    const rows = read();
     const pending = pendingBatches(db);
     const batch = createBatch(db);
     db.run('INSERT INTO [BatchName] ([batch], [deviceName], [refused]) VALUES (?, ?, 0)', [
@@ -127,9 +140,7 @@ function makeBatch<R>(
       deviceName,
     ]);
     for (const k of entryKinds) {
-      db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE [id] IN (SELECT [id] ${waitingIn(k)})`, [
-        String(batch),
-      ]);
+      db.run(`UPDATE [${k.table}] SET [batch] = ? WHERE ${waitingRow}`, [String(batch)]);
     }
     return { rows, pending, batch };
   });
@@ -197,7 +208,7 @@ function readBatchResult(result: unknown, name: string): CheckedBatchResult {
  * as `processBatch` reads it, so that an answer that cannot be used is refused whole before
  * any of it is applied.
  */
-export function batchResultsOf(answer: unknown): BatchResult[] {
+export function batchResultsOf(answer: unknown): [BatchResult, ...BatchResult[]] {
   if (!isRecord(answer)) throw new UploadDataError('the answer is not a record');
   const earlier = answer['batches'] ?? [];
   if (!Array.isArray(earlier)) {
@@ -205,7 +216,7 @@ export function batchResultsOf(answer: unknown): BatchResult[] {
   }
   const results: unknown[] = [answer, ...earlier];
   results.forEach((r, i) => readBatchResult(r, i === 0 ? 'the answer' : `batch result ${i}`));
-  return results as BatchResult[];
+  return results as [BatchResult, ...BatchResult[]];
 }
 
 /**
@@ -250,9 +261,21 @@ const removeBatch = (db: SqlConnection, batch: number) => {
 const waiting = (k: EntryKind) => `SELECT COUNT(*) ${waitingIn(k)}`;
 const sent = (k: EntryKind) => `SELECT COUNT(*) ${sentIn(k)}`;
 
+function statusOf(db: SqlConnection): DbStatus {
+  let recs = 0;
+  let pending = 0;
+  for (const k of entryKinds) {
+    recs += countOf(db, waiting(k));
+    pending += countOf(db, sent(k));
+  }
+  return { recs, pending };
+}
+
 /** A new batch of what waits, as the record the back office takes. */
 function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
-  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRows(db, k));
+  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
+    entryKinds.map((k) => sentRows(db, k)),
+  );
   const lists = Object.fromEntries(entryKinds.map((k, i) => [k.upload.rows, rows[i]]));
   return {
     ...(lists as unknown as Pick<UploadRecord, KindMember>),
@@ -261,9 +284,26 @@ function uploadRecord(db: SqlConnection, deviceName: string): UploadRecord {
   };
 }
 
-/** The same batch as `uploadRecord` makes, its record as JSON text. */
-function uploadRecordText(db: SqlConnection, deviceName: string): UploadRecordText {
-  const { rows, pending, batch } = makeBatch(db, deviceName, (k) => sentRowsText(db, k));
+/** Every kind's waiting rows as text, and the change count they were read at. */
+interface ReadAhead {
+  changes: number;
+  rows: RowsText[];
+}
+
+const readRowsText = (db: SqlConnection): RowsText[] => entryKinds.map((k) => sentRowsText(db, k));
+
+/**
+ * The same batch as `uploadRecord` makes, its record as JSON text; its rows are those read
+ * ahead when nothing changed since.
+ */
+function uploadRecordText(
+  db: SqlConnection,
+  deviceName: string,
+  ahead: ReadAhead | undefined,
+): UploadRecordText {
+  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
+    ahead && ahead.changes === changesSoFar(db) ? ahead.rows : readRowsText(db),
+  );
   // The members and their order of the record `uploadRecord` gives.
   const members = entryKinds.map((k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`);
   const text =
@@ -274,14 +314,22 @@ function uploadRecordText(db: SqlConnection, deviceName: string): UploadRecordTe
 
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
+  // Taken by the next batch made as text, whether it can use it or not.
+  let ahead: ReadAhead | undefined;
   return {
     getUploadRecords: (deviceName = '') => withDb(engine, (db) => uploadRecord(db, deviceName)),
-    getUploadRecordText: (deviceName = '') =>
-      withDb(engine, (db) => uploadRecordText(db, deviceName)),
+    getUploadRecordText: (deviceName = '') => {
+      const taken = ahead;
+      ahead = undefined;
+      return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
+    },
+    readUploadAhead() {
+      ahead = withDb(engine, (db) => ({ changes: changesSoFar(db), rows: readRowsText(db) }));
+    },
 
     processBatch(result) {
       const { batch, rows } = readBatchResult(result, 'the batch result');
-      withDb(engine, (db) => {
+      return withDb(engine, (db) => {
         // One batch result is applied entirely or not at all.
         const at = new Date().toISOString();
         inTransaction(db, () => {
@@ -290,20 +338,11 @@ export function uploadOps(engine: SqlEngine): UploadOps {
           }
           removeBatch(db, batch);
         });
+        return statusOf(db);
       });
     },
 
-    dbStatus() {
-      return withDb(engine, (db) => {
-        let recs = 0;
-        let pending = 0;
-        for (const k of entryKinds) {
-          recs += countOf(db, waiting(k));
-          pending += countOf(db, sent(k));
-        }
-        return { recs, pending };
-      });
-    },
+    dbStatus: () => withDb(engine, statusOf),
 
     batchRefused(batch) {
       withDb(engine, (db) => {
