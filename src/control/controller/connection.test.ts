@@ -155,6 +155,19 @@ describe('processKstValidate', () => {
     expect(message?.getAttribute('data-l10n-id')).toBe('auth_invalid');
   });
 
+  it('never shows the dashboard built while a refused login waited; the next reads anew', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: '' } });
+    expect(app.windows()).toEqual(['login', 'alert']);
+    await app.kstdb.addTransactions(entry('Material', 'M1'));
+    await app.launch({ TYPE: 'LOGIN', DATA: { username: 'pat', password: 'pw' } });
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+    expect(app.windows().filter((w) => w === 'dashboard')).toHaveLength(1);
+    expect(banners(app)).toEqual([[2, `1${NEED}`]]);
+  });
+
   it.each([2, '1', null, undefined, -1])(
     'with data %j hides the overlay and shows a clear error',
     async (data) => {

@@ -32,7 +32,8 @@ import {
   showAlert,
 } from './frame';
 import { closeUploadSummary } from './dayview';
-import { loadDashboardScreen, loadSettingsScreen } from './loaders';
+import { buildDashboardScreen, loadDashboardScreen, loadSettingsScreen } from './loaders';
+import type { DashboardWindow } from '../../kst/ui/dashboardview';
 import { forgetMasterKinds } from './timeentry-loaders';
 import {
   LAST_DOWNLOAD_AT_PREF,
@@ -106,7 +107,8 @@ export interface ConnectionState {
    * on purpose, derived while the back office answers so that an accepted login does not wait
    * for it as well.
    */
-  loginUnderWay: (Login & { digest: Promise<LoginDigest> }) | undefined;
+  loginUnderWay:
+    (Login & { digest: Promise<LoginDigest>; dashboard?: DashboardWindow | undefined }) | undefined;
   /** True while the login screen offers "Work offline". */
   offlineOffered: boolean;
   /** The credentials whose digest this run stored last, and that digest. */
@@ -360,6 +362,9 @@ export const connectionCases = {
     settings.username = username;
     settings.password = password;
     await validateUser();
+    // Built while the back office answers, and opened only if it accepts this login.
+    const underWay = connection.loginUnderWay;
+    if (underWay) underWay.dashboard = buildDashboardScreen();
   },
 
   [services.validation.successHandler]: async (ctx, event) => {
@@ -374,7 +379,7 @@ export const connectionCases = {
       const kept = keepAccepted(connection, accepted, underWay?.digest);
       let dashboard;
       try {
-        dashboard = await loadDashboardScreen(ctx);
+        dashboard = await loadDashboardScreen(ctx, underWay?.dashboard);
       } finally {
         await kept;
       }
