@@ -19,6 +19,7 @@ import {
   onDatabase,
   onPhone,
   release,
+  tapOn,
   untilShown,
   type AppSession,
 } from '../shared/app';
@@ -64,7 +65,7 @@ const fullSync: BenchCase<AppSession> = {
     await emptyDevice(s);
   },
   run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_entry_button')), option('jobs'), {
+    afterInput(s, () => tapOn(s.page, button('dashboard', 'dash_entry_button')), option('jobs'), {
       timeoutMs: 120000,
     }),
   measured: (s) => s.lastMs!,
@@ -160,7 +161,11 @@ const jobTap: BenchCase<AppSession> = {
   setup: async () => atJobs(await appSession()),
   beforeSample: (s) => stepBack(s, 'resourcetypeview', 'restype_cancel', 'jobs'),
   run: (s) =>
-    afterInput(s, () => s.page.locator(option('jobs')).nth(3).click(), option('resourcetypeview')),
+    afterInput(
+      s,
+      () => tapOn(s.page, s.page.locator(option('jobs')).nth(3)),
+      option('resourcetypeview'),
+    ),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     const kinds = await s.page.locator(option('resourcetypeview')).allTextContents();
@@ -247,7 +252,7 @@ const addTwelve: BenchCase<AppSession> = {
   run: (s) =>
     afterInput(
       s,
-      () => s.page.click(button('itemeditor', 'entry_add_item')),
+      () => tapOn(s.page, button('itemeditor', 'entry_add_item')),
       button('resourcetypeview', 'restype_done'),
     ),
   measured: (s) => s.lastMs!,
@@ -339,7 +344,7 @@ const materialPicker: BenchCase<AppSession> = {
   run: (s) =>
     afterInput(
       s,
-      () => s.page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      () => tapOn(s.page, s.page.locator(option('resourcetypeview'), { hasText: 'Material' })),
       option('resourceview'),
     ),
   measured: (s) => s.lastMs!,
@@ -449,7 +454,7 @@ const upload: BenchCase<Uploading> = {
       button('uploadsummary', 'upload_send'),
     );
   },
-  run: (s) => afterInput(s, () => s.page.click(button('uploadsummary', 'upload_send')), UPLOADED),
+  run: (s) => afterInput(s, () => tapOn(s.page, button('uploadsummary', 'upload_send')), UPLOADED),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     // Every entry went: accepted, and so deleted from the phone.
@@ -472,7 +477,7 @@ const dayView: BenchCase<Uploading> = {
   setup: upload.setup as () => Promise<Uploading>,
   beforeSample: seedEntries,
   run: (s) =>
-    afterInput(s, () => s.page.click(button('dashboard', 'dash_day_button')), option('dayview')),
+    afterInput(s, () => tapOn(s.page, button('dashboard', 'dash_day_button')), option('dayview')),
   measured: (s) => s.lastMs!,
   verify: async (s) => {
     if ((await s.page.locator(option('dayview')).count()) === 0) throw new Error('no entry row');
@@ -543,7 +548,7 @@ const openApp: BenchCase<Opening> = {
       s.loginMs = ready;
       await afterInput(
         s,
-        () => s.page.click(button('login', 'login_button')),
+        () => tapOn(s.page, button('login', 'login_button')),
         DASHBOARD_TAKES_TAPS,
       );
     } finally {
@@ -580,13 +585,12 @@ export const cases = [
 // The aims at full speed, where one is set.
 firstTap.aim = 30;
 
-/** Of each phone figure, its aim and the samples of its lighter twin (the page slowed only). */
-const onPhones = <S extends AppSession>(
-  c: BenchCase<S>,
-  aim: number | undefined,
-  pageOnlySamples: number,
-): BenchCase<S>[] => [
-  onPhone(c, aim, { worker: false, samples: pageOnlySamples }),
+/**
+ * Each phone figure beside its aim, on both profiles. The page-only profile judges most aims,
+ * so it takes as many samples as the stricter one: with fewer its medians moved by half.
+ */
+const onPhones = <S extends AppSession>(c: BenchCase<S>, aim?: number): BenchCase<S>[] => [
+  onPhone(c, aim, { worker: false }),
   onPhone(c, aim),
 ];
 
@@ -616,19 +620,19 @@ const largerKeystroke: BenchCase<Typing> = {
  * common audits measure a page), and with the store worker slowed too.
  */
 export const phoneCases = [
-  ...onPhones(fullSync, 2000, 3),
-  ...onPhones(jobTap, 50, 9),
-  ...onPhones(firstTap, undefined, 3),
-  ...onPhones(materialPicker, 150, 5),
-  ...onPhones(keystroke(false), 16, KEYS.length),
-  ...onPhones(addTwelve, 50, 5),
-  ...onPhones(upload, 300, 3),
-  ...onPhones(dayView, 100, 3),
-  ...onPhones(openApp, 1000, 5),
+  ...onPhones(fullSync, 2000),
+  ...onPhones(jobTap, 50),
+  ...onPhones(firstTap),
+  ...onPhones(materialPicker, 150),
+  ...onPhones(keystroke(false), 16),
+  ...onPhones(addTwelve, 50),
+  ...onPhones(upload, 300),
+  ...onPhones(dayView, 100),
+  ...onPhones(openApp, 1000),
   ...largerOn(true),
   ...largerOn(false),
   // After both downloads: the heap of a download is sampled in a page that has not yet held
   // the 80,000-material picker.
-  ...onPhones(largerPicker, 150, 5),
-  ...onPhones(largerKeystroke, 16, KEYS.length),
+  ...onPhones(largerPicker, 150),
+  ...onPhones(largerKeystroke, 16),
 ] as unknown as BenchCase<never>[];

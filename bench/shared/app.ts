@@ -2,7 +2,7 @@
  * The built app in the machine's Chromium against the reference back office with the large
  * contractor, shared by the cases of bench/cases/app.node.ts, and the in-page timing they use.
  */
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -256,6 +256,16 @@ const ARM_TIMING = `function (sel, timeoutMs) {
   });
 }`;
 
+/** One frame of a 60 Hz display, the rate at which the browser draws here. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * A finger's tap or key comes at any point of the display's frame. The bench's own steps end at
+ * much the same point of a frame each time, so without this wait a whole run's inputs fell at
+ * one phase, and the same build measured a frame more or less from one run to the next.
+ */
+const atAnyPointOfAFrame = () => new Promise((r) => setTimeout(r, Math.random() * FRAME_MS));
+
 /**
  * The time from the next input event (its own time stamp: when the browser got the tap or key)
  * to the end of the first frame that shows `selector` (or, with null, the first frame after
@@ -274,9 +284,47 @@ export async function afterInput(
   await page.evaluate(
     `(${ARM_TIMING})(${JSON.stringify(selector)}, ${options.timeoutMs ?? 30000})`,
   );
+  await atAnyPointOfAFrame();
   await act();
   [s.lastMs, s.lastWorkMs] = (await page.evaluate('globalThis.kstTiming')) as [number, number];
   if (selector !== null) await idle(page);
+}
+
+/** Waits until the page has handled what it was sent and drawn a frame after it. */
+const AFTER_A_FRAME =
+  'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
+/**
+ * A tap as a finger makes it, for a timed input: pressed at the target's centre, and released
+ * once the page has handled the press; the figure runs from the release. Playwright's `click()`
+ * sends press and release back to back, so a slowed page was still handling the press when
+ * the release arrived, and it checks that the target gets each event of the tap by listeners
+ * of its own in the page (each a forced style and layout), inside the timed task; neither
+ * belongs to the app's figure. Its wait for the target to take taps (a window that has just
+ * come on top takes none for a moment) happens here before the press.
+ */
+export async function tapOn(page: Page, target: string | Locator): Promise<void> {
+  const locator = typeof target === 'string' ? page.locator(target) : target;
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`nothing to tap: ${String(target)}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const el = await locator.elementHandle();
+  await page.waitForFunction(
+    ({ el, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    },
+    { el, x, y },
+  );
+  await el.dispose();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.evaluate(AFTER_A_FRAME);
+  // The wait above ends in one of the page's frames.
+  await atAnyPointOfAFrame();
+  await page.mouse.up();
 }
 
 /**
@@ -310,8 +358,6 @@ export async function firstLoadBytes(s: AppSession, offlineCopy: boolean): Promi
 export interface PhoneVariant {
   /** False: the page only, the store worker at full speed (the common audits' model). */
   worker?: boolean;
-  /** Timed samples, when fewer than the case's own will do. */
-  samples?: number;
 }
 
 /** The name of a case's phone twin, by how it slows. */
@@ -335,7 +381,6 @@ export function onPhone<S extends AppSession>(
     name: phoneName(c.name, worker),
     profile: worker ? 'phone' : 'phone-page',
     ...(aim === undefined ? { aim: undefined } : { aim }),
-    ...(variant.samples === undefined ? {} : { samples: variant.samples }),
     beforeSample: async (s) => {
       await phone(s).lift();
       await c.beforeSample?.(s);

@@ -2,8 +2,8 @@
  * A contractor four times the large one (company BIG4: 8,000 jobs, 400,000 budget lines, 20,000
  * employees, 8,000 pieces of equipment, 80,000 materials): its first download on the phone
  * profile, from the entry button to the first job row, with the page's JS heap sampled all the
- * while for its peak; on the phone and on the phone that slows the page only, one download each
- * (the device emptied between them). A back office and a browser of its own, so that the large
+ * while for its peak (the highest of its samples); on the phone and on the phone that slows the
+ * page only, three downloads each (the device emptied before each). A back office and a browser of its own, so that the large
  * contractor's cases keep theirs.
  */
 import type { BenchCase } from '../case';
@@ -19,6 +19,7 @@ import {
   firstRun,
   launch,
   phoneName,
+  tapOn,
   type AppSession,
 } from './app';
 import { phoneProfile } from './phone';
@@ -104,7 +105,8 @@ export function fourTimesLarger(worker: boolean, largeSync: string): BenchCase<L
     // the large contractor's full sync on the same profile.
     aim: 4.4 * 2000,
     ratioTo: phoneName(largeSync, worker),
-    samples: 1,
+    // Each sample starts from an empty device, as the large contractor's do.
+    samples: 3,
     warmup: 0,
     setup: largerSession,
     beforeSample: async (l) => {
@@ -118,10 +120,10 @@ export function fourTimesLarger(worker: boolean, largeSync: string): BenchCase<L
       await phone.apply({ worker });
       const heap = await sampleHeap(s);
       try {
-        await afterInput(s, () => s.page.click(entry), jobRow, { timeoutMs: 15 * 60000 });
+        await afterInput(s, () => tapOn(s.page, entry), jobRow, { timeoutMs: 15 * 60000 });
         l.downloaded = true;
       } finally {
-        l.peakMiB.set(name, await heap());
+        l.peakMiB.set(name, Math.max(l.peakMiB.get(name) ?? 0, await heap()));
         await phone.lift();
       }
     },

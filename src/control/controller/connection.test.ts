@@ -77,6 +77,29 @@ describe('LOGIN', () => {
     expect(auth.params).toMatchObject({ username: 'Lee', password: 'n3w&p#+', company: 'ABC' });
   });
 
+  // A write waits for the disk: only what differs from what is stored is written.
+  it.each([
+    ['as stored', 'pat', 'pw', [], []],
+    ['a new user name', 'Lee', 'pw', ['Lee'], []],
+    ['a new password', 'pat', 'n3w', [], ['n3w']],
+    ['both new', 'Lee', 'n3w', ['Lee'], ['n3w']],
+  ])(
+    'a login with %s writes only what changed',
+    async (_, username, password, names, passwords) => {
+      const app = await atLogin();
+      const setText = vi.spyOn(app.platform.prefs, 'setText');
+      const setPassword = vi.spyOn(app.platform.credentials, 'setPassword');
+      app.type(app.field('login', 'username'), username);
+      app.type(app.field('login', 'password'), password);
+      await app.click(app.button('login', 'login_button'));
+      const written = setText.mock.calls.filter(([key]) => key === 'username').map(([, v]) => v);
+      expect([written, setPassword.mock.calls.map(([v]) => v)]).toEqual([names, passwords]);
+      expect(app.platform.prefs.getText('username')).toBe(username);
+      expect(await app.platform.credentials.getPassword()).toBe(password);
+      expect(app.pending('Auth').params).toMatchObject({ username, password });
+    },
+  );
+
   it('sends empty fields as they are', async () => {
     const app = await atLogin();
     app.type(app.field('login', 'username'), '');
@@ -130,6 +153,19 @@ describe('processKstValidate', () => {
     // A message from the locale table is shown with its key.
     const message = document.querySelector('[role="alertdialog"] .kst-alert-message');
     expect(message?.getAttribute('data-l10n-id')).toBe('auth_invalid');
+  });
+
+  it('never shows the dashboard built while a refused login waited; the next reads anew', async () => {
+    const app = await atLogin();
+    await app.click(app.button('login', 'login_button'));
+    await app.answer('Auth', { AuthResult: { success: 1, data: 0, msg: '' } });
+    expect(app.windows()).toEqual(['login', 'alert']);
+    await app.kstdb.addTransactions(entry('Material', 'M1'));
+    await app.launch({ TYPE: 'LOGIN', DATA: { username: 'pat', password: 'pw' } });
+    await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
+    await app.answer('Sync', syncReply);
+    expect(app.windows().filter((w) => w === 'dashboard')).toHaveLength(1);
+    expect(banners(app)).toEqual([[2, `1${NEED}`]]);
   });
 
   it.each([2, '1', null, undefined, -1])(

@@ -32,7 +32,8 @@ import {
   showAlert,
 } from './frame';
 import { closeUploadSummary } from './dayview';
-import { loadDashboardScreen, loadSettingsScreen } from './loaders';
+import { buildDashboardScreen, loadDashboardScreen, loadSettingsScreen } from './loaders';
+import type { DashboardWindow } from '../../kst/ui/dashboardview';
 import { forgetMasterKinds } from './timeentry-loaders';
 import {
   LAST_DOWNLOAD_AT_PREF,
@@ -106,7 +107,8 @@ export interface ConnectionState {
    * on purpose, derived while the back office answers so that an accepted login does not wait
    * for it as well.
    */
-  loginUnderWay: (Login & { digest: Promise<LoginDigest> }) | undefined;
+  loginUnderWay:
+    (Login & { digest: Promise<LoginDigest>; dashboard?: DashboardWindow | undefined }) | undefined;
   /** True while the login screen offers "Work offline". */
   offlineOffered: boolean;
   /** The credentials whose digest this run stored last, and that digest. */
@@ -349,12 +351,20 @@ export const connectionCases = {
     connection.loginUnderWay = { ...login, digest: digestOfLogin(connection, login) };
     connection.offlineOffered = false;
     ctx.slots.login?.offerOffline(false);
-    platform().prefs.setText('username', username);
-    await platform().prefs.flush();
-    await platform().credentials.setPassword(password);
+    // Each write waits for the disk; a login with the values already stored (the login screen
+    // opens filled in with them) has nothing to write.
+    const { prefs, credentials } = platform();
+    if (prefs.getText('username') !== username) {
+      prefs.setText('username', username);
+      await prefs.flush();
+    }
+    if (settings.password !== password) await credentials.setPassword(password);
     settings.username = username;
     settings.password = password;
     await validateUser();
+    // Built while the back office answers, and opened only if it accepts this login.
+    const underWay = connection.loginUnderWay;
+    if (underWay) underWay.dashboard = buildDashboardScreen();
   },
 
   [services.validation.successHandler]: async (ctx, event) => {
@@ -369,7 +379,7 @@ export const connectionCases = {
       const kept = keepAccepted(connection, accepted, underWay?.digest);
       let dashboard;
       try {
-        dashboard = await loadDashboardScreen(ctx);
+        dashboard = await loadDashboardScreen(ctx, underWay?.dashboard);
       } finally {
         await kept;
       }

@@ -124,8 +124,9 @@ describe('dispatch', () => {
     'a failing store operation (%s) hides the overlay and says the data was kept',
     async (operation) => {
       const app = await atLogin();
-      await app.click(app.button('login', 'login_button'));
+      // Failing from the tap on: the dashboard reads its banners while Auth is out.
       vi.spyOn(app.kstdb, operation).mockRejectedValue(new Error('SQLITE_FULL'));
+      await app.click(app.button('login', 'login_button'));
       await app.answer('Auth', { AuthResult: { success: 1, data: 1 } });
       if (operation === 'processRecords') {
         await app.answer('Sync', { SyncResult: { success: 1, jobs: [] } });

@@ -34,12 +34,25 @@ export function loadLoginScreen({ settings, slots }: ControllerContext, built?: 
 }
 
 /**
- * Creates a new dashboard and keeps it in its slot; the caller opens it. Resolves once its
+ * A new dashboard, not yet kept or shown: its banners are read from the store meanwhile. One
+ * never used reports nothing.
+ */
+export function buildDashboardScreen(): DashboardWindow {
+  const win = createDashboardView();
+  win.ready.catch(() => undefined);
+  return win;
+}
+
+/**
+ * Keeps a dashboard in its slot (`built`, or a new one); the caller opens it. Resolves once its
  * banners are built, so it never shows up empty and a store failure reaches the dispatcher.
  */
-export async function loadDashboardScreen(ctx: ControllerContext): Promise<DashboardWindow> {
+export async function loadDashboardScreen(
+  ctx: ControllerContext,
+  built?: DashboardWindow,
+): Promise<DashboardWindow> {
   const { slots } = ctx;
-  const win = createDashboardView();
+  const win = built ?? createDashboardView();
   win.showOutbox(outboxLineText(ctx));
   slots.dashboard = win;
   try {

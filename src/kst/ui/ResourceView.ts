@@ -8,7 +8,7 @@ import { createEventGate } from './gate';
 import { combine } from './helper';
 import { setLocaleText } from './locale-text';
 import { createPickerTable, keepSearchWhilePicking, showSearchBarWhenBuilt } from './picker-table';
-import { records, text, titleBarInput, type JobLine } from './rows';
+import { isRecord, text, titleBarInput, type JobLine } from './rows';
 import { HEADER_TITLE_COLOR, ui, WHITE } from './styles';
 
 const p = ui.properties;
@@ -59,21 +59,42 @@ const CELL_STYLE: Style = {
 const TITLE_STYLE: Style = combine(p.title, { left: 10, right: 10 });
 const SUB_STYLE: Style = combine(p.sub, { left: 10, right: 10 });
 
-function resourceRow(shape: RowShape, id: unknown): TableRow {
-  const [title, sub] = shape.lines;
-  return {
-    attrs: { id, num: shape.num, filter: shape.filter },
-    height: 70,
-    backgroundColor: UNSELECTED,
-    selected: false,
-    render() {
-      const cell = createView(CELL_STYLE);
-      cell.add(createLabel({ text: title, style: TITLE_STYLE }));
-      if (sub !== undefined) cell.add(createLabel({ text: sub, style: SUB_STYLE }));
-      return cell;
-    },
-  };
+/**
+ * A record's row. What it shows and is found by is worked out when first asked for (shown,
+ * searched, selected by number): a list of tens of thousands of records is then ready for its
+ * first frame without working out every row.
+ */
+class ResourceRow implements TableRow {
+  // On the prototype (below) until a row is painted otherwise: tens of thousands of rows made
+  // before a frame cost their allocation and the collector's copying of it, field by field.
+  declare height: number;
+  declare backgroundColor: string;
+  declare selected: boolean;
+  private made: Record<string, unknown> | undefined = undefined;
+
+  constructor(
+    private readonly resType: string,
+    private readonly record: Record<string, unknown>,
+  ) {}
+
+  get attrs(): Record<string, unknown> {
+    if (!this.made) {
+      const { num, filter } = shapeOf(this.resType, this.record);
+      this.made = { id: this.record.id, num, filter };
+    }
+    return this.made;
+  }
+
+  render() {
+    const [title, sub] = shapeOf(this.resType, this.record).lines;
+    const cell = createView(CELL_STYLE);
+    cell.add(createLabel({ text: title, style: TITLE_STYLE }));
+    if (sub !== undefined) cell.add(createLabel({ text: sub, style: SUB_STYLE }));
+    return cell;
+  }
 }
+
+Object.assign(ResourceRow.prototype, { height: 70, backgroundColor: UNSELECTED, selected: false });
 
 /** The first row of each number: a crew selects its members by number. */
 function rowsByNum(all: readonly TableRow[]): Map<string, TableRow> {
@@ -199,7 +220,12 @@ export function createResourceView(args: ResourceArgs): Win {
   });
 
   const table = createPickerTable(frame.headingId, true);
-  const all = records(args.data).map((r) => resourceRow(shapeOf(resType, r), r.id));
+  const all: TableRow[] = [];
+  if (Array.isArray(args.data)) {
+    for (const r of args.data as unknown[]) {
+      if (isRecord(r)) all.push(new ResourceRow(resType, r));
+    }
+  }
   if (Array.isArray(args.data)) table.setRows(all);
   const selection = createSelection(table, all, items, count, args.selected ?? []);
   table.onRowClick(selection.toggle);

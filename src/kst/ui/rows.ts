@@ -5,12 +5,11 @@ import { entryKinds } from '../../shared/entry-kinds';
 export const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
+export const isRecord = (item: unknown): item is Record<string, unknown> =>
+  item !== null && typeof item === 'object';
+
 export const records = (list: unknown): Record<string, unknown>[] =>
-  Array.isArray(list)
-    ? list.filter(
-        (item): item is Record<string, unknown> => item !== null && typeof item === 'object',
-      )
-    : [];
+  Array.isArray(list) ? list.filter(isRecord) : [];
 
 /** The job and budget line a dialogue screen's argument record hands to the title bar. */
 export interface JobLine {

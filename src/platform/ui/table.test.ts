@@ -453,6 +453,37 @@ describe('table view virtualisation', () => {
     }
   });
 
+  it('the size reported by the first layout of new rows keeps those below for idle time', async () => {
+    vi.useFakeTimers();
+    const reports: ((entries: { contentRect: { height: number } }[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: (typeof reports)[number]) {
+          reports.push(report);
+        }
+        observe(): void {}
+      },
+    );
+    try {
+      const t = mount(createTableView({ rowHeight: 50 }));
+      t.setRows(many(20000));
+      const inView = Math.ceil(window.innerHeight / 50);
+      const report = () => reports.forEach((r) => r([{ contentRect: { height: innerHeight } }]));
+      report();
+      expect(options(t).length).toBeLessThanOrEqual(inView + 1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(options(t).length).toBeGreaterThanOrEqual(2 * inView - 1);
+      // A later size change (a turned phone) keeps the rows around the view.
+      report();
+      expect(options(t).length).toBeGreaterThanOrEqual(2 * inView - 1);
+      expect(texts(t)[0]).toBe('Row 0');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('a keystroke shows the rows in view; those below follow once the typing pauses', async () => {
     vi.useFakeTimers();
     try {

@@ -31,13 +31,17 @@ const TYPING_PAUSE_MS = 250;
 /** How many row elements out of the document are kept for reuse. */
 const SPARE_ROWS = 300;
 
-interface RowItem {
-  kind: 'row';
-  section: number;
-  row: TableRow;
-  index: number;
-}
-type Item = { kind: 'caption'; section: number; title: string } | RowItem;
+/**
+ * What the list shows, in order: a row by its index in the list of all rows, a section's
+ * caption as -1 - the section's number. Numbers rather than an object per row: a list of tens
+ * of thousands of rows is set up without making as many objects.
+ */
+type Item = number;
+/** Row indices or items in ascending order. */
+type Indices = readonly number[] | Int32Array;
+
+const isCaption = (item: Item): boolean => item < 0;
+const captionOf = (section: number): Item => -1 - section;
 
 interface Section {
   title: string | undefined;
@@ -53,9 +57,11 @@ interface Section {
 class TableViewImpl extends BaseView implements TableView {
   private sections: Section[] = [];
   private all: TableRow[] = [];
-  private items: Item[] = [];
-  /** The row items the search shows, in row order (`items` without the captions). */
-  private hits: RowItem[] = [];
+  /** The index of each section's first row. */
+  private sectionStarts: number[] = [];
+  private items: Indices = [];
+  /** The rows the search shows, in row order (`items` without the captions). */
+  private hits: Indices = [];
   private offsets: number[] = [0];
   /**
    * The one height of every row when all have the same set height and there are no captions:
@@ -66,8 +72,8 @@ class TableViewImpl extends BaseView implements TableView {
   private scrollPos = 0;
   private readonly measured = new WeakMap<TableRow, number>();
   private readonly searchText = new WeakMap<TableRow, string>();
-  /** One item per row, in row order, made once per set of rows (filtering reuses them). */
-  private rowItems: RowItem[] = [];
+  /** Every row's index, in order: what an empty search shows. */
+  private everyRow: Indices = [];
   /**
    * Search texts by row index, filled in idle time once the rows are set (and at once by a
    * search that comes first); `textsDone` of them are there.
@@ -80,10 +86,11 @@ class TableViewImpl extends BaseView implements TableView {
    * The rows that recent searches matched, by search text: a search typed on looks only at
    * the rows of a shorter one it contains, and one wiped back to is not searched again.
    */
-  private readonly recent = new Map<string, RowItem[]>();
+  private readonly recent = new Map<string, Indices>();
   /** The scroller's height as last observed; reading it from the layout would force one. */
   private viewport = 0;
-  private readonly rendered = new Map<unknown, HTMLElement>();
+  /** The elements in the document, by item. */
+  private readonly rendered = new Map<Item, HTMLElement>();
   /**
    * Row elements taken out of the document lately, by row, so that a search wiped back to
    * shows its rows again without building them anew; the oldest go first.
@@ -171,7 +178,9 @@ class TableViewImpl extends BaseView implements TableView {
       new ResizeObserver((entries) => {
         if (!this.scroller.isConnected) return;
         this.viewport = entries[entries.length - 1]?.contentRect.height ?? 0;
-        this.paint();
+        // As far around the view as the last paint went: the first frame of new rows, which
+        // lays the table out, need not build the rows around them (they follow in idle time).
+        this.paint(this.overscan);
       }).observe(this.scroller);
     }
     this.applyStyle(options.style ?? {});
@@ -183,7 +192,7 @@ class TableViewImpl extends BaseView implements TableView {
 
   get visibleRows(): readonly TableRow[] {
     const out: TableRow[] = [];
-    for (const item of this.items) if (item.kind === 'row') out.push(item.row);
+    for (const item of this.items) if (!isCaption(item)) out.push(this.all[item]!);
     return out;
   }
 
@@ -208,8 +217,10 @@ class TableViewImpl extends BaseView implements TableView {
 
   appendRow(row: TableRow): void {
     if (this.sections.length === 0) this.sections.push({ title: undefined, rows: [] });
-    this.sections[this.sections.length - 1]!.rows.push(row);
-    this.all.push(row);
+    const rows = this.sections[this.sections.length - 1]!.rows;
+    rows.push(row);
+    // A single section's rows are the list of all rows itself (see `replace`).
+    if (rows !== this.all) this.all.push(row);
     this.indexRows();
     this.filter(this.query, 'row');
   }
@@ -253,7 +264,7 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   scrollToRow(index: number): void {
-    const at = this.items.findIndex((it) => it.kind === 'row' && it.index === index);
+    const at = index < 0 ? -1 : this.items.indexOf(index);
     if (at < 0) return;
     this.scroller.scrollTop = this.offsetOf(at);
     this.scrollPos = this.scroller.scrollTop;
@@ -270,7 +281,8 @@ class TableViewImpl extends BaseView implements TableView {
 
   private replace(sections: Section[]): void {
     this.sections = sections;
-    this.all = sections.flatMap((s) => s.rows);
+    // One section (the pickers' long lists) needs no second list of its rows.
+    this.all = sections.length === 1 ? sections[0]!.rows : sections.flatMap((s) => s.rows);
     this.indexRows();
     for (const el of this.rendered.values()) el.remove();
     this.rendered.clear();
@@ -288,29 +300,28 @@ class TableViewImpl extends BaseView implements TableView {
 
   private currentTabStop(): number {
     // Only a row that can be chosen takes the focus: a heading row is never the tab stop.
-    const selectable = (it: Item): it is RowItem => it.kind === 'row' && !it.row.heading;
-    const kept = this.shownRow(this.tabStop);
-    if (kept && selectable(kept)) return this.tabStop;
-    return this.items.find(selectable)?.index ?? -1;
+    const selectable = (item: Item): boolean => !isCaption(item) && !this.all[item]!.heading;
+    if (this.isShown(this.tabStop) && selectable(this.tabStop)) return this.tabStop;
+    for (const item of this.items) if (selectable(item)) return item;
+    return -1;
   }
 
   /**
-   * The shown item of the row at `index`, if the search shows it. The matches are in row
-   * order, so it is looked up by halving: every paint asks, and a scan would grow with the
-   * list.
+   * Whether the search shows the row at `index`. The matches are in row order, so it is looked
+   * up by halving: every paint asks, and a scan would grow with the list.
    */
-  private shownRow(index: number): RowItem | undefined {
+  private isShown(index: number): boolean {
     const hits = this.hits;
     let lo = 0;
     let hi = hits.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const at = hits[mid]!.index;
-      if (at === index) return hits[mid];
+      const at = hits[mid]!;
+      if (at === index) return true;
       if (at < index) lo = mid + 1;
       else hi = mid;
     }
-    return undefined;
+    return false;
   }
 
   private moveTabStop(index: number): void {
@@ -321,7 +332,7 @@ class TableViewImpl extends BaseView implements TableView {
   private markTabStop(): void {
     const stop = this.currentTabStop();
     for (const [key, el] of this.rendered) {
-      if (typeof key !== 'number') continue;
+      if (isCaption(key)) continue;
       // Set only when it changes: each write is an attribute change the frame must look at.
       const tabIndex = key === stop ? 0 : -1;
       if (el.tabIndex !== tabIndex) el.tabIndex = tabIndex;
@@ -339,14 +350,16 @@ class TableViewImpl extends BaseView implements TableView {
     return text;
   }
 
-  /** The row items of the current rows; what an earlier search matched no longer holds. */
+  /** Indexes the current rows; what an earlier search matched no longer holds. */
   private indexRows(): void {
-    const items: RowItem[] = [];
-    this.sections.forEach((section, s) => {
-      for (const row of section.rows)
-        items.push({ kind: 'row', section: s, row, index: items.length });
-    });
-    this.rowItems = items;
+    const starts: number[] = [];
+    let n = 0;
+    for (const section of this.sections) {
+      starts.push(n);
+      n += section.rows.length;
+    }
+    this.sectionStarts = starts;
+    this.everyRow = firstIndices(n);
     this.texts = undefined;
     this.textsDone = 0;
     this.textsFor += 1;
@@ -381,20 +394,20 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   /** The rows whose search text holds every word of `needle` (a search key), in row order. */
-  private matching(needle: string): RowItem[] {
-    if (needle === '') return this.rowItems;
+  private matching(needle: string): Indices {
+    if (needle === '') return this.everyRow;
     const known = this.recent.get(needle);
     if (known) return known;
     // A text that holds the longer search holds every shorter one it contains.
-    let from = this.rowItems;
+    let from = this.everyRow;
     for (const [earlier, rows] of this.recent) {
       if (rows.length < from.length && needle.includes(earlier)) from = rows;
     }
     const texts = this.searchTexts(Infinity);
     const matches = keyMatcher(needle);
-    const out: RowItem[] = [];
-    for (const item of from) {
-      if (matches(texts[item.index]!)) out.push(item);
+    const out: number[] = [];
+    for (const index of from) {
+      if (matches(texts[index]!)) out.push(index);
     }
     if (this.recent.size >= RECENT_SEARCHES) {
       this.recent.delete(this.recent.keys().next().value!);
@@ -412,22 +425,22 @@ class TableViewImpl extends BaseView implements TableView {
     const needle = this.options.search ? searchKey(query) : '';
     const hits = this.matching(needle);
     this.hits = hits;
-    let items: Item[];
     if (this.sections.every((section) => section.title === undefined)) {
-      items = hits;
+      this.items = hits;
     } else {
-      items = [];
+      const items: Item[] = [];
       let h = 0;
       this.sections.forEach((section, s) => {
         const first = items.length;
-        while (h < hits.length && hits[h]!.section === s) items.push(hits[h++]!);
+        const end = this.sectionStarts[s]! + section.rows.length;
+        while (h < hits.length && hits[h]! < end) items.push(hits[h++]!);
         // While searching, a section without a match disappears together with its caption.
         if (section.title !== undefined && (needle === '' || items.length > first)) {
-          items.splice(first, 0, { kind: 'caption', section: s, title: section.title });
+          items.splice(first, 0, captionOf(s));
         }
       });
+      this.items = items;
     }
-    this.items = items;
     const found = needle === '' || hits.length > 0;
     if (this.noMatch && this.noMatch.hidden !== found) this.noMatch.hidden = found;
     this.relayout();
@@ -448,6 +461,9 @@ class TableViewImpl extends BaseView implements TableView {
     this.fillAfterTyping();
   }
 
+  /** How many viewports around the visible part the last paint put in place. */
+  private overscan = 1;
+
   /** The fill of the rows around the visible ones, due once the typing pauses. */
   private fill: { cancel(): void } | undefined;
 
@@ -463,25 +479,32 @@ class TableViewImpl extends BaseView implements TableView {
   }
 
   private heightOfRow(row: TableRow): number | undefined {
-    return this.isMeasured(row)
-      ? undefined
-      : this.heightOf({ kind: 'row', section: 0, row, index: 0 });
+    return this.isMeasured(row) ? undefined : this.rowHeightOf(row);
   }
 
   private heightOf(item: Item): number {
-    if (item.kind === 'caption') return CAPTION_HEIGHT;
-    const set = item.row.height ?? this.options.rowHeight;
-    if (set !== undefined) return Math.max(set, item.row.heading ? 0 : MIN_ROW_HEIGHT);
-    return this.measured.get(item.row) ?? MIN_ROW_HEIGHT;
+    return isCaption(item) ? CAPTION_HEIGHT : this.rowHeightOf(this.all[item]!);
+  }
+
+  private rowHeightOf(row: TableRow): number {
+    const set = row.height ?? this.options.rowHeight;
+    if (set !== undefined) return Math.max(set, row.heading ? 0 : MIN_ROW_HEIGHT);
+    return this.measured.get(row) ?? MIN_ROW_HEIGHT;
   }
 
   /** The same set height of every row, or undefined (see `uniform`). */
   private uniformHeight(): number | undefined {
     if (this.sections.some((s) => s.title !== undefined)) return undefined;
+    // `rowHeightOf` written out: this runs over every row before a new list's first frame.
+    const fallback = this.options.rowHeight;
+    const all = this.all;
     let h: number | undefined;
-    for (const item of this.rowItems) {
-      if (item.kind !== 'row' || this.isMeasured(item.row)) return undefined;
-      const own = this.heightOf(item);
+    for (let i = 0; i < all.length; i++) {
+      const row = all[i]!;
+      const set = row.height ?? fallback;
+      // A row that sizes to its content is measured: no one height.
+      if (set === undefined) return undefined;
+      const own = Math.max(set, row.heading ? 0 : MIN_ROW_HEIGHT);
       if (h === undefined) h = own;
       else if (own !== h) return undefined;
     }
@@ -532,6 +555,7 @@ class TableViewImpl extends BaseView implements TableView {
    * place.
    */
   private paint(overscan = 1, scrollTop = this.scroller.scrollTop): void {
+    this.overscan = overscan;
     const viewport = this.viewportHeight();
     const first = this.itemAt(Math.max(0, scrollTop - overscan * viewport));
     const bottom = scrollTop + (1 + overscan) * viewport;
@@ -539,12 +563,12 @@ class TableViewImpl extends BaseView implements TableView {
     for (let i = first; i < this.items.length && this.offsetOf(i) < bottom; i++) {
       wanted.push(this.items[i]!);
     }
-    const keys = new Set(wanted.map(keyOf));
+    const keys = new Set(wanted);
     for (const [key, el] of this.rendered) {
       if (!keys.has(key)) {
         el.remove();
         this.rendered.delete(key);
-        const row = typeof key === 'number' ? this.all[key] : undefined;
+        const row = isCaption(key) ? undefined : this.all[key];
         if (row) this.keepSpare(row, el);
       }
     }
@@ -556,25 +580,26 @@ class TableViewImpl extends BaseView implements TableView {
     const autoSized: [TableRow, HTMLElement][] = [];
     for (let w = 0; w < wanted.length; w++) {
       const item = wanted[w]!;
+      const row = isCaption(item) ? undefined : this.all[item]!;
       if (grouped) {
-        const group = this.groupFor(item.section);
+        const section = this.sectionOf(item);
+        const group = this.groupFor(section);
         if (group !== parent) {
           placeAfter(this.canvas, group, prevGroup);
           prevGroup = group;
           parent = group;
           prev = null;
         }
-        usedGroups.add(item.section);
+        usedGroups.add(section);
       }
-      const key = keyOf(item);
-      let el = this.rendered.get(key);
+      let el = this.rendered.get(item);
       if (!el) {
-        const spare = item.kind === 'row' ? this.spare.get(item.row) : undefined;
-        if (spare) this.spare.delete((item as { row: TableRow }).row);
+        const spare = row ? this.spare.get(row) : undefined;
+        if (spare) this.spare.delete(row!);
         el = spare ?? this.build(item);
-        this.rendered.set(key, el);
+        this.rendered.set(item, el);
       }
-      if (item.kind === 'row' && this.isMeasured(item.row)) autoSized.push([item.row, el]);
+      if (row && this.isMeasured(row)) autoSized.push([row, el]);
       el.style.top = `${this.offsetOf(first + w)}px`;
       placeAfter(parent, el, prev);
       prev = el;
@@ -590,7 +615,7 @@ class TableViewImpl extends BaseView implements TableView {
     let changed = false;
     for (const [row, el] of autoSized) {
       const h = el.offsetHeight;
-      if (h > 0 && h !== this.heightOf({ kind: 'row', section: 0, row, index: 0 })) {
+      if (h > 0 && h !== this.rowHeightOf(row)) {
         this.measured.set(row, h);
         changed = true;
       }
@@ -598,7 +623,7 @@ class TableViewImpl extends BaseView implements TableView {
     if (changed) {
       this.relayout();
       for (let w = 0; w < wanted.length; w++) {
-        const el = this.rendered.get(keyOf(wanted[w]!));
+        const el = this.rendered.get(wanted[w]!);
         if (el) el.style.top = `${this.offsetOf(first + w)}px`;
       }
     }
@@ -613,6 +638,20 @@ class TableViewImpl extends BaseView implements TableView {
 
   private isMeasured(row: TableRow): boolean {
     return row.height === undefined && this.options.rowHeight === undefined;
+  }
+
+  /** The section of an item: a caption's own, else the last one starting at or before the row. */
+  private sectionOf(item: Item): number {
+    if (isCaption(item)) return -1 - item;
+    const starts = this.sectionStarts;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= item) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
 
   private groupFor(section: number): HTMLElement {
@@ -630,26 +669,27 @@ class TableViewImpl extends BaseView implements TableView {
 
   private build(item: Item): HTMLElement {
     const el = document.createElement('div');
-    if (item.kind === 'caption') {
+    if (isCaption(item)) {
+      const section = this.sections[-1 - item];
       el.className = 'kst-table-item kst-table-caption';
       el.style.height = `${CAPTION_HEIGHT}px`;
-      el.textContent = item.title;
-      const key = this.sections[item.section]?.titleL10nId;
+      el.textContent = section?.title ?? '';
+      const key = section?.titleL10nId;
       if (key) el.setAttribute('data-l10n-id', key);
       return el;
     }
-    const row = item.row;
+    const row = this.all[item]!;
     el.className = row.heading
       ? 'kst-table-item kst-table-heading'
       : 'kst-table-item kst-table-row';
     if (this.isMeasured(row)) el.style.minHeight = `${MIN_ROW_HEIGHT}px`;
-    else el.style.height = `${this.heightOf(item)}px`;
+    else el.style.height = `${this.rowHeightOf(row)}px`;
     if (row.backgroundColor) el.style.backgroundColor = cssColor(row.backgroundColor);
     if (!row.heading) {
       el.setAttribute('role', 'option');
       el.setAttribute('aria-selected', row.selected ? 'true' : 'false');
       el.tabIndex = -1;
-      el.dataset['index'] = String(item.index);
+      el.dataset['index'] = String(item);
       if (row.label) el.setAttribute('aria-label', row.label);
     }
     el.appendChild(row.render().el);
@@ -713,8 +753,16 @@ function noMatchText(): { text: string; key?: string } {
     : { text: 'Nothing found.' };
 }
 
-function keyOf(item: Item): unknown {
-  return item.kind === 'caption' ? `caption:${item.section}` : item.index;
+/** 0, 1, 2, ... made once for the longest list yet: each list of rows reads a part of them. */
+let indices = new Int32Array(0);
+
+/** The numbers 0 to n - 1, in order; never to be written to. */
+function firstIndices(n: number): Int32Array {
+  if (indices.length < n) {
+    indices = new Int32Array(Math.max(n, indices.length * 2));
+    for (let i = 0; i < indices.length; i++) indices[i] = i;
+  }
+  return indices.subarray(0, n);
 }
 
 /** Moves el right after prev (or to the front) unless it is there already. */
