@@ -23,12 +23,13 @@ const today = () => formatDate(new Date());
 const spareDayViews = new WeakMap<ControllerContext, DayWindow>();
 
 /**
- * Once the page is idle, gets the day button's work done ahead: the store works out today's
- * totals (it reads them anew should any row change before) and a day view is built, unseen.
+ * Gets the day button's work done ahead: the store works out today's totals (it reads them
+ * anew should any row change before), which costs this thread nothing, and once the page is
+ * idle a day view is built, unseen.
  */
 export function prepareDayView(ctx: ControllerContext): void {
+  void kstdb.readDayAhead({ date: today() }).catch(() => undefined);
   whenIdle(() => {
-    void kstdb.readDayAhead({ date: today() }).catch(() => undefined);
     if (!ctx.slots.dayview && !spareDayViews.has(ctx)) spareDayViews.set(ctx, createDayView());
   });
 }
