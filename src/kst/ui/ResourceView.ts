@@ -222,11 +222,9 @@ export function createResourceView(args: ResourceArgs): Win {
   const table = createPickerTable(frame.headingId, true);
   const all: TableRow[] = [];
   if (Array.isArray(args.data)) {
-    for (const r of args.data as unknown[]) {
-      if (isRecord(r)) all.push(new ResourceRow(resType, r));
-    }
+    for (const r of args.data as unknown[]) if (isRecord(r)) all.push(new ResourceRow(resType, r));
+    table.setRows(all);
   }
-  if (Array.isArray(args.data)) table.setRows(all);
   const selection = createSelection(table, all, items, count, args.selected ?? []);
   table.onRowClick(selection.toggle);
 
