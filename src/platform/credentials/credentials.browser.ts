@@ -43,9 +43,41 @@ function tx<T>(
   });
 }
 
+/**
+ * One item as this page last read or wrote it. The credential store is this page's alone (one
+ * tab holds the app's data), so a read needs the disk only once: a login reads the password
+ * and the accepted login again on its way to the dashboard. Writes reach the disk one after
+ * another, in the order they were asked for; each forgets the value until it is committed,
+ * and a read that a write overtook keeps nothing, so what is known is what the disk holds.
+ */
+function remembered<T>() {
+  let known: { value: T } | undefined;
+  let version = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  return {
+    async read(load: () => Promise<T>): Promise<T> {
+      if (known) return known.value;
+      const at = version;
+      const value = await load();
+      if (at === version) known = { value };
+      return value;
+    },
+    async write(value: T, store: () => Promise<void>): Promise<void> {
+      const at = ++version;
+      known = undefined;
+      const done = writing.then(store);
+      writing = done.catch(() => undefined);
+      await done;
+      if (at === version) known = { value };
+    },
+  };
+}
+
 export function createBrowserCredentials(): CredentialStore {
   let dbPromise: Promise<IDBDatabase> | undefined;
   const db = () => (dbPromise ??= openDb());
+  const secret = remembered<string | undefined>();
+  const acceptedLogin = remembered<LoginDigest | null | undefined>();
 
   async function key(): Promise<CryptoKey> {
     const d = await db();
@@ -64,51 +96,55 @@ export function createBrowserCredentials(): CredentialStore {
   }
 
   return {
-    async getPassword() {
-      const d = await db();
-      const sealed = await tx<SealedSecret | undefined>(
-        d,
-        'readonly',
-        (s) => s.get(SECRET_ID) as IDBRequest<SealedSecret | undefined>,
-      );
-      if (!sealed) return undefined;
-      try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv },
-          await key(),
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        // A key lost with cleared site data cannot open the old secret: treat it as absent.
-        return undefined;
-      }
-    },
-    async setPassword(password) {
-      const d = await db();
-      if (password === undefined) {
-        await tx(d, 'readwrite', (s) => s.delete(SECRET_ID));
-        return;
-      }
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await key(),
-        new TextEncoder().encode(password),
-      );
-      await tx(d, 'readwrite', (s) => s.put({ iv, data } satisfies SealedSecret, SECRET_ID));
-    },
-    async getAcceptedLogin() {
-      const d = await db();
-      return tx<LoginDigest | null | undefined>(
-        d,
-        'readonly',
-        (s) => s.get(ACCEPTED_ID) as IDBRequest<LoginDigest | null | undefined>,
-      );
-    },
-    async setAcceptedLogin(digest) {
-      const d = await db();
-      await tx(d, 'readwrite', (s) => s.put(digest, ACCEPTED_ID));
-    },
+    getPassword: () => secret.read(readPassword),
+    setPassword: (value) => secret.write(value, () => writePassword(value)),
+    getAcceptedLogin: () =>
+      acceptedLogin.read(async () =>
+        tx<LoginDigest | null | undefined>(
+          await db(),
+          'readonly',
+          (s) => s.get(ACCEPTED_ID) as IDBRequest<LoginDigest | null | undefined>,
+        ),
+      ),
+    setAcceptedLogin: (digest) =>
+      acceptedLogin.write(digest, async () => {
+        await tx(await db(), 'readwrite', (s) => s.put(digest, ACCEPTED_ID));
+      }),
   };
+
+  async function readPassword(): Promise<string | undefined> {
+    const d = await db();
+    const sealed = await tx<SealedSecret | undefined>(
+      d,
+      'readonly',
+      (s) => s.get(SECRET_ID) as IDBRequest<SealedSecret | undefined>,
+    );
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await key(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A key lost with cleared site data cannot open the old secret: treat it as absent.
+      return undefined;
+    }
+  }
+
+  async function writePassword(password: string | undefined): Promise<void> {
+    const d = await db();
+    if (password === undefined) {
+      await tx(d, 'readwrite', (s) => s.delete(SECRET_ID));
+      return;
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await key(),
+      new TextEncoder().encode(password),
+    );
+    await tx(d, 'readwrite', (s) => s.put({ iv, data } satisfies SealedSecret, SECRET_ID));
+  }
 }
