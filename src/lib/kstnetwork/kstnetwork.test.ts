@@ -33,15 +33,17 @@ let throwOnSend: boolean;
 beforeEach(async () => {
   srv.faults.clear();
   srv.requests.length = 0;
-  events = [];
-  sent = [];
+  // This test's own lists: a reply to an earlier test that comes late (a loaded machine) goes
+  // to that test's lists, not into this one's outcome.
+  const ownEvents: KstEvent[] = (events = []);
+  const ownSent: HttpRequest[] = (sent = []);
   timeoutOverride = undefined;
   limitDivisor = 1;
   throwOnSend = false;
   const real = createFetchHttpClient();
   const http: HttpClient = {
     send(request, callbacks) {
-      sent.push(request);
+      ownSent.push(request);
       if (throwOnSend) throw new Error('HTTP client unavailable');
       // A test's short time-out stands for both the ceiling and the stall time-out.
       const timeouts = timeoutOverride
@@ -55,7 +57,7 @@ beforeEach(async () => {
     },
   };
   p = installNodePlatform({ http });
-  p.events.addListener(GLOBAL_LISTENER, (e) => void events.push(e as KstEvent));
+  p.events.addListener(GLOBAL_LISTENER, (e) => void ownEvents.push(e as KstEvent));
   p.prefs.setText('webService', srv.base);
   p.prefs.setText('username', 'foreman');
   p.prefs.setText('company', 'DEM');
