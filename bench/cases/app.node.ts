@@ -33,7 +33,7 @@ const option = (windowName: string) => `${win(windowName)} [role="option"]`;
 /** Back from the `from` picker, when it is up, by its `key` button to the `to` picker. */
 async function stepBack(s: AppSession, from: string, key: string, to: string): Promise<void> {
   if (await s.page.locator(win(from)).count()) {
-    await untilShown(s, () => s.page.click(button(from, key)), option(to));
+    await untilShown(s, () => s.page.tap(button(from, key)), option(to));
   }
 }
 
@@ -147,7 +147,7 @@ const part = (
 /** The session's job list up, from the dashboard's entry button. */
 async function atJobs(s: AppSession): Promise<AppSession> {
   await atDashboard(s);
-  await untilShown(s, () => s.page.click(button('dashboard', 'dash_entry_button')), option('jobs'));
+  await untilShown(s, () => s.page.tap(button('dashboard', 'dash_entry_button')), option('jobs'));
   return s;
 }
 
@@ -186,11 +186,7 @@ const firstTap: BenchCase<AppSession> = {
     await jobTap.beforeSample!(s);
     await atDashboard(s);
     await emptyDevice(s);
-    await untilShown(
-      s,
-      () => s.page.click(button('dashboard', 'dash_entry_button')),
-      option('jobs'),
-    );
+    await untilShown(s, () => s.page.tap(button('dashboard', 'dash_entry_button')), option('jobs'));
   },
 };
 
@@ -223,26 +219,26 @@ const addTwelve: BenchCase<AppSession> = {
     if (!(await page.locator(win('resourcetypeview')).count())) {
       await untilShown(
         s,
-        () => page.locator(option('jobs')).nth(3).click(),
+        () => page.locator(option('jobs')).nth(3).tap(),
         option('resourcetypeview'),
       );
     }
     await untilShown(
       s,
-      () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).click(),
+      () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).tap(),
       option('resourceview'),
     );
     const search = page.locator(`${win('resourceview')} input[type="search"]`);
     for (let i = 0; i < 3; i++) {
       const number = String(FIRST_EMPLOYEE + 3 * adds + i);
       await search.fill(number);
-      await page.locator(option('resourceview'), { hasText: number }).click();
+      await page.locator(option('resourceview'), { hasText: number }).tap();
     }
     adds += 1;
-    await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
+    await untilShown(s, () => page.tap(button('resourceview', 'res_next')), option('budgetview'));
     await untilShown(
       s,
-      () => page.locator(option('budgetview')).first().click(),
+      () => page.locator(option('budgetview')).first().tap(),
       `${win('itemeditor')} input`,
     );
     for (const [label, value] of AMOUNTS) {
@@ -283,12 +279,12 @@ const keystroke = (work: boolean, session = appSession): BenchCase<Typing> => ({
     const { page } = s;
     await untilShown(
       s,
-      () => page.locator(option('jobs')).nth(3).click(),
+      () => page.locator(option('jobs')).nth(3).tap(),
       option('resourcetypeview'),
     );
     await untilShown(
       s,
-      () => page.locator(option('resourcetypeview'), { hasText: 'Material' }).click(),
+      () => page.locator(option('resourcetypeview'), { hasText: 'Material' }).tap(),
       option('resourceview'),
     );
     await page.locator(`${win('resourceview')} input[type="search"]`).focus();
@@ -326,7 +322,7 @@ async function atResourceTypes(session = appSession): Promise<AppSession> {
   const s = await atJobs(await session());
   await untilShown(
     s,
-    () => s.page.locator(option('jobs')).nth(3).click(),
+    () => s.page.locator(option('jobs')).nth(3).tap(),
     option('resourcetypeview'),
   );
   return s;
@@ -368,27 +364,23 @@ async function recordOne(s: AppSession): Promise<Record<string, string | number 
   const { page } = s;
   await untilShown(
     s,
-    () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).click(),
+    () => page.locator(option('resourcetypeview'), { hasText: 'Labor' }).tap(),
     option('resourceview'),
   );
-  await page.locator(option('resourceview')).first().click();
-  await untilShown(s, () => page.click(button('resourceview', 'res_next')), option('budgetview'));
+  await page.locator(option('resourceview')).first().tap();
+  await untilShown(s, () => page.tap(button('resourceview', 'res_next')), option('budgetview'));
   await untilShown(
     s,
-    () => page.locator(option('budgetview')).first().click(),
+    () => page.locator(option('budgetview')).first().tap(),
     `${win('itemeditor')} input`,
   );
   await page.locator(win('itemeditor')).getByLabel('RT', { exact: true }).fill('8');
   await untilShown(
     s,
-    () => page.click(button('itemeditor', 'entry_add_item')),
+    () => page.tap(button('itemeditor', 'entry_add_item')),
     button('resourcetypeview', 'restype_done'),
   );
-  await untilShown(
-    s,
-    () => page.click(button('resourcetypeview', 'restype_done')),
-    win('dashboard'),
-  );
+  await untilShown(s, () => page.tap(button('resourcetypeview', 'restype_done')), win('dashboard'));
   const [rows] = await onDatabase(s, [
     { sql: 'SELECT * FROM TimeInMaster WHERE batch IS NULL ORDER BY id LIMIT 1' },
   ]);
@@ -422,9 +414,9 @@ async function seedEntries(s: Uploading): Promise<void> {
   await s.context.setOffline(true);
   await s.page.goto(s.url);
   // The login fails out of reach, with its alert; then "Work offline" opens the dashboard.
-  await s.page.click(button('login', 'login_button'));
-  await s.page.click('[role="alertdialog"] button');
-  await untilShown(s, () => s.page.click(button('login', 'login_work_offline')), win('dashboard'));
+  await s.page.tap(button('login', 'login_button'));
+  await s.page.tap('[role="alertdialog"] button');
+  await untilShown(s, () => s.page.tap(button('login', 'login_work_offline')), win('dashboard'));
   const waiting = await s.page.locator(`${win('dashboard')} [data-severity]`).allTextContents();
   if (!waiting.some((t) => /2,?000/.test(t))) throw new Error(`banners: ${waiting.join(' | ')}`);
 }
@@ -450,7 +442,7 @@ const upload: BenchCase<Uploading> = {
     await s.context.setOffline(false);
     await untilShown(
       s,
-      () => s.page.click(button('dashboard', 'dash_upload_button')),
+      () => s.page.tap(button('dashboard', 'dash_upload_button')),
       button('uploadsummary', 'upload_send'),
     );
   },

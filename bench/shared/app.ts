@@ -2,7 +2,13 @@
  * The built app in the machine's Chromium against the reference back office with the large
  * contractor, shared by the cases of bench/cases/app.node.ts, and the in-page timing they use.
  */
-import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -91,6 +97,9 @@ export async function launch(serviceWorkers: 'allow' | 'block' = 'allow'): Promi
     ...chromiumLaunchOptions(),
     headless: true,
     viewport: { width: 390, height: 844 },
+    // A phone's screen: taps are touches, which leave no mouse pointer over the page (one left
+    // resting there makes the browser update what it hovers whenever the rows under it change).
+    hasTouch: true,
     serviceWorkers,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -176,7 +185,7 @@ export async function firstRun(
   }
   // Entries wait for the upload button: an upload of its own would run into other figures.
   await page.setChecked(`${win('settingsview')} input[name="autoUpload"]`, false);
-  await page.click(button('settingsview', 'settings_save'));
+  await page.tap(button('settingsview', 'settings_save'));
   await page.waitForSelector(win('dashboard'));
 }
 
@@ -189,13 +198,13 @@ export async function atDashboard(s: AppSession): Promise<void> {
   });
   if (top === 'dashboard') return;
   if (top === 'jobs') {
-    await page.click(button('jobs', 'jobs_cancel'));
+    await page.tap(button('jobs', 'jobs_cancel'));
     await page.waitForSelector(win('dashboard'));
     return;
   }
   await page.goto(s.url);
   await page.waitForSelector(win('login'));
-  await page.click(button('login', 'login_button'));
+  await page.tap(button('login', 'login_button'));
   await page.waitForSelector(win('dashboard'));
   await idle(page);
 }
@@ -203,10 +212,10 @@ export async function atDashboard(s: AppSession): Promise<void> {
 /** Clears the device's data from the settings screen; the dashboard again. */
 export async function emptyDevice(s: AppSession): Promise<void> {
   const { page } = s;
-  await page.click(button('dashboard', 'dash_setup'));
-  await page.click(button('settingsview', 'settings_reset_button'));
+  await page.tap(button('dashboard', 'dash_setup'));
+  await page.tap(button('settingsview', 'settings_reset_button'));
   // Entries waiting on the device would be asked about first; the cases leave none here.
-  await page.click(button('settingsview', 'settings_cancel'));
+  await page.tap(button('settingsview', 'settings_cancel'));
   await page.waitForSelector(win('settingsview'), { state: 'detached' });
   await idle(page);
 }
@@ -294,14 +303,22 @@ export async function afterInput(
 const AFTER_A_FRAME =
   'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
+/** A CDP session per page, for the touches of timed taps. */
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+const touchSession = (page: Page): Promise<CDPSession> => {
+  let session = touchSessions.get(page);
+  if (!session) touchSessions.set(page, (session = page.context().newCDPSession(page)));
+  return session;
+};
+
 /**
- * A tap as a finger makes it, for a timed input: pressed at the target's centre, and released
- * once the page has handled the press; the figure runs from the release. Playwright's `click()`
- * sends press and release back to back, so a slowed page was still handling the press when
- * the release arrived, and it checks that the target gets each event of the tap by listeners
- * of its own in the page (each a forced style and layout), inside the timed task; neither
- * belongs to the app's figure. Its wait for the target to take taps (a window that has just
- * come on top takes none for a moment) happens here before the press.
+ * A tap as a finger makes it, for a timed input: a touch at the target's centre, lifted once
+ * the page has handled its start; the figure runs from the lift (the tap's click). Playwright's
+ * `tap()` and `click()` send start and end back to back, so a slowed page was still handling
+ * the start when the end arrived, and they check that the target gets each event by listeners
+ * of their own in the page (each a forced style and layout), inside the timed task; neither
+ * belongs to the app's figure. Their wait for the target to take taps (a window that has just
+ * come on top takes none for a moment) happens here before the touch.
  */
 export async function tapOn(page: Page, target: string | Locator): Promise<void> {
   const locator = typeof target === 'string' ? page.locator(target) : target;
@@ -319,12 +336,12 @@ export async function tapOn(page: Page, target: string | Locator): Promise<void>
     { el, x, y },
   );
   await el.dispose();
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await page.evaluate(AFTER_A_FRAME);
   // The wait above ends in one of the page's frames.
   await atAnyPointOfAFrame();
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**
