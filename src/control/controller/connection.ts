@@ -521,7 +521,7 @@ export const connectionCases = {
       return;
     }
     // The store makes the batch while this thread closes the look and shows the overlay.
-    const making = kstdb.getUploadRecordText();
+    const making = kstdb.getUploadRecordBytes();
     closeUploadSummary(ctx);
     showAct(ctx, platform().locale.text('busy_upload'));
     const payload = await making;
@@ -563,7 +563,7 @@ export const connectionCases = {
       // them too.
       if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
       await keeping;
-      const payload = await kstdb.getUploadRecordText();
+      const payload = await kstdb.getUploadRecordBytes();
       sentAgain(ctx, payload.batch);
       upload(...identity(ctx), payload);
       return;
