@@ -520,10 +520,11 @@ export const connectionCases = {
       takeOverRun(ctx);
       return;
     }
-    // The store makes the batch while this thread closes the look and shows the overlay.
+    // The store makes the batch while this thread shows the overlay and closes the look. The
+    // look closes beneath the overlay, so that the focus moves no more than the overlay moves it.
     const making = kstdb.getUploadRecordBytes();
-    closeUploadSummary(ctx);
     showAct(ctx, platform().locale.text('busy_upload'));
+    closeUploadSummary(ctx);
     const payload = await making;
     pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
