@@ -5,5 +5,8 @@
 export { createBudgetView } from '../../kst/ui/BudgetView';
 export { ItemEditorView } from '../../kst/ui/ItemEditorView';
 export { createJobView } from '../../kst/ui/JobView';
-export { createResourceView as createResourceTypesView } from '../../kst/ui/ResourceTypesView';
+export {
+  createResourceTypesScreen,
+  createResourceView as createResourceTypesView,
+} from '../../kst/ui/ResourceTypesView';
 export { createResourceView } from '../../kst/ui/ResourceView';

@@ -102,7 +102,7 @@ export function resetVars({ kestrinState, pickerMemory }: Workflow): void {
 }
 
 /** After an entry: the job and the descriptions stay, the budget line and resources go. */
-export function resetJobState({ kestrinState }: Workflow): void {
+export function resetJobState({ kestrinState }: Pick<Workflow, 'kestrinState'>): void {
   kestrinState.phs = '';
   kestrinState.cat = '';
   kestrinState.seq = '';

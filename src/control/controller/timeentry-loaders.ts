@@ -7,7 +7,8 @@ import { kindOrLabor } from '../../shared/entry-kinds';
 import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } from '../kestrin';
 import type { ControllerContext } from './context';
 import { kindStore } from './kind-store';
-import { closeWindow, type KestrinState } from './state';
+import { closeWindow, resetJobState, type KestrinState } from './state';
+import type { ResourceTypesContent, ResourceTypesScreen } from '../../kst/ui/ResourceTypesView';
 
 type DialogueScreens = typeof import('./dialogue-screens');
 
@@ -37,6 +38,11 @@ export interface LoaderCaches {
    * once it is up.
    */
   lists: Map<string, Promise<unknown[]>>;
+  /**
+   * A resource type picker built in idle time, unopened: the next one the dialogue opens takes
+   * it when it offers Done alike, and only fills in what it does not show yet.
+   */
+  spareKinds: { screen: ResourceTypesScreen; shown: string | undefined } | undefined;
 }
 
 export const newLoaderCaches = (): LoaderCaches => ({
@@ -46,6 +52,7 @@ export const newLoaderCaches = (): LoaderCaches => ({
   kindsAsked: undefined,
   kindsGeneration: 0,
   lists: new Map(),
+  spareKinds: undefined,
 });
 
 /**
@@ -106,6 +113,7 @@ export async function loadJobScreen(ctx: ControllerContext): Promise<Win> {
     recentOrNone(() => kstdb.recentJobs()),
   ]);
   prefetchKindsByJob(ctx);
+  prepareSpareResTypeScreen(ctx);
   return store(ctx, 'jobs', createJobView({ data, recent }));
 }
 
@@ -188,6 +196,56 @@ async function resourceKinds(
   return kept.kinds.map((kind) => ({ ...kind }));
 }
 
+/** What a resource type picker shows of `state`, as a text to tell whether a spare shows it. */
+const contentKey = (content: ResourceTypesContent) => JSON.stringify(content);
+
+/** The spare picker when it offers Done as `done` asks, taken: no other screen gets it. */
+function takeSpare({ loaders }: ControllerContext, done: boolean) {
+  const spare = loaders.spareKinds;
+  if (spare?.screen.done !== done) return undefined;
+  loaders.spareKinds = undefined;
+  return spare;
+}
+
+/**
+ * Builds a spare resource type picker once the page is idle, for the next one to open: for
+ * `state` (its kinds kept) when it is known, otherwise its header band and list only, to be
+ * filled by the tap that opens it.
+ */
+export function prepareSpareResTypeScreen(ctx: ControllerContext, state?: KestrinState): void {
+  void screens(ctx).then(
+    ({ createResourceTypesScreen }) =>
+      whenIdle(() => {
+        const { loaders } = ctx;
+        const done = (state ?? ctx.kestrinState).done;
+        const kept = loaders.kindsKept;
+        const content =
+          state && kept?.jobNum === state.jobNum && kept.jobChg === state.jobChg
+            ? {
+                Resources: kept.kinds.map((kind) => ({ ...kind })),
+                ...titleBarValues({ kestrinState: state }),
+              }
+            : undefined;
+        let spare = loaders.spareKinds;
+        if (spare?.screen.done !== done)
+          spare = { screen: createResourceTypesScreen(done), shown: undefined };
+        if (content && spare.shown !== contentKey(content)) {
+          spare.screen.show(content);
+          spare.shown = contentKey(content);
+        }
+        loaders.spareKinds = spare;
+      }),
+    () => undefined,
+  );
+}
+
+/** The workflow state after an add: the job stays, with Done offered; the line goes. */
+export function stateAfterAdd(state: KestrinState): KestrinState {
+  const after = { ...state, done: true };
+  resetJobState({ kestrinState: after });
+  return after;
+}
+
 /** The resource type picker as the workflow state `state` shows it. */
 async function resTypeScreen(ctx: ControllerContext, state: KestrinState): Promise<Win> {
   const [{ createResourceTypesView }, Resources] = await Promise.all([
@@ -195,11 +253,13 @@ async function resTypeScreen(ctx: ControllerContext, state: KestrinState): Promi
     resourceKinds(ctx.loaders, state),
   ]);
   prefetchLists(ctx, Resources);
-  return createResourceTypesView({
-    Resources,
-    Done: state.done,
-    ...titleBarValues({ kestrinState: state }),
-  });
+  const content = { Resources, ...titleBarValues({ kestrinState: state }) };
+  const spare = takeSpare(ctx, state.done);
+  if (spare) {
+    if (spare.shown !== contentKey(content)) spare.screen.show(content);
+    return spare.screen.win;
+  }
+  return createResourceTypesView({ ...content, Done: state.done });
 }
 
 export async function loadResTypeScreen(ctx: ControllerContext): Promise<Win> {

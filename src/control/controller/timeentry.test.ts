@@ -480,6 +480,82 @@ describe('ADDTRANS', () => {
     expect(kinds()).toEqual(['Labor', 'Material']);
   });
 
+  it.each([
+    {
+      name: 'another job tapped after a first',
+      reach: async (app: App) => {
+        await toResTypes(app);
+        await app.click(app.button('resourcetypeview', 'restype_cancel'));
+      },
+      act: (app: App) => app.click(app.option('jobs', 'OAK AVE')),
+      job: 'OAK AVE (51-0)',
+      done: false,
+    },
+    {
+      name: 'an add',
+      reach: async (app: App) => {
+        await toEditor(app);
+        app.type(app.labelled('itemeditor', 'RT'), '8');
+      },
+      act: (app: App) => app.click(app.button('itemeditor', 'entry_add_item')),
+      job: 'MAIN ST (50-1)',
+      done: true,
+    },
+    {
+      name: 'back from the editor without an add',
+      reach: (app: App) => toEditor(app),
+      act: async (app: App) => {
+        await app.click(app.button('itemeditor', 'entry_cancel'));
+        await app.click(app.button('budgetview', 'bud_cancel'));
+        await app.click(app.button('resourceview', 'res_cancel'));
+      },
+      job: 'MAIN ST (50-1)',
+      done: false,
+    },
+    {
+      name: 'another job tapped after an add',
+      reach: async (app: App) => {
+        await toEditor(app);
+        app.type(app.labelled('itemeditor', 'RT'), '8');
+        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await app.click(app.button('resourcetypeview', 'restype_cancel'));
+      },
+      act: (app: App) => app.click(app.option('jobs', 'OAK AVE')),
+      job: 'OAK AVE (51-0)',
+      done: true,
+    },
+    {
+      name: 'another job tapped, the editor of a second add left',
+      reach: async (app: App) => {
+        await toEditor(app);
+        app.type(app.labelled('itemeditor', 'RT'), '8');
+        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await app.click(app.option('resourcetypeview', 'Labor'));
+        await app.click(app.option('resourceview', 'Bob Brown'));
+        await app.click(app.button('resourceview', 'res_next'));
+        await app.click(app.option('budgetview', 'Pipe laying'));
+        await app.click(app.button('itemeditor', 'entry_cancel'));
+        await app.click(app.button('budgetview', 'bud_cancel'));
+        await app.click(app.button('resourceview', 'res_cancel'));
+        await app.click(app.button('resourcetypeview', 'restype_cancel'));
+      },
+      act: (app: App) => app.click(app.option('jobs', 'OAK AVE')),
+      job: 'OAK AVE (51-0)',
+      done: true,
+    },
+  ])('the resource type picker built ahead, after $name, shows the state', async (c) => {
+    const app = await atDashboard();
+    await c.reach(app);
+    await app.settle();
+    expect(app.context.loaders.spareKinds).toBeDefined();
+    await c.act(app);
+    const win = app.win('resourcetypeview')!;
+    expect(win.querySelector('[data-titlebar]')?.textContent).toBe(c.job);
+    expect(win.querySelector('[data-l10n-id="restype_done"]') !== null).toBe(c.done);
+    const kinds = app.options('resourcetypeview').map((o) => o.textContent?.trim());
+    expect(kinds).toEqual(c.job.startsWith('MAIN') ? ['Labor', 'Equipment', 'Material'] : []);
+  });
+
   it('a fast double tap on add records the entry once', async () => {
     const app = await atDashboard();
     await toEditor(app);

@@ -21,6 +21,8 @@ import {
   loadResTypeScreen,
   loadResourceScreen,
   prepareResTypeScreen,
+  prepareSpareResTypeScreen,
+  stateAfterAdd,
   type DialogueSlot,
 } from './timeentry-loaders';
 
@@ -157,6 +159,8 @@ export const timeEntryCases = {
       loadItemEditorViewScreen(c, { edit: false, data: '' }),
     );
     closeSlot(ctx, 'budgetview');
+    // The picker an add goes back to, built while the editor is filled in.
+    prepareSpareResTypeScreen(ctx, stateAfterAdd(kestrinState));
   },
 
   BUDGETBACK: async (ctx) => {
@@ -218,9 +222,7 @@ export const timeEntryCases = {
     const recording = recordAll(check);
     // The picker the add goes back to waits for nothing the store answers: it is built while
     // the store records.
-    const after = { ...kestrinState, done: true };
-    resetJobState({ ...ctx, kestrinState: after });
-    const backToKinds = prepareResTypeScreen(ctx, after);
+    const backToKinds = prepareResTypeScreen(ctx, stateAfterAdd(kestrinState));
     try {
       await recording;
     } catch (error) {

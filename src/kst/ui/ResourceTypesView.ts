@@ -13,8 +13,22 @@ export interface ResourceTypesArgs extends JobLine {
   Done?: boolean;
 }
 
-/** The resource type picker: labor, equipment or material for the chosen job; done after an entry. */
-export function createResourceView(args: ResourceTypesArgs): Win {
+/** What a resource type picker shows of its job: the title bar and the kinds offered. */
+export type ResourceTypesContent = Omit<ResourceTypesArgs, 'Done'>;
+
+/**
+ * A resource type picker whose job is still to be told: the header band and the list are
+ * built first (ahead of the tap, in idle time), the job's title bar and kinds when it is
+ * known. Done is offered or not from the start: the band's buttons never change.
+ */
+export interface ResourceTypesScreen {
+  readonly win: Win;
+  readonly done: boolean;
+  /** Shows the job's title bar and kinds, in place of any shown before. */
+  show(content: ResourceTypesContent): void;
+}
+
+export function createResourceTypesScreen(done: boolean): ResourceTypesScreen {
   const fire = createEventGate();
   const back = () => fire({ TYPE: 'RESTYPEBACK', DATA: '' });
 
@@ -22,12 +36,11 @@ export function createResourceView(args: ResourceTypesArgs): Win {
     name: 'resourcetypeview',
     titleL10nId: 'restype_title',
     left: { l10nId: 'restype_cancel', onClick: back },
-    ...(args.Done === true
+    ...(done
       ? {
           right: { l10nId: 'restype_done', onClick: () => fire({ TYPE: 'RESTYPEDONE', DATA: '' }) },
         }
       : {}),
-    titleBar: titleBarInput(args),
     backFiresLeft: true,
   });
 
@@ -35,9 +48,14 @@ export function createResourceView(args: ResourceTypesArgs): Win {
     style: { width: 'fill', height: 'fill' },
     labelledBy: frame.headingId,
   });
-  if (Array.isArray(args.Resources)) {
+  table.onRowClick((row) => fire({ TYPE: 'RESSELECT', DATA: { resType: row.attrs.resType } }));
+  frame.content.add(table);
+
+  const show = (content: ResourceTypesContent) => {
+    frame.setTitleBar(titleBarInput(content));
+    const kinds = Array.isArray(content.Resources) ? records(content.Resources) : [];
     table.setRows(
-      records(args.Resources).map((kind) => {
+      kinds.map((kind) => {
         const resType = text(kind.resType);
         return {
           attrs: { resType },
@@ -54,8 +72,13 @@ export function createResourceView(args: ResourceTypesArgs): Win {
         };
       }),
     );
-  }
-  table.onRowClick((row) => fire({ TYPE: 'RESSELECT', DATA: { resType: row.attrs.resType } }));
-  frame.content.add(table);
-  return frame.win;
+  };
+  return { win: frame.win, done, show };
+}
+
+/** The resource type picker: labor, equipment or material for the chosen job; done after an entry. */
+export function createResourceView(args: ResourceTypesArgs): Win {
+  const screen = createResourceTypesScreen(args.Done === true);
+  screen.show(args);
+  return screen.win;
 }
