@@ -44,6 +44,16 @@ const stuff = (s: TestStore) =>
 const batchesOf = (s: TestStore) => s.rows('Batch').map((r) => r['id']);
 const states = (s: TestStore, table: string) => s.rows(table).map((r) => [r['id'], r['batch']]);
 
+/** The batch made as the record's JSON text, or as its bytes read back as that text. */
+const forms = ['text', 'bytes'] as const;
+const recordAs = {
+  text: (s: TestStore) => s.store.getUploadRecordText('Truck 7'),
+  bytes: (s: TestStore) => {
+    const { bytes, ...made } = s.store.getUploadRecordBytes('Truck 7');
+    return { ...made, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  },
+};
+
 describe.each(engines)('upload batching on $name', ({ make }) => {
   it('sends the rows as they are stored, value for value and type for type', async () => {
     const s = await seeded(make);
@@ -118,29 +128,35 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(b.store.getUploadRecordBytes('Truck 7').entries).toBe(0);
   });
 
-  it.each([
-    ['nothing changed', () => undefined],
-    ['an entry recorded', (s: TestStore) => labor(s)],
-    [
-      'a waiting entry changed, the count the same',
-      (s: TestStore) =>
-        withDb(s.engine, (db) => db.run('UPDATE [TimeInMaster] SET [ptiHours] = 9 WHERE [id] = 2')),
-    ],
-    [
-      'an entry deleted',
-      (s: TestStore) =>
-        withDb(s.engine, (db) => db.run('DELETE FROM [TimeInMaster] WHERE [id] = 1')),
-    ],
-    ['a batch made meanwhile', (s: TestStore) => void s.store.getUploadRecords()],
-  ])(
-    'read ahead, then %s: the batch carries exactly the rows it stamps, once',
-    async (_, change) => {
+  it.each(
+    (
+      [
+        ['nothing changed', () => undefined],
+        ['an entry recorded', (s: TestStore) => labor(s)],
+        [
+          'a waiting entry changed, the count the same',
+          (s: TestStore) =>
+            withDb(s.engine, (db) =>
+              db.run('UPDATE [TimeInMaster] SET [ptiHours] = 9 WHERE [id] = 2'),
+            ),
+        ],
+        [
+          'an entry deleted',
+          (s: TestStore) =>
+            withDb(s.engine, (db) => db.run('DELETE FROM [TimeInMaster] WHERE [id] = 1')),
+        ],
+        ['a batch made meanwhile', (s: TestStore) => void s.store.getUploadRecords()],
+      ] as [string, (s: TestStore) => void][]
+    ).flatMap(([name, change]) => forms.map((form) => [name, form, change] as const)),
+  )(
+    'read ahead, then %s: the batch (as %s) carries exactly the rows it stamps, once',
+    async (_, form, change) => {
       const s = await seeded(make);
       labor(s, 2);
       gear(s);
       s.store.readUploadAhead();
       change(s);
-      const written = s.store.getUploadRecordText('Truck 7');
+      const written = recordAs[form](s);
       const record = JSON.parse(written.text) as Record<string, unknown>;
       let stamped = 0;
       for (const k of [laborKind, equipmentKind]) {
@@ -156,7 +172,7 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
       }
       expect(written.entries).toBe(stamped);
       // What went is sent: the next batch carries none of it again.
-      expect(s.store.getUploadRecordText('Truck 7').entries).toBe(0);
+      expect(recordAs[form](s).entries).toBe(0);
     },
   );
 

@@ -7,6 +7,7 @@ import type { HttpCallbacks, HttpError, HttpProgress, HttpRequest } from '../../
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { UploadRecord, UploadRecordBytes, UploadRecordText } from '../../shared/protocol';
+import { joinedBytes } from '../../shared/bytes';
 import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyBytes } from '../../shared/reply-bytes';
 import { launchEvent } from '../../tools/common';
@@ -248,17 +249,6 @@ const isRecordText = (record: AnyUploadRecord): record is UploadRecordText =>
 const isRecordBytes = (record: AnyUploadRecord): record is UploadRecordBytes =>
   (record as Partial<UploadRecordBytes> | undefined)?.bytes instanceof Uint8Array;
 
-/** The parts one after the other, as one array of bytes. */
-function joined(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const all = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
-}
-
 /**
  * The request body: the credentials, the record and the version, written as `JSON.stringify`
  * writes the object of those members. A record already written as JSON text, or as its bytes,
@@ -275,11 +265,11 @@ function uploadBody(
   const version = `"ver":${JSON.stringify(PROTOCOL_VERSION)}`;
   if (isRecordBytes(record)) {
     const encoder = new TextEncoder();
-    return joined(
+    return joinedBytes([
       encoder.encode(`{${members.join(',')},"record":`),
       record.bytes,
       encoder.encode(`,${version}}`),
-    );
+    ]);
   }
   const text: string | undefined = isRecordText(record) ? record.text : JSON.stringify(record);
   if (text !== undefined) members.push(`"record":${text}`);
