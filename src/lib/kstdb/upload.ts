@@ -8,7 +8,6 @@ import {
   type UploadRecordBytes,
   type UploadRecordText,
 } from '../../shared/protocol';
-import { joinedBytes } from '../../shared/bytes';
 import { isRecord } from '../../shared/guards';
 import { changesSoFar, countOf, describe, inTransaction, withDb } from './db';
 import { selectList, sentIn, waitingIn, waitingRow } from './kind-sql';
@@ -99,8 +98,6 @@ function sentRows(db: SqlConnection, k: EntryKind): Record<string, unknown>[] {
 interface RowsText {
   text: string;
   count: number;
-  /** The text's UTF-8 bytes, when they were worked out ahead. */
-  bytes?: Uint8Array;
 }
 
 /**
@@ -299,75 +296,43 @@ interface ReadAhead {
 const readRowsText = (db: SqlConnection): RowsText[] => entryKinds.map((k) => sentRowsText(db, k));
 
 /**
- * A new batch of what waits, its record as JSON text in pieces: each kind's rows, and the text
- * around them (the members and their order of the record `uploadRecord` gives). Its rows are
- * those read ahead when nothing changed since.
+ * The same batch as `uploadRecord` makes, its record as JSON text; its rows are those read
+ * ahead when nothing changed since.
  */
-function uploadRecordPieces(
-  db: SqlConnection,
-  deviceName: string,
-  ahead: ReadAhead | undefined,
-): { batch: number; entries: number; rows: RowsText[]; around: string[] } {
-  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
-    ahead && ahead.changes === changesSoFar(db) ? ahead.rows : readRowsText(db),
-  );
-  const around = entryKinds.map(
-    (k, i) => `${i === 0 ? '{' : ','}${JSON.stringify(k.upload.rows)}:`,
-  );
-  around.push(`,"pendingBatches":${JSON.stringify(pending)},"batch":${JSON.stringify(batch)}}`);
-  return { batch, entries: rows.reduce((n, r) => n + r.count, 0), rows, around };
-}
-
-/** The same batch as `uploadRecord` makes, its record as JSON text. */
 function uploadRecordText(
   db: SqlConnection,
   deviceName: string,
   ahead: ReadAhead | undefined,
 ): UploadRecordText {
-  const { rows, around, ...made } = uploadRecordPieces(db, deviceName, ahead);
-  return { ...made, text: around.map((t, i) => t + (rows[i]?.text ?? '')).join('') };
-}
-
-/** The same batch, its record as the UTF-8 bytes of that text; rows encoded ahead go as they are. */
-function uploadRecordBytes(
-  db: SqlConnection,
-  deviceName: string,
-  ahead: ReadAhead | undefined,
-): UploadRecordBytes {
-  const { rows, around, ...made } = uploadRecordPieces(db, deviceName, ahead);
-  const encoder = new TextEncoder();
-  const parts = around.flatMap((t, i) => {
-    const row = rows[i];
-    return row ? [encoder.encode(t), row.bytes ?? encoder.encode(row.text)] : [encoder.encode(t)];
-  });
-  return { ...made, bytes: joinedBytes(parts) };
+  const { rows, pending, batch } = makeBatch(db, deviceName, () =>
+    ahead && ahead.changes === changesSoFar(db) ? ahead.rows : readRowsText(db),
+  );
+  // The members and their order of the record `uploadRecord` gives.
+  const members = entryKinds.map((k, i) => `${JSON.stringify(k.upload.rows)}:${rows[i]!.text}`);
+  const text =
+    `{${members.join(',')},"pendingBatches":${JSON.stringify(pending)},` +
+    `"batch":${JSON.stringify(batch)}}`;
+  return { batch, entries: rows.reduce((n, r) => n + r.count, 0), text };
 }
 
 export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   // Taken by the next batch made as text, whether it can use it or not.
   let ahead: ReadAhead | undefined;
-  const takenAhead = () => {
+  const recordText = (deviceName: string) => {
     const taken = ahead;
     ahead = undefined;
-    return taken;
+    return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
   };
   return {
     getUploadRecords: (deviceName = '') => withDb(engine, (db) => uploadRecord(db, deviceName)),
-    getUploadRecordText: (deviceName = '') => {
-      const taken = takenAhead();
-      return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
-    },
+    getUploadRecordText: (deviceName = '') => recordText(deviceName),
     getUploadRecordBytes: (deviceName = '') => {
-      const taken = takenAhead();
-      return withDb(engine, (db) => uploadRecordBytes(db, deviceName, taken));
+      const { text, ...made } = recordText(deviceName);
+      return { ...made, bytes: new TextEncoder().encode(text) };
     },
     readUploadAhead() {
-      ahead = withDb(engine, (db) => ({
-        changes: changesSoFar(db),
-        // Encoded now, while the look is up, so that Send does not wait for it.
-        rows: readRowsText(db).map((r) => ({ ...r, bytes: new TextEncoder().encode(r.text) })),
-      }));
+      ahead = withDb(engine, (db) => ({ changes: changesSoFar(db), rows: readRowsText(db) }));
     },
 
     processBatch(result) {
