@@ -4,6 +4,7 @@ import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
 import { twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
+import { formatDate } from '../../tools/common';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const stored = setUpBefore;
@@ -554,6 +555,58 @@ describe('ADDTRANS', () => {
     expect(win.querySelector('[data-l10n-id="restype_done"]') !== null).toBe(c.done);
     const kinds = app.options('resourcetypeview').map((o) => o.textContent?.trim());
     expect(kinds).toEqual(c.job.startsWith('MAIN') ? ['Labor', 'Equipment', 'Material'] : []);
+  });
+
+  it.each([
+    { name: 'recorded', hours: '3', stop: undefined, after: 'resourcetypeview' },
+    {
+      name: "stopped by Cancel to the day's question",
+      hours: '5',
+      stop: 'cancel',
+      after: 'itemeditor',
+    },
+    { name: 'failed in the store', hours: '3', stop: 'fail', after: 'itemeditor' },
+  ])('an add $name leaves no picker unseen in the page', async ({ hours, stop, after }) => {
+    const app = await atDashboard();
+    // 20 hours already on the day: 5 more asks first.
+    await app.kstdb.addTransactions({
+      resType: 'Labor',
+      resourceId: ['101'],
+      unit: 'RT',
+      quantity: '20',
+      date: formatDate(new Date()),
+      jobNum: '51',
+      jobChg: '0',
+      jobRef: 'OAK AVE',
+      jobPhs: '010',
+      jobPhsDesc: '',
+      jobCat: '1',
+      jobCatDesc: '',
+      jobSeq: '1',
+      unionLabor: 'Default',
+      budgetId: '',
+    });
+    await toEditor(app);
+    app.type(app.labelled('itemeditor', 'RT'), hours);
+    if (stop === 'fail') {
+      vi.spyOn(app.kstdb, 'addTransactions').mockRejectedValue(new Error('SQLITE_FULL'));
+    }
+    app.button('itemeditor', 'entry_add_item').click();
+    if (stop === 'cancel') {
+      await vi.waitFor(() => expect(app.alertText()).toMatch(/more than 24/));
+      await app.click(app.button('alert', 'day_over_cancel'));
+    }
+    await app.settle();
+    if (stop === 'fail') {
+      expect(app.alertText()).toBeDefined();
+      await app.click(app.button('alert', 'alert_ok'));
+    }
+    expect(app.windows().at(-1)).toBe(after);
+    // Every window element in the page is an open one.
+    const inPage = [...document.querySelectorAll('.kst-win')].map((e) =>
+      e.getAttribute('data-window'),
+    );
+    expect(inPage).toEqual(app.windows());
   });
 
   it('a fast double tap on add records the entry once', async () => {
