@@ -176,6 +176,17 @@ export interface UploadRecordText {
   text: string;
 }
 
+/**
+ * The same record as the UTF-8 bytes of that text: what the request body carries. Bytes move
+ * from the store's thread to the page without a copy, and the page sends them as they are.
+ */
+export interface UploadRecordBytes {
+  batch: number;
+  /** Rows of every kind in the record. */
+  entries: number;
+  bytes: Uint8Array;
+}
+
 export interface RowResult {
   id: number;
   success: SuccessFlag | string;

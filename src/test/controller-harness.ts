@@ -45,7 +45,13 @@ export function createScriptedHttp(): HttpClient & { sent: SentRequest[] } {
     send(request: HttpRequest, callbacks: HttpCallbacks) {
       const url = new URL(request.url);
       let params: Record<string, unknown> = Object.fromEntries(url.searchParams);
-      if (request.body !== undefined) params = JSON.parse(request.body) as Record<string, unknown>;
+      const { body } = request;
+      if (body !== undefined) {
+        // A body of bytes is read as the back office reads it: UTF-8.
+        const text =
+          typeof body === 'string' ? body : new TextDecoder('utf-8', { fatal: true }).decode(body);
+        params = JSON.parse(text) as Record<string, unknown>;
+      }
       const entry: SentRequest = {
         request,
         url,

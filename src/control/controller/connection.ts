@@ -520,10 +520,11 @@ export const connectionCases = {
       takeOverRun(ctx);
       return;
     }
-    // The store makes the batch while this thread closes the look and shows the overlay.
-    const making = kstdb.getUploadRecordText();
-    closeUploadSummary(ctx);
+    // The store makes the batch while this thread shows the overlay and closes the look. The
+    // look closes beneath the overlay, so that the focus moves no more than the overlay moves it.
+    const making = kstdb.getUploadRecordBytes();
     showAct(ctx, platform().locale.text('busy_upload'));
+    closeUploadSummary(ctx);
     const payload = await making;
     pressedUploadSent(ctx, payload.batch, payload.entries);
     upload(...identity(ctx), payload);
@@ -563,7 +564,7 @@ export const connectionCases = {
       // them too.
       if (next.pressed) setActMessage(ctx, platform().locale.text('busy_upload'));
       await keeping;
-      const payload = await kstdb.getUploadRecordText();
+      const payload = await kstdb.getUploadRecordBytes();
       sentAgain(ctx, payload.batch);
       upload(...identity(ctx), payload);
       return;

@@ -13,7 +13,7 @@ import { startOneShotTimer } from '../../platform/ui/index';
 import {
   rowAccepted,
   type BatchResult,
-  type UploadRecordText,
+  type UploadRecordBytes,
   type UploadResult,
 } from '../../shared/protocol';
 import { launchEvent } from '../../tools/common';
@@ -201,7 +201,7 @@ export function startWhenFree(ctx: ControllerContext): void {
 /** The automatic UPLOAD: batches and sends what is due, quietly; the caller's `send` posts it. */
 export async function uploadAutomatically(
   ctx: ControllerContext,
-  send: (payload: UploadRecordText) => void,
+  send: (payload: UploadRecordBytes) => void,
 ): Promise<void> {
   const { outbox } = ctx;
   outbox.queued = false;
@@ -223,7 +223,7 @@ export async function uploadAutomatically(
   }
   cancelTimer(ctx);
   setLine(ctx, { key: 'outbox_sending', count: recs + pending });
-  const payload = await kstdb.getUploadRecordText();
+  const payload = await kstdb.getUploadRecordBytes();
   outbox.run = { pressed: false, batch: payload.batch, uploads: 1, accepted: 0 };
   send(payload);
   // Its rows are in the batch now: the dashboard counts them as sent, no longer as waiting.

@@ -11,7 +11,7 @@ import { storeOperations } from './store';
 import { forwarding } from './forward';
 import type { TransactionRecord } from './types';
 import type { DayCheck, DayOver } from './day-hours';
-import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordBytes, UploadRecordText } from '../../shared/protocol';
 
 export type { KstStore, StoreOptions } from './store';
 export { createStore, storeOperations } from './store';
@@ -50,11 +50,12 @@ export type KstDb = Async<KstStore>;
  */
 export type KstDbFacade = Omit<
   KstDb,
-  'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
+  'addTransactions' | 'getUploadRecords' | 'getUploadRecordText' | 'getUploadRecordBytes'
 > & {
   addTransactions(record: TransactionRecord, check?: DayCheck): Promise<void>;
   getUploadRecords(): Promise<UploadRecord>;
   getUploadRecordText(): Promise<UploadRecordText>;
+  getUploadRecordBytes(): Promise<UploadRecordBytes>;
 };
 
 /** An add the day check stopped: nothing of it was recorded. */
@@ -77,15 +78,18 @@ function current(): KstDb {
   return installed;
 }
 
+/** The operations the facade gives the device name setting itself. */
+const withDeviceName = [
+  'addTransactions',
+  'getUploadRecords',
+  'getUploadRecordText',
+  'getUploadRecordBytes',
+] as const;
+
 const forwarded = forwarding(
   storeOperations.filter(
-    (
-      name,
-    ): name is Exclude<
-      typeof name,
-      'addTransactions' | 'getUploadRecords' | 'getUploadRecordText'
-    > =>
-      name !== 'addTransactions' && name !== 'getUploadRecords' && name !== 'getUploadRecordText',
+    (name): name is Exclude<typeof name, (typeof withDeviceName)[number]> =>
+      !(withDeviceName as readonly string[]).includes(name),
   ),
   current,
 );
@@ -163,4 +167,6 @@ export const kstdb: KstDbFacade = {
     current().getUploadRecords(platform().prefs.getText('deviceName') ?? ''),
   getUploadRecordText: async () =>
     current().getUploadRecordText(platform().prefs.getText('deviceName') ?? ''),
+  getUploadRecordBytes: async () =>
+    current().getUploadRecordBytes(platform().prefs.getText('deviceName') ?? ''),
 };

@@ -43,6 +43,11 @@ const opened = (): KstStore => {
 
 const api: Async<StoreWorkerApi> = {
   ...forwarding(storeOperations, opened),
+  // The record's bytes go to the page moved, not copied: this thread never reads them again.
+  getUploadRecordBytes: async (deviceName) => {
+    const record = opened().getUploadRecordBytes(deviceName);
+    return Comlink.transfer(record, [record.bytes.buffer as ArrayBuffer]);
+  },
   start: (platformName, exclude) =>
     (starting ??= start(platformName, exclude).catch((err: unknown) => {
       starting = undefined;

@@ -61,6 +61,7 @@ export const storeOperations = [
   'addTransactionsWithinDay',
   'getUploadRecords',
   'getUploadRecordText',
+  'getUploadRecordBytes',
   'readUploadAhead',
   'processBatch',
   'dbStatus',

@@ -94,6 +94,30 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
   });
 
+  it('writes the same batch as the bytes of that text', async () => {
+    const filled = async () => {
+      const s = await seeded(make);
+      s.store.getUploadRecords(); // batch 1, still open
+      labor(s, 2);
+      stuff(s);
+      withDb(s.engine, (db) =>
+        db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ? WHERE [id] = 1', ['Peña \u{1F477}']),
+      );
+      s.store.readUploadAhead();
+      return s;
+    };
+    const [a, b] = [await filled(), await filled()];
+    const text = a.store.getUploadRecordText('Truck 7');
+    const { bytes, ...made } = b.store.getUploadRecordBytes('Truck 7');
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(text.text);
+    expect(made).toEqual({ batch: text.batch, entries: 3 });
+    for (const table of ['TimeInMaster', 'MaterialInMaster'])
+      expect(states(b, table)).toEqual(states(a, table));
+    expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
+    // The read-ahead was taken: the next batch carries nothing again.
+    expect(b.store.getUploadRecordBytes('Truck 7').entries).toBe(0);
+  });
+
   it.each([
     ['nothing changed', () => undefined],
     ['an entry recorded', (s: TestStore) => labor(s)],

@@ -5,6 +5,7 @@ import {
   rowAccepted,
   type BatchResult,
   type UploadRecord,
+  type UploadRecordBytes,
   type UploadRecordText,
 } from '../../shared/protocol';
 import { isRecord } from '../../shared/guards';
@@ -24,6 +25,8 @@ export interface UploadOps {
    * what `getUploadRecords` gives, but for a value JSON cannot hold).
    */
   getUploadRecordText(deviceName?: string): UploadRecordText;
+  /** The same batch made the same way, its record as the UTF-8 bytes of that text. */
+  getUploadRecordBytes(deviceName?: string): UploadRecordBytes;
   /**
    * Reads the rows that wait as `getUploadRecordText` writes them, ahead of the tap that sends
    * them (while the look at what goes is up). The next batch it makes takes them as read when
@@ -316,12 +319,17 @@ export function uploadOps(engine: SqlEngine): UploadOps {
   const count = (sql: string) => withDb(engine, (db) => countOf(db, sql));
   // Taken by the next batch made as text, whether it can use it or not.
   let ahead: ReadAhead | undefined;
+  const recordText = (deviceName: string) => {
+    const taken = ahead;
+    ahead = undefined;
+    return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
+  };
   return {
     getUploadRecords: (deviceName = '') => withDb(engine, (db) => uploadRecord(db, deviceName)),
-    getUploadRecordText: (deviceName = '') => {
-      const taken = ahead;
-      ahead = undefined;
-      return withDb(engine, (db) => uploadRecordText(db, deviceName, taken));
+    getUploadRecordText: (deviceName = '') => recordText(deviceName),
+    getUploadRecordBytes: (deviceName = '') => {
+      const { text, ...made } = recordText(deviceName);
+      return { ...made, bytes: new TextEncoder().encode(text) };
     },
     readUploadAhead() {
       ahead = withDb(engine, (db) => ({ changes: changesSoFar(db), rows: readRowsText(db) }));

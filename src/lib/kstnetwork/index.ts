@@ -6,7 +6,7 @@
 import type { HttpCallbacks, HttpError, HttpProgress, HttpRequest } from '../../platform/http/http';
 import { errorKinds } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordBytes, UploadRecordText } from '../../shared/protocol';
 import { MAX_REPLY_BYTES } from '../../shared/reply-limits';
 import { keepReplyBytes } from '../../shared/reply-bytes';
 import { launchEvent } from '../../tools/common';
@@ -240,25 +240,55 @@ const entryCount = (record: Partial<UploadRecord>): number =>
     0,
   );
 
-const isRecordText = (record: UploadRecord | UploadRecordText): record is UploadRecordText =>
+type AnyUploadRecord = UploadRecord | UploadRecordText | UploadRecordBytes;
+
+const isRecordText = (record: AnyUploadRecord): record is UploadRecordText =>
   typeof (record as Partial<UploadRecordText> | undefined)?.text === 'string';
+
+const isRecordBytes = (record: AnyUploadRecord): record is UploadRecordBytes =>
+  (record as Partial<UploadRecordBytes> | undefined)?.bytes instanceof Uint8Array;
+
+/** The parts one after the other, as one array of bytes. */
+function joined(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const all = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
 
 /**
  * The request body: the credentials, the record and the version, written as `JSON.stringify`
- * writes the object of those members. A record already written as JSON text goes in as it is,
- * so thousands of rows are not turned into objects and back on this thread.
+ * writes the object of those members. A record already written as JSON text, or as its bytes,
+ * goes in as it is, so thousands of rows are not turned into objects and back on this thread;
+ * bytes go out as bytes, never decoded here.
  */
-function uploadBody(identity: readonly QueryValue[], record: string | undefined): string {
+function uploadBody(
+  identity: readonly QueryValue[],
+  record: AnyUploadRecord,
+): string | Uint8Array<ArrayBuffer> {
   const names = ['username', 'password', 'company', 'deviceName', 'deviceId'];
   // Absent values travel as null so that every member is present, in this order.
   const members = names.map((name, i) => `"${name}":${JSON.stringify(identity[i] ?? null)}`);
-  if (record !== undefined) members.push(`"record":${record}`);
-  members.push(`"ver":${JSON.stringify(PROTOCOL_VERSION)}`);
+  const version = `"ver":${JSON.stringify(PROTOCOL_VERSION)}`;
+  if (isRecordBytes(record)) {
+    const encoder = new TextEncoder();
+    return joined(
+      encoder.encode(`{${members.join(',')},"record":`),
+      record.bytes,
+      encoder.encode(`,${version}}`),
+    );
+  }
+  const text: string | undefined = isRecordText(record) ? record.text : JSON.stringify(record);
+  if (text !== undefined) members.push(`"record":${text}`);
+  members.push(version);
   return `{${members.join(',')}}`;
 }
 
 /**
- * Posts the upload record, as a record or as its JSON text; its time-out grows with the
+ * Posts the upload record, as a record, its JSON text or its bytes; its time-out grows with the
  * number of entries. A failure's ERROR names the record's batch, so that the controller knows
  * which upload it ends.
  */
@@ -269,22 +299,19 @@ export function upload(
   company: QueryValue,
   deviceName: QueryValue,
   deviceId: QueryValue,
-  record: UploadRecord | UploadRecordText,
+  record: AnyUploadRecord,
 ): void {
   const service = services.upload;
   const tag = { batch: record.batch };
-  const asText = isRecordText(record);
-  const entries = asText ? record.entries : entryCount(record ?? {});
+  const entries =
+    isRecordText(record) || isRecordBytes(record) ? record.entries : entryCount(record ?? {});
   dataExchange(
     service,
     () => ({
       method: 'POST',
       url: operationUrl(webService, service.func),
       headers: { 'Content-Type': 'application/json' },
-      body: uploadBody(
-        [username, password, company, deviceName, deviceId],
-        asText ? record.text : JSON.stringify(record),
-      ),
+      body: uploadBody([username, password, company, deviceName, deviceId], record),
       stallTimeoutMs: uploadTimeoutMs(entries),
       timeoutMs: Math.max(TRANSFER_CEILING_MS, uploadTimeoutMs(entries)),
       maxBytes: MAX_REPLY_BYTES.Upload,

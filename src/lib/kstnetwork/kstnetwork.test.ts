@@ -5,7 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/platform.
 import { GLOBAL_LISTENER } from '../../tools/common';
 import type { KstEvent, KstEventOf } from '../../tools/events';
 import { services } from '../../tools/services';
-import type { UploadRecord, UploadRecordText } from '../../shared/protocol';
+import type { UploadRecord, UploadRecordBytes, UploadRecordText } from '../../shared/protocol';
 import { demoCompany } from '../../shared/demodata';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { replyBytesOf } from '../../shared/reply-bytes';
@@ -99,7 +99,7 @@ const record = (rows: number, pendingBatches = ''): UploadRecord => ({
   batch: nextBatch++,
 });
 
-function callUpload(rec: UploadRecord | UploadRecordText = record(1)) {
+function callUpload(rec: UploadRecord | UploadRecordText | UploadRecordBytes = record(1)) {
   const s = stored();
   upload(s.webService, s.username, PASSWORD, s.company, s.deviceName, s.deviceId, rec);
 }
@@ -219,6 +219,32 @@ describe('request shapes', () => {
     expect(sent[1]!.body).toBe(sent[0]!.body);
     // The time-out comes from the count the text names.
     expect(sent[1]!.stallTimeoutMs).toBe(90000);
+  });
+
+  it('sends a record given as its bytes as the same request, byte for byte', async () => {
+    const rec = record(500, '3|4');
+    // Text beyond ASCII, so that the bytes are those of UTF-8 and not of another encoding.
+    rec.time[0] = { ...rec.time[0]!, ptiEmpName: 'Peña "Bo" \\ \u{1F477}' };
+    const text = JSON.stringify(rec);
+    callUpload({ batch: rec.batch, entries: 500, text });
+    // Bytes in a larger buffer: only the view's own bytes are sent.
+    const spare = new Uint8Array(new TextEncoder().encode(`xx${text}yy`).buffer, 2);
+    const bytes = spare.subarray(0, spare.length - 2);
+    callUpload({ batch: rec.batch, entries: 500, bytes });
+    await outcome();
+    expect(sent).toHaveLength(2);
+    const [asText, asBytes] = sent;
+    expect(asBytes!.body).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(asBytes!.body as Uint8Array)).toBe(asText!.body);
+    expect(asBytes!.headers).toEqual(asText!.headers);
+    expect(asBytes!.stallTimeoutMs).toBe(90000);
+    // The back office received the same request twice.
+    const uploads = srv.requests.filter((r) => r.url.endsWith('/Upload'));
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]!.body).toBe(uploads[0]!.body);
+    expect(uploads[1]!.body).toBe(asText!.body);
+    for (const name of ['content-type', 'content-length'])
+      expect(uploads[1]!.headers[name]).toBe(uploads[0]!.headers[name]);
   });
 });
 

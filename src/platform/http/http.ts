@@ -7,7 +7,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text goes as UTF-8; bytes go as they are. */
+  body?: string | Uint8Array<ArrayBuffer>;
   /** The whole request, from sending to the last byte of the reply. */
   timeoutMs: number;
   /**

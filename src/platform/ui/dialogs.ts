@@ -225,8 +225,9 @@ export function createBusyOverlay(): BusyOverlay {
     hide() {
       setDetail('');
       if (!busy?.isOpen) return;
-      busy.close();
+      // The backdrop beneath goes first: the focus then moves once, to the window under both.
       backdrop!.close();
+      busy.close();
     },
     get message() {
       return indicator?.message ?? '';

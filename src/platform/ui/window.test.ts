@@ -161,6 +161,28 @@ describe('focus and titles', () => {
     expect(document.title).toBe('Home – Kestrin');
   });
 
+  it('a screen closed beneath the busy overlay names the document no more', () => {
+    const dash = screen('dashboard', 'Kestrin', 'Home');
+    dash.w.open();
+    const upload = createButton({ title: 'Upload' });
+    dash.w.add(upload);
+    upload.el.focus();
+    const jobs = screen('jobs', 'Jobs');
+    jobs.w.open();
+    const busy = createBusyOverlay();
+    busy.show('Uploading...');
+    expect(document.title).toBe('Jobs – Kestrin');
+    jobs.w.close();
+    expect(document.title).toBe('Home – Kestrin');
+    expect(openWindowNames()).toEqual(['dashboard', 'backdrop', 'busy']);
+    expect(dash.w.el.hasAttribute('inert')).toBe(true);
+    busy.hide();
+    // The focus is back where it was on the screen now on top, which takes input again.
+    expect(document.activeElement).toBe(upload.el);
+    expect(dash.w.el.hasAttribute('inert')).toBe(false);
+    expect(document.title).toBe('Home – Kestrin');
+  });
+
   it('no window element claims to be modal: only a dialog role may', () => {
     createWindow({ name: 'backdrop', modal: true, backdrop: 'dim' }).open();
     createBusyOverlay().show('Updating...');

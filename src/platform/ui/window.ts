@@ -169,6 +169,8 @@ class WindowView extends BaseView implements Win {
     stack.splice(i, 1);
     this.el.remove();
     settle(before);
+    // A screen closed beneath a window without a title (the busy overlay) names it no more.
+    if (before !== this) retitle();
   }
 
   setBackHandler(handler: (() => void) | undefined): void {
