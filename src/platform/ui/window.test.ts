@@ -90,6 +90,7 @@ describe('a staged window', () => {
     const { next, h, top } = stageOver('dashboard');
     expect(next.el.isConnected).toBe(true);
     expect(getComputedStyle(next.el).visibility).toBe('hidden');
+    expect(next.el.getAttribute('aria-hidden')).toBe('true');
     expect(win('resourcetypeview')).toBeNull();
     expect(next.isOpen).toBe(false);
     expect(openWindowNames()).toEqual(['dashboard']);
@@ -97,6 +98,7 @@ describe('a staged window', () => {
     expect(document.activeElement).toBe(top);
     next.open();
     expect(getComputedStyle(next.el).visibility).not.toBe('hidden');
+    expect(next.el.hasAttribute('aria-hidden')).toBe(false);
     expect(win('resourcetypeview')).toBe(next.el);
     expect(openWindowNames()).toEqual(['dashboard', 'resourcetypeview']);
     expect(win('dashboard')!.hasAttribute('inert')).toBe(true);

@@ -142,9 +142,11 @@ class WindowView extends BaseView implements Win {
 
   stage(): void {
     if (this.isOpen || this.el.hasAttribute(STAGED)) return;
-    // Hidden (so neither a tap, the keyboard nor a reader reaches it) and without its name
-    // (so nothing takes it for an open window) until `open`.
+    // Hidden (so neither a tap, the keyboard nor a reader reaches it; marked so, as the
+    // windows beneath are) and without its name (so nothing takes it for an open window)
+    // until `open`.
     this.el.setAttribute(STAGED, '');
+    this.el.setAttribute('aria-hidden', 'true');
     this.el.removeAttribute('data-window');
     const next = stack[this.place()]?.el ?? null;
     column().insertBefore(this.el, next);
@@ -153,6 +155,7 @@ class WindowView extends BaseView implements Win {
   private unstaged(): void {
     if (!this.el.hasAttribute(STAGED)) return;
     this.el.removeAttribute(STAGED);
+    this.el.removeAttribute('aria-hidden');
     this.el.setAttribute('data-window', this.name);
   }
 
