@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
-import { twoJobs } from '../../test/fixtures/records';
+import { laborEntry, twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { formatDate } from '../../tools/common';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
@@ -91,6 +91,13 @@ async function toEditor(
 ): Promise<void> {
   await toBudgets(app, picks, kind);
   await app.click(app.option('budgetview', budget));
+}
+
+/** An add of RT 8 for one employee, back on the resource types. */
+async function addEight(app: App): Promise<void> {
+  await toEditor(app);
+  app.type(app.labelled('itemeditor', 'RT'), '8');
+  await app.click(app.button('itemeditor', 'entry_add_item'));
 }
 
 const dialogueOps = [
@@ -516,9 +523,7 @@ describe('ADDTRANS', () => {
     {
       name: 'another job tapped after an add',
       reach: async (app: App) => {
-        await toEditor(app);
-        app.type(app.labelled('itemeditor', 'RT'), '8');
-        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await addEight(app);
         await app.click(app.button('resourcetypeview', 'restype_cancel'));
       },
       act: (app: App) => app.click(app.option('jobs', 'OAK AVE')),
@@ -528,9 +533,7 @@ describe('ADDTRANS', () => {
     {
       name: 'another job tapped, the editor of a second add left',
       reach: async (app: App) => {
-        await toEditor(app);
-        app.type(app.labelled('itemeditor', 'RT'), '8');
-        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await addEight(app);
         await app.click(app.option('resourcetypeview', 'Labor'));
         await app.click(app.option('resourceview', 'Bob Brown'));
         await app.click(app.button('resourceview', 'res_next'));
@@ -569,23 +572,7 @@ describe('ADDTRANS', () => {
   ])('an add $name leaves no picker unseen in the page', async ({ hours, stop, after }) => {
     const app = await atDashboard();
     // 20 hours already on the day: 5 more asks first.
-    await app.kstdb.addTransactions({
-      resType: 'Labor',
-      resourceId: ['101'],
-      unit: 'RT',
-      quantity: '20',
-      date: formatDate(new Date()),
-      jobNum: '51',
-      jobChg: '0',
-      jobRef: 'OAK AVE',
-      jobPhs: '010',
-      jobPhsDesc: '',
-      jobCat: '1',
-      jobCatDesc: '',
-      jobSeq: '1',
-      unionLabor: 'Default',
-      budgetId: '',
-    });
+    await app.kstdb.addTransactions(laborEntry('20', formatDate(new Date())));
     await toEditor(app);
     app.type(app.labelled('itemeditor', 'RT'), hours);
     if (stop === 'fail') {
