@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
-import { twoJobs } from '../../test/fixtures/records';
+import { laborEntry, twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
 import { formatDate } from '../../tools/common';
 
@@ -350,23 +350,7 @@ describe('a day that makes sense', () => {
   it('asks before anyone passes 24 hours on a date; Cancel records nothing', async () => {
     const app = await atDashboard();
     const today = formatDate(new Date());
-    await app.kstdb.addTransactions({
-      resType: 'Labor',
-      resourceId: ['101'],
-      unit: 'RT',
-      quantity: '20',
-      date: today,
-      jobNum: '51',
-      jobChg: '0',
-      jobRef: 'OAK AVE',
-      jobPhs: '010',
-      jobPhsDesc: '',
-      jobCat: '1',
-      jobCatDesc: '',
-      jobSeq: '1',
-      unionLabor: 'Default',
-      budgetId: '',
-    });
+    await app.kstdb.addTransactions(laborEntry('20', today));
     await toEditor(app, ['Bob Brown', 'Ann Ames'], 'Pipe laying');
     app.type(app.labelled('itemeditor', 'RT'), '4');
     app.type(app.labelled('itemeditor', 'OT'), '0.5');

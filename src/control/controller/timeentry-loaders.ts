@@ -8,7 +8,7 @@ import { getResources, getResourcesByJob, jobKey, resource, type ResourceKind } 
 import type { ControllerContext } from './context';
 import { kindStore } from './kind-store';
 import { closeWindow, resetJobState, type KestrinState } from './state';
-import type { ResourceTypesContent, ResourceTypesScreen } from '../../kst/ui/ResourceTypesView';
+import type { ResourceTypesScreen } from '../../kst/ui/ResourceTypesView';
 
 type DialogueScreens = typeof import('./dialogue-screens');
 
@@ -42,7 +42,7 @@ export interface LoaderCaches {
    * A resource type picker built in idle time, unopened: the next one the dialogue opens takes
    * it when it offers Done alike, and only fills in what it does not show yet.
    */
-  spareKinds: { screen: ResourceTypesScreen; shown: string | undefined } | undefined;
+  spareKinds: ResourceTypesScreen | undefined;
 }
 
 export const newLoaderCaches = (): LoaderCaches => ({
@@ -196,21 +196,36 @@ async function resourceKinds(
   return kept.kinds.map((kind) => ({ ...kind }));
 }
 
-/** What a resource type picker shows of `state`, as a text to tell whether a spare shows it. */
-const contentKey = (content: ResourceTypesContent) => JSON.stringify(content);
-
-/** The spare picker when it offers Done as `done` asks, taken: no other screen gets it. */
-function takeSpare({ loaders }: ControllerContext, done: boolean) {
-  const spare = loaders.spareKinds;
-  if (spare?.screen.done !== done) return undefined;
-  loaders.spareKinds = undefined;
+/**
+ * The spare picker when it offers Done as `done` asks, taken: no other screen gets it. One
+ * that offers Done otherwise is dropped: the dialogue has gone another way than foreseen.
+ */
+function takeSpare(ctx: ControllerContext, done: boolean): ResourceTypesScreen | undefined {
+  const spare = ctx.loaders.spareKinds;
+  if (spare?.done !== done) {
+    dropSpareResTypeScreen(ctx);
+    return undefined;
+  }
+  ctx.loaders.spareKinds = undefined;
   return spare;
+}
+
+/** Takes the spare picker out of the page: the screen it was built for closed another way. */
+export function dropSpareResTypeScreen({ loaders }: ControllerContext): void {
+  loaders.spareKinds?.win.close();
+  loaders.spareKinds = undefined;
+}
+
+/** The kinds a job tap will most likely offer: the last job's, or else the first job's. */
+function likelyKinds({ kindsKept, kindsByJob }: LoaderCaches): ResourceKind[] | undefined {
+  return kindsKept?.kinds ?? kindsByJob?.values().next().value;
 }
 
 /**
  * Builds a spare resource type picker once the page is idle, for the next one to open: for
- * `state` (its kinds kept) when it is known, otherwise its header band and list only, to be
- * filled by the tap that opens it.
+ * `state` when it is known, otherwise with the kinds a job tap will most likely offer, its
+ * title bar left to the tap that opens it. It is staged, so that the browser styles and lays
+ * it out in idle time too; the tap that takes it redoes only what differs, and shows it.
  */
 export function prepareSpareResTypeScreen(ctx: ControllerContext, state?: KestrinState): void {
   void screens(ctx).then(
@@ -218,22 +233,17 @@ export function prepareSpareResTypeScreen(ctx: ControllerContext, state?: Kestri
       whenIdle(() => {
         const { loaders } = ctx;
         const done = (state ?? ctx.kestrinState).done;
+        if (loaders.spareKinds?.done !== done) dropSpareResTypeScreen(ctx);
+        const spare = (loaders.spareKinds ??= createResourceTypesScreen(done));
         const kept = loaders.kindsKept;
-        const content =
-          state && kept?.jobNum === state.jobNum && kept.jobChg === state.jobChg
-            ? {
-                Resources: kept.kinds.map((kind) => ({ ...kind })),
-                ...titleBarValues({ kestrinState: state }),
-              }
-            : undefined;
-        let spare = loaders.spareKinds;
-        if (spare?.screen.done !== done)
-          spare = { screen: createResourceTypesScreen(done), shown: undefined };
-        if (content && spare.shown !== contentKey(content)) {
-          spare.screen.show(content);
-          spare.shown = contentKey(content);
+        if (state && kept?.jobNum === state.jobNum && kept.jobChg === state.jobChg) {
+          const Resources = kept.kinds.map((kind) => ({ ...kind }));
+          spare.show({ Resources, ...titleBarValues({ kestrinState: state }) });
+        } else {
+          const kinds = likelyKinds(loaders);
+          if (kinds) spare.showKinds(kinds.map((kind) => ({ ...kind })));
         }
-        loaders.spareKinds = spare;
+        spare.win.stage();
       }),
     () => undefined,
   );
@@ -255,32 +265,49 @@ async function resTypeScreen(ctx: ControllerContext, state: KestrinState): Promi
   prefetchLists(ctx, Resources);
   const content = { Resources, ...titleBarValues({ kestrinState: state }) };
   const spare = takeSpare(ctx, state.done);
-  if (spare) {
-    if (spare.shown !== contentKey(content)) spare.screen.show(content);
-    return spare.screen.win;
-  }
-  return createResourceTypesView({ ...content, Done: state.done });
+  if (!spare) return createResourceTypesView({ ...content, Done: state.done });
+  spare.show(content);
+  return spare.win;
 }
 
 export async function loadResTypeScreen(ctx: ControllerContext): Promise<Win> {
   return store(ctx, 'resourcetypeview', await resTypeScreen(ctx, ctx.kestrinState));
 }
 
+/** A resource type picker on its way for a workflow state still to come. */
+export interface PickerAhead {
+  /** Puts it in its slot, ready to open. */
+  take(): Promise<Win>;
+  /** Takes it out of the page again unless it was taken; nothing once it was. */
+  drop(): void;
+}
+
 /**
  * Starts building the resource type picker for a workflow state still to come, so that it is
- * built while the store records an add; the returned call puts it in its slot (the one in the
- * slot when there is one). A picker never put there was never opened and is simply dropped.
+ * built while the store records an add (the one in the slot when there is one). A picker
+ * never taken was never opened: `drop` takes it out of the page, should it be staged there.
  */
-export function prepareResTypeScreen(
-  ctx: ControllerContext,
-  state: KestrinState,
-): () => Promise<Win> {
+export function prepareResTypeScreen(ctx: ControllerContext, state: KestrinState): PickerAhead {
   const inSlot = ctx.slots.resourcetypeview;
-  if (inSlot) return () => Promise.resolve(inSlot);
+  if (inSlot) return { take: () => Promise.resolve(inSlot), drop: () => undefined };
+  let taken = false;
   const built = resTypeScreen(ctx, state);
-  // Told by the call that keeps it; one that is dropped fails unseen.
+  // Told by the call that takes it; one that is dropped fails unseen.
   built.catch(() => undefined);
-  return async () => store(ctx, 'resourcetypeview', await built);
+  return {
+    take: async () => {
+      taken = true;
+      return store(ctx, 'resourcetypeview', await built);
+    },
+    drop: () => {
+      if (taken) return;
+      taken = true;
+      void built.then(
+        (win) => win.close(),
+        () => undefined,
+      );
+    },
+  };
 }
 
 /** The selection kept for this kind on this job, if any. */

@@ -2,8 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SyncPayload } from '../../shared/protocol';
 import { pressHardwareBack } from '../../platform/ui/index';
-import { twoJobs } from '../../test/fixtures/records';
+import { laborEntry, twoJobs } from '../../test/fixtures/records';
 import { bootApp, type App, setUpBefore } from '../../test/controller-harness';
+import { formatDate } from '../../tools/common';
 import { loadItemEditorViewScreen } from './timeentry-loaders';
 
 const stored = setUpBefore;
@@ -90,6 +91,13 @@ async function toEditor(
 ): Promise<void> {
   await toBudgets(app, picks, kind);
   await app.click(app.option('budgetview', budget));
+}
+
+/** An add of RT 8 for one employee, back on the resource types. */
+async function addEight(app: App): Promise<void> {
+  await toEditor(app);
+  app.type(app.labelled('itemeditor', 'RT'), '8');
+  await app.click(app.button('itemeditor', 'entry_add_item'));
 }
 
 const dialogueOps = [
@@ -515,9 +523,7 @@ describe('ADDTRANS', () => {
     {
       name: 'another job tapped after an add',
       reach: async (app: App) => {
-        await toEditor(app);
-        app.type(app.labelled('itemeditor', 'RT'), '8');
-        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await addEight(app);
         await app.click(app.button('resourcetypeview', 'restype_cancel'));
       },
       act: (app: App) => app.click(app.option('jobs', 'OAK AVE')),
@@ -527,9 +533,7 @@ describe('ADDTRANS', () => {
     {
       name: 'another job tapped, the editor of a second add left',
       reach: async (app: App) => {
-        await toEditor(app);
-        app.type(app.labelled('itemeditor', 'RT'), '8');
-        await app.click(app.button('itemeditor', 'entry_add_item'));
+        await addEight(app);
         await app.click(app.option('resourcetypeview', 'Labor'));
         await app.click(app.option('resourceview', 'Bob Brown'));
         await app.click(app.button('resourceview', 'res_next'));
@@ -554,6 +558,42 @@ describe('ADDTRANS', () => {
     expect(win.querySelector('[data-l10n-id="restype_done"]') !== null).toBe(c.done);
     const kinds = app.options('resourcetypeview').map((o) => o.textContent?.trim());
     expect(kinds).toEqual(c.job.startsWith('MAIN') ? ['Labor', 'Equipment', 'Material'] : []);
+  });
+
+  it.each([
+    { name: 'recorded', hours: '3', stop: undefined, after: 'resourcetypeview' },
+    {
+      name: "stopped by Cancel to the day's question",
+      hours: '5',
+      stop: 'cancel',
+      after: 'itemeditor',
+    },
+    { name: 'failed in the store', hours: '3', stop: 'fail', after: 'itemeditor' },
+  ])('an add $name leaves no picker unseen in the page', async ({ hours, stop, after }) => {
+    const app = await atDashboard();
+    // 20 hours already on the day: 5 more asks first.
+    await app.kstdb.addTransactions(laborEntry('20', formatDate(new Date())));
+    await toEditor(app);
+    app.type(app.labelled('itemeditor', 'RT'), hours);
+    if (stop === 'fail') {
+      vi.spyOn(app.kstdb, 'addTransactions').mockRejectedValue(new Error('SQLITE_FULL'));
+    }
+    app.button('itemeditor', 'entry_add_item').click();
+    if (stop === 'cancel') {
+      await vi.waitFor(() => expect(app.alertText()).toMatch(/more than 24/));
+      await app.click(app.button('alert', 'day_over_cancel'));
+    }
+    await app.settle();
+    if (stop === 'fail') {
+      expect(app.alertText()).toBeDefined();
+      await app.click(app.button('alert', 'alert_ok'));
+    }
+    expect(app.windows().at(-1)).toBe(after);
+    // Every window element in the page is an open one.
+    const inPage = [...document.querySelectorAll('.kst-win')].map((e) =>
+      e.getAttribute('data-window'),
+    );
+    expect(inPage).toEqual(app.windows());
   });
 
   it('a fast double tap on add records the entry once', async () => {

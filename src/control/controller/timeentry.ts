@@ -14,6 +14,7 @@ import { closeWindow, resetJobState, resetVars } from './state';
 import {
   closeJobs,
   closeSlot,
+  dropSpareResTypeScreen,
   forgetResourceKinds,
   loadBudgetScreen,
   loadItemEditorViewScreen,
@@ -106,6 +107,7 @@ export const timeEntryCases = {
   CLOSEJOBVIEW: async (ctx) => {
     if (!ctx.slots.dashboard) (await loadDashboardScreen(ctx)).open();
     closeJobs(ctx);
+    dropSpareResTypeScreen(ctx);
   },
 
   RESSELECT: async (ctx, event) => {
@@ -220,29 +222,39 @@ export const timeEntryCases = {
         ? dayCheck(hoursPerEmployee(kestrinState.resourceId, data.qty, each), data.date)
         : undefined;
     const recording = recordAll(check);
+    /** Whether the add is recorded: "Cancel" to the day's question leaves it unrecorded. */
+    const recorded = async () => {
+      try {
+        await recording;
+      } catch (error) {
+        if (!(error instanceof DayOverError)) {
+          kestrinState.done = true;
+          throw error;
+        }
+        // "Cancel" leaves the editor open as it was: nothing is recorded, nothing changes.
+        if (!(await mayPassTheDay(error.over, data.date))) return false;
+        kestrinState.done = true;
+        await recordAll();
+      }
+      return true;
+    };
     // The picker the add goes back to waits for nothing the store answers: it is built while
     // the store records.
     const backToKinds = prepareResTypeScreen(ctx, stateAfterAdd(kestrinState));
     try {
-      await recording;
-    } catch (error) {
-      if (!(error instanceof DayOverError)) {
-        kestrinState.done = true;
-        throw error;
-      }
-      // "Cancel" leaves the editor open as it was: nothing is recorded, nothing changes.
-      if (!(await mayPassTheDay(error.over, data.date))) return;
+      if (!(await recorded())) return;
       kestrinState.done = true;
-      await recordAll();
+      // Not waited for: only later screens read the recent lists, and the store answers their
+      // calls after this one.
+      void rememberLine(ctx);
+      delete pickerMemory.kept?.byKind[kestrinState.resType];
+      resetJobState(ctx);
+      (await backToKinds.take()).open();
+      closeSlot(ctx, 'itemeditor');
+    } finally {
+      // Stopped or failed: the picker made for after the add never shows.
+      backToKinds.drop();
     }
-    kestrinState.done = true;
-    // Not waited for: only later screens read the recent lists, and the store answers their
-    // calls after this one.
-    void rememberLine(ctx);
-    delete pickerMemory.kept?.byKind[kestrinState.resType];
-    resetJobState(ctx);
-    (await backToKinds()).open();
-    closeSlot(ctx, 'itemeditor');
   },
 
   ENTRYBACK: async (ctx) => {

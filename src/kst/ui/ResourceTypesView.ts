@@ -24,8 +24,10 @@ export type ResourceTypesContent = Omit<ResourceTypesArgs, 'Done'>;
 export interface ResourceTypesScreen {
   readonly win: Win;
   readonly done: boolean;
-  /** Shows the job's title bar and kinds, in place of any shown before. */
+  /** Shows the job's title bar and kinds, in place of any shown before that differ. */
   show(content: ResourceTypesContent): void;
+  /** Shows these kinds ahead of the job, a guess at its kinds (`show` mends a wrong one). */
+  showKinds(kinds: unknown): void;
 }
 
 export function createResourceTypesScreen(done: boolean): ResourceTypesScreen {
@@ -51,9 +53,14 @@ export function createResourceTypesScreen(done: boolean): ResourceTypesScreen {
   table.onRowClick((row) => fire({ TYPE: 'RESSELECT', DATA: { resType: row.attrs.resType } }));
   frame.content.add(table);
 
-  const show = (content: ResourceTypesContent) => {
-    frame.setTitleBar(titleBarInput(content));
-    const kinds = Array.isArray(content.Resources) ? records(content.Resources) : [];
+  // What the screen shows, so that showing it again for another job redoes only what differs.
+  let shownJob: string | undefined;
+  let shownKinds: string | undefined;
+  const showKinds = (Resources: unknown) => {
+    const kinds = Array.isArray(Resources) ? records(Resources) : [];
+    const resTypes = JSON.stringify(kinds.map((kind) => text(kind.resType)));
+    if (resTypes === shownKinds) return;
+    shownKinds = resTypes;
     table.setRows(
       kinds.map((kind) => {
         const resType = text(kind.resType);
@@ -73,7 +80,15 @@ export function createResourceTypesScreen(done: boolean): ResourceTypesScreen {
       }),
     );
   };
-  return { win: frame.win, done, show };
+  const show = (content: ResourceTypesContent) => {
+    const job = titleBarInput(content);
+    if (JSON.stringify(job) !== shownJob) {
+      frame.setTitleBar(job);
+      shownJob = JSON.stringify(job);
+    }
+    showKinds(content.Resources);
+  };
+  return { win: frame.win, done, show, showKinds };
 }
 
 /** The resource type picker: labor, equipment or material for the chosen job; done after an entry. */

@@ -5,7 +5,10 @@ import { closeAllWindows, pressHardwareBack } from '../../platform/ui/index';
 import type { Win } from '../../platform/ui/types';
 import { createBudgetView } from './BudgetView';
 import { createJobView } from './JobView';
-import { createResourceView as createResourceTypesView } from './ResourceTypesView';
+import {
+  createResourceTypesScreen,
+  createResourceView as createResourceTypesView,
+} from './ResourceTypesView';
 import { createResourceView } from './ResourceView';
 
 let p: NodePlatform;
@@ -149,6 +152,37 @@ describe('resource type picker', () => {
     rowsOf(el)[0]!.click();
     await settle();
     expect(fired).toEqual([{ TYPE: 'RESSELECT', DATA: { resType: 'Material' } }]);
+  });
+
+  const oak = { jobRef: 'OAK AVE', jobNum: '51', jobChg: '0' };
+  const material = [{ resType: 'Material', seq: 1, report: '' }];
+  it.each([
+    {
+      name: 'another job, the same kinds',
+      first: kinds,
+      then: kinds,
+      shows: ['Labor', 'Equipment', 'Material'],
+    },
+    { name: 'another job, other kinds', first: kinds, then: material, shows: ['Material'] },
+    {
+      name: 'kinds shown ahead, then the job',
+      first: undefined,
+      then: material,
+      shows: ['Material'],
+    },
+  ])('shown again before it opens ($name), it shows the last job told', async (c) => {
+    const screen = createResourceTypesScreen(false);
+    if (c.first) screen.show({ Resources: c.first, ...jobLine });
+    else screen.showKinds(kinds);
+    if (!c.first) expect(screen.win.el.querySelector('[data-titlebar]')).toBeNull();
+    screen.show({ Resources: c.then, ...oak });
+    const el = opened(screen.win);
+    expect(el.querySelectorAll('[data-titlebar]')).toHaveLength(1);
+    expect(el.querySelector('[data-titlebar]')?.textContent).toBe('OAK AVE (51-0)');
+    expect(rowTexts(el)).toEqual(c.shows);
+    row(el, c.shows[0]!).click();
+    await settle();
+    expect(fired).toEqual([{ TYPE: 'RESSELECT', DATA: { resType: c.shows[0] } }]);
   });
 
   it('all three kinds, and back as cancel', async () => {

@@ -25,6 +25,8 @@ const CSS = `
 /* A window that just came on top after a tap elsewhere takes no tap for a moment. */
 .kst-win[data-input-guard] { pointer-events: none; }
 .kst-win[data-backdrop='none'] { background: #fff; }
+/* Styled and laid out ahead of its opening, not yet seen. */
+.kst-win[data-staged] { visibility: hidden; }
 .kst-win[data-backdrop='dim'] { background: rgba(0, 0, 0, 0.5); }
 .kst-win[data-backdrop='transparent'] { background: transparent; }
 .kst-view { min-width: 0; }

@@ -121,6 +121,12 @@ export interface Win extends View {
   readonly name: WindowName;
   readonly isOpen: boolean;
   open(): void;
+  /**
+   * Puts the window in the page unseen, nameless and out of reach, where `open` will show it,
+   * so that the browser styles and lays it out while the page waits for something else; `open`
+   * then only shows it, and `close` takes it out again.
+   */
+  stage(): void;
   close(): void;
   /** Hardware back (browser back, Escape) while this window is on top; undefined = ignore. */
   setBackHandler(handler: (() => void) | undefined): void;

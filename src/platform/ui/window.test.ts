@@ -12,6 +12,7 @@ import {
   showQuestion,
   startOneShotTimer,
 } from './index';
+import { injectStylesheet } from './stylesheet';
 
 afterEach(() => closeAllWindows());
 // The page's own title, which the screens' titles are shown before.
@@ -67,6 +68,69 @@ describe('window stack', () => {
     expect(document.activeElement).toBe(cover.el);
     cover.close();
     expect(document.activeElement).toBe(save.el);
+  });
+});
+
+describe('a staged window', () => {
+  const stageOver = (below: 'dashboard' | 'calendar') => {
+    injectStylesheet();
+    const under = createWindow({ name: 'dashboard' });
+    under.open();
+    if (below === 'calendar') createWindow({ name: 'calendar', modal: true }).open();
+    const next = createWindow({ name: 'resourcetypeview' });
+    const h = document.createElement('div');
+    h.setAttribute('role', 'heading');
+    h.textContent = 'Resource type';
+    next.el.appendChild(h);
+    next.stage();
+    return { next, h, top: document.activeElement };
+  };
+
+  it('is in the page unseen and nameless until it opens, the window on top still on top', () => {
+    const { next, h, top } = stageOver('dashboard');
+    expect(next.el.isConnected).toBe(true);
+    expect(getComputedStyle(next.el).visibility).toBe('hidden');
+    expect(next.el.getAttribute('aria-hidden')).toBe('true');
+    expect(win('resourcetypeview')).toBeNull();
+    expect(next.isOpen).toBe(false);
+    expect(openWindowNames()).toEqual(['dashboard']);
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(top);
+    next.open();
+    expect(getComputedStyle(next.el).visibility).not.toBe('hidden');
+    expect(next.el.hasAttribute('aria-hidden')).toBe(false);
+    expect(win('resourcetypeview')).toBe(next.el);
+    expect(openWindowNames()).toEqual(['dashboard', 'resourcetypeview']);
+    expect(win('dashboard')!.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(h);
+    expect(document.title).toBe('Resource type – Kestrin');
+  });
+
+  it.each([
+    ['beneath a modal window opened over the one on top', 'calendar' as const],
+    ['over the window on top', 'dashboard' as const],
+  ])('opens where an unstaged one would: %s', (_, below) => {
+    const { next } = stageOver(below);
+    next.open();
+    const order = [...document.querySelectorAll('.kst-win')].map((e) =>
+      e.getAttribute('data-window'),
+    );
+    const expected =
+      below === 'calendar'
+        ? ['dashboard', 'resourcetypeview', 'calendar']
+        : ['dashboard', 'resourcetypeview'];
+    expect(order).toEqual(expected);
+    expect(openWindowNames()).toEqual(expected);
+  });
+
+  it('closed before it opens, it leaves the page and can still be opened later', () => {
+    const { next } = stageOver('dashboard');
+    next.close();
+    expect(next.el.isConnected).toBe(false);
+    expect(document.querySelectorAll('.kst-win')).toHaveLength(1);
+    next.open();
+    expect(win('resourcetypeview')).toBe(next.el);
+    expect(getComputedStyle(next.el).visibility).not.toBe('hidden');
   });
 });
 

@@ -33,6 +33,8 @@ const BLOCKED_POINTER = [
   'wheel',
 ];
 const BLOCKED_KEYS = ['keydown', 'keyup', 'keypress'];
+/** Marks a staged window: in the page, hidden, not yet open. */
+const STAGED = 'data-staged';
 let keyGuard = false;
 
 /** One capture listener for the whole page: keys go nowhere while a blocking window is up. */
@@ -116,24 +118,56 @@ class WindowView extends BaseView implements Win {
     return stack.includes(this);
   }
 
+  /** Where `open` puts the window in the stack. */
+  private place(): number {
+    if (this.modal) return stack.length;
+    const firstModal = stack.findIndex((w) => w.modal);
+    return firstModal >= 0 ? firstModal : stack.length;
+  }
+
   open(): void {
     if (this.isOpen) return;
     const before = top();
-    let at = stack.length;
-    if (!this.modal) {
-      const firstModal = stack.findIndex((w) => w.modal);
-      if (firstModal >= 0) at = firstModal;
-    }
+    const at = this.place();
     stack.splice(at, 0, this);
     const col = column();
-    const next = stack[at + 1];
-    col.insertBefore(this.el, next ? next.el : null);
+    const next = stack[at + 1]?.el ?? null;
+    // A staged window already in its place stays there: moving it would lay it out anew.
+    if (this.el.parentNode !== col || this.el.nextElementSibling !== next) {
+      col.insertBefore(this.el, next);
+    }
+    this.unstaged();
     settle(before);
+  }
+
+  stage(): void {
+    if (this.isOpen || this.el.hasAttribute(STAGED)) return;
+    // Hidden (so neither a tap, the keyboard nor a reader reaches it; marked so, as the
+    // windows beneath are) and without its name (so nothing takes it for an open window)
+    // until `open`.
+    this.el.setAttribute(STAGED, '');
+    this.el.setAttribute('aria-hidden', 'true');
+    this.el.removeAttribute('data-window');
+    const next = stack[this.place()]?.el ?? null;
+    column().insertBefore(this.el, next);
+  }
+
+  private unstaged(): void {
+    if (!this.el.hasAttribute(STAGED)) return;
+    this.el.removeAttribute(STAGED);
+    this.el.removeAttribute('aria-hidden');
+    this.el.setAttribute('data-window', this.name);
   }
 
   close(): void {
     const i = stack.indexOf(this);
-    if (i < 0) return;
+    if (i < 0) {
+      if (this.el.hasAttribute(STAGED)) {
+        this.el.remove();
+        this.unstaged();
+      }
+      return;
+    }
     const before = top();
     stack.splice(i, 1);
     this.el.remove();
