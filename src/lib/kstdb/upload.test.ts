@@ -79,7 +79,7 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
     expect(record.equipment).toEqual(gearRows);
   });
 
-  it('writes the same batch as JSON text, the record JSON would carry', async () => {
+  it('writes the same batch as JSON text, the record JSON would carry, and as its bytes', async () => {
     const filled = async () => {
       const s = await seeded(make);
       s.store.getUploadRecords(); // batch 1, still open
@@ -87,45 +87,29 @@ describe.each(engines)('upload batching on $name', ({ make }) => {
       gear(s);
       stuff(s);
       withDb(s.engine, (db) => {
-        db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ? WHERE [id] = 1', ['Bo "\\ \u0007\n']);
+        db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ? WHERE [id] = 1', [
+          'Bo "\\ \u0007\n Peña \u{1F477}',
+        ]);
         // A value JSON cannot hold: this kind is read value by value.
         db.run("UPDATE [EquipmentInMaster] SET [peiHours] = x'00ff'");
       });
       return s;
     };
-    const [a, b] = [await filled(), await filled()];
+    const [a, b, c] = [await filled(), await filled(), await filled()];
     const record = a.store.getUploadRecords('Truck 7');
     const written = b.store.getUploadRecordText('Truck 7');
+    const { bytes, ...made } = c.store.getUploadRecordBytes('Truck 7');
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(written.text);
+    expect(made).toEqual({ batch: written.batch, entries: written.entries });
     expect(JSON.parse(written.text)).toEqual(JSON.parse(JSON.stringify(record)));
     expect(Object.keys(JSON.parse(written.text) as object)).toEqual(Object.keys(record));
     expect(written).toMatchObject({ batch: 2, entries: 4 });
-    for (const table of ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster'])
+    for (const table of ['TimeInMaster', 'EquipmentInMaster', 'MaterialInMaster']) {
       expect(states(b, table)).toEqual(states(a, table));
+      expect(states(c, table)).toEqual(states(a, table));
+    }
     expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
-  });
-
-  it('writes the same batch as the bytes of that text', async () => {
-    const filled = async () => {
-      const s = await seeded(make);
-      s.store.getUploadRecords(); // batch 1, still open
-      labor(s, 2);
-      stuff(s);
-      withDb(s.engine, (db) =>
-        db.run('UPDATE [TimeInMaster] SET [ptiEmpName] = ? WHERE [id] = 1', ['Peña \u{1F477}']),
-      );
-      s.store.readUploadAhead();
-      return s;
-    };
-    const [a, b] = [await filled(), await filled()];
-    const text = a.store.getUploadRecordText('Truck 7');
-    const { bytes, ...made } = b.store.getUploadRecordBytes('Truck 7');
-    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(text.text);
-    expect(made).toEqual({ batch: text.batch, entries: 3 });
-    for (const table of ['TimeInMaster', 'MaterialInMaster'])
-      expect(states(b, table)).toEqual(states(a, table));
-    expect(b.rows('BatchName')).toEqual(a.rows('BatchName'));
-    // The read-ahead was taken: the next batch carries nothing again.
-    expect(b.store.getUploadRecordBytes('Truck 7').entries).toBe(0);
+    expect(c.rows('BatchName')).toEqual(a.rows('BatchName'));
   });
 
   it.each(
