@@ -67,9 +67,13 @@ beforeEach(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits for the first event, then long enough for a second one to show if there were one. */
-async function outcome(quiet = 150): Promise<KstEvent[]> {
-  for (let waited = 0; events.length === 0 && waited < 10000; waited += 10) await sleep(10);
+/**
+ * Waits for the first `count` events, then long enough for one more to show if there were one.
+ * A test that makes two requests waits for both replies: one that came after the test had
+ * ended would reach the next test's platform.
+ */
+async function outcome(quiet = 150, count = 1): Promise<KstEvent[]> {
+  for (let waited = 0; events.length < count && waited < 10000; waited += 10) await sleep(10);
   await sleep(quiet);
   await p.events.idle();
   return events;
@@ -211,7 +215,7 @@ describe('request shapes', () => {
     const rec = record(500, '3|4');
     callUpload(rec);
     callUpload({ batch: rec.batch, entries: 500, text: JSON.stringify(rec) });
-    await outcome();
+    await outcome(150, 2);
     expect(sent).toHaveLength(2);
     const { username, company } = stored();
     const fields = { username, password: PASSWORD, company, deviceName: DEVICE, deviceId: null };
@@ -231,7 +235,7 @@ describe('request shapes', () => {
     const spare = new Uint8Array(new TextEncoder().encode(`xx${text}yy`).buffer, 2);
     const bytes = spare.subarray(0, spare.length - 2);
     callUpload({ batch: rec.batch, entries: 500, bytes });
-    await outcome();
+    await outcome(150, 2);
     expect(sent).toHaveLength(2);
     const [asText, asBytes] = sent;
     expect(asBytes!.body).toBeInstanceOf(Uint8Array);
